@@ -1,0 +1,34 @@
+import { createContext, type ReactNode, useContext, useSyncExternalStore } from 'react';
+import type { GlobalEntry } from './global_entry';
+import { StateContainer } from './global_entry';
+import type { StateHolder } from './state_holder';
+
+const ContainerContext = createContext<StateContainer | null>(null);
+
+/** Puts a state container (by default a new one) above `children`. */
+export function StateScope(props: { container?: StateContainer; children: ReactNode }) {
+  const container = props.container ?? defaultContainer;
+  return <ContainerContext.Provider value={container}>{props.children}</ContainerContext.Provider>;
+}
+
+const defaultContainer = new StateContainer();
+
+function useContainer(): StateContainer {
+  const container = useContext(ContainerContext);
+  if (!container) throw new Error('A screen asked for state outside of <StateScope>.');
+  return container;
+}
+
+/** Reaches the entry's holder once, to call its operations. Does not re-render on change. */
+export function useRead<H extends StateHolder<unknown>>(entry: GlobalEntry<H>): H {
+  return useContainer().read(entry);
+}
+
+/** The entry's current `state`; the caller is rendered again on every change of it. */
+export function useWatch<S, H extends StateHolder<S>>(entry: GlobalEntry<H>): S {
+  const holder = useRead(entry);
+  return useSyncExternalStore(
+    (onChange) => holder.subscribe(onChange),
+    () => holder.state,
+  );
+}
