@@ -1,0 +1,235 @@
+import type { FileHandle, FileLock, FileSystem, OpenMode } from '../file_system';
+import { FileSystemError } from '../file_system_error';
+
+/** The operations a {@link FaultInjectingFileSystem} can make fail. */
+export type FaultableOperation =
+  | 'open'
+  | 'read'
+  | 'write'
+  | 'truncate'
+  | 'flush'
+  | 'close'
+  | 'readFile'
+  | 'createFile'
+  | 'deleteFile'
+  | 'rename'
+  | 'lock';
+
+/** When and how a planned fault strikes. */
+export interface FaultOptions {
+  /** The fault strikes on the `nth` matching call from now on (1 = the very next). Default 1. */
+  nth?: number;
+  /** Only calls on a path containing this text count. Default: every path. */
+  pathIncludes?: string;
+  /** The error thrown. Default: a `FileSystemError` with code `EIO` naming the path. */
+  error?: Error;
+  /**
+   * For `write` only: this many leading bytes of the failing write do reach the file before the
+   * error, as in a torn write. Default 0.
+   */
+  writtenBytes?: number;
+}
+
+interface PlannedFault {
+  readonly operation: FaultableOperation;
+  readonly pathIncludes: string | undefined;
+  readonly error: Error | undefined;
+  readonly writtenBytes: number;
+  remaining: number;
+}
+
+/** What {@link FaultInjectingFileSystem} does with `flush`. */
+export type FlushBehaviour = 'real' | 'skip';
+
+/**
+ * Wraps a real file system and makes chosen calls fail, for tests of write failures. Every
+ * call that does not fail is passed to the wrapped file system unchanged.
+ *
+ * With `flush: 'skip'` every flush completes at once without reaching the disk, so a benchmark
+ * can measure what durability costs; a skipped flush still counts as a call.
+ *
+ * @example
+ * const fs = new FaultInjectingFileSystem(nodeFileSystem);
+ * fs.failOn('write', { nth: 3, writtenBytes: 5 }); // the 3rd write tears after 5 bytes
+ */
+export class FaultInjectingFileSystem implements FileSystem {
+  private readonly _faults: PlannedFault[] = [];
+  private readonly _calls = new Map<FaultableOperation, number>();
+
+  /**
+   * @param inner the file system that does the real work
+   * @param options.flush `'skip'` turns every flush into a no-op; default `'real'`
+   */
+  constructor(
+    readonly inner: FileSystem,
+    options: { flush?: FlushBehaviour } = {},
+  ) {
+    this.flushBehaviour = options.flush ?? 'real';
+  }
+
+  /** Whether flushes reach the disk; may be changed at any time. */
+  flushBehaviour: FlushBehaviour;
+
+  /**
+   * Plans one fault: the `nth` matching call of `operation` from now on throws.
+   * Several plans may be pending; each counts matching calls on its own.
+   * @throws RangeError when `nth` is not a positive integer or `writtenBytes` is negative.
+   */
+  failOn(operation: FaultableOperation, options: FaultOptions = {}): void {
+    const nth = options.nth ?? 1;
+    const writtenBytes = options.writtenBytes ?? 0;
+    if (!Number.isInteger(nth) || nth < 1) throw new RangeError(`nth must be 1 or more: ${nth}`);
+    if (!Number.isInteger(writtenBytes) || writtenBytes < 0) {
+      throw new RangeError(`writtenBytes must be 0 or more: ${writtenBytes}`);
+    }
+    this._faults.push({
+      operation,
+      pathIncludes: options.pathIncludes,
+      error: options.error,
+      writtenBytes,
+      remaining: nth,
+    });
+  }
+
+  /** Drops every fault that has not struck yet. */
+  clearFaults(): void {
+    this._faults.length = 0;
+  }
+
+  /** How many calls of `operation` were made so far, failed ones included. */
+  calls(operation: FaultableOperation): number {
+    return this._calls.get(operation) ?? 0;
+  }
+
+  /**
+   * Counts a call and returns the fault that strikes it, if any (removing it from the plan).
+   * @internal used by the handles of this file system
+   */
+  _strike(operation: FaultableOperation, path: string): PlannedFault | undefined {
+    this._calls.set(operation, this.calls(operation) + 1);
+    for (const [index, fault] of this._faults.entries()) {
+      if (fault.operation !== operation) continue;
+      if (fault.pathIncludes !== undefined && !path.includes(fault.pathIncludes)) continue;
+      fault.remaining -= 1;
+      if (fault.remaining === 0) {
+        this._faults.splice(index, 1);
+        return fault;
+      }
+    }
+    return undefined;
+  }
+
+  /** @internal */
+  _check(operation: FaultableOperation, path: string): void {
+    const fault = this._strike(operation, path);
+    if (fault) throw errorOf(fault, path);
+  }
+
+  directoryExists(path: string): Promise<boolean> {
+    return this.inner.directoryExists(path);
+  }
+
+  createDirectory(path: string): Promise<void> {
+    return this.inner.createDirectory(path);
+  }
+
+  fileExists(path: string): Promise<boolean> {
+    return this.inner.fileExists(path);
+  }
+
+  async createFile(path: string): Promise<void> {
+    this._check('createFile', path);
+    await this.inner.createFile(path);
+  }
+
+  async deleteFile(path: string): Promise<void> {
+    this._check('deleteFile', path);
+    await this.inner.deleteFile(path);
+  }
+
+  async renameFile(from: string, to: string): Promise<void> {
+    this._check('rename', from);
+    await this.inner.renameFile(from, to);
+  }
+
+  async readFile(path: string): Promise<Uint8Array> {
+    this._check('readFile', path);
+    return this.inner.readFile(path);
+  }
+
+  async open(path: string, mode: OpenMode): Promise<FileHandle> {
+    this._check('open', path);
+    return new FaultInjectingFileHandle(this, await this.inner.open(path, mode));
+  }
+
+  async lock(path: string): Promise<FileLock> {
+    this._check('lock', path);
+    return this.inner.lock(path);
+  }
+}
+
+class FaultInjectingFileHandle implements FileHandle {
+  constructor(
+    private readonly _fs: FaultInjectingFileSystem,
+    private readonly _inner: FileHandle,
+  ) {}
+
+  get path(): string {
+    return this._inner.path;
+  }
+
+  get mode(): OpenMode {
+    return this._inner.mode;
+  }
+
+  get position(): number {
+    return this._inner.position;
+  }
+
+  setPosition(position: number): void {
+    this._inner.setPosition(position);
+  }
+
+  length(): Promise<number> {
+    return this._inner.length();
+  }
+
+  async truncate(length: number): Promise<void> {
+    this._fs._check('truncate', this.path);
+    await this._inner.truncate(length);
+  }
+
+  async read(buffer: Uint8Array, offset?: number, length?: number): Promise<number> {
+    this._fs._check('read', this.path);
+    return this._inner.read(buffer, offset, length);
+  }
+
+  async write(bytes: Uint8Array): Promise<void> {
+    const fault = this._fs._strike('write', this.path);
+    if (!fault) return this._inner.write(bytes);
+    const start = this._inner.position;
+    const torn = Math.min(fault.writtenBytes, bytes.length);
+    if (torn > 0) await this._inner.write(bytes.subarray(0, torn));
+    // A failed write leaves the position where it was, as the real handles do.
+    this._inner.setPosition(start);
+    throw errorOf(fault, this.path);
+  }
+
+  async flush(): Promise<void> {
+    this._fs._check('flush', this.path);
+    if (this._fs.flushBehaviour === 'skip') return;
+    await this._inner.flush();
+  }
+
+  async close(): Promise<void> {
+    this._fs._check('close', this.path);
+    await this._inner.close();
+  }
+}
+
+function errorOf(fault: PlannedFault, path: string): Error {
+  return (
+    fault.error ??
+    new FileSystemError('EIO', path, `Injected ${fault.operation} failure on "${path}".`)
+  );
+}
