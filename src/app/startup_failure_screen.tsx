@@ -1,0 +1,146 @@
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CssBaseline from '@mui/material/CssBaseline';
+import { ThemeProvider } from '@mui/material/styles';
+import Typography from '@mui/material/Typography';
+import useMediaQuery from '@mui/material/useMediaQuery';
+import { type ReactNode, useState } from 'react';
+import { darkTheme, lightTheme } from '../theme/themes';
+import type { StartupFailure } from './startup_failure';
+
+/** Props of {@link StartupFailureScreen}. */
+export interface StartupFailureScreenProps {
+  readonly failure: StartupFailure;
+  /**
+   * Runs the storage stage again. The button stays disabled until it settles;
+   * the caller replaces this screen with the app or with a new failure.
+   */
+  readonly onRetry: () => Promise<void>;
+}
+
+/**
+ * Shown instead of the app when the task list cannot be opened. Follows the
+ * device's light or dark setting. Says what happened and offers "Retry";
+ * nothing here touches the stored tasks.
+ */
+export function StartupFailureScreen({ failure, onRetry }: StartupFailureScreenProps) {
+  const dark = useMediaQuery('(prefers-color-scheme: dark)', { noSsr: true });
+  const [retrying, setRetrying] = useState(false);
+  const { title, body } = explain(failure);
+
+  const retry = () => {
+    setRetrying(true);
+    onRetry().finally(() => setRetrying(false));
+  };
+
+  return (
+    <ThemeProvider theme={dark ? darkTheme : lightTheme}>
+      <CssBaseline />
+      <Box
+        component="main"
+        role="alert"
+        sx={(theme) => ({
+          minHeight: '100dvh',
+          display: 'flex',
+          flexDirection: 'column',
+          justifyContent: 'center',
+          gap: 2,
+          px: 4,
+          bgcolor: theme.zestora.screenBackground,
+          color: theme.zestora.bodyText,
+        })}
+      >
+        <Typography component="h1" sx={{ fontSize: 22, fontWeight: 700, color: 'text.primary' }}>
+          {title}
+        </Typography>
+        {body}
+        <Box>
+          <Button
+            variant="contained"
+            onClick={retry}
+            disabled={retrying}
+            sx={{
+              color: '#FFFFFF',
+              textTransform: 'none',
+              fontWeight: 600,
+              borderRadius: 999,
+              px: 4,
+            }}
+          >
+            Retry
+          </Button>
+        </Box>
+      </Box>
+    </ThemeProvider>
+  );
+}
+
+function explain(failure: StartupFailure): { title: string; body: ReactNode } {
+  switch (failure.kind) {
+    case 'openElsewhere':
+      return {
+        title: 'Zestora is already open elsewhere',
+        body: (
+          <Typography>
+            Zestora is open in another tab or window, which is using your task list. Close it there,
+            then press Retry.
+          </Typography>
+        ),
+      };
+    case 'unreadable':
+      return {
+        title: 'Your task list could not be read',
+        body: (
+          <>
+            <Typography>
+              The stored tasks could not be read. Nothing was changed or deleted: they are still
+              stored as they were.
+            </Typography>
+            <ErrorMessage text={failure.message} />
+          </>
+        ),
+      };
+    case 'missingFeature':
+      return {
+        title: 'This browser cannot run Zestora',
+        body: (
+          <Typography>
+            Zestora keeps your tasks with the {failure.feature}, which this browser does not offer.
+            A current version of Chrome, Edge, Firefox or Safari has it.
+          </Typography>
+        ),
+      };
+    case 'other':
+      return {
+        title: 'Your task list could not be opened',
+        body: (
+          <>
+            <Typography>
+              Zestora could not open its task list. Nothing was changed or deleted.
+            </Typography>
+            <ErrorMessage text={failure.message} />
+          </>
+        ),
+      };
+  }
+}
+
+function ErrorMessage({ text }: { text: string }) {
+  return (
+    <Box
+      component="pre"
+      data-testid="startup-error-message"
+      sx={(theme) => ({
+        m: 0,
+        p: 1.5,
+        borderRadius: 2,
+        bgcolor: theme.zestora.card,
+        fontSize: 13,
+        whiteSpace: 'pre-wrap',
+        overflowWrap: 'anywhere',
+      })}
+    >
+      {text}
+    </Box>
+  );
+}

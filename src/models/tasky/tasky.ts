@@ -1,0 +1,56 @@
+import type { Box } from 'vesk';
+import { Vesk, VeskObject } from 'vesk';
+import type { TaskyPriority } from './tasky_priority';
+
+/** The name the task box is opened under; its file is "taskybox.vesk". */
+export const TASKY_BOX_NAME = 'taskyBox';
+
+/** The four fields of a task, all given when the record is made. */
+export interface TaskyFields {
+  /** The task's own number, chosen by the task list; not its key in the box. */
+  readonly id: number;
+  /** The name as entered, already trimmed. */
+  readonly title: string;
+  readonly priority: TaskyPriority;
+  readonly isDone: boolean;
+}
+
+/**
+ * One task of the task list, stored in the task box. A record is never changed
+ * once made: marking a task done stores a new record in its place. There is no
+ * equality of its own; two records are the same only when they are one object.
+ *
+ * A new record is in no box and has no key; the box fills both in when it
+ * stores the record.
+ */
+export class Tasky extends VeskObject implements TaskyFields {
+  /**
+   * The open task box, one for the whole process. Unset until {@link openBox}
+   * has completed; nothing in the app closes it.
+   */
+  static _mybox: Box<Tasky> | undefined;
+
+  readonly id: number;
+  readonly title: string;
+  readonly priority: TaskyPriority;
+  readonly isDone: boolean;
+
+  constructor(fields: TaskyFields) {
+    super();
+    this.id = fields.id;
+    this.title = fields.title;
+    this.priority = fields.priority;
+    this.isDone = fields.isDone;
+  }
+
+  /**
+   * Opens the box "taskyBox" of `Tasky` values with the engine's default
+   * options and keeps it in {@link _mybox}. The engine must have been pointed
+   * at its directory and the two task adapters registered first.
+   * Rejects with the engine's error (a held lock, a record that does not
+   * decode); `_mybox` is then left as it was.
+   */
+  static async openBox(): Promise<void> {
+    Tasky._mybox = await Vesk.openBox(TASKY_BOX_NAME, Tasky);
+  }
+}

@@ -1,0 +1,96 @@
+import type { BinaryReader, BinaryWriter } from 'vesk';
+import { TypeAdapter } from 'vesk';
+import { Tasky } from './tasky';
+import { TaskyPriority } from './tasky_priority';
+
+/** Field indices of a stored task, in the order they are written. */
+const field = { id: 0, title: 1, priority: 2, isDone: 3 } as const;
+
+/**
+ * Stores a task as a field count (4) and four pairs of a field index and a
+ * value: id (integer), title (string), priority (through the priority
+ * adapter), isDone (boolean).
+ *
+ * Reading accepts any field count and order: a repeated index takes the later
+ * value and unknown indices are skipped, but each of the four must be there
+ * with its type.
+ */
+export class TaskyAdapter extends TypeAdapter<Tasky> {
+  /** Stored behind the type byte 32. */
+  readonly typeId = 0;
+
+  /** The class this adapter serves, to register it with. */
+  static readonly valueClass = Tasky;
+
+  /**
+   * @throws TypeError when one of the four fields is missing or of another type.
+   * @throws RangeError "Not enough bytes available." when the record is cut off.
+   */
+  read(reader: BinaryReader): Tasky {
+    const count = reader.readByte();
+    const values = new Map<number, unknown>();
+    for (let i = 0; i < count; i++) {
+      const index = reader.readByte();
+      values.set(index, reader.read());
+    }
+    return new Tasky({
+      id: requireField(values, field.id, 'id', isInteger, 'an integer'),
+      title: requireField(values, field.title, 'title', isString, 'a string'),
+      priority: requireField(values, field.priority, 'priority', isPriority, 'a TaskyPriority'),
+      isDone: requireField(values, field.isDone, 'isDone', isBoolean, 'a boolean'),
+    });
+  }
+
+  write(writer: BinaryWriter, task: Tasky): void {
+    writer.writeByte(4);
+    writer.writeByte(field.id);
+    writer.write(task.id);
+    writer.writeByte(field.title);
+    writer.write(task.title);
+    writer.writeByte(field.priority);
+    writer.write(task.priority);
+    writer.writeByte(field.isDone);
+    writer.write(task.isDone);
+  }
+}
+
+function requireField<T>(
+  values: ReadonlyMap<number, unknown>,
+  index: number,
+  name: string,
+  isOfType: (value: unknown) => value is T,
+  typeName: string,
+): T {
+  if (!values.has(index)) {
+    throw new TypeError(`A stored task has no field ${index} (${name}).`);
+  }
+  const value = values.get(index);
+  if (!isOfType(value)) {
+    throw new TypeError(
+      `Field ${index} (${name}) of a stored task should be ${typeName}, but is ${describe(value)}.`,
+    );
+  }
+  return value;
+}
+
+function isInteger(value: unknown): value is number {
+  return typeof value === 'number' && Number.isInteger(value);
+}
+
+function isString(value: unknown): value is string {
+  return typeof value === 'string';
+}
+
+function isBoolean(value: unknown): value is boolean {
+  return typeof value === 'boolean';
+}
+
+function isPriority(value: unknown): value is TaskyPriority {
+  return value instanceof TaskyPriority;
+}
+
+function describe(value: unknown): string {
+  if (value === null || value === undefined) return 'absent';
+  if (typeof value === 'object') return `a ${value.constructor?.name ?? 'value'}`;
+  return `a ${typeof value} (${String(value)})`;
+}

@@ -1,0 +1,143 @@
+import AddIcon from '@mui/icons-material/Add';
+import AppBar from '@mui/material/AppBar';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import { useTheme } from '@mui/material/styles';
+import Toolbar from '@mui/material/Toolbar';
+import Typography from '@mui/material/Typography';
+import { memo, useCallback } from 'react';
+import type { Tasky } from '../../models/tasky/tasky';
+import { taskyProvider } from '../../providers/tasky_provider';
+import { useRead, useWatch } from '../../state/container';
+import { InfoCard } from '../../widgets/info_card';
+import { TaskTile } from '../../widgets/task_tile';
+import { mutedTextColor, priorityColor } from '../../widgets/task_tile_colors';
+import { openAddTaskSheet } from './open_add_task_sheet';
+
+/**
+ * The "Tasks" destination: two counters, the open tasks, the done ones under
+ * "Completed" (only when there are any), and the button that opens the add
+ * sheet. Holds no state: it renders the task list and sends every change to
+ * the task list holder without waiting for it.
+ */
+export function TasksPage() {
+  const tasks = useWatch(taskyProvider);
+  const openTasks = tasks.filter((task) => !task.isDone);
+  const doneTasks = tasks.filter((task) => task.isDone);
+
+  return (
+    <Box
+      sx={{
+        height: '100%',
+        display: 'flex',
+        flexDirection: 'column',
+        bgcolor: (theme) => theme.zestora.screenBackground,
+        px: 2,
+        pb: 2,
+      }}
+    >
+      <AppBar position="static" color="transparent" elevation={0}>
+        <Toolbar disableGutters variant="dense">
+          <Typography
+            component="h2"
+            sx={{ fontSize: 20, fontWeight: 700, color: strongTextColor() }}
+          >
+            Today
+          </Typography>
+        </Toolbar>
+      </AppBar>
+      <Box sx={{ display: 'flex', gap: 2 }}>
+        <InfoCard label="All Tasks" value={String(openTasks.length)} />
+        <InfoCard label="Done" value={String(doneTasks.length)} />
+      </Box>
+      <Typography
+        component="h3"
+        sx={{ mt: 2.5, mb: 1, fontSize: 18, fontWeight: 700, color: strongTextColor() }}
+      >
+        All Tasks
+      </Typography>
+      <Box
+        data-testid="task-list"
+        sx={{ flex: 1, minHeight: 0, overflowY: 'auto', overscrollBehavior: 'contain' }}
+      >
+        <Box component="ul" aria-label="Open tasks" sx={{ m: 0, p: 0 }}>
+          {openTasks.map((task) => (
+            <TaskRow key={task.key ?? `id-${task.id}`} task={task} shownAsDone={false} />
+          ))}
+        </Box>
+        {doneTasks.length > 0 && (
+          <>
+            <Typography
+              component="h3"
+              sx={(theme) => ({
+                mt: 2,
+                mb: 1,
+                fontSize: 16,
+                fontWeight: 700,
+                color: mutedTextColor(theme),
+              })}
+            >
+              Completed
+            </Typography>
+            <Box component="ul" aria-label="Completed tasks" sx={{ m: 0, p: 0 }}>
+              {doneTasks.map((task) => (
+                <TaskRow key={task.key ?? `id-${task.id}`} task={task} shownAsDone />
+              ))}
+            </Box>
+          </>
+        )}
+      </Box>
+      <Box sx={{ display: 'flex', justifyContent: 'center', pt: 2 }}>
+        <Button
+          variant="contained"
+          disableElevation={false}
+          startIcon={<AddIcon sx={{ color: '#FFFFFF' }} />}
+          onClick={() => openAddTaskSheet()}
+          sx={{
+            color: '#FFFFFF',
+            bgcolor: 'primary.main',
+            textTransform: 'none',
+            fontWeight: 600,
+            borderRadius: 999,
+            px: 3,
+          }}
+        >
+          Add new task
+        </Button>
+      </Box>
+    </Box>
+  );
+}
+
+/** Bold headings: white in the dark theme, black in the light one. */
+function strongTextColor() {
+  return (theme: ReturnType<typeof useTheme>) =>
+    theme.palette.mode === 'dark' ? '#FFFFFF' : '#000000';
+}
+
+/**
+ * One row bound to the task list holder. Memoised on the task object: the box
+ * hands back the same object for an unchanged task, so a change re-renders
+ * only the rows it touched.
+ */
+const TaskRow = memo(function TaskRow(props: { task: Tasky; shownAsDone: boolean }) {
+  const { task, shownAsDone } = props;
+  const notifier = useRead(taskyProvider);
+  const theme = useTheme();
+  const { id } = task;
+  const onToggle = useCallback(() => {
+    void (shownAsDone ? notifier.uncompleteTask(id) : notifier.completeTask(id));
+  }, [notifier, id, shownAsDone]);
+  const onDelete = useCallback(() => {
+    void notifier.deleteTask(id);
+  }, [notifier, id]);
+  return (
+    <TaskTile
+      task={task}
+      priorityColor={priorityColor(theme, task.priority)}
+      shownAsDone={shownAsDone}
+      onToggle={onToggle}
+      onDelete={onDelete}
+    />
+  );
+});

@@ -1,0 +1,110 @@
+import type { Box } from 'vesk';
+import { Vesk } from 'vesk';
+import { TASKY_BOX_NAME, Tasky } from '../models/tasky/tasky';
+import type { TaskyPriority } from '../models/tasky/tasky_priority';
+import { globalEntry } from '../state/global_entry';
+import { StateHolder } from '../state/state_holder';
+
+/**
+ * The app's task list: the values of the task box, in key order (the order in
+ * which the tasks were added), republished after each change of its own.
+ *
+ * Every change goes to the box first and the list is read back from the box
+ * once the write has completed, so the screen always shows what is stored.
+ * Operations are not queued: one may start while another still waits for its
+ * write. Because the box applies a change to memory as soon as it is called,
+ * an `addTask` started while an earlier one is writing already sees that task.
+ *
+ * Failures are not caught. A failed write has already been undone in memory by
+ * the box; the operation rejects with its error and nothing is published.
+ */
+export class TaskyListNotifier extends StateHolder<readonly Tasky[]> {
+  /** Starts with an empty list and starts loading the stored tasks without waiting. */
+  constructor() {
+    super([]);
+    void this._loadTasks();
+  }
+
+  /**
+   * Publishes the stored tasks, first opening the task box when start-up has
+   * not. When that open fails, the list stays empty and the promise rejects.
+   */
+  async _loadTasks(): Promise<void> {
+    if (!Vesk.isBoxOpen(TASKY_BOX_NAME)) await Tasky.openBox();
+    this._publish();
+  }
+
+  /**
+   * Stores a new, not-done task and publishes the list. Its `id` is 0 in an
+   * empty box, else one more than the greatest stored `id` (never below 1).
+   * `title` is stored as given: the add sheet trims it and rejects blank ones.
+   */
+  async addTask(title: string, priority: TaskyPriority): Promise<void> {
+    const box = openTaskBox();
+    const task = new Tasky({ id: nextId(box), title, priority, isDone: false });
+    await box.add(task);
+    this._publish();
+  }
+
+  /** Removes the first task (in key order) with this `id`; an unknown `id` does nothing. */
+  async deleteTask(id: number): Promise<void> {
+    const box = openTaskBox();
+    const key = findKey(box, id);
+    if (key === undefined) return;
+    await box.delete(key);
+    this._publish();
+  }
+
+  /**
+   * Stores the task with this `id` again as done, under the same key so that it
+   * keeps its place. Rewrites even a task that is already done. An unknown
+   * `id` does nothing.
+   */
+  completeTask(id: number): Promise<void> {
+    return this.#replaceDone(id, true);
+  }
+
+  /** Like `completeTask`, marking the task not done. */
+  uncompleteTask(id: number): Promise<void> {
+    return this.#replaceDone(id, false);
+  }
+
+  async #replaceDone(id: number, isDone: boolean): Promise<void> {
+    const box = openTaskBox();
+    const key = findKey(box, id);
+    if (key === undefined) return;
+    const stored = box.get(key) as Tasky;
+    const { title, priority } = stored;
+    await box.put(key, new Tasky({ id: stored.id, title, priority, isDone }));
+    this._publish();
+  }
+
+  /** Always a new array, so that every publication reaches the listeners. */
+  _publish(): void {
+    this.state = [...openTaskBox().values];
+  }
+}
+
+/** The one task list of the app, made on first use and kept for its lifetime. */
+export const taskyProvider = globalEntry('taskyProvider', () => new TaskyListNotifier());
+
+function openTaskBox(): Box<Tasky> {
+  const box = Tasky._mybox;
+  if (!box) throw new Error('The task box is not open yet: run the storage stage first.');
+  return box;
+}
+
+function nextId(box: Box<Tasky>): number {
+  if (box.isEmpty) return 0;
+  let greatest = 0;
+  for (const task of box.values) if (task.id > greatest) greatest = task.id;
+  return greatest + 1;
+}
+
+/** The key of the first task in key order whose `id` matches, if any. */
+function findKey(box: Box<Tasky>, id: number): number | undefined {
+  for (const key of box.keys) {
+    if (box.get(key)?.id === id) return key as number;
+  }
+  return undefined;
+}

@@ -1,0 +1,124 @@
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import { useTheme } from '@mui/material/styles';
+import TextField from '@mui/material/TextField';
+import Typography from '@mui/material/Typography';
+import { type FormEvent, useState } from 'react';
+import { TaskyPriority } from '../models/tasky/tasky_priority';
+import { taskyProvider } from '../providers/tasky_provider';
+import { useRead } from '../state/container';
+import { useKeyboardInset } from './add_task_sheet_keyboard_inset';
+import { PriorityChip } from './priority_chip';
+import { mutedTextColor, priorityColor } from './task_tile_colors';
+
+/** The chips, left to right. */
+const choices = [
+  { label: 'High', priority: TaskyPriority.high },
+  { label: 'Medium', priority: TaskyPriority.medium },
+  { label: 'Low', priority: TaskyPriority.low },
+] as const;
+
+/** Space kept between the sheet's content and the top of the on-screen keyboard. */
+const keyboardGap = 24;
+
+/** Props of {@link AddTaskSheet}. */
+export interface AddTaskSheetProps {
+  /** Closes the sheet that shows this content. */
+  readonly onClose: () => void;
+}
+
+/**
+ * The content of the add-task sheet: a name field, three priority chips and
+ * "Add Task". Its state lives only while the sheet is mounted, so every
+ * opening starts with an empty name and "Low".
+ *
+ * "Add Task" (or Enter in the field) trims the name; a blank one does nothing
+ * and leaves the sheet open. Otherwise it starts `addTask` without waiting
+ * and closes the sheet at once.
+ */
+export function AddTaskSheet({ onClose }: AddTaskSheetProps) {
+  const [name, setName] = useState('');
+  const [priority, setPriority] = useState(TaskyPriority.low);
+  const notifier = useRead(taskyProvider);
+  const bottomInset = useKeyboardInset();
+  const theme = useTheme();
+
+  const submit = (event: FormEvent) => {
+    event.preventDefault();
+    const title = name.trim();
+    if (title === '') return;
+    void notifier.addTask(title, priority);
+    onClose();
+  };
+
+  return (
+    <Box
+      component="form"
+      noValidate
+      autoComplete="off"
+      onSubmit={submit}
+      aria-label="New Task"
+      sx={{ px: 3, pt: 3, mb: `${bottomInset + keyboardGap}px` }}
+    >
+      <Typography
+        component="h2"
+        sx={(theme) => ({
+          fontSize: 22,
+          fontWeight: 700,
+          mb: 2,
+          color: theme.palette.mode === 'dark' ? '#FFFFFF' : '#000000',
+        })}
+      >
+        New Task
+      </Typography>
+      <TextField
+        fullWidth
+        value={name}
+        onChange={(event) => setName(event.target.value)}
+        placeholder="Task name"
+        slotProps={{
+          htmlInput: { 'aria-label': 'Task name', enterKeyHint: 'done' },
+          input: {
+            sx: (theme) => ({
+              bgcolor: theme.zestora.card,
+              borderRadius: 3,
+              color: theme.zestora.bodyText,
+              '& fieldset': { border: 'none' },
+              '& input::placeholder': { color: mutedTextColor(theme), opacity: 1 },
+            }),
+          },
+        }}
+      />
+      <Typography sx={(theme) => ({ mt: 2.5, mb: 1, fontSize: 14, color: mutedTextColor(theme) })}>
+        Task priority
+      </Typography>
+      <Box role="group" aria-label="Task priority" sx={{ display: 'flex', gap: 1.5 }}>
+        {choices.map((choice) => (
+          <PriorityChip
+            key={choice.label}
+            label={choice.label}
+            selected={priority === choice.priority}
+            color={priorityColor(theme, choice.priority)}
+            onTap={() => setPriority(choice.priority)}
+          />
+        ))}
+      </Box>
+      <Box sx={{ display: 'flex', justifyContent: 'center', mt: 3 }}>
+        <Button
+          type="submit"
+          variant="contained"
+          sx={{
+            color: '#FFFFFF',
+            bgcolor: 'primary.main',
+            textTransform: 'none',
+            fontWeight: 600,
+            borderRadius: 999,
+            px: 4,
+          }}
+        >
+          Add Task
+        </Button>
+      </Box>
+    </Box>
+  );
+}

@@ -1,0 +1,86 @@
+import CancelIcon from '@mui/icons-material/Cancel';
+import CheckCircleIcon from '@mui/icons-material/CheckCircle';
+import DeleteOutlineIcon from '@mui/icons-material/DeleteOutline';
+import Box from '@mui/material/Box';
+import IconButton from '@mui/material/IconButton';
+import Paper from '@mui/material/Paper';
+import Tooltip from '@mui/material/Tooltip';
+import Typography from '@mui/material/Typography';
+import { memo } from 'react';
+import type { Tasky } from '../models/tasky/tasky';
+
+/** Material green 500, the colour of the "done" check mark in both themes. */
+const doneGreen = '#4CAF50';
+
+/** Props of {@link TaskTile}. */
+export interface TaskTileProps {
+  readonly task: Tasky;
+  readonly priorityColor: string;
+  /** How the row is shown; deliberately not read from `task.isDone`, the section decides. */
+  readonly shownAsDone: boolean;
+  readonly onToggle: () => void;
+  readonly onDelete: () => void;
+}
+
+/**
+ * One task row: a priority dot, the title (struck through when shown as done),
+ * then the status button and the delete button. Deleting asks for no
+ * confirmation.
+ */
+export const TaskTile = memo(function TaskTile(props: TaskTileProps) {
+  const { task, priorityColor, shownAsDone, onToggle, onDelete } = props;
+  const toggleLabel = shownAsDone ? 'Mark as not done' : 'Mark as done';
+  return (
+    <Paper
+      component="li"
+      elevation={0}
+      data-task-id={task.id}
+      sx={(theme) => ({
+        listStyle: 'none',
+        display: 'flex',
+        alignItems: 'center',
+        gap: 2,
+        minHeight: 56,
+        pl: 2,
+        pr: 1,
+        mb: 1,
+        borderRadius: 3,
+        bgcolor: theme.zestora.card,
+        backgroundImage: 'none',
+      })}
+    >
+      <Box
+        aria-hidden
+        data-testid="priority-dot"
+        sx={{ width: 12, height: 12, borderRadius: '50%', flexShrink: 0, bgcolor: priorityColor }}
+      />
+      <Typography
+        sx={(theme) => ({
+          flex: 1,
+          minWidth: 0,
+          py: 1,
+          fontSize: 16,
+          overflowWrap: 'anywhere',
+          color: theme.zestora.bodyText,
+          textDecoration: shownAsDone ? 'line-through' : 'none',
+        })}
+      >
+        {task.title}
+      </Typography>
+      <Tooltip title={toggleLabel}>
+        <IconButton onClick={onToggle}>
+          {shownAsDone ? (
+            <CancelIcon sx={{ color: 'primary.main' }} />
+          ) : (
+            <CheckCircleIcon sx={{ color: doneGreen }} />
+          )}
+        </IconButton>
+      </Tooltip>
+      <Tooltip title="Delete task">
+        <IconButton onClick={onDelete}>
+          <DeleteOutlineIcon sx={{ color: 'error.main' }} />
+        </IconButton>
+      </Tooltip>
+    </Paper>
+  );
+});
