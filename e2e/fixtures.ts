@@ -1,0 +1,85 @@
+import AxeBuilder from '@axe-core/playwright';
+import { test as base, expect, type Page } from '@playwright/test';
+
+/** Where the tests leave their screenshots (git-ignored). */
+export const screenshotDir = 'screenshots';
+
+/** The home screen's destinations by their navigation labels. */
+export type DestinationLabel = 'Timer' | 'Tasks' | 'Settings' | 'About';
+
+/** Key under which the app's preference store keeps the theme mode. */
+export const storedThemeModeKey = 'zestora.prefs.app_theme_mode';
+
+/**
+ * Opens the app on a fresh page and waits for the home screen: the bottom
+ * navigation is shown once every start-up stage has passed.
+ */
+export async function openApp(page: Page, path = '/'): Promise<void> {
+  await page.goto(path);
+  await expect(navigation(page)).toBeVisible();
+}
+
+/** The bottom navigation. */
+export function navigation(page: Page) {
+  return page.getByRole('navigation', { name: 'Main' });
+}
+
+/** The navigation entry labelled `label`. */
+export function destinationButton(page: Page, label: DestinationLabel) {
+  return navigation(page).getByRole('button', { name: label, exact: true });
+}
+
+/** Selects a destination and waits until its page alone is shown. */
+export async function goTo(page: Page, label: DestinationLabel): Promise<void> {
+  await destinationButton(page, label).click();
+  await waitForPageTransitions(page);
+}
+
+/** The app bar's title. */
+export function appBarTitle(page: Page) {
+  return page.getByRole('banner').getByRole('heading', { level: 1 });
+}
+
+/** Waits until no page is entering or leaving. */
+export async function waitForPageTransitions(page: Page): Promise<void> {
+  await expect
+    .poll(() => page.evaluate(() => document.querySelectorAll('[data-page]').length))
+    .toBe(1);
+}
+
+/** Saves a full-page screenshot as `screenshots/<name>.png`. */
+export async function screenshot(page: Page, name: string): Promise<void> {
+  await page.screenshot({ path: `${screenshotDir}/${name}.png`, fullPage: true });
+}
+
+/**
+ * Runs axe-core on the page and returns the violations other than colour
+ * contrast, which the design's fixed colours decide. Leaving pages are
+ * inert and excluded by the browser's accessibility tree.
+ */
+export async function accessibilityViolations(page: Page) {
+  const results = await new AxeBuilder({ page }).disableRules(['color-contrast']).analyze();
+  return results.violations.map((violation) => ({
+    id: violation.id,
+    help: violation.help,
+    targets: violation.nodes.map((node) => node.target.join(' ')),
+  }));
+}
+
+/**
+ * The test function for the app: every test starts on a fresh context (empty
+ * storage) and fails on an uncaught page error.
+ */
+export const test = base.extend<{ pageErrors: Error[] }>({
+  pageErrors: [
+    async ({ page }, use) => {
+      const errors: Error[] = [];
+      page.on('pageerror', (error) => errors.push(error));
+      await use(errors);
+      expect(errors, 'uncaught errors in the page').toEqual([]);
+    },
+    { auto: true },
+  ],
+});
+
+export { expect };

@@ -1,0 +1,43 @@
+import CssBaseline from '@mui/material/CssBaseline';
+import { ThemeProvider } from '@mui/material/styles';
+import useMediaQuery from '@mui/material/useMediaQuery';
+import { useLayoutEffect, useRef } from 'react';
+import { MyHomePage } from '../pages/home/my_home_page';
+import { themeProvider } from '../providers/theme_provider';
+import { useRead, useWatch } from '../state/container';
+import { animateThemeChange } from '../theme/theme_change_animation';
+import { darkTheme, lightTheme } from '../theme/themes';
+
+/**
+ * The root: applies the light or dark theme that the theme mode asks for,
+ * following the device's `prefers-color-scheme` live in the `system` mode,
+ * and shows the home screen. A change of look animates the colours.
+ */
+export function MyApp() {
+  useWatch(themeProvider);
+  const mode = useRead(themeProvider).themeMode;
+  const deviceIsDark = useMediaQuery('(prefers-color-scheme: dark)', { noSsr: true });
+  const dark = mode === 'dark' || (mode === 'system' && deviceIsDark);
+  const theme = dark ? darkTheme : lightTheme;
+
+  const previousDark = useRef(dark);
+  useLayoutEffect(() => {
+    if (previousDark.current === dark) return;
+    previousDark.current = dark;
+    animateThemeChange();
+  }, [dark]);
+
+  useLayoutEffect(() => {
+    document.documentElement.style.colorScheme = dark ? 'dark' : 'light';
+    document
+      .querySelector('meta[name="theme-color"]')
+      ?.setAttribute('content', theme.zestora.screenBackground);
+  }, [dark, theme]);
+
+  return (
+    <ThemeProvider theme={theme}>
+      <CssBaseline />
+      <MyHomePage />
+    </ThemeProvider>
+  );
+}

@@ -1,0 +1,68 @@
+import '@fontsource/roboto/latin-400.css';
+import '@fontsource/roboto/latin-500.css';
+import '@fontsource/roboto/latin-600.css';
+import '@fontsource/roboto/latin-700.css';
+import { StrictMode } from 'react';
+import { createRoot, type Root } from 'react-dom/client';
+import { MyApp } from './app/my_app';
+import { lockPortrait } from './platform/orientation';
+import { registerServiceWorker } from './platform/service_worker';
+import { StateScope } from './state/container';
+import { StateContainer } from './state/global_entry';
+
+/**
+ * A stage of start-up that must complete before the next one begins. A
+ * rejection stops start-up: the app is not shown, the failure screen is.
+ */
+export type StartupStage = () => Promise<void>;
+
+/**
+ * The stages run between making the toolkit ready and showing the app, in
+ * order, each awaited. The task storage stage belongs here, so that the task
+ * list is readable from the first frame.
+ */
+const startupStages: readonly StartupStage[] = [];
+
+/**
+ * Shows why the app cannot start in place of the app. Until a screen that
+ * explains each failure is wired in, a plain message.
+ */
+function showStartupFailure(root: Root, error: unknown): void {
+  const detail = error instanceof Error ? error.message : String(error);
+  root.render(
+    <div role="alert" style={{ fontFamily: 'Roboto, system-ui, sans-serif', padding: 24 }}>
+      <h1 style={{ fontSize: 20 }}>Zestora could not start</h1>
+      <p>{detail}</p>
+    </div>,
+  );
+}
+
+/** Makes the page ready to host the app; returns the root to render into. */
+async function makeToolkitReady(): Promise<Root> {
+  const host = document.getElementById('root');
+  if (!host) throw new Error('The page has no #root element.');
+  return createRoot(host);
+}
+
+/** Brings the app from nothing to its first screen, stage by stage. */
+export async function main(): Promise<void> {
+  const root = await makeToolkitReady();
+  try {
+    for (const stage of startupStages) await stage();
+  } catch (error) {
+    showStartupFailure(root, error);
+    throw error;
+  }
+  lockPortrait();
+  const container = new StateContainer();
+  root.render(
+    <StrictMode>
+      <StateScope container={container}>
+        <MyApp />
+      </StateScope>
+    </StrictMode>,
+  );
+  registerServiceWorker();
+}
+
+void main();

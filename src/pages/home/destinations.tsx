@@ -1,0 +1,46 @@
+import type { SvgIconComponent } from '@mui/icons-material';
+import CheckCircle from '@mui/icons-material/CheckCircle';
+import CheckCircleOutlined from '@mui/icons-material/CheckCircleOutlined';
+import Person from '@mui/icons-material/Person';
+import PersonOutlined from '@mui/icons-material/PersonOutlined';
+import Settings from '@mui/icons-material/Settings';
+import SettingsOutlined from '@mui/icons-material/SettingsOutlined';
+import Timer from '@mui/icons-material/Timer';
+import TimerOutlined from '@mui/icons-material/TimerOutlined';
+import type { ComponentType } from 'react';
+import { AboutPage } from '../about/about_page';
+import { SettingsPage } from '../settings/settings_page';
+// The tasks destination: swap in `TasksPage` from '../tasks/tasks_page' here.
+import { TasksPlaceholder as TasksPage } from './tasks_placeholder';
+import { TimerPage } from './timer_screen';
+
+/** One place of the home screen. */
+export interface Destination {
+  /** The app bar's title while it is shown. */
+  readonly title: string;
+  /** The navigation bar's label. */
+  readonly label: string;
+  readonly selectedIcon: SvgIconComponent;
+  readonly icon: SvgIconComponent;
+  readonly Page: ComponentType;
+}
+
+/** The home screen's destinations, in navigation order; the first is shown at start. */
+export const destinations: readonly Destination[] = [
+  { title: 'Zestora', label: 'Timer', selectedIcon: Timer, icon: TimerOutlined, Page: TimerPage },
+  {
+    title: 'Tasks',
+    label: 'Tasks',
+    selectedIcon: CheckCircle,
+    icon: CheckCircleOutlined,
+    Page: TasksPage,
+  },
+  {
+    title: 'Settings',
+    label: 'Settings',
+    selectedIcon: Settings,
+    icon: SettingsOutlined,
+    Page: SettingsPage,
+  },
+  { title: 'About', label: 'About', selectedIcon: Person, icon: PersonOutlined, Page: AboutPage },
+];

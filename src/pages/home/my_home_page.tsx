@@ -1,0 +1,61 @@
+import AppBar from '@mui/material/AppBar';
+import Box from '@mui/material/Box';
+import { useTheme } from '@mui/material/styles';
+import Toolbar from '@mui/material/Toolbar';
+import Typography from '@mui/material/Typography';
+import { useState } from 'react';
+import { isDark } from '../../theme/themes';
+import { MainNavigationBar } from '../../widgets/main_navigation_bar';
+import { destinations } from './destinations';
+import { FrameDriverScope } from './frame_driver_context';
+import { PageSwitcher } from './page_switcher';
+
+/**
+ * The home screen: an app bar titled after the selected destination, the
+ * destination's page, and the bottom navigation. It owns the frame driver
+ * that per-frame drawings (the timer's ring) subscribe to. Every start opens
+ * on the timer.
+ */
+export function MyHomePage() {
+  const [selectedIndex, setSelectedIndex] = useState(0);
+  const theme = useTheme();
+  const dark = isDark(theme);
+  const destination = destinations[selectedIndex] ?? destinations[0];
+  if (!destination) throw new Error('The home screen has no destinations.');
+  const { Page } = destination;
+
+  return (
+    <FrameDriverScope>
+      <Box
+        sx={{
+          display: 'flex',
+          flexDirection: 'column',
+          height: '100dvh',
+          bgcolor: theme.zestora.screenBackground,
+        }}
+      >
+        <AppBar>
+          <Toolbar sx={{ justifyContent: 'center', paddingTop: 'env(safe-area-inset-top)' }}>
+            <Typography
+              component="h1"
+              sx={{ fontSize: 20, fontWeight: 700, color: theme.zestora.appBarForeground }}
+            >
+              {destination.title}
+            </Typography>
+          </Toolbar>
+        </AppBar>
+        <Box component="main" sx={{ display: 'flex', flex: 1, minHeight: 0 }}>
+          <PageSwitcher pageKey={selectedIndex}>
+            <Page />
+          </PageSwitcher>
+        </Box>
+        <MainNavigationBar
+          selectedIndex={selectedIndex}
+          onSelect={setSelectedIndex}
+          isDark={dark}
+          entries={destinations}
+        />
+      </Box>
+    </FrameDriverScope>
+  );
+}

@@ -1,0 +1,83 @@
+/**
+ * The key-value preference store: integers kept across restarts.
+ *
+ * Values live in `localStorage` under a namespace prefix of the store's own,
+ * so the app names only bare keys. All of the store's values are read into
+ * memory when it is obtained; reads answer from that copy.
+ */
+export interface PreferenceStore {
+  /**
+   * The integer stored under `key`, or `undefined` when nothing is stored.
+   * Throws a `TypeError` when the stored text is not a whole number (written
+   * by something other than this store).
+   */
+  getInt(key: string): number | undefined;
+
+  /**
+   * Stores `value` under `key`. The in-memory copy changes at once; the
+   * promise settles when the value has been persisted and rejects when it
+   * could not be (storage full or refused), the memory copy keeping the value
+   * for this run. Throws a `TypeError` for a value that is not a safe integer.
+   */
+  setInt(key: string, value: number): Promise<void>;
+}
+
+/** Prefix in front of every key this store writes to `localStorage`. */
+export const preferenceKeyPrefix = 'zestora.prefs.';
+
+const integerText = /^-?(0|[1-9][0-9]*)$/;
+
+class PreferenceStoreImpl implements PreferenceStore {
+  readonly #storage: Storage;
+  readonly #values: Map<string, string>;
+
+  constructor(storage: Storage) {
+    this.#storage = storage;
+    this.#values = new Map();
+    for (let i = 0; i < storage.length; i += 1) {
+      const fullKey = storage.key(i);
+      if (fullKey === null || !fullKey.startsWith(preferenceKeyPrefix)) continue;
+      const value = storage.getItem(fullKey);
+      if (value !== null) this.#values.set(fullKey.slice(preferenceKeyPrefix.length), value);
+    }
+  }
+
+  getInt(key: string): number | undefined {
+    const text = this.#values.get(key);
+    if (text === undefined) return undefined;
+    const value = Number(text);
+    if (!integerText.test(text) || !Number.isSafeInteger(value)) {
+      throw new TypeError(`The preference "${key}" is not an integer: ${JSON.stringify(text)}`);
+    }
+    return value;
+  }
+
+  async setInt(key: string, value: number): Promise<void> {
+    if (!Number.isSafeInteger(value)) {
+      throw new TypeError(`A preference must be a safe integer, got ${value}`);
+    }
+    const text = String(value);
+    this.#values.set(key, text);
+    this.#storage.setItem(preferenceKeyPrefix + key, text);
+  }
+}
+
+/**
+ * Opens a store over `storage`, reading its values into memory now. Throws
+ * what `storage` throws when it cannot be read.
+ */
+export function openPreferenceStore(storage: Storage): PreferenceStore {
+  return new PreferenceStoreImpl(storage);
+}
+
+let shared: Promise<PreferenceStore> | undefined;
+
+/**
+ * The one store of the app, over `window.localStorage`, made on the first
+ * call. Rejects (and rejects again on later calls) when the browser refuses
+ * storage access, for example with site data blocked.
+ */
+export function getPreferenceStore(): Promise<PreferenceStore> {
+  shared ??= Promise.resolve().then(() => openPreferenceStore(window.localStorage));
+  return shared;
+}

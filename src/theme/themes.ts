@@ -1,0 +1,65 @@
+import { createTheme, type Theme } from '@mui/material/styles';
+import { darkPalette, lightPalette, type ZestoraPalette } from './colors';
+
+declare module '@mui/material/styles' {
+  interface Theme {
+    /** The app's own colour tokens, beside MUI's palette. */
+    zestora: ZestoraPalette;
+  }
+  interface ThemeOptions {
+    zestora?: ZestoraPalette;
+  }
+}
+
+/** How long a change between the light and the dark look takes (linear). */
+export const themeChangeMs = 200;
+
+function buildTheme(mode: 'light' | 'dark', colors: ZestoraPalette): Theme {
+  return createTheme({
+    zestora: colors,
+    palette: {
+      mode,
+      primary: { main: colors.primary, contrastText: colors.onPrimary },
+      secondary: { main: colors.secondary, contrastText: colors.onSecondary },
+      error: { main: colors.error, contrastText: colors.onError },
+      background: { default: colors.screenBackground, paper: colors.surface },
+      text: { primary: colors.onSurface },
+    },
+    typography: {
+      fontFamily: 'Roboto, system-ui, sans-serif',
+      body1: { color: colors.bodyText },
+      body2: { color: colors.bodyText },
+    },
+    components: {
+      MuiAppBar: {
+        defaultProps: { elevation: 0, color: 'transparent', position: 'static' },
+        styleOverrides: {
+          root: {
+            backgroundColor: 'transparent',
+            boxShadow: 'none',
+            color: colors.appBarForeground,
+          },
+        },
+      },
+      MuiFab: {
+        styleOverrides: {
+          root: {
+            backgroundColor: colors.fabBackground,
+            color: colors.fabForeground,
+            '&:hover': { backgroundColor: colors.fabBackground },
+          },
+        },
+      },
+    },
+  });
+}
+
+/** The light theme. */
+export const lightTheme: Theme = buildTheme('light', lightPalette);
+/** The dark theme. */
+export const darkTheme: Theme = buildTheme('dark', darkPalette);
+
+/** Whether `theme` is the dark one; screens use it as their dark flag. */
+export function isDark(theme: Theme): boolean {
+  return theme.palette.mode === 'dark';
+}
