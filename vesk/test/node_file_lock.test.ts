@@ -1,0 +1,126 @@
+import { type ChildProcess, spawn } from 'node:child_process';
+import { once } from 'node:events';
+import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { createInterface } from 'node:readline';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { FileLockedError } from '../src/backend/fs/file_system_error';
+import { nodeFileSystem } from '../src/backend/fs/node_file_system';
+
+const holderScript = join(import.meta.dirname, 'support', 'lock_holder_process.ts');
+
+interface Holder {
+  readonly child: ChildProcess;
+  /** The child's report: "locked" or "refused <message>". */
+  readonly outcome: string;
+}
+
+const children: ChildProcess[] = [];
+
+async function startHolder(lockPath: string): Promise<Holder> {
+  const child = spawn(process.execPath, ['--import', 'tsx', holderScript, lockPath], {
+    stdio: ['pipe', 'pipe', 'inherit'],
+  });
+  children.push(child);
+  const lines = createInterface({ input: child.stdout as NodeJS.ReadableStream });
+  const [line] = (await Promise.race([
+    once(lines, 'line'),
+    once(child, 'exit').then(([code]) => {
+      throw new Error(`lock holder exited early with ${code}`);
+    }),
+  ])) as [string];
+  lines.close();
+  return { child, outcome: line };
+}
+
+async function kill(child: ChildProcess, signal: NodeJS.Signals): Promise<void> {
+  if (child.exitCode !== null || child.signalCode !== null) return;
+  const exited = once(child, 'exit');
+  child.kill(signal);
+  await exited;
+}
+
+async function endGracefully(child: ChildProcess): Promise<void> {
+  const exited = once(child, 'exit');
+  child.stdin?.end();
+  await exited;
+}
+
+describe('NodeFileSystem lock across processes', () => {
+  let root: string;
+  let lockPath: string;
+
+  beforeEach(async () => {
+    root = await mkdtemp(join(tmpdir(), 'vesk-lock-'));
+    lockPath = join(root, 'taskybox.lock');
+  });
+
+  afterEach(async () => {
+    for (const child of children.splice(0)) await kill(child, 'SIGKILL');
+    await rm(root, { recursive: true, force: true });
+  });
+
+  it('refuses a lock that a live process holds, naming the file and the holder', async () => {
+    const holder = await startHolder(lockPath);
+    expect(holder.outcome).toBe('locked');
+    const refusal = nodeFileSystem.lock(lockPath);
+    await expect(refusal).rejects.toBeInstanceOf(FileLockedError);
+    await expect(refusal).rejects.toThrow(
+      `Cannot lock "${lockPath}": it is held by process ${holder.child.pid}.`,
+    );
+  });
+
+  it('is refused to another process while this one holds it', async () => {
+    const lock = await nodeFileSystem.lock(lockPath);
+    const other = await startHolder(lockPath);
+    expect(other.outcome).toBe(
+      `refused Cannot lock "${lockPath}": it is held by process ${process.pid}.`,
+    );
+    await lock.release();
+  });
+
+  it('is taken over from a holder killed with SIGKILL', async () => {
+    const holder = await startHolder(lockPath);
+    await kill(holder.child, 'SIGKILL');
+    // The killed holder could not clean up: its file is still there.
+    expect(await readFile(lockPath, 'utf8')).toContain(`${holder.child.pid}\n`);
+    const lock = await nodeFileSystem.lock(lockPath);
+    expect(await readFile(lockPath, 'utf8')).toContain(`${process.pid}\n`);
+    await lock.release();
+  });
+
+  it('is free again once a holder releases it and exits', async () => {
+    const holder = await startHolder(lockPath);
+    await endGracefully(holder.child);
+    expect(await nodeFileSystem.fileExists(lockPath)).toBe(false);
+    const lock = await nodeFileSystem.lock(lockPath);
+    await lock.release();
+  });
+
+  it('goes to exactly one of several processes racing for a stale lock', async () => {
+    const dead = await startHolder(lockPath);
+    await kill(dead.child, 'SIGKILL');
+    const racers = await Promise.all(Array.from({ length: 6 }, () => startHolder(lockPath)));
+    const winners = racers.filter((racer) => racer.outcome === 'locked');
+    expect(winners).toHaveLength(1);
+    for (const racer of racers) {
+      if (racer.outcome !== 'locked') expect(racer.outcome).toMatch(/^refused Cannot lock/);
+    }
+  });
+
+  it('takes over a file naming this very process when it holds no such lock', async () => {
+    // What an earlier process with the same pid (common in containers) leaves behind.
+    await writeFile(lockPath, `${process.pid}\nnot-a-token-of-ours\n`);
+    const lock = await nodeFileSystem.lock(lockPath);
+    await lock.release();
+    expect(await nodeFileSystem.fileExists(lockPath)).toBe(false);
+  });
+
+  it('leaves a lock file alone on release once another holder has taken it', async () => {
+    const lock = await nodeFileSystem.lock(lockPath);
+    await writeFile(lockPath, '999999\nsomeone-else\n');
+    await lock.release();
+    expect(await readFile(lockPath, 'utf8')).toBe('999999\nsomeone-else\n');
+  });
+});
