@@ -1,0 +1,278 @@
+import { Crc32 } from '../crypto/crc32';
+import { VeskError } from '../errors/vesk_error';
+import { type EncodableVeskList, makeUnresolvedVeskList } from '../object/vesk_list_contract';
+import type { TypeRegistry } from '../registry/type_registry';
+import { BoolList, DoubleList, IntList, StringList } from '../values/typed_lists';
+import type { BinaryReader } from './binary_reader';
+import { Frame } from './frame';
+import type { VeskKey } from './key';
+import { KeyKind, TypeId } from './type_ids';
+
+const strictUtf8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
+
+/** The message of the `RangeError` thrown by every read past its limit. */
+export const notEnoughBytesMessage = 'Not enough bytes available.';
+
+/** The smallest length a frame can declare: the length field and the checksum. */
+const minFrameLength = 8;
+
+/**
+ * Decodes values, keys and frames from one byte array, in order, in place.
+ * The bytes must stay unchanged while the reader is used; only
+ * {@link readByteList} copies.
+ */
+export class BinaryReaderImpl implements BinaryReader {
+  readonly #buffer: Uint8Array;
+  readonly #byteData: DataView;
+  readonly #bufferLength: number;
+  readonly #registry: TypeRegistry;
+  #limit: number;
+  #offset = 0;
+
+  /**
+   * @param buffer The bytes to decode, from their first byte.
+   * @param registry Consulted for type ids without a built-in decoding.
+   */
+  constructor(buffer: Uint8Array, registry: TypeRegistry) {
+    this.#buffer = buffer;
+    this.#byteData = new DataView(buffer.buffer, buffer.byteOffset, buffer.byteLength);
+    this.#bufferLength = buffer.length;
+    this.#registry = registry;
+    this.#limit = buffer.length;
+  }
+
+  get availableBytes(): number {
+    return this.#limit - this.#offset;
+  }
+
+  get offset(): number {
+    return this.#offset;
+  }
+
+  skip(bytes: number): void {
+    this.#requireBytes(bytes);
+    this.#offset += bytes;
+  }
+
+  viewBytes(bytes: number): Uint8Array {
+    this.#requireBytes(bytes);
+    const view = this.#buffer.subarray(this.#offset, this.#offset + bytes);
+    this.#offset += bytes;
+    return view;
+  }
+
+  readByte(): number {
+    this.#requireBytes(1);
+    return this.#buffer[this.#offset++] as number;
+  }
+
+  readUint32(): number {
+    this.#requireBytes(4);
+    const value = this.#uint32At(this.#offset);
+    this.#offset += 4;
+    return value;
+  }
+
+  readInt(): number {
+    return Math.trunc(this.readDouble());
+  }
+
+  readDouble(): number {
+    this.#requireBytes(8);
+    const value = this.#byteData.getFloat64(this.#offset, true);
+    this.#offset += 8;
+    return value;
+  }
+
+  readBool(): boolean {
+    return this.readByte() !== 0;
+  }
+
+  readString(byteCount?: number): string {
+    const count = byteCount ?? this.readUint32();
+    this.#requireBytes(count);
+    const text = decodeUtf8(this.#buffer, this.#offset, count);
+    this.#offset += count;
+    return text;
+  }
+
+  readByteList(): Uint8Array {
+    const count = this.readUint32();
+    this.#requireBytes(count);
+    const bytes = this.#buffer.slice(this.#offset, this.#offset + count);
+    this.#offset += count;
+    return bytes;
+  }
+
+  readIntList(): IntList {
+    const count = this.readUint32();
+    this.#requireBytes(count * 8);
+    const list = new IntList();
+    for (let i = 0; i < count; i++) list.push(this.readInt());
+    return list;
+  }
+
+  readDoubleList(): DoubleList {
+    const count = this.readUint32();
+    this.#requireBytes(count * 8);
+    const list = new DoubleList();
+    for (let i = 0; i < count; i++) list.push(this.readDouble());
+    return list;
+  }
+
+  readBoolList(): BoolList {
+    const count = this.readUint32();
+    this.#requireBytes(count);
+    const list = new BoolList();
+    for (let i = 0; i < count; i++) list.push(this.readBool());
+    return list;
+  }
+
+  readStringList(): StringList {
+    const count = this.readUint32();
+    const list = new StringList();
+    for (let i = 0; i < count; i++) list.push(this.readString());
+    return list;
+  }
+
+  readList(): unknown[] {
+    const count = this.readUint32();
+    const list: unknown[] = [];
+    for (let i = 0; i < count; i++) list.push(this.read());
+    return list;
+  }
+
+  readMap(): Map<unknown, unknown> {
+    const count = this.readUint32();
+    const map = new Map<unknown, unknown>();
+    for (let i = 0; i < count; i++) {
+      const key = this.read();
+      map.set(key, this.read());
+    }
+    return map;
+  }
+
+  readVeskList(): EncodableVeskList {
+    const count = this.readUint32();
+    const nameLength = this.readByte();
+    this.#requireBytes(nameLength);
+    let boxName = '';
+    for (let i = 0; i < nameLength; i++) {
+      boxName += String.fromCharCode(this.#buffer[this.#offset + i] as number);
+    }
+    this.#offset += nameLength;
+    const keys: VeskKey[] = [];
+    for (let i = 0; i < count; i++) keys.push(this.readKey());
+    return makeUnresolvedVeskList(boxName, keys);
+  }
+
+  readKey(): VeskKey {
+    const kind = this.readByte();
+    if (kind === KeyKind.integer) return this.readUint32();
+    if (kind === KeyKind.string) return this.readString(this.readByte());
+    throw new VeskError('Unsupported key type. Frame might be corrupted.');
+  }
+
+  read(): unknown {
+    const typeId = this.readByte();
+    switch (typeId) {
+      case TypeId.absent:
+        return null;
+      case TypeId.int:
+        return this.readInt();
+      case TypeId.double:
+        return this.readDouble();
+      case TypeId.bool:
+        return this.readBool();
+      case TypeId.string:
+        return this.readString();
+      case TypeId.byteList:
+        return this.readByteList();
+      case TypeId.intList:
+        return this.readIntList();
+      case TypeId.doubleList:
+        return this.readDoubleList();
+      case TypeId.boolList:
+        return this.readBoolList();
+      case TypeId.stringList:
+        return this.readStringList();
+      case TypeId.list:
+        return this.readList();
+      case TypeId.map:
+        return this.readMap();
+      case TypeId.veskList:
+        return this.readVeskList();
+    }
+    const resolved = this.#registry.findAdapterForTypeId(typeId);
+    if (resolved === undefined) {
+      throw new VeskError(
+        `Cannot read, unknown typeId: ${typeId}. Did you forget to register an adapter?`,
+      );
+    }
+    return resolved.adapter.read(this);
+  }
+
+  readFrame(frameOffset: number): Frame | null {
+    const start = this.#offset;
+    if (this.availableBytes < 4) return null;
+    const length = this.readUint32();
+    // The claimed length is only compared with what is there, never allocated.
+    if (length < minFrameLength || this.availableBytes < length - 4) {
+      this.#offset = start;
+      return null;
+    }
+    const storedChecksum = this.#uint32At(start + length - 4);
+    if (Crc32.compute(this.#buffer, start, length - 4) !== storedChecksum) {
+      this.#offset = start;
+      return null;
+    }
+
+    this.#limitAvailableBytes(length - minFrameLength);
+    const key = this.readKey();
+    const frame = this.availableBytes === 0 ? Frame.deleted(key) : new Frame(key, this.read());
+    frame.length = length;
+    frame.offset = frameOffset;
+    this.skip(this.availableBytes);
+    this.#resetLimit();
+    this.skip(4);
+    return frame;
+  }
+
+  #requireBytes(count: number): void {
+    if (this.#limit - this.#offset < count) throw new RangeError(notEnoughBytesMessage);
+  }
+
+  #limitAvailableBytes(count: number): void {
+    this.#requireBytes(count);
+    this.#limit = this.#offset + count;
+  }
+
+  #resetLimit(): void {
+    this.#limit = this.#bufferLength;
+  }
+
+  #uint32At(at: number): number {
+    const buffer = this.#buffer;
+    return (
+      ((buffer[at] as number) |
+        ((buffer[at + 1] as number) << 8) |
+        ((buffer[at + 2] as number) << 16) |
+        ((buffer[at + 3] as number) << 24)) >>>
+      0
+    );
+  }
+}
+
+function decodeUtf8(buffer: Uint8Array, at: number, count: number): string {
+  // Short ASCII text is common (titles, keys) and cheaper to build by hand.
+  if (count < 32) {
+    let text = '';
+    for (let i = 0; i < count; i++) {
+      const byte = buffer[at + i] as number;
+      if (byte >= 0x80) return strictUtf8.decode(buffer.subarray(at, at + count));
+      text += String.fromCharCode(byte);
+    }
+    return text;
+  }
+  return strictUtf8.decode(buffer.subarray(at, at + count));
+}

@@ -1,0 +1,336 @@
+import { Crc32 } from '../crypto/crc32';
+import { VeskError } from '../errors/vesk_error';
+import {
+  type EncodableVeskList,
+  isEncodableVeskList,
+  requireValidVeskListBoxName,
+} from '../object/vesk_list_contract';
+import type { TypeRegistry } from '../registry/type_registry';
+import { BoolList, DoubleList, IntList, StringList } from '../values/typed_lists';
+import type { BinaryWriter } from './binary_writer';
+import type { Frame } from './frame';
+import { maxStringKeyBytes, requireValidKey, type VeskKey } from './key';
+import { requireUint32Count } from './limits';
+import { KeyKind, TypeId } from './type_ids';
+
+const initialBufferSize = 4096;
+const utf8 = new TextEncoder();
+
+/**
+ * Encodes values, keys and frames into one growable buffer. One writer serves
+ * one batch: write the frames, take {@link toBytes}, drop the writer.
+ */
+export class BinaryWriterImpl implements BinaryWriter {
+  readonly #registry: TypeRegistry;
+  #buffer = new Uint8Array(initialBufferSize);
+  #byteData: DataView | undefined;
+  #offset = 0;
+
+  /** @param registry Consulted for values without a built-in encoding; not owned. */
+  constructor(registry: TypeRegistry) {
+    this.#registry = registry;
+  }
+
+  /** Bytes written so far. */
+  get offset(): number {
+    return this.#offset;
+  }
+
+  /** Size of the current buffer (grows by powers of two). */
+  get capacity(): number {
+    return this.#buffer.length;
+  }
+
+  writeByte(byte: number): void {
+    this.#reserveBytes(1);
+    this.#buffer[this.#offset++] = byte;
+  }
+
+  writeUint32(value: number): void {
+    this.#reserveBytes(4);
+    this.#putUint32(this.#offset, value);
+    this.#offset += 4;
+  }
+
+  writeInt(value: number): void {
+    if (!Number.isInteger(value)) {
+      throw new VeskError(`writeInt needs a whole number, but got ${value}.`);
+    }
+    this.writeDouble(value);
+  }
+
+  writeDouble(value: number): void {
+    this.#reserveBytes(8);
+    this.#view().setFloat64(this.#offset, value, true);
+    this.#offset += 8;
+  }
+
+  writeBool(value: boolean): void {
+    if (typeof value !== 'boolean')
+      throw new TypeError(`writeBool needs a boolean, not ${typeof value}.`);
+    this.writeByte(value ? 1 : 0);
+  }
+
+  writeString(value: string, writeByteCount = true): void {
+    if (typeof value !== 'string') {
+      throw new TypeError(`writeString needs a string, not ${typeof value}.`);
+    }
+    const countBytes = writeByteCount ? 4 : 0;
+    // Three bytes per UTF-16 unit is the most UTF-8 can need.
+    this.#reserveBytes(countBytes + value.length * 3);
+    const start = this.#offset + countBytes;
+    const written = encodeUtf8Into(value, this.#buffer, start);
+    if (writeByteCount) this.#putUint32(this.#offset, written);
+    this.#offset = start + written;
+  }
+
+  writeByteList(bytes: Uint8Array): void {
+    requireUint32Count(bytes.length, 'a byte list');
+    this.writeUint32(bytes.length);
+    this.#addBytes(bytes);
+  }
+
+  writeIntList(list: readonly number[]): void {
+    requireUint32Count(list.length, 'a list');
+    this.writeUint32(list.length);
+    this.#reserveBytes(list.length * 8);
+    for (const element of list) this.writeInt(element);
+  }
+
+  writeDoubleList(list: readonly number[]): void {
+    requireUint32Count(list.length, 'a list');
+    this.writeUint32(list.length);
+    this.#reserveBytes(list.length * 8);
+    for (const element of list) this.writeDouble(element);
+  }
+
+  writeBoolList(list: readonly boolean[]): void {
+    requireUint32Count(list.length, 'a list');
+    this.writeUint32(list.length);
+    this.#reserveBytes(list.length);
+    for (const element of list) this.writeBool(element);
+  }
+
+  writeStringList(list: readonly string[]): void {
+    requireUint32Count(list.length, 'a list');
+    this.writeUint32(list.length);
+    for (const element of list) this.writeString(element);
+  }
+
+  writeList(list: readonly unknown[]): void {
+    requireUint32Count(list.length, 'a list');
+    this.writeUint32(list.length);
+    for (const element of list) this.write(element);
+  }
+
+  writeMap(map: ReadonlyMap<unknown, unknown>): void {
+    requireUint32Count(map.size, 'a map');
+    this.writeUint32(map.size);
+    for (const [key, value] of map) {
+      this.write(key);
+      this.write(value);
+    }
+  }
+
+  writeVeskList(list: EncodableVeskList): void {
+    const boxName = list.boxName;
+    requireValidVeskListBoxName(boxName);
+    const keys = list.currentKeys();
+    requireUint32Count(keys.length, 'a VeskList');
+    for (const key of keys) requireValidKey(key);
+    this.writeUint32(keys.length);
+    this.writeByte(boxName.length);
+    this.#reserveBytes(boxName.length);
+    for (let i = 0; i < boxName.length; i++) this.#buffer[this.#offset++] = boxName.charCodeAt(i);
+    for (const key of keys) this.writeKey(key);
+  }
+
+  writeKey(key: VeskKey): void {
+    if (typeof key === 'string') {
+      // Every UTF-16 unit takes at least one byte, so a long key fails before any encoding.
+      if (key.length > maxStringKeyBytes) requireValidKey(key);
+      // Encode first, commit the offset only once the length is known to fit.
+      this.#reserveBytes(2 + key.length * 3);
+      const written = encodeUtf8Into(key, this.#buffer, this.#offset + 2);
+      if (written > maxStringKeyBytes) requireValidKey(key);
+      this.#buffer[this.#offset] = KeyKind.string;
+      this.#buffer[this.#offset + 1] = written;
+      this.#offset += 2 + written;
+      return;
+    }
+    requireValidKey(key);
+    this.#reserveBytes(5);
+    this.#buffer[this.#offset] = KeyKind.integer;
+    this.#putUint32(this.#offset + 1, key);
+    this.#offset += 5;
+  }
+
+  write(value: unknown): void {
+    if (value === null || value === undefined) {
+      this.writeByte(TypeId.absent);
+    } else if (typeof value === 'number') {
+      if (Number.isInteger(value)) {
+        this.writeByte(TypeId.int);
+        this.writeDouble(value);
+      } else {
+        this.writeByte(TypeId.double);
+        this.writeDouble(value);
+      }
+    } else if (typeof value === 'boolean') {
+      this.writeByte(TypeId.bool);
+      this.writeByte(value ? 1 : 0);
+    } else if (typeof value === 'string') {
+      this.writeByte(TypeId.string);
+      this.writeString(value);
+    } else if (isEncodableVeskList(value)) {
+      this.writeByte(TypeId.veskList);
+      this.writeVeskList(value);
+    } else if (value instanceof Uint8Array || Array.isArray(value)) {
+      this.#writeList(value);
+    } else if (value instanceof Map) {
+      this.writeByte(TypeId.map);
+      this.writeMap(value);
+    } else {
+      const resolved = this.#registry.findAdapterForValue(value);
+      if (resolved === undefined) {
+        throw new VeskError(
+          `Cannot write, unknown type: ${typeNameOf(value)}. Did you forget to register an adapter?`,
+        );
+      }
+      this.writeByte(resolved.typeId);
+      resolved.adapter.write(this, value);
+    }
+  }
+
+  writeFrame(frame: Frame): number {
+    requireValidKey(frame.key);
+    const start = this.#offset;
+    try {
+      this.#reserveBytes(4);
+      this.#offset += 4;
+      this.writeKey(frame.key);
+      if (!frame.deleted) this.write(frame.value);
+      const length = this.#offset - start + 4;
+      requireUint32Count(length, 'a frame');
+      this.#putUint32(start, length);
+      const checksum = Crc32.compute(this.#buffer, start, length - 4);
+      this.writeUint32(checksum);
+      return length;
+    } catch (error) {
+      this.#offset = start;
+      throw error;
+    }
+  }
+
+  toBytes(): Uint8Array {
+    return this.#buffer.subarray(0, this.#offset);
+  }
+
+  #writeList(list: Uint8Array | readonly unknown[]): void {
+    if (list instanceof Uint8Array) {
+      this.writeByte(TypeId.byteList);
+      this.writeByteList(list);
+      return;
+    }
+    const typed =
+      list instanceof IntList ||
+      list instanceof DoubleList ||
+      list instanceof BoolList ||
+      list instanceof StringList;
+    if (!typed || holdsAbsent(list)) {
+      this.writeByte(TypeId.list);
+      this.writeList(list);
+    } else if (list instanceof IntList) {
+      this.writeByte(TypeId.intList);
+      this.writeIntList(list);
+    } else if (list instanceof DoubleList) {
+      this.writeByte(TypeId.doubleList);
+      this.writeDoubleList(list);
+    } else if (list instanceof BoolList) {
+      this.writeByte(TypeId.boolList);
+      this.writeBoolList(list);
+    } else {
+      this.writeByte(TypeId.stringList);
+      this.writeStringList(list as StringList);
+    }
+  }
+
+  #addBytes(bytes: Uint8Array): void {
+    this.#reserveBytes(bytes.length);
+    this.#buffer.set(bytes, this.#offset);
+    this.#offset += bytes.length;
+  }
+
+  #reserveBytes(count: number): void {
+    if (this.#buffer.length - this.#offset < count) this.#increaseBufferSize(count);
+  }
+
+  #increaseBufferSize(count: number): void {
+    const needed = 2 * (this.#offset + count);
+    const size = nextPowerOfTwo(needed);
+    const grown = new Uint8Array(size);
+    grown.set(this.#buffer.subarray(0, this.#offset));
+    this.#buffer = grown;
+    this.#byteData = undefined;
+  }
+
+  #putUint32(at: number, value: number): void {
+    const buffer = this.#buffer;
+    buffer[at] = value;
+    buffer[at + 1] = value >>> 8;
+    buffer[at + 2] = value >>> 16;
+    buffer[at + 3] = value >>> 24;
+  }
+
+  #view(): DataView {
+    if (this.#byteData === undefined) {
+      this.#byteData = new DataView(
+        this.#buffer.buffer,
+        this.#buffer.byteOffset,
+        this.#buffer.byteLength,
+      );
+    }
+    return this.#byteData;
+  }
+}
+
+/** The smallest power of two not below `value`, for sizes up to 2^32; larger sizes grow to `value` itself. */
+function nextPowerOfTwo(value: number): number {
+  if (value > 0x8000_0000) return value;
+  let v = (value - 1) >>> 0;
+  v |= v >>> 1;
+  v |= v >>> 2;
+  v |= v >>> 4;
+  v |= v >>> 8;
+  v |= v >>> 16;
+  return (v >>> 0) + 1;
+}
+
+function holdsAbsent(list: readonly unknown[]): boolean {
+  for (let i = 0; i < list.length; i++) {
+    if (list[i] === null || list[i] === undefined) return true;
+  }
+  return false;
+}
+
+function encodeUtf8Into(text: string, target: Uint8Array, at: number): number {
+  // Short ASCII text is common (titles, keys) and cheaper to copy by hand.
+  if (text.length < 32) {
+    let i = 0;
+    for (; i < text.length; i++) {
+      const unit = text.charCodeAt(i);
+      if (unit >= 0x80) break;
+      target[at + i] = unit;
+    }
+    if (i === text.length) return i;
+  }
+  return utf8.encodeInto(text, target.subarray(at)).written;
+}
+
+/** The name shown for a value's type in error messages: its class name. */
+export function typeNameOf(value: unknown): string {
+  if (value === null || value === undefined) return 'Null';
+  const constructorName = (value as { constructor?: { name?: unknown } }).constructor?.name;
+  if (typeof constructorName === 'string' && constructorName !== '') return constructorName;
+  return typeof value === 'object' ? 'Object' : typeof value;
+}

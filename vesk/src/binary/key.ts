@@ -1,0 +1,72 @@
+import { VeskError } from '../errors/vesk_error';
+
+/**
+ * The key of a stored record: an integer from 0 to 4,294,967,295, or a string
+ * whose UTF-8 form has at most 255 bytes.
+ */
+export type VeskKey = number | string;
+
+/** The largest integer key the key encoding can hold (2^32 − 1). */
+export const maxIntegerKey = 0xffff_ffff;
+
+/** The most UTF-8 bytes a string key may have. */
+export const maxStringKeyBytes = 255;
+
+/**
+ * Number of bytes of the UTF-8 form of `text`, without allocating it.
+ * Lone surrogates count as the three bytes of U+FFFD, as the encoder writes them.
+ */
+export function utf8ByteLength(text: string): number {
+  let bytes = 0;
+  for (let i = 0; i < text.length; i++) {
+    const unit = text.charCodeAt(i);
+    if (unit < 0x80) bytes += 1;
+    else if (unit < 0x800) bytes += 2;
+    else if (unit >= 0xd800 && unit <= 0xdbff && i + 1 < text.length) {
+      const next = text.charCodeAt(i + 1);
+      if (next >= 0xdc00 && next <= 0xdfff) {
+        bytes += 4;
+        i++;
+      } else bytes += 3;
+    } else bytes += 3;
+  }
+  return bytes;
+}
+
+/** Whether `key` is a key the format can hold (see {@link requireValidKey}). */
+export function isValidKey(key: unknown): key is VeskKey {
+  if (typeof key === 'number') return Number.isInteger(key) && key >= 0 && key <= maxIntegerKey;
+  if (typeof key === 'string') return utf8ByteLength(key) <= maxStringKeyBytes;
+  return false;
+}
+
+/**
+ * Checks that `key` can be stored, before anything is written.
+ *
+ * @throws TypeError when the key is absent or neither a number nor a string.
+ * @throws VeskError when an integer key is not whole or lies outside 0 to
+ *   4,294,967,295, or when a string key has more than 255 UTF-8 bytes.
+ */
+export function requireValidKey(key: unknown): asserts key is VeskKey {
+  if (key === null || key === undefined) {
+    throw new TypeError('A key is required, but none was given.');
+  }
+  if (typeof key === 'number') {
+    if (!Number.isInteger(key) || key < 0 || key > maxIntegerKey) {
+      throw new VeskError(
+        `Integer keys need to be whole numbers in the range 0 - ${maxIntegerKey}, but got ${key}.`,
+      );
+    }
+    return;
+  }
+  if (typeof key === 'string') {
+    const bytes = utf8ByteLength(key);
+    if (bytes > maxStringKeyBytes) {
+      throw new VeskError(
+        `String keys can have at most ${maxStringKeyBytes} UTF-8 bytes, but this one has ${bytes}.`,
+      );
+    }
+    return;
+  }
+  throw new TypeError(`Keys must be integers or strings, not ${typeof key}.`);
+}

@@ -1,0 +1,55 @@
+// The engine's public surface. Each layer appends its own exports below.
+
+export { BigIntAdapter, maxBigIntTextLength } from './adapters/big_int_adapter';
+export { registerBuiltinAdapters } from './adapters/builtin_adapters';
+export { DateTimeAdapter } from './adapters/date_time_adapter';
+export { DateTimeWithTimezoneAdapter } from './adapters/date_time_with_timezone_adapter';
+export type { BinaryReader } from './binary/binary_reader';
+export { BinaryReaderImpl, notEnoughBytesMessage } from './binary/binary_reader_impl';
+export type { BinaryWriter } from './binary/binary_writer';
+export { BinaryWriterImpl, typeNameOf } from './binary/binary_writer_impl';
+export { Frame } from './binary/frame';
+export { FrameHelper, type FrameSink } from './binary/frame_helper';
+export {
+  isValidKey,
+  maxIntegerKey,
+  maxStringKeyBytes,
+  requireValidKey,
+  utf8ByteLength,
+  type VeskKey,
+} from './binary/key';
+export { maxUint32 } from './binary/limits';
+export { KeyKind, TypeId } from './binary/type_ids';
+export { Crc32 } from './crypto/crc32';
+export { VeskError } from './errors/vesk_error';
+export {
+  type EncodableVeskList,
+  isEncodableVeskList,
+  makeUnresolvedVeskList,
+  maxVeskListBoxNameLength,
+  provideVeskListFactory,
+  requireValidVeskListBoxName,
+  type UnresolvedVeskListFactory,
+  veskListMark,
+} from './object/vesk_list_contract';
+export { type BoxReference, isVeskObject, VeskObject, VeskObjectMixin } from './object/vesk_object';
+export { ResolvedAdapter } from './registry/resolved_adapter';
+export { TypeAdapter, type ValueClass } from './registry/type_adapter';
+export type { TypeRegistry } from './registry/type_registry';
+export {
+  maxUserTypeId,
+  TypeRegistryImpl,
+  universalAdapterWarning,
+  userTypeIdOffset,
+} from './registry/type_registry_impl';
+export {
+  type CoinSource,
+  type Comparator,
+  IndexableSkipList,
+  type LevelLink,
+  maxHeight,
+} from './util/indexable_skip_list';
+export { defaultKeyComparator } from './util/key_comparator';
+export { valueHash, valuesEqual, valueText } from './util/value_equality';
+export { BoolList, DoubleList, IntList, StringList } from './values/typed_lists';
+export { DateTimeWithoutTZ, VeskDateTime } from './values/vesk_date_time';

@@ -1,0 +1,47 @@
+import { VeskError } from '../errors/vesk_error';
+import { ResolvedAdapter } from './resolved_adapter';
+import type { TypeAdapter, ValueClass } from './type_adapter';
+import type { TypeRegistry } from './type_registry';
+
+/** The printed warning when an adapter is registered for the universal type. */
+export const universalAdapterWarning =
+  'Registering type adapters for dynamic type is must be avoided, otherwise all the write requests to Vesk will be handled by given adapter. Please explicitly provide adapter type on registerAdapter method to avoid this kind of issues. For example if you want to register MyTypeAdapter for MyType class you can call like this: registerAdapter<MyType>(MyTypeAdapter())';
+
+/** Internal ids of application adapters start here: id = `typeId` + 32. */
+export const userTypeIdOffset = 32;
+/** The largest `typeId` an application adapter may choose. */
+export const maxUserTypeId = 223;
+
+/** The type registry; the engine facade derives from it. See {@link TypeRegistry}. */
+export class TypeRegistryImpl implements TypeRegistry {
+  /** Internal type id → adapter, in the order the ids were first registered. */
+  readonly #adapters = new Map<number, ResolvedAdapter>();
+
+  registerAdapter<T>(adapter: TypeAdapter<T>, valueClass: ValueClass<T>, internal = false): void {
+    if ((valueClass as unknown) === Object) console.warn(universalAdapterWarning);
+    let typeId = adapter.typeId;
+    if (!internal) {
+      if (!Number.isInteger(typeId) || typeId < 0 || typeId > maxUserTypeId) {
+        throw new VeskError(`TypeId ${typeId} not allowed.`);
+      }
+      typeId += userTypeIdOffset;
+      if (this.#adapters.has(typeId)) {
+        throw new VeskError(`There is already a TypeAdapter for typeId ${adapter.typeId}.`);
+      }
+    }
+    this.#adapters.set(typeId, new ResolvedAdapter(adapter, typeId, valueClass) as ResolvedAdapter);
+  }
+
+  findAdapterForTypeId(typeId: number): ResolvedAdapter | undefined {
+    return this.#adapters.get(typeId);
+  }
+
+  findAdapterForValue(value: unknown): ResolvedAdapter | undefined {
+    let derivedMatch: ResolvedAdapter | undefined;
+    for (const resolved of this.#adapters.values()) {
+      if (resolved.matchesRuntimeType(value)) return resolved;
+      if (derivedMatch === undefined && resolved.matchesType(value)) derivedMatch = resolved;
+    }
+    return derivedMatch;
+  }
+}
