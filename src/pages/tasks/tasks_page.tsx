@@ -2,12 +2,12 @@ import AddIcon from '@mui/icons-material/Add';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import { useTheme } from '@mui/material/styles';
+import { type Theme, useTheme } from '@mui/material/styles';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { memo, useCallback } from 'react';
 import type { Tasky } from '../../models/tasky/tasky';
-import { taskyProvider } from '../../providers/tasky_provider';
+import { type TaskyListNotifier, taskyProvider } from '../../providers/tasky_provider';
 import { useRead, useWatch } from '../../state/container';
 import { InfoCard } from '../../widgets/info_card';
 import { TaskTile } from '../../widgets/task_tile';
@@ -21,7 +21,7 @@ import { openAddTaskSheet } from './open_add_task_sheet';
  * the task list holder without waiting for it.
  */
 export function TasksPage() {
-  const tasks = useWatch(taskyProvider);
+  const tasks = useWatch<readonly Tasky[], TaskyListNotifier>(taskyProvider);
   const openTasks = tasks.filter((task) => !task.isDone);
   const doneTasks = tasks.filter((task) => task.isDone);
 
@@ -111,8 +111,7 @@ export function TasksPage() {
 
 /** Bold headings: white in the dark theme, black in the light one. */
 function strongTextColor() {
-  return (theme: ReturnType<typeof useTheme>) =>
-    theme.palette.mode === 'dark' ? '#FFFFFF' : '#000000';
+  return (theme: Theme) => (theme.palette.mode === 'dark' ? '#FFFFFF' : '#000000');
 }
 
 /**

@@ -1,0 +1,65 @@
+import type { TypeAdapter, ValueClass } from 'vesk';
+import { Vesk } from 'vesk';
+import { Tasky } from '../models/tasky/tasky';
+import { TaskyAdapter } from '../models/tasky/tasky_adapter';
+import { TaskyPriorityAdapter } from '../models/tasky/tasky_priority_adapter';
+import { MissingFeatureError, type RequiredFeature } from './startup_failure';
+
+/**
+ * The storage stage of start-up: checks that the browser has what the engine
+ * needs, points the engine at the origin private file system, registers the
+ * two task adapters and opens the task box, each step awaited in turn.
+ *
+ * Safe to run again after a failure (the "Retry" of the failure screen):
+ * adapters already registered by an earlier run are not registered twice.
+ * Nothing here deletes, truncates or rewrites the box file beyond what
+ * opening a box does (cutting off a damaged tail).
+ *
+ * @throws MissingFeatureError before touching storage when a feature is missing.
+ * @throws the engine's error when the box cannot be opened (held by another
+ *   tab, a record that does not decode, a storage failure).
+ */
+export async function runStorageStage(): Promise<void> {
+  const missing = missingFeature();
+  if (missing) throw new MissingFeatureError(missing);
+  await Vesk.initForApp();
+  registerOnce(new TaskyAdapter(), TaskyAdapter.valueClass);
+  registerOnce(new TaskyPriorityAdapter(), TaskyPriorityAdapter.valueClass);
+  await Tasky.openBox();
+}
+
+function registerOnce<T>(adapter: TypeAdapter<T>, valueClass: ValueClass<T>): void {
+  if (Vesk.findAdapterForTypeId(adapter.typeId + 32)) return;
+  Vesk.registerAdapter(adapter, valueClass);
+}
+
+/** The first feature the engine needs that this browser lacks, if any. */
+export function missingFeature(): RequiredFeature | undefined {
+  if (typeof navigator.storage?.getDirectory !== 'function') return 'origin private file system';
+  if (!supportsModuleWorkers()) return 'module workers';
+  return undefined;
+}
+
+/**
+ * Module workers are detected by whether the Worker constructor reads the
+ * `type` option at all; browsers without them ignore it.
+ */
+function supportsModuleWorkers(): boolean {
+  if (typeof Worker === 'undefined') return false;
+  let typeWasRead = false;
+  const options = {
+    get type(): 'module' {
+      typeWasRead = true;
+      return 'module';
+    },
+  };
+  const url = URL.createObjectURL(new Blob([''], { type: 'text/javascript' }));
+  try {
+    new Worker(url, options).terminate();
+  } catch {
+    // A refusal to start a worker here says nothing about the option.
+  } finally {
+    URL.revokeObjectURL(url);
+  }
+  return typeWasRead;
+}

@@ -1,0 +1,36 @@
+import type { Root } from 'react-dom/client';
+import { describeStartupFailure } from './startup_failure';
+import { StartupFailureScreen } from './startup_failure_screen';
+import { runStorageStage } from './storage_stage';
+
+/**
+ * Runs the storage stage until it succeeds. While it fails, `root` shows the
+ * failure screen, whose "Retry" runs the stage again; a new failure replaces
+ * the screen's explanation. Resolves once the task box is open, leaving
+ * `root` for the app to render into; until then the page shows only its
+ * background.
+ */
+export async function openStorageOrExplain(root: Root): Promise<void> {
+  try {
+    await runStorageStage();
+    return;
+  } catch (error) {
+    await new Promise<void>((resolve) => {
+      const show = (failure: unknown) => {
+        root.render(
+          <StartupFailureScreen failure={describeStartupFailure(failure)} onRetry={retry} />,
+        );
+      };
+      const retry = async () => {
+        try {
+          await runStorageStage();
+        } catch (again) {
+          show(again);
+          return;
+        }
+        resolve();
+      };
+      show(error);
+    });
+  }
+}
