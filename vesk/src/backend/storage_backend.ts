@@ -1,0 +1,33 @@
+import type { Frame } from '../binary/frame';
+import type { Keystore } from '../box/keystore';
+import type { TypeRegistry } from '../registry/type_registry';
+
+/** The file side of one open box: loading, appending batches, compaction and closing. */
+export interface StorageBackend {
+  /** The box file's path. */
+  readonly path: string;
+
+  /** Whether {@link compact} does anything. */
+  readonly supportsCompaction: boolean;
+
+  /**
+   * Takes the box's lock and loads every frame of the box file into `keystore` without change
+   * events, recovering from a damaged tail. Called once, before any other task.
+   */
+  initialize(registry: TypeRegistry, keystore: Keystore): Promise<void>;
+
+  /**
+   * Appends one batch, durable when this completes; sets every frame's `offset` and `length`.
+   * On failure nothing of the batch counts: the next batch is written over any part of it.
+   */
+  writeFrames(frames: readonly Frame[]): Promise<void>;
+
+  /**
+   * Rewrites the box file with only `frames` (read lazily when the compaction runs), in the
+   * order of their old offsets. Completes at once when a compaction is already queued.
+   */
+  compact(frames: Iterable<Frame>): Promise<void>;
+
+  /** Closes the handles once every queued task has run, releasing the lock. */
+  close(): Promise<void>;
+}

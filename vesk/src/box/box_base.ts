@@ -1,0 +1,90 @@
+import type { VeskKey } from '../binary/key';
+import type { BoxEventListener } from './change_notifier';
+
+/**
+ * One open, named key-value store. Reads are synchronous and answered from memory, in key
+ * order: integer keys ascending, then string keys by UTF-16 code units.
+ *
+ * A change (`add`, `put`, `putAll`, `delete`, `deleteAll`) is visible to every read as soon as
+ * the call returns; its promise settles once the change is durable in the box file. When the
+ * write fails the change is undone in memory first and the promise rejects with the file
+ * system's error.
+ *
+ * Every operation except `close` fails with `VeskError` "Box has already been closed." once
+ * the box is closed.
+ */
+export interface BoxBase<E = unknown> {
+  /** The box name, lower-cased; also the base of its file names. */
+  readonly name: string;
+
+  /** Whether the box is open. False after {@link close}. */
+  readonly isOpen: boolean;
+
+  /** Always false: every value is held in memory. */
+  readonly lazy: boolean;
+
+  /** The path of the box file. */
+  readonly path: string;
+
+  /** Lazy view of all keys in key order. */
+  readonly keys: Iterable<VeskKey>;
+
+  /** Number of entries. */
+  readonly length: number;
+
+  /** True when the box has no entry. */
+  readonly isEmpty: boolean;
+
+  /** Whether `key` has an entry. */
+  containsKey(key: VeskKey): boolean;
+
+  /**
+   * Stores `value` under the next integer key (one above the highest integer key so far) and
+   * completes with that key once durable. The key is taken even when the box turns out closed.
+   * @throws VeskError when no integer key is left (past 4,294,967,295).
+   */
+  add(value: E): Promise<number>;
+
+  /** Stores `value` under `key`, replacing any earlier value; completes once durable. */
+  put(key: VeskKey, value: E): Promise<void>;
+
+  /**
+   * Stores every entry, in the given order, as one batch written with one write: either all of
+   * it reaches the file or, when the write fails, none of it stays in memory. Later entries of
+   * the same key win.
+   */
+  putAll(entries: ReadonlyMap<VeskKey, E> | Iterable<readonly [VeskKey, E]>): Promise<void>;
+
+  /** Removes `key`; a key that is not present writes nothing. Completes once durable. */
+  delete(key: VeskKey): Promise<void>;
+
+  /** Removes every present key among `keys` as one batch; absent keys are ignored. */
+  deleteAll(keys: Iterable<VeskKey>): Promise<void>;
+
+  /**
+   * Rewrites the box file with only the live entries. Does nothing when no frame is dead.
+   * Runs after every change begun before it and before every change begun after it.
+   */
+  compact(): Promise<void>;
+
+  /**
+   * Closes the box once every write already begun has finished: the file lock is released and
+   * the lock file deleted. The name can be opened again at once. Closing again does nothing.
+   */
+  close(): Promise<void>;
+
+  /**
+   * Calls `listener` asynchronously for every later change of the box (rollbacks included).
+   * Returns the function that stops it.
+   */
+  watch(listener: BoxEventListener): () => void;
+}
+
+/** A box that holds every value in memory. */
+export interface Box<E = unknown> extends BoxBase<E> {
+  /** The value stored under `key`, or `undefined` when there is none. */
+  get(key: VeskKey): E | undefined;
+
+  /** Lazy view of all values in key order; for `add`ed values, the order they were added. */
+  readonly values: Iterable<E>;
+}

@@ -1,0 +1,67 @@
+import type { Frame } from '../binary/frame';
+import { BoxEvent } from './box_event';
+
+/** Receives one {@link BoxEvent}; see {@link ChangeNotifier.subscribe}. */
+export type BoxEventListener = (event: BoxEvent) => void;
+
+/**
+ * The broadcast stream of one box's changes.
+ *
+ * Events are delivered asynchronously (in a later microtask), in the order they were told,
+ * to the listeners subscribed at delivery time; an event told with no listener is dropped.
+ * A listener that throws does not keep the event from the others; its error is reported
+ * through `reportError` where the platform has one.
+ */
+export class ChangeNotifier {
+  private readonly _listeners = new Set<BoxEventListener>();
+  private _closed = false;
+
+  /** True once {@link close} was called; later events are dropped. */
+  get isClosed(): boolean {
+    return this._closed;
+  }
+
+  /** Tells the change recorded by `frame` (a deletion frame tells a deletion). No-op after close. */
+  notify(frame: Frame): void {
+    this.notifyChange(
+      new BoxEvent(frame.key, frame.deleted ? undefined : frame.value, frame.deleted),
+    );
+  }
+
+  /** Tells `event` to the listeners present when it is delivered. No-op after close. */
+  notifyChange(event: BoxEvent): void {
+    if (this._closed || this._listeners.size === 0) return;
+    queueMicrotask(() => {
+      for (const listener of [...this._listeners]) {
+        try {
+          listener(event);
+        } catch (error) {
+          reportListenerError(error);
+        }
+      }
+    });
+  }
+
+  /**
+   * Adds `listener` for every later event. Returns the function that removes it again.
+   * Subscribing to a closed notifier does nothing (no event will ever come).
+   */
+  subscribe(listener: BoxEventListener): () => void {
+    if (!this._closed) this._listeners.add(listener);
+    return () => {
+      this._listeners.delete(listener);
+    };
+  }
+
+  /** Ends the stream: listeners are dropped and no event is told any more. Idempotent. */
+  async close(): Promise<void> {
+    this._closed = true;
+    this._listeners.clear();
+  }
+}
+
+function reportListenerError(error: unknown): void {
+  const report = (globalThis as { reportError?: (error: unknown) => void }).reportError;
+  if (report) report(error);
+  else console.error(error);
+}

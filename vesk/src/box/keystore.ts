@@ -1,0 +1,240 @@
+import type { Frame } from '../binary/frame';
+import { maxIntegerKey, type VeskKey } from '../binary/key';
+import { VeskError } from '../errors/vesk_error';
+import { isVeskObject } from '../object/vesk_object';
+import { IndexableSkipList } from '../util/indexable_skip_list';
+import { defaultKeyComparator } from '../util/key_comparator';
+import type { BoxBase } from './box_base';
+import { BoxEvent } from './box_event';
+import type { ChangeNotifier } from './change_notifier';
+import { KeyTransaction } from './key_transaction';
+
+/**
+ * The in-memory index of one open box: every live key with the frame that last wrote it, in
+ * key order (integers ascending, then strings by UTF-16 code units).
+ *
+ * Changes arrive as batches ({@link beginTransaction}) that are visible at once and later
+ * committed or rolled back, oldest first, as their file writes succeed or fail. Batches may
+ * overlap: a rollback hands a key it shares with a later pending batch over to that batch,
+ * so the later batch's value stays and its own rollback restores the value from before both.
+ */
+export class Keystore {
+  private readonly _store = new IndexableSkipList<VeskKey, Frame>(defaultKeyComparator);
+  private readonly _transactions: KeyTransaction[] = [];
+  private _deletedEntries = 0;
+  private _highestIntKey = -1;
+
+  /**
+   * @param box the owning box; stored objects are bound to it when they are stored.
+   * @param notifier receives one event per change of the index.
+   */
+  constructor(
+    readonly box: BoxBase,
+    readonly notifier: ChangeNotifier,
+  ) {}
+
+  /** Number of live entries. */
+  get length(): number {
+    return this._store.length;
+  }
+
+  /** Frames displaced (overwritten or deleted) since the box was loaded or last compacted. */
+  get deletedEntries(): number {
+    return this._deletedEntries;
+  }
+
+  /** Number of batches begun whose commit or rollback is still due. */
+  get pendingTransactions(): number {
+    return this._transactions.length;
+  }
+
+  /** The frame that holds `key`'s current value, or `undefined` when the key is absent. */
+  get(key: VeskKey): Frame | undefined {
+    return this._store.get(key);
+  }
+
+  /** Whether `key` has a live entry. */
+  containsKey(key: VeskKey): boolean {
+    return this._store.get(key) !== undefined;
+  }
+
+  /** Lazy view of the keys in key order; it reflects the index at the time it is iterated. */
+  getKeys(): Iterable<VeskKey> {
+    return this._store.keys;
+  }
+
+  /** Lazy view of the values in key order; it reflects the index at the time it is iterated. */
+  getValues(): Iterable<unknown> {
+    const frames = this._store.values;
+    return {
+      *[Symbol.iterator]() {
+        for (const frame of frames) yield frame.value;
+      },
+    };
+  }
+
+  /** Lazy view of the live frames in key order. */
+  get frames(): Iterable<Frame> {
+    return this._store.values;
+  }
+
+  /**
+   * Lazy view of every frame a compaction must keep: the live frames, and the frames that
+   * pending batches displaced and would put back should their writes fail. Without the latter a
+   * compaction running while a batch is in flight would drop the very bytes its rollback
+   * restores.
+   */
+  get framesToKeep(): Iterable<Frame> {
+    const store = this._store;
+    const transactions = this._transactions;
+    return {
+      *[Symbol.iterator]() {
+        const seen = new Set<Frame>();
+        for (const frame of store.values) {
+          seen.add(frame);
+          yield frame;
+        }
+        for (const transaction of transactions) {
+          for (const frame of transaction.displacedFrames.values()) {
+            if (seen.has(frame)) continue;
+            seen.add(frame);
+            yield frame;
+          }
+        }
+      },
+    };
+  }
+
+  /**
+   * Hands out the next integer key: one above the highest integer key stored or handed out so
+   * far (0 on an empty box).
+   *
+   * @throws VeskError when that key would pass 4,294,967,295, the largest the format can hold;
+   *   the counter is left unchanged.
+   */
+  autoIncrement(): number {
+    if (this._highestIntKey >= maxIntegerKey) {
+      throw new VeskError(
+        `Cannot generate a new integer key: the highest possible key ${maxIntegerKey} is already in use.`,
+      );
+    }
+    this._highestIntKey += 1;
+    return this._highestIntKey;
+  }
+
+  /**
+   * Applies one frame to the index: a write stores it under its key, a deletion removes the key.
+   * Displacing a frame counts one dead frame and disposes a stored object that is not the new
+   * value itself. With `notify`, a change that altered the index is told as one event.
+   *
+   * @returns the displaced frame, or `undefined` when the key had none.
+   * @throws VeskError from the stored object when it already belongs to another box or key;
+   *   the index is unchanged for that frame.
+   */
+  insert(frame: Frame, notify = true): Frame | undefined {
+    let displaced: Frame | undefined;
+    if (!frame.deleted) {
+      const key = frame.key;
+      if (typeof key === 'number' && key > this._highestIntKey) this._highestIntKey = key;
+      const value = frame.value;
+      if (isVeskObject(value)) value.init(key, this.box);
+      displaced = this._store.insert(key, frame);
+    } else {
+      displaced = this._store.delete(frame.key);
+    }
+    if (displaced !== undefined) {
+      this._deletedEntries += 1;
+      const old = displaced.value;
+      if (isVeskObject(old) && (frame.deleted || old !== frame.value)) old.dispose();
+    }
+    if (notify && (!frame.deleted || displaced !== undefined)) this.notifier.notify(frame);
+    return displaced;
+  }
+
+  /**
+   * Applies a batch of frames in order, visible to every reader at once, and queues it for a
+   * later {@link commitTransaction} or {@link cancelTransaction}.
+   *
+   * When a frame fails to apply (a stored object of another box or key), the frames of the
+   * batch applied before it are taken out again, nothing is queued and the error is rethrown.
+   *
+   * @returns false when the batch changed nothing (for example only deletions of absent keys);
+   *   nothing is queued then and no commit or rollback must follow.
+   */
+  beginTransaction(frames: Iterable<Frame>): boolean {
+    const transaction = new KeyTransaction();
+    const seenKeys = new Set<VeskKey>();
+    try {
+      for (const frame of frames) {
+        const key = frame.key;
+        // Only the first change of a key in a batch displaces a frame from before the batch;
+        // later ones displace the batch's own frames, which a rollback must not bring back.
+        const firstInBatch = !seenKeys.has(key);
+        seenKeys.add(key);
+        const displaced = this.insert(frame);
+        if (!frame.deleted) transaction.addKey(key);
+        if (displaced !== undefined && firstInBatch)
+          transaction.displacedFrames.set(key, displaced);
+      }
+    } catch (error) {
+      this._rollBack(transaction, []);
+      throw error;
+    }
+    if (transaction.isEmpty) return false;
+    this._transactions.push(transaction);
+    return true;
+  }
+
+  /** Confirms the oldest pending batch: its file write succeeded. No-op when none is pending. */
+  commitTransaction(): void {
+    this._transactions.shift();
+  }
+
+  /**
+   * Rolls back the oldest pending batch, whose file write failed. Keys that a later pending
+   * batch also wrote keep that batch's value; the rest return to their state before the batch,
+   * each told as an event. Dead-frame counts and stored objects' box bindings are left as they
+   * are. No-op when none is pending.
+   */
+  cancelTransaction(): void {
+    const transaction = this._transactions.shift();
+    if (transaction !== undefined) this._rollBack(transaction, this._transactions);
+  }
+
+  /** Restarts the dead-frame count, after a compaction. */
+  resetDeletedEntries(): void {
+    this._deletedEntries = 0;
+  }
+
+  /** Closes the change notifier; no event is told afterwards. */
+  async close(): Promise<void> {
+    await this.notifier.close();
+  }
+
+  /**
+   * Undoes `transaction`, which is not queued, given the pending batches begun after it,
+   * oldest first.
+   */
+  private _rollBack(transaction: KeyTransaction, newer: readonly KeyTransaction[]): void {
+    for (const [key, frame] of transaction.displacedFrames) {
+      const later = newer.find((pending) => pending.touches(key));
+      if (later !== undefined) {
+        later.displacedFrames.set(key, frame);
+        continue;
+      }
+      this._store.insert(key, frame);
+      this.notifier.notify(frame);
+    }
+    for (const key of transaction.addedKeys) {
+      const override = transaction.displacedFrames.has(key);
+      const later = newer.find((pending) => pending.touches(key));
+      if (later !== undefined) {
+        if (!override && later.displacedFrames.has(key)) later.displacedFrames.delete(key);
+        continue;
+      }
+      if (!override && this._store.delete(key) !== undefined) {
+        this.notifier.notifyChange(new BoxEvent(key, undefined, true));
+      }
+    }
+  }
+}
