@@ -50,7 +50,11 @@ export class FileLockedError extends FileSystemError {
    * @param path the lock file
    * @param holder who holds it, for the message, e.g. "process 1234" or "another tab or window"
    */
-  constructor(path: string, holder: string, options?: { cause?: unknown }) {
+  constructor(
+    path: string,
+    readonly holder: string,
+    options?: { cause?: unknown },
+  ) {
     super('ELOCKED', path, `Cannot lock "${path}": it is held by ${holder}.`, options);
   }
 }

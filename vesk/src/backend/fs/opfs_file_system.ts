@@ -1,0 +1,238 @@
+import type { FileHandle, FileLock, FileSystem, OpenMode } from './file_system';
+import { FileLockedError, FileSystemError } from './file_system_error';
+import {
+  checkedPosition,
+  checkedRange,
+  closedHandleError,
+  readOnlyHandleError,
+} from './handle_checks';
+import type {
+  OpfsErrorData,
+  OpfsRequest,
+  OpfsRequestMessage,
+  OpfsResponseMessage,
+  OpfsResults,
+} from './opfs_protocol';
+
+/**
+ * The engine's file system over the browser's origin private file system.
+ *
+ * The engine stays on the UI thread; every operation is a message to one dedicated module
+ * worker, which owns the files' exclusive access handles and serves all logical handles of a
+ * file through one. Byte buffers cross to and from the worker as transferables.
+ *
+ * Paths use "/" and are relative to the origin's private root ("" and "/" are the root). A "."
+ * or ".." segment is refused with `EINVAL`.
+ *
+ * Exclusivity: the browser lets one page at a time hold a file open, so a file that another
+ * tab or window has open cannot be opened, renamed or deleted here (`EBUSY`), and the lock
+ * fails with `FileLockedError` when another tab or window holds it. A closed or crashed tab
+ * releases everything it held. Within this page, a file must be closed before it is renamed
+ * or deleted (`EBUSY` otherwise).
+ *
+ * When the worker cannot start or stops, every pending and later call fails with `EIO`.
+ */
+export class OpfsFileSystem implements FileSystem {
+  private readonly _pending = new Map<
+    number,
+    { resolve: (value: unknown) => void; reject: (error: Error) => void }
+  >();
+  private _nextId = 1;
+  private _failure: FileSystemError | undefined;
+
+  /** @param _worker the worker running `opfs_worker`; one is started when omitted */
+  constructor(private readonly _worker: Worker = startOpfsWorker()) {
+    _worker.addEventListener('message', (event: MessageEvent<OpfsResponseMessage>) =>
+      this._settle(event.data),
+    );
+    _worker.addEventListener('error', (event) => {
+      event.preventDefault();
+      this._fail(`The file system worker failed: ${event.message || 'it could not start'}.`);
+    });
+    _worker.addEventListener('messageerror', () =>
+      this._fail('The file system worker sent a message that could not be read.'),
+    );
+  }
+
+  /**
+   * Stops the worker, which releases every file and lock this file system holds, as closing
+   * the tab would. Pending and later calls fail with `EIO`.
+   */
+  dispose(): void {
+    this._worker.terminate();
+    this._fail('The file system was disposed.');
+  }
+
+  directoryExists(path: string): Promise<boolean> {
+    return this._call({ op: 'directoryExists', path });
+  }
+
+  createDirectory(path: string): Promise<void> {
+    return this._call({ op: 'createDirectory', path });
+  }
+
+  fileExists(path: string): Promise<boolean> {
+    return this._call({ op: 'fileExists', path });
+  }
+
+  createFile(path: string): Promise<void> {
+    return this._call({ op: 'createFile', path });
+  }
+
+  deleteFile(path: string): Promise<void> {
+    return this._call({ op: 'deleteFile', path });
+  }
+
+  renameFile(from: string, to: string): Promise<void> {
+    return this._call({ op: 'renameFile', from, to });
+  }
+
+  async readFile(path: string): Promise<Uint8Array> {
+    return new Uint8Array(await this._call({ op: 'readFile', path }));
+  }
+
+  async open(path: string, mode: OpenMode): Promise<FileHandle> {
+    const { handle, length } = await this._call({ op: 'open', path, mode });
+    return new OpfsFileHandle(this, handle, path, mode, mode === 'append' ? length : 0);
+  }
+
+  async lock(path: string): Promise<FileLock> {
+    const id = await this._call({ op: 'lock', path });
+    return new OpfsFileLock(this, id, path);
+  }
+
+  /**
+   * Sends one request and completes with the worker's answer.
+   * @internal for the handles and locks of this file system
+   */
+  _call<K extends OpfsRequest['op']>(
+    request: Extract<OpfsRequest, { op: K }>,
+    transfer: Transferable[] = [],
+  ): Promise<OpfsResults[K]> {
+    if (this._failure) return Promise.reject(this._failure);
+    const id = this._nextId++;
+    return new Promise<OpfsResults[K]>((resolve, reject) => {
+      this._pending.set(id, { resolve: resolve as (value: unknown) => void, reject });
+      const message: OpfsRequestMessage = { id, request };
+      this._worker.postMessage(message, transfer);
+    });
+  }
+
+  private _settle(response: OpfsResponseMessage): void {
+    const pending = this._pending.get(response.id);
+    if (!pending) return;
+    this._pending.delete(response.id);
+    if (response.ok) pending.resolve(response.value);
+    else pending.reject(errorFromData(response.error));
+  }
+
+  private _fail(message: string): void {
+    this._failure ??= new FileSystemError('EIO', '', message);
+    for (const pending of this._pending.values()) pending.reject(this._failure);
+    this._pending.clear();
+  }
+}
+
+/** Starts a worker over `opfs_worker`, written so that Vite bundles it in builds and tests. */
+function startOpfsWorker(): Worker {
+  return new Worker(new URL('./opfs_worker.ts', import.meta.url), {
+    type: 'module',
+    name: 'vesk-opfs',
+  });
+}
+
+function errorFromData(data: OpfsErrorData): FileSystemError {
+  if (data.lockHolder !== undefined) return new FileLockedError(data.path, data.lockHolder);
+  return new FileSystemError(data.code, data.path, data.message);
+}
+
+class OpfsFileHandle implements FileHandle {
+  private _closed = false;
+
+  constructor(
+    private readonly _fs: OpfsFileSystem,
+    private readonly _id: number,
+    readonly path: string,
+    readonly mode: OpenMode,
+    private _position: number,
+  ) {}
+
+  get position(): number {
+    return this._position;
+  }
+
+  setPosition(position: number): void {
+    this._position = checkedPosition(position, 'position');
+  }
+
+  async length(): Promise<number> {
+    this._checkOpen();
+    return this._fs._call({ op: 'length', handle: this._id });
+  }
+
+  async truncate(length: number): Promise<void> {
+    checkedPosition(length, 'length');
+    this._checkWritable();
+    await this._fs._call({ op: 'truncate', handle: this._id, length });
+  }
+
+  async read(buffer: Uint8Array, offset = 0, length = buffer.length - offset): Promise<number> {
+    checkedRange(buffer, offset, length);
+    this._checkOpen();
+    const read = await this._fs._call({
+      op: 'read',
+      handle: this._id,
+      at: this._position,
+      length,
+    });
+    buffer.set(new Uint8Array(read), offset);
+    this._position += read.byteLength;
+    return read.byteLength;
+  }
+
+  async write(bytes: Uint8Array): Promise<void> {
+    this._checkWritable();
+    // A copy of our own to hand over: the caller keeps its bytes, the worker gets these.
+    const copy = bytes.slice().buffer;
+    await this._fs._call({ op: 'write', handle: this._id, at: this._position, bytes: copy }, [
+      copy,
+    ]);
+    this._position += bytes.length;
+  }
+
+  async flush(): Promise<void> {
+    this._checkOpen();
+    await this._fs._call({ op: 'flush', handle: this._id });
+  }
+
+  async close(): Promise<void> {
+    if (this._closed) return;
+    this._closed = true;
+    await this._fs._call({ op: 'close', handle: this._id });
+  }
+
+  private _checkOpen(): void {
+    if (this._closed) throw closedHandleError(this.path);
+  }
+
+  private _checkWritable(): void {
+    this._checkOpen();
+    if (this.mode === 'read') throw readOnlyHandleError(this.path);
+  }
+}
+
+class OpfsFileLock implements FileLock {
+  private _released = false;
+
+  constructor(
+    private readonly _fs: OpfsFileSystem,
+    private readonly _id: number,
+    readonly path: string,
+  ) {}
+
+  async release(): Promise<void> {
+    if (this._released) return;
+    this._released = true;
+    await this._fs._call({ op: 'release', lock: this._id });
+  }
+}

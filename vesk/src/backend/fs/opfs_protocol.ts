@@ -1,0 +1,73 @@
+import type { OpenMode } from './file_system';
+import type { FileSystemErrorCode } from './file_system_error';
+
+/**
+ * The messages between the origin-private file system on the UI thread and its worker. Every
+ * request carries an id; the worker answers each with exactly one response of the same id,
+ * in the order the requests arrived.
+ */
+export type OpfsRequest =
+  | { readonly op: 'directoryExists'; readonly path: string }
+  | { readonly op: 'createDirectory'; readonly path: string }
+  | { readonly op: 'fileExists'; readonly path: string }
+  | { readonly op: 'createFile'; readonly path: string }
+  | { readonly op: 'deleteFile'; readonly path: string }
+  | { readonly op: 'renameFile'; readonly from: string; readonly to: string }
+  | { readonly op: 'readFile'; readonly path: string }
+  | { readonly op: 'open'; readonly path: string; readonly mode: OpenMode }
+  | { readonly op: 'length'; readonly handle: number }
+  | { readonly op: 'truncate'; readonly handle: number; readonly length: number }
+  | { readonly op: 'read'; readonly handle: number; readonly at: number; readonly length: number }
+  | {
+      readonly op: 'write';
+      readonly handle: number;
+      readonly at: number;
+      /** Transferred, so the worker owns it afterwards. */
+      readonly bytes: ArrayBuffer;
+    }
+  | { readonly op: 'flush'; readonly handle: number }
+  | { readonly op: 'close'; readonly handle: number }
+  | { readonly op: 'lock'; readonly path: string }
+  | { readonly op: 'release'; readonly lock: number };
+
+/** What each request completes with. */
+export interface OpfsResults {
+  directoryExists: boolean;
+  createDirectory: undefined;
+  fileExists: boolean;
+  createFile: undefined;
+  deleteFile: undefined;
+  renameFile: undefined;
+  /** The whole file, transferred. */
+  readFile: ArrayBuffer;
+  /** The new handle's id and the file's length (for `append` positions). */
+  open: { readonly handle: number; readonly length: number };
+  length: number;
+  truncate: undefined;
+  /** The bytes read, transferred; shorter than asked near the end of the file. */
+  read: ArrayBuffer;
+  write: undefined;
+  flush: undefined;
+  close: undefined;
+  /** The lock's id. */
+  lock: number;
+  release: undefined;
+}
+
+export interface OpfsRequestMessage {
+  readonly id: number;
+  readonly request: OpfsRequest;
+}
+
+/** A failure, sent as plain data because errors lose their fields when cloned. */
+export interface OpfsErrorData {
+  readonly code: FileSystemErrorCode;
+  readonly path: string;
+  readonly message: string;
+  /** Set when the failure is the lock being held elsewhere. */
+  readonly lockHolder?: string;
+}
+
+export type OpfsResponseMessage =
+  | { readonly id: number; readonly ok: true; readonly value: unknown }
+  | { readonly id: number; readonly ok: false; readonly error: OpfsErrorData };

@@ -1,0 +1,383 @@
+// The worker that owns the origin-private files of one page. The origin private file system
+// gives synchronous, exclusive access only inside a worker, and only one access handle per file
+// at a time across the whole origin; so this worker opens at most one access handle per file
+// and serves every logical handle of that file, each with its own position kept by the caller.
+// Requests are served strictly one at a time, which keeps "is this file open?" decisions sound.
+
+import type { OpenMode } from './file_system';
+import { FileLockedError, FileSystemError, type FileSystemErrorCode } from './file_system_error';
+import { canonicalPath, pathSegments } from './opfs_path';
+import type {
+  OpfsErrorData,
+  OpfsRequest,
+  OpfsRequestMessage,
+  OpfsResponseMessage,
+  OpfsResults,
+} from './opfs_protocol';
+
+/** The parts of `FileSystemSyncAccessHandle` used here (absent from the DOM typings). */
+interface SyncAccessHandle {
+  read(buffer: Uint8Array, options?: { at?: number }): number;
+  write(buffer: Uint8Array, options?: { at?: number }): number;
+  truncate(size: number): void;
+  getSize(): number;
+  flush(): void;
+  close(): void;
+}
+
+interface WorkerFileHandle extends FileSystemFileHandle {
+  createSyncAccessHandle(): Promise<SyncAccessHandle>;
+  move(parent: FileSystemDirectoryHandle, name: string): Promise<void>;
+}
+
+interface WorkerScope {
+  onmessage: ((event: MessageEvent<OpfsRequestMessage>) => void) | null;
+  postMessage(message: OpfsResponseMessage, transfer?: Transferable[]): void;
+}
+
+/** One access handle, shared by every user of its file in this page. */
+interface OpenFile {
+  readonly key: string;
+  readonly access: SyncAccessHandle;
+  users: number;
+}
+
+interface LogicalHandle {
+  readonly file: OpenFile;
+  readonly path: string;
+  readonly mode: OpenMode;
+}
+
+interface HeldLock {
+  readonly file: OpenFile;
+  readonly parent: FileSystemDirectoryHandle;
+  readonly name: string;
+}
+
+const scope = self as unknown as WorkerScope;
+const openFiles = new Map<string, OpenFile>();
+const handles = new Map<number, LogicalHandle>();
+const locks = new Map<number, HeldLock>();
+let nextId = 1;
+let rootDirectory: Promise<FileSystemDirectoryHandle> | undefined;
+
+/** A value together with the buffers to transfer rather than copy. */
+type Served<T> = { value: T; transfer?: ArrayBuffer[] };
+
+// ---------------------------------------------------------------------------------------------
+// Paths and error translation
+
+function root(): Promise<FileSystemDirectoryHandle> {
+  if (!navigator.storage?.getDirectory) {
+    throw new FileSystemError('EIO', '/', 'The origin private file system is not available.');
+  }
+  rootDirectory ??= navigator.storage.getDirectory();
+  return rootDirectory;
+}
+
+async function directoryOf(
+  path: string,
+  segments: readonly string[],
+  create: boolean,
+): Promise<FileSystemDirectoryHandle> {
+  let directory = await root();
+  for (const segment of segments) {
+    directory = await directory.getDirectoryHandle(segment, { create }).catch((error) => {
+      throw translate(error, path, create ? 'mkdir' : 'scandir');
+    });
+  }
+  return directory;
+}
+
+/** The directory holding the file `path` (which must exist) and the file's name in it. */
+async function locate(path: string): Promise<{ parent: FileSystemDirectoryHandle; name: string }> {
+  const segments = pathSegments(path);
+  const name = segments.pop();
+  if (name === undefined) {
+    throw new FileSystemError('EINVAL', path, `EINVAL: not a file path '${path}'`);
+  }
+  return { parent: await directoryOf(path, segments, false), name };
+}
+
+async function fileHandle(path: string, create: boolean, operation: string) {
+  const { parent, name } = await locate(path);
+  const handle = await parent.getFileHandle(name, { create }).catch((error) => {
+    throw translate(error, path, operation);
+  });
+  return { parent, name, handle: handle as WorkerFileHandle };
+}
+
+const CODES: Record<string, FileSystemErrorCode> = {
+  NotFoundError: 'ENOENT',
+  TypeMismatchError: 'EEXIST',
+  NoModificationAllowedError: 'EBUSY',
+  InvalidModificationError: 'EBUSY',
+  TypeError: 'EINVAL',
+};
+
+const DESCRIPTIONS: Record<FileSystemErrorCode, string> = {
+  ENOENT: 'no such file or directory',
+  EEXIST: 'a file or directory of the other kind is in the way',
+  EBADF: 'bad file handle',
+  EBUSY: 'the file is open in another tab or window',
+  ELOCKED: 'the file is locked',
+  EINVAL: 'invalid path or argument',
+  EIO: 'input/output error',
+};
+
+function translate(error: unknown, path: string, operation: string): FileSystemError {
+  if (error instanceof FileSystemError) return error;
+  const name = error instanceof Error ? error.name : '';
+  const code = CODES[name] ?? 'EIO';
+  const detail = code === 'EIO' && error instanceof Error ? ` (${error.message})` : '';
+  return new FileSystemError(
+    code,
+    path,
+    `${code}: ${DESCRIPTIONS[code]}, ${operation} '${path}'${detail}`,
+    { cause: error },
+  );
+}
+
+function isMissing(error: unknown): boolean {
+  return (
+    (error instanceof FileSystemError && (error.code === 'ENOENT' || error.code === 'EEXIST')) ||
+    (error instanceof Error &&
+      (error.name === 'NotFoundError' || error.name === 'TypeMismatchError'))
+  );
+}
+
+function busy(path: string, operation: string): FileSystemError {
+  return new FileSystemError(
+    'EBUSY',
+    path,
+    `EBUSY: the file is open in this page, ${operation} '${path}'`,
+  );
+}
+
+// ---------------------------------------------------------------------------------------------
+// Access handles
+
+async function acquire(path: string, mode: OpenMode): Promise<OpenFile> {
+  const key = canonicalPath(path);
+  const shared = openFiles.get(key);
+  if (shared) {
+    shared.users += 1;
+    return shared;
+  }
+  const { handle } = await fileHandle(path, mode !== 'read', 'open');
+  const access = await handle.createSyncAccessHandle().catch((error) => {
+    throw translate(error, path, 'open');
+  });
+  const file: OpenFile = { key, access, users: 1 };
+  openFiles.set(key, file);
+  return file;
+}
+
+function relinquish(file: OpenFile): void {
+  file.users -= 1;
+  if (file.users > 0) return;
+  openFiles.delete(file.key);
+  file.access.close();
+}
+
+function handleOf(id: number): LogicalHandle {
+  const handle = handles.get(id);
+  if (!handle) throw new FileSystemError('EBADF', '', 'EBADF: bad file handle');
+  return handle;
+}
+
+function writableHandleOf(id: number): LogicalHandle {
+  const handle = handleOf(id);
+  if (handle.mode === 'read') {
+    throw new FileSystemError(
+      'EBADF',
+      handle.path,
+      `The file handle on "${handle.path}" was opened for reading only.`,
+    );
+  }
+  return handle;
+}
+
+// ---------------------------------------------------------------------------------------------
+// The operations
+
+type Operations = {
+  [K in OpfsRequest['op']]: (
+    request: Extract<OpfsRequest, { op: K }>,
+  ) => Promise<Served<OpfsResults[K]>>;
+};
+
+const operations: Operations = {
+  async directoryExists({ path }) {
+    try {
+      await directoryOf(path, pathSegments(path), false);
+      return { value: true };
+    } catch (error) {
+      if (isMissing(error)) return { value: false };
+      throw error;
+    }
+  },
+
+  async createDirectory({ path }) {
+    await directoryOf(path, pathSegments(path), true);
+    return { value: undefined };
+  },
+
+  async fileExists({ path }) {
+    try {
+      await fileHandle(path, false, 'stat');
+      return { value: true };
+    } catch (error) {
+      if (isMissing(error)) return { value: false };
+      throw error;
+    }
+  },
+
+  async createFile({ path }) {
+    await fileHandle(path, true, 'open');
+    return { value: undefined };
+  },
+
+  async deleteFile({ path }) {
+    if (openFiles.has(canonicalPath(path))) throw busy(path, 'unlink');
+    const { parent, name } = await fileHandle(path, false, 'unlink');
+    await parent.removeEntry(name).catch((error) => {
+      throw translate(error, path, 'unlink');
+    });
+    return { value: undefined };
+  },
+
+  async renameFile({ from, to }) {
+    if (openFiles.has(canonicalPath(from))) throw busy(from, 'rename');
+    if (openFiles.has(canonicalPath(to))) throw busy(to, 'rename');
+    const source = await fileHandle(from, false, 'rename');
+    const target = await locate(to);
+    if (canonicalPath(from) === canonicalPath(to)) return { value: undefined };
+    await source.handle.move(target.parent, target.name).catch((error) => {
+      throw translate(error, from, 'rename');
+    });
+    return { value: undefined };
+  },
+
+  async readFile({ path }) {
+    const key = canonicalPath(path);
+    const shared = openFiles.get(key);
+    const file = shared ?? (await acquire(path, 'read'));
+    try {
+      const content = new Uint8Array(file.access.getSize());
+      file.access.read(content, { at: 0 });
+      return { value: content.buffer, transfer: [content.buffer] };
+    } finally {
+      if (!shared) relinquish(file);
+    }
+  },
+
+  async open({ path, mode }) {
+    const file = await acquire(path, mode);
+    if (mode === 'write') file.access.truncate(0);
+    const id = nextId++;
+    handles.set(id, { file, path, mode });
+    return { value: { handle: id, length: file.access.getSize() } };
+  },
+
+  async length({ handle }) {
+    return { value: handleOf(handle).file.access.getSize() };
+  },
+
+  async truncate({ handle, length }) {
+    writableHandleOf(handle).file.access.truncate(length);
+    return { value: undefined };
+  },
+
+  async read({ handle, at, length }) {
+    const { access } = handleOf(handle).file;
+    const available = Math.max(0, Math.min(length, access.getSize() - at));
+    const buffer = new Uint8Array(available);
+    const read = available > 0 ? access.read(buffer, { at }) : 0;
+    const bytes = read === available ? buffer.buffer : buffer.slice(0, read).buffer;
+    return { value: bytes, transfer: [bytes] };
+  },
+
+  async write({ handle, at, bytes }) {
+    const target = writableHandleOf(handle);
+    const written = target.file.access.write(new Uint8Array(bytes), { at });
+    if (written !== bytes.byteLength) {
+      throw new FileSystemError(
+        'EIO',
+        target.path,
+        `EIO: wrote ${written} of ${bytes.byteLength} bytes, write '${target.path}'`,
+      );
+    }
+    return { value: undefined };
+  },
+
+  async flush({ handle }) {
+    handleOf(handle).file.access.flush();
+    return { value: undefined };
+  },
+
+  async close({ handle }) {
+    const open = handles.get(handle);
+    if (open) {
+      handles.delete(handle);
+      relinquish(open.file);
+    }
+    return { value: undefined };
+  },
+
+  async lock({ path }) {
+    const key = canonicalPath(path);
+    if (openFiles.has(key)) throw new FileLockedError(path, 'this page');
+    const { parent, name, handle } = await fileHandle(path, true, 'open');
+    const access = await handle.createSyncAccessHandle().catch((error) => {
+      if (error instanceof Error && error.name === 'NoModificationAllowedError') {
+        throw new FileLockedError(path, 'another tab or window', { cause: error });
+      }
+      throw translate(error, path, 'open');
+    });
+    access.truncate(0);
+    access.flush();
+    const file: OpenFile = { key, access, users: 1 };
+    openFiles.set(key, file);
+    const id = nextId++;
+    locks.set(id, { file, parent, name });
+    return { value: id };
+  },
+
+  async release({ lock }) {
+    const held = locks.get(lock);
+    if (!held) return { value: undefined };
+    locks.delete(lock);
+    relinquish(held.file);
+    if (held.file.users === 0) {
+      // Another tab may have taken the freed file over already; its lock file stays.
+      await held.parent.removeEntry(held.name).catch(() => undefined);
+    }
+    return { value: undefined };
+  },
+};
+
+function toErrorData(error: unknown): OpfsErrorData {
+  if (error instanceof FileLockedError) {
+    return { code: error.code, path: error.path, message: error.message, lockHolder: error.holder };
+  }
+  if (error instanceof FileSystemError) {
+    return { code: error.code, path: error.path, message: error.message };
+  }
+  return { code: 'EIO', path: '', message: error instanceof Error ? error.message : String(error) };
+}
+
+async function serve({ id, request }: OpfsRequestMessage): Promise<void> {
+  try {
+    const serveOne = operations[request.op] as (r: OpfsRequest) => Promise<Served<unknown>>;
+    const { value, transfer } = await serveOne(request);
+    scope.postMessage({ id, ok: true, value }, transfer ?? []);
+  } catch (error) {
+    scope.postMessage({ id, ok: false, error: toErrorData(error) });
+  }
+}
+
+let queue: Promise<void> = Promise.resolve();
+scope.onmessage = (event) => {
+  queue = queue.then(() => serve(event.data));
+};
