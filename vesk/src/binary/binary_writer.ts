@@ -55,7 +55,8 @@ export interface BinaryWriter {
   writeKey(key: VeskKey): void;
   /**
    * Appends any value: its type id byte and payload, through a registered
-   * adapter for values without a built-in encoding.
+   * adapter for values without a built-in encoding. When the value cannot be
+   * encoded, nothing of it stays in the output.
    * @throws VeskError "Cannot write, unknown type: …" when no adapter serves the value.
    */
   write(value: unknown): void;

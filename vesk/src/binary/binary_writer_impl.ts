@@ -166,6 +166,17 @@ export class BinaryWriterImpl implements BinaryWriter {
   }
 
   write(value: unknown): void {
+    // A value that fails part-way leaves nothing behind, so the writer stays usable.
+    const start = this.#offset;
+    try {
+      this.#writeValue(value);
+    } catch (error) {
+      this.#offset = start;
+      throw error;
+    }
+  }
+
+  #writeValue(value: unknown): void {
     if (value === null || value === undefined) {
       this.writeByte(TypeId.absent);
     } else if (typeof value === 'number') {

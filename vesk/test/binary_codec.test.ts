@@ -1,0 +1,430 @@
+import fc from 'fast-check';
+import { describe, expect, it } from 'vitest';
+import {
+  BinaryReaderImpl,
+  BinaryWriterImpl,
+  BoolList,
+  DateTimeWithoutTZ,
+  DoubleList,
+  type EncodableVeskList,
+  IntList,
+  isEncodableVeskList,
+  provideVeskListFactory,
+  StringList,
+  TypeAdapter,
+  TypeRegistryImpl,
+  VeskDateTime,
+  VeskError,
+  type VeskKey,
+  valuesEqual,
+  veskListMark,
+} from '../src/index';
+import { builtinRegistry, decode, encode, hex, toHex } from './support/bytes';
+
+const int = (bytes: string) => `01 ${bytes}`;
+
+describe('write: type id and payload of each built-in kind', () => {
+  it.each<[string, unknown, string]>([
+    ['null', null, '00'],
+    ['undefined', undefined, '00'],
+    ['the integer 42', 42, int('00 00 00 00 00 00 45 40')],
+    ['the integer −0 (an integer, sign kept)', -0, int('00 00 00 00 00 00 00 80')],
+    ['the double 1.5', 1.5, '02 00 00 00 00 00 00 F8 3F'],
+    ['NaN', Number.NaN, '02 00 00 00 00 00 00 F8 7F'],
+    ['Infinity', Number.POSITIVE_INFINITY, '02 00 00 00 00 00 00 F0 7F'],
+    ['true', true, '03 01'],
+    ['false', false, '03 00'],
+    ['the string "é"', 'é', '04 02 00 00 00 C3 A9'],
+    ['the empty string', '', '04 00 00 00 00'],
+    ['a byte array', Uint8Array.of(1, 255), '05 02 00 00 00 01 FF'],
+    ['an empty IntList', IntList.of(), '06 00 00 00 00'],
+    ['an IntList', IntList.of(1), '06 01 00 00 00 00 00 00 00 00 00 F0 3F'],
+    ['a DoubleList of a whole number', DoubleList.of(1), '07 01 00 00 00 00 00 00 00 00 00 F0 3F'],
+    ['a BoolList', BoolList.of(true, false), '08 02 00 00 00 01 00'],
+    ['a StringList', StringList.of('a'), '09 01 00 00 00 01 00 00 00 61'],
+    [
+      'a plain array of 1 and "a"',
+      [1, 'a'],
+      '0A 02 00 00 00 01 00 00 00 00 00 00 F0 3F 04 01 00 00 00 61',
+    ],
+    [
+      'a plain array of integers only (still a list of any)',
+      [2],
+      '0A 01 00 00 00 01 00 00 00 00 00 00 00 40',
+    ],
+    [
+      'an IntList holding null',
+      IntList.of(1, null as unknown as number),
+      '0A 02 00 00 00 01 00 00 00 00 00 00 F0 3F 00',
+    ],
+    [
+      'a StringList holding undefined',
+      StringList.of(undefined as unknown as string),
+      '0A 01 00 00 00 00',
+    ],
+    [
+      'a map',
+      new Map<unknown, unknown>([[1, 'a']]),
+      '0B 01 00 00 00 01 00 00 00 00 00 00 F0 3F 04 01 00 00 00 61',
+    ],
+    ['the big integer −123', -123n, '11 04 2D 31 32 33'],
+    ['the big integer 0', 0n, '11 01 30'],
+    ['a UTC date at 0 ms', new VeskDateTime(0, true), '12 00 00 00 00 00 00 00 00 01'],
+    ['a plain Date (local time)', new Date(0), '12 00 00 00 00 00 00 00 00 00'],
+    [
+      'a date −1 µs from the epoch',
+      VeskDateTime.fromMicrosecondsSinceEpoch(-1, true),
+      '12 00 00 00 00 00 00 F0 BF 01',
+    ],
+    ['a DateTimeWithoutTZ at 0 ms', new DateTimeWithoutTZ(0), '10 00 00 00 00 00 00 00 00'],
+  ])('%s', (_name, value, bytes) => {
+    expect(toHex(encode(value))).toBe(toHex(hex(bytes)));
+  });
+});
+
+describe('writeKey', () => {
+  it.each<[VeskKey, string]>([
+    [0, '00 00 00 00 00'],
+    [5, '00 05 00 00 00'],
+    [4_294_967_295, '00 FF FF FF FF'],
+    ['id', '01 02 69 64'],
+    ['', '01 00'],
+    ['é', '01 02 C3 A9'],
+  ])('%j', (key, bytes) => {
+    const writer = new BinaryWriterImpl(builtinRegistry());
+    writer.writeKey(key);
+    expect(toHex(writer.toBytes())).toBe(toHex(hex(bytes)));
+  });
+
+  it('takes a string key of exactly 255 UTF-8 bytes', () => {
+    const key = `${'é'.repeat(127)}a`;
+    const writer = new BinaryWriterImpl(builtinRegistry());
+    writer.writeKey(key);
+    expect(writer.toBytes()[1]).toBe(255);
+    expect(new BinaryReaderImpl(writer.toBytes(), builtinRegistry()).readKey()).toBe(key);
+  });
+
+  it.each<[string, unknown, ErrorConstructor | typeof VeskError]>([
+    ['a negative integer', -1, VeskError],
+    ['an integer above 2^32 − 1', 4_294_967_296, VeskError],
+    ['a fraction', 1.5, VeskError],
+    ['NaN', Number.NaN, VeskError],
+    ['a string of 256 ASCII bytes', 'x'.repeat(256), VeskError],
+    ['a string of 256 UTF-8 bytes in 128 characters', 'é'.repeat(128), VeskError],
+    ['null', null, TypeError],
+    ['undefined', undefined, TypeError],
+    ['a boolean', true, TypeError],
+    ['a bigint', 1n, TypeError],
+  ])('refuses %s before appending anything', (_name, key, errorClass) => {
+    const writer = new BinaryWriterImpl(builtinRegistry());
+    writer.writeByte(7);
+    expect(() => writer.writeKey(key as VeskKey)).toThrow(errorClass);
+    expect(toHex(writer.toBytes())).toBe('07');
+  });
+});
+
+describe('read', () => {
+  it.each<[string, string, unknown]>([
+    ['any non-zero bool byte is true', '03 07', true],
+    ['an int is truncated toward zero', '01 00 00 00 00 00 00 F8 BF', -1],
+    ['2^53 + 1 stored as binary64 comes back as 2^53', '01 00 00 00 00 00 00 40 43', 2 ** 53],
+    [
+      'a map whose key repeats keeps the first place and the later value',
+      '0B 02 00 00 00 04 01 00 00 00 61 01 00 00 00 00 00 00 F0 3F 04 01 00 00 00 61 01 00 00 00 00 00 00 00 40',
+      new Map([['a', 2]]),
+    ],
+  ])('%s', (_name, bytes, expected) => {
+    expect(decode(hex(bytes))).toEqual(expected);
+  });
+
+  it.each<[string, unknown, abstract new (...args: never[]) => unknown]>([
+    ['type id 6 as an IntList', IntList.of(3, -4), IntList],
+    ['type id 7 as a DoubleList', DoubleList.of(0.5), DoubleList],
+    ['type id 8 as a BoolList', BoolList.of(false), BoolList],
+    ['type id 9 as a StringList', StringList.of('x', ''), StringList],
+    ['type id 10 as a plain array', [1, null, 'z'], Array],
+    ['type id 5 as a Uint8Array', Uint8Array.of(9), Uint8Array],
+    ['type id 11 as a Map', new Map([[1, 2]]), Map],
+    [
+      'type id 16 as a DateTimeWithoutTZ',
+      new DateTimeWithoutTZ(1_700_000_000_123),
+      DateTimeWithoutTZ,
+    ],
+    ['type id 18 as a VeskDateTime', new VeskDateTime(-5, true), VeskDateTime],
+  ])('gives %s, with the same content', (_name, value, kind) => {
+    const back = decode(encode(value));
+    expect(Object.getPrototypeOf(back)).toBe(kind.prototype);
+    expect(valuesEqual(back, value)).toBe(true);
+  });
+
+  it('reads a map with integer keys back with integer keys, and a string map in its order', () => {
+    const ints = decode(
+      encode(
+        new Map([
+          [2, 'b'],
+          [1, 'a'],
+        ]),
+      ),
+    ) as Map<unknown, unknown>;
+    expect([...ints.keys()]).toEqual([2, 1]);
+    const strings = decode(
+      encode(
+        new Map([
+          ['z', 1],
+          ['a', 2],
+          ['m', 3],
+        ]),
+      ),
+    ) as Map<unknown, unknown>;
+    expect([...strings]).toEqual([
+      ['z', 1],
+      ['a', 2],
+      ['m', 3],
+    ]);
+  });
+
+  it('keeps the UTC flag and drops the microseconds of a date', () => {
+    const back = decode(
+      encode(VeskDateTime.fromMicrosecondsSinceEpoch(1_000_999, true)),
+    ) as VeskDateTime;
+    expect([back.getTime(), back.isUtc, back.microsecond]).toEqual([1000, true, 0]);
+  });
+
+  it('copies a byte array out of the buffer', () => {
+    const bytes = encode(Uint8Array.of(1, 2));
+    const back = decode(bytes) as Uint8Array;
+    bytes[5] = 99;
+    expect([...back]).toEqual([1, 2]);
+  });
+});
+
+describe('read failures', () => {
+  const unknownTypeId = (id: number) =>
+    `Cannot read, unknown typeId: ${id}. Did you forget to register an adapter?`;
+
+  it.each([13, 14, 15, 19, 31, 32, 255])('type id %i with no adapter is a VeskError', (id) => {
+    expect(() => decode(Uint8Array.of(id))).toThrow(new VeskError(unknownTypeId(id)));
+  });
+
+  it('a key kind byte other than 0 or 1 is a VeskError', () => {
+    const reader = new BinaryReaderImpl(hex('02 00 00 00 00'), builtinRegistry());
+    expect(() => reader.readKey()).toThrow(
+      new VeskError('Unsupported key type. Frame might be corrupted.'),
+    );
+  });
+
+  it.each([
+    ['a list promising more elements than there are', '0A 05 00 00 00 01 00 00 00 00 00 00 F0 3F'],
+    [
+      'an IntList of 2^32 − 1 elements (checked before reading any)',
+      '06 FF FF FF FF 00 00 00 00 00 00 00 00',
+    ],
+    ['a DoubleList claiming more than its bytes', '07 02 00 00 00 00 00 00 00 00 00 F0 3F'],
+    ['a BoolList claiming more than its bytes', '08 03 00 00 00 01 01'],
+    ['a byte array claiming more than its bytes', '05 FF FF FF 7F 01'],
+    ['a string claiming more than its bytes', '04 05 00 00 00 61'],
+    ['a string list running out', '09 02 00 00 00 01 00 00 00 61'],
+    ['a map running out after a key', '0B 01 00 00 00 01 00 00 00 00 00 00 F0 3F'],
+    ['a cut-off double', '02 00 00 00'],
+    ['a big integer whose text is cut off', '11 05 31 32'],
+    ['no type id at all', ''],
+  ])('%s is the range error "Not enough bytes available."', (_name, bytes) => {
+    expect(() => decode(hex(bytes))).toThrow(new RangeError('Not enough bytes available.'));
+  });
+
+  it.each([
+    ['a lone continuation byte', '04 01 00 00 00 80'],
+    ['a truncated two-byte sequence', '04 01 00 00 00 C3'],
+    ['an overlong encoding of "/"', '04 02 00 00 00 C0 AF'],
+    ['an encoded surrogate', '04 03 00 00 00 ED A0 80'],
+    ['an invalid byte in a long string', `04 28 00 00 00 ${'61 '.repeat(39)}FF`],
+    ['malformed UTF-8 in a string list', '09 01 00 00 00 01 00 00 00 FF'],
+  ])("%s is the decoder's error, never a replacement character", (_name, bytes) => {
+    expect(() => decode(hex(bytes))).toThrow(TypeError);
+  });
+
+  it("malformed UTF-8 in a string key is the decoder's error", () => {
+    const reader = new BinaryReaderImpl(hex('01 02 C3 28'), builtinRegistry());
+    expect(() => reader.readKey()).toThrow(TypeError);
+  });
+
+  it.each([
+    ['a fraction', '11 03 31 2E 35'],
+    ['hexadecimal', '11 04 30 78 31 46'],
+    ['empty text', '11 00'],
+    ['spaces', '11 03 20 31 20'],
+  ])('a big integer record holding %s is a SyntaxError', (_name, bytes) => {
+    expect(() => decode(hex(bytes))).toThrow(SyntaxError);
+  });
+
+  it('a date beyond the range of a date is a RangeError', () => {
+    const writer = new BinaryWriterImpl(builtinRegistry());
+    writer.writeByte(18);
+    writer.writeInt(8.64e15 + 1);
+    writer.writeBool(true);
+    expect(() => decode(writer.toBytes())).toThrow(RangeError);
+  });
+});
+
+describe('write failures', () => {
+  class Unregistered {}
+  it.each<[string, unknown, string]>([
+    ['a Set', new Set([1]), 'Set'],
+    ['a plain object', { a: 1 }, 'Object'],
+    ['an instance of an unregistered class', new Unregistered(), 'Unregistered'],
+    ['a Float64Array', new Float64Array(1), 'Float64Array'],
+    ['a null-prototype object', Object.create(null), 'Object'],
+    ['a symbol', Symbol('s'), 'Symbol'],
+  ])('%s is a VeskError naming its class', (_name, value, typeName) => {
+    expect(() => encode(value)).toThrow(
+      new VeskError(
+        `Cannot write, unknown type: ${typeName}. Did you forget to register an adapter?`,
+      ),
+    );
+  });
+
+  it('refuses a big integer whose text has 256 characters, sign included, and takes 255', () => {
+    const writer = new BinaryWriterImpl(builtinRegistry());
+    expect(() => writer.write(10n ** 255n)).toThrow(VeskError);
+    expect(() => writer.write(-(10n ** 255n - 1n))).toThrow(VeskError);
+    expect(writer.toBytes().length).toBe(0);
+    for (const largest of [10n ** 255n - 1n, -(10n ** 254n - 1n)]) {
+      expect(decode(encode(largest))).toBe(largest);
+    }
+  });
+
+  it.each<[string, (w: BinaryWriterImpl) => void, ErrorConstructor | typeof VeskError]>([
+    ['writeInt of a fraction', (w) => w.writeInt(0.5), VeskError],
+    ['an IntList holding a fraction', (w) => w.write(IntList.of(1, 2.5)), VeskError],
+    [
+      'a BoolList holding a number',
+      (w) => w.write(BoolList.of(1 as unknown as boolean)),
+      TypeError,
+    ],
+    [
+      'a StringList holding a number',
+      (w) => w.write(StringList.of(1 as unknown as string)),
+      TypeError,
+    ],
+    ['an invalid Date', (w) => w.write(new Date(Number.NaN)), RangeError],
+  ])('%s', (_name, act, errorClass) => {
+    expect(() => act(new BinaryWriterImpl(builtinRegistry()))).toThrow(errorClass);
+  });
+});
+
+describe('linked lists of stored objects (type id 12)', () => {
+  const list = (boxName: string, keys: VeskKey[]): EncodableVeskList => ({
+    [veskListMark]: true,
+    boxName,
+    currentKeys: () => keys,
+    memberDisposed: () => {},
+  });
+
+  it('writes the count, the box name one byte per character and each key', () => {
+    expect(toHex(encode(list('tasks', [1, 'a'])))).toBe(
+      '0C 02 00 00 00 05 74 61 73 6B 73 00 01 00 00 00 01 01 61',
+    );
+    expect(toHex(encode(list('ÿ', [])))).toBe('0C 00 00 00 00 01 FF');
+  });
+
+  it.each([
+    ['a character above U+00FF', 'Āx'],
+    ['more than 255 characters', 'b'.repeat(256)],
+  ])('refuses a box name with %s', (_name, boxName) => {
+    expect(() => encode(list(boxName, [1]))).toThrow(VeskError);
+  });
+
+  it('refuses a key the format cannot hold before writing the list', () => {
+    const writer = new BinaryWriterImpl(builtinRegistry());
+    expect(() => writer.writeVeskList(list('b', [1, -1]))).toThrow(VeskError);
+    expect(writer.toBytes().length).toBe(0);
+  });
+
+  it('reads back an unresolved list through the provided list kind', () => {
+    const made: [string, VeskKey[]][] = [];
+    provideVeskListFactory((boxName, keys) => {
+      made.push([boxName, keys]);
+      return list(boxName, keys);
+    });
+    const back = decode(hex('0C 03 00 00 00 02 62 FF 00 01 00 00 00 01 01 61 00 05 00 00 00'));
+    expect(isEncodableVeskList(back)).toBe(true);
+    expect(made).toEqual([['bÿ', [1, 'a', 5]]]);
+  });
+});
+
+describe('the buffer', () => {
+  it('grows to the power of two at or above twice what is needed, keeping what was written', () => {
+    const writer = new BinaryWriterImpl(builtinRegistry());
+    for (let i = 0; i < 4090; i++) writer.writeByte(i);
+    expect(writer.capacity).toBe(4096);
+    writer.writeString('abcdefghij', false);
+    expect(writer.capacity).toBe(16384);
+    const bytes = writer.toBytes();
+    expect(bytes.length).toBe(4100);
+    expect(bytes.subarray(0, 4090).every((b, i) => b === (i & 0xff))).toBe(true);
+    expect(new TextDecoder().decode(bytes.subarray(4090))).toBe('abcdefghij');
+  });
+});
+
+describe('adapters for user types', () => {
+  class Point {
+    constructor(
+      readonly x: number,
+      readonly y: number,
+    ) {}
+  }
+  class PointAdapter extends TypeAdapter<Point> {
+    readonly typeId = 0;
+    read(reader: import('../src/index').BinaryReader): Point {
+      return new Point(reader.readInt(), reader.readInt());
+    }
+    write(writer: import('../src/index').BinaryWriter, value: Point): void {
+      writer.writeInt(value.x);
+      writer.writeInt(value.y);
+    }
+  }
+
+  it('writes the type id + 32 in front of the record and reads it back', () => {
+    const registry = new TypeRegistryImpl();
+    registry.registerAdapter(new PointAdapter(), Point);
+    const bytes = encode([new Point(1, 2)], registry);
+    expect(bytes[5]).toBe(0x20);
+    expect(decode(bytes, registry)).toEqual([new Point(1, 2)]);
+  });
+});
+
+describe('round trips', () => {
+  const { value: arbitraryValue } = fc.letrec((tie) => ({
+    value: fc.oneof(
+      { depthSize: 'small', withCrossShrink: true },
+      fc.constant(null),
+      fc.integer({ min: -(2 ** 53), max: 2 ** 53 }),
+      fc.double(),
+      fc.boolean(),
+      fc.string({ unit: 'grapheme' }),
+      fc.uint8Array({ maxLength: 20 }),
+      fc.array(fc.integer(), { maxLength: 5 }).map((a) => IntList.from(a)),
+      fc.array(fc.double(), { maxLength: 5 }).map((a) => DoubleList.from(a)),
+      fc.array(fc.boolean(), { maxLength: 5 }).map((a) => BoolList.from(a)),
+      fc.array(fc.string(), { maxLength: 5 }).map((a) => StringList.from(a)),
+      fc.bigInt({ min: -(10n ** 60n), max: 10n ** 60n }),
+      fc
+        .integer({ min: -8.64e15, max: 8.64e15 })
+        .chain((ms) => fc.boolean().map((utc) => new VeskDateTime(ms, utc))),
+      fc.array(tie('value'), { maxLength: 4 }),
+      fc.array(fc.tuple(tie('value'), tie('value')), { maxLength: 3 }).map((e) => new Map(e)),
+    ),
+  }));
+
+  it('any value decodes to an equal value that encodes to the same bytes', () => {
+    fc.assert(
+      fc.property(arbitraryValue, (value) => {
+        const bytes = encode(value);
+        const back = decode(bytes);
+        expect(valuesEqual(back, value)).toBe(true);
+        expect(toHex(encode(back))).toBe(toHex(bytes));
+      }),
+      { numRuns: 500 },
+    );
+  });
+});

@@ -1,0 +1,44 @@
+import {
+  BinaryReaderImpl,
+  BinaryWriterImpl,
+  registerBuiltinAdapters,
+  type TypeRegistry,
+  TypeRegistryImpl,
+} from '../../src/index';
+
+/** Bytes from text such as "0F 00 A1" (spaces and line breaks ignored). */
+export function hex(text: string): Uint8Array {
+  const digits = text.replace(/\s+/g, '');
+  if (digits.length % 2 !== 0 || /[^0-9a-f]/i.test(digits)) throw new Error(`Bad hex: ${text}`);
+  const bytes = new Uint8Array(digits.length / 2);
+  for (let i = 0; i < bytes.length; i++)
+    bytes[i] = Number.parseInt(digits.slice(2 * i, 2 * i + 2), 16);
+  return bytes;
+}
+
+/** Bytes as "0F 00 A1", for readable failures. */
+export function toHex(bytes: Uint8Array): string {
+  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0').toUpperCase()).join(' ');
+}
+
+/** A registry with the engine's built-in adapters, as a fresh engine has it. */
+export function builtinRegistry(): TypeRegistryImpl {
+  const registry = new TypeRegistryImpl();
+  registerBuiltinAdapters(registry);
+  return registry;
+}
+
+/** The bytes of `write(value)` on a fresh writer. */
+export function encode(value: unknown, registry: TypeRegistry = builtinRegistry()): Uint8Array {
+  const writer = new BinaryWriterImpl(registry);
+  writer.write(value);
+  return writer.toBytes().slice();
+}
+
+/** `read()` of `bytes`, checking that every byte was consumed. */
+export function decode(bytes: Uint8Array, registry: TypeRegistry = builtinRegistry()): unknown {
+  const reader = new BinaryReaderImpl(bytes, registry);
+  const value = reader.read();
+  if (reader.availableBytes !== 0) throw new Error(`${reader.availableBytes} bytes left unread`);
+  return value;
+}
