@@ -1,10 +1,9 @@
 import type { Frame } from '../binary/frame';
 import { maxIntegerKey, type VeskKey } from '../binary/key';
 import { VeskError } from '../errors/vesk_error';
-import { isVeskObject } from '../object/vesk_object';
+import { type BoxReference, isVeskObject } from '../object/vesk_object';
 import { IndexableSkipList } from '../util/indexable_skip_list';
 import { defaultKeyComparator } from '../util/key_comparator';
-import type { BoxBase } from './box_base';
 import { BoxEvent } from './box_event';
 import type { ChangeNotifier } from './change_notifier';
 import { KeyTransaction } from './key_transaction';
@@ -29,7 +28,7 @@ export class Keystore {
    * @param notifier receives one event per change of the index.
    */
   constructor(
-    readonly box: BoxBase,
+    readonly box: BoxReference,
     readonly notifier: ChangeNotifier,
   ) {}
 
