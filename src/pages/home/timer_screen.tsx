@@ -1,15 +1,99 @@
 import Box from '@mui/material/Box';
+import { useTheme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
+import { MICROS_PER_SECOND, type ZestoraPhase, type ZestoraTimerState } from '../../models/timer';
+import { type ZestoraTimerController, ZestoraTimerProvider } from '../../providers/timer_provider';
+import { useRead, useWatch } from '../../state/container';
+import { isDark } from '../../theme/themes';
+import { ringFraction } from '../../widgets/circlePainter';
+import { ProgressRing } from '../../widgets/progress_ring';
+import { TimerButton } from '../../widgets/TimerButton';
+import { timerText } from './timer_text';
+
+const RING_BOX = 220;
+const RING_SIZE = 200;
+
+function totalSeconds(controller: ZestoraTimerController, phase: ZestoraPhase): number {
+  return (phase.name === 'focus' ? controller.focusMinutes : controller.breakMinutes) * 60;
+}
 
 /**
- * The timer destination. Placeholder until the timer screen lands; the home
- * screen renders it with no props, inside `FrameDriverScope` (per-frame
- * drawings use `useFrameCallback`).
+ * The timer destination: the time left inside the progress ring, the
+ * start-or-pause and reset buttons, and the phase line. It keeps nothing of
+ * its own; it renders whenever the timer's state changes, and the ring asks
+ * for its fraction on every display frame without rendering anything else.
  */
 export function TimerPage() {
+  const state = useWatch<ZestoraTimerState, ZestoraTimerController>(ZestoraTimerProvider);
+  const controller = useRead(ZestoraTimerProvider);
+  const theme = useTheme();
+  const dark = isDark(theme);
+
+  // Read from the holder at frame time, so the ring never lags the state.
+  const fraction = () => {
+    const now = Date.now();
+    const { remaining, phase } = controller.state;
+    const endMoment = now + remaining / (MICROS_PER_SECOND / 1000);
+    return ringFraction(totalSeconds(controller, phase), endMoment, Date.now());
+  };
+
+  const running = state.isRunning;
   return (
-    <Box sx={{ p: 3, textAlign: 'center' }}>
-      <Typography>25:00</Typography>
+    <Box
+      sx={{
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        gap: 4,
+        width: '100%',
+        minHeight: '100%',
+        py: 3,
+        px: 'max(16px, env(safe-area-inset-left))',
+      }}
+    >
+      <Box
+        sx={{
+          position: 'relative',
+          width: RING_BOX,
+          height: RING_BOX,
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+        }}
+      >
+        <Box sx={{ position: 'absolute' }}>
+          <ProgressRing size={RING_SIZE} fraction={fraction} isDark={dark} />
+        </Box>
+        <Typography
+          role="timer"
+          aria-label="Time left"
+          sx={{
+            position: 'relative',
+            fontSize: 48,
+            fontWeight: 600,
+            fontVariantNumeric: 'tabular-nums',
+            color: dark ? '#FFFFFF' : '#424242',
+          }}
+        >
+          {timerText(state.remaining)}
+        </Typography>
+      </Box>
+      <Box sx={{ display: 'flex', justifyContent: 'center', gap: 2 }}>
+        <TimerButton
+          label={running ? 'Pause' : 'Start'}
+          colour={theme.palette.primary.main}
+          onPress={running ? () => controller.pause() : () => controller.start()}
+        />
+        <TimerButton
+          label="Reset"
+          colour={theme.palette.secondary.main}
+          onPress={() => controller.reset()}
+        />
+      </Box>
+      <Typography sx={{ fontSize: 18, color: dark ? '#BDBDBD' : '#757575' }}>
+        Current Phase: {state.phase.label}
+      </Typography>
     </Box>
   );
 }
