@@ -47,6 +47,30 @@ export async function waitForPageTransitions(page: Page): Promise<void> {
     .toBe(1);
 }
 
+/**
+ * Holds every animation of the page at its current point (CDP's animation
+ * playback rate 0), so a test can look at a transition without racing it.
+ * Returns the function that lets time run again.
+ */
+export async function freezeAnimations(page: Page): Promise<() => Promise<void>> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Animation.enable');
+  await cdp.send('Animation.setPlaybackRate', { playbackRate: 0 });
+  return async () => {
+    await cdp.send('Animation.setPlaybackRate', { playbackRate: 1 });
+    await cdp.detach();
+  };
+}
+
+/** The computed background colour of what `selector` finds first. */
+export function backgroundOf(page: Page, selector: string): Promise<string> {
+  return page.evaluate((sel) => {
+    const element = document.querySelector(sel);
+    if (!element) throw new Error(`Nothing matches ${sel}`);
+    return getComputedStyle(element).backgroundColor;
+  }, selector);
+}
+
 /** Saves a full-page screenshot as `screenshots/<name>.png`. */
 export async function screenshot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: `${screenshotDir}/${name}.png`, fullPage: true });

@@ -3,8 +3,18 @@ import { type ReactNode, useLayoutEffect, useRef, useState } from 'react';
 
 /** Length of a page change, in both directions. */
 export const pageTransitionMs = 400;
-const easeOutCubic = 'cubic-bezier(0.215, 0.61, 0.355, 1)';
-const easeInCubic = 'cubic-bezier(0.55, 0.055, 0.675, 0.19)';
+
+/**
+ * A CSS `linear()` easing that follows `curve` through 41 points; a cubic
+ * Bézier can only approximate the true cubic curves.
+ */
+function sampledEasing(curve: (t: number) => number): string {
+  const points = Array.from({ length: 41 }, (_, i) => Number(curve(i / 40).toFixed(5)));
+  return `linear(${points.join(', ')})`;
+}
+
+const easeOutCubic = sampledEasing((t) => 1 - (1 - t) ** 3);
+const easeInCubic = sampledEasing((t) => t ** 3);
 
 /** Where a page stands at animation value 0: transparent, a tenth of its width to the right. */
 const hidden: Keyframe = { opacity: 0, transform: 'translateX(10%)' };
