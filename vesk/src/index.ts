@@ -4,6 +4,15 @@ export { BigIntAdapter, maxBigIntTextLength } from './adapters/big_int_adapter';
 export { registerBuiltinAdapters } from './adapters/builtin_adapters';
 export { DateTimeAdapter } from './adapters/date_time_adapter';
 export { DateTimeWithTimezoneAdapter } from './adapters/date_time_with_timezone_adapter';
+export type { FileHandle, FileLock, FileSystem, OpenMode } from './backend/fs/file_system';
+export {
+  FileLockedError,
+  FileSystemError,
+  type FileSystemErrorCode,
+  isNotFoundError,
+} from './backend/fs/file_system_error';
+export { opfsFileSystem, opfsHomePath } from './backend/fs/opfs_entry';
+export { OpfsFileSystem } from './backend/fs/opfs_file_system';
 export type { BinaryReader } from './binary/binary_reader';
 export { BinaryReaderImpl, notEnoughBytesMessage } from './binary/binary_reader_impl';
 export type { BinaryWriter } from './binary/binary_writer';
@@ -22,6 +31,9 @@ export { maxUint32 } from './binary/limits';
 export { KeyKind, TypeId } from './binary/type_ids';
 export { Crc32 } from './crypto/crc32';
 export { VeskError } from './errors/vesk_error';
+export { BufferedFileReader, bufferedFileReaderBufferSize } from './io/buffered_file_reader';
+export { BufferedFileWriter, bufferedFileWriterFlushThreshold } from './io/buffered_file_writer';
+export { FrameIoHelper } from './io/frame_io_helper';
 export {
   type EncodableVeskList,
   isEncodableVeskList,
