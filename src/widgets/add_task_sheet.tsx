@@ -57,7 +57,6 @@ export function AddTaskSheet({ onClose }: AddTaskSheetProps) {
       noValidate
       autoComplete="off"
       onSubmit={submit}
-      aria-label="New Task"
       sx={{ px: 3, pt: 3, mb: `${bottomInset + keyboardGap}px` }}
     >
       <Typography

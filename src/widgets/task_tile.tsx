@@ -35,6 +35,7 @@ export const TaskTile = memo(function TaskTile(props: TaskTileProps) {
       component="li"
       elevation={0}
       data-task-id={task.id}
+      data-task-key={task.key ?? undefined}
       sx={(theme) => ({
         listStyle: 'none',
         display: 'flex',

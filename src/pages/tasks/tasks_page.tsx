@@ -9,10 +9,11 @@ import { memo, useCallback } from 'react';
 import type { Tasky } from '../../models/tasky/tasky';
 import { type TaskyListNotifier, taskyProvider } from '../../providers/tasky_provider';
 import { useRead, useWatch } from '../../state/container';
+import { AddTaskSheet } from '../../widgets/add_task_sheet';
+import { useModalBottomSheet } from '../../widgets/bottom_sheet';
 import { InfoCard } from '../../widgets/info_card';
 import { TaskTile } from '../../widgets/task_tile';
 import { mutedTextColor, priorityColor } from '../../widgets/task_tile_colors';
-import { openAddTaskSheet } from './open_add_task_sheet';
 
 /**
  * The "Tasks" destination: two counters, the open tasks, the done ones under
@@ -24,6 +25,11 @@ export function TasksPage() {
   const tasks = useWatch<readonly Tasky[], TaskyListNotifier>(taskyProvider);
   const openTasks = tasks.filter((task) => !task.isDone);
   const doneTasks = tasks.filter((task) => task.isDone);
+  const addSheet = useModalBottomSheet();
+  // Not awaited: a new task reaches the page through the task list.
+  const openAddSheet = () => {
+    void addSheet.open((close) => <AddTaskSheet onClose={() => close()} />, { label: 'New Task' });
+  };
 
   return (
     <Box
@@ -92,7 +98,7 @@ export function TasksPage() {
           variant="contained"
           disableElevation={false}
           startIcon={<AddIcon sx={{ color: '#FFFFFF' }} />}
-          onClick={() => openAddTaskSheet()}
+          onClick={openAddSheet}
           sx={{
             color: '#FFFFFF',
             bgcolor: 'primary.main',
@@ -105,6 +111,7 @@ export function TasksPage() {
           Add new task
         </Button>
       </Box>
+      {addSheet.element}
     </Box>
   );
 }

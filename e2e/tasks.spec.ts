@@ -1,0 +1,200 @@
+import type { Page } from '@playwright/test';
+import { expect, goTo, openApp, screenshot, test } from './fixtures';
+import { addSheet, addTask, counter, dotColor, shownTasks, taskRow } from './tasks_helpers';
+
+// A service worker would answer every navigation with the app; these tests
+// leave the app on purpose to look at its storage, and test no offline use.
+test.use({ serviceWorkers: 'block' });
+
+test.describe('tasks page', () => {
+  test('an empty list shows zero counters, the heading and no "Completed"', async ({ page }) => {
+    await openApp(page);
+    await goTo(page, 'Tasks');
+    await expect(page.getByRole('heading', { name: 'Today' })).toBeVisible();
+    await expect(counter(page, 'All Tasks')).toHaveText('0');
+    await expect(counter(page, 'Done')).toHaveText('0');
+    await expect(page.getByRole('heading', { name: 'All Tasks' })).toBeVisible();
+    await expect(page.getByRole('heading', { name: 'Completed' })).toHaveCount(0);
+    expect(await shownTasks(page)).toEqual([]);
+  });
+
+  test('keeps tasks, order, ids, priorities and done marks across a reload', async ({ page }) => {
+    await openApp(page);
+    await goTo(page, 'Tasks');
+    await addTask(page, 'Read', 'High');
+    await addTask(page, 'Write', 'Medium');
+    await addTask(page, 'Run');
+    await taskRow(page, 'Write').getByRole('button', { name: 'Mark as done' }).click();
+    await expect(counter(page, 'Done')).toHaveText('1');
+    const before = await shownTasks(page);
+
+    await page.reload();
+    await openApp(page);
+    await goTo(page, 'Tasks');
+    await expect(counter(page, 'All Tasks')).toHaveText('2');
+    await expect(counter(page, 'Done')).toHaveText('1');
+    const after = await shownTasks(page);
+    expect(after).toEqual(before);
+    expect(after).toEqual([
+      { id: 0, key: 0, title: 'Read', section: 'open', struckThrough: false, dot: dotColor.High },
+      { id: 2, key: 2, title: 'Run', section: 'open', struckThrough: false, dot: dotColor.Low },
+      {
+        id: 1,
+        key: 1,
+        title: 'Write',
+        section: 'completed',
+        struckThrough: true,
+        dot: dotColor.Medium,
+      },
+    ]);
+    await expect(page.getByRole('heading', { name: 'Completed' })).toBeVisible();
+  });
+
+  test('complete, uncomplete and delete move rows and update the counters', async ({ page }) => {
+    await openApp(page);
+    await goTo(page, 'Tasks');
+    for (const name of ['a', 'b', 'c']) await addTask(page, name);
+    const sections = async () =>
+      (await shownTasks(page)).map((task) => `${task.section}:${task.title}`);
+
+    await taskRow(page, 'a').getByRole('button', { name: 'Mark as done' }).click();
+    await taskRow(page, 'c').getByRole('button', { name: 'Mark as done' }).click();
+    await expect(counter(page, 'Done')).toHaveText('2');
+    await expect(counter(page, 'All Tasks')).toHaveText('1');
+    expect(await sections()).toEqual(['open:b', 'completed:a', 'completed:c']);
+
+    await taskRow(page, 'c').getByRole('button', { name: 'Mark as not done' }).click();
+    await expect(counter(page, 'Done')).toHaveText('1');
+    expect(await sections()).toEqual(['open:b', 'open:c', 'completed:a']);
+
+    await taskRow(page, 'a').getByRole('button', { name: 'Delete task' }).click();
+    await expect(counter(page, 'Done')).toHaveText('0');
+    await expect(page.getByRole('heading', { name: 'Completed' })).toHaveCount(0);
+    expect(await sections()).toEqual(['open:b', 'open:c']);
+
+    for (const name of ['b', 'c']) {
+      await taskRow(page, name).getByRole('button', { name: 'Delete task' }).click();
+    }
+    await expect(counter(page, 'All Tasks')).toHaveText('0');
+    await addTask(page, 'fresh');
+    await expect(taskRow(page, 'fresh')).toBeVisible();
+    expect(await shownTasks(page)).toMatchObject([{ id: 0, key: 3, title: 'fresh' }]);
+  });
+
+  test('the status button of each row says what it does', async ({ page }) => {
+    await openApp(page);
+    await goTo(page, 'Tasks');
+    await addTask(page, 'tip');
+    const toggle = taskRow(page, 'tip').getByRole('button', { name: 'Mark as done' });
+    await toggle.hover();
+    await expect(page.getByRole('tooltip', { name: 'Mark as done' })).toBeVisible();
+    await toggle.click();
+    await expect(
+      taskRow(page, 'tip').getByRole('button', { name: 'Mark as not done' }),
+    ).toBeVisible();
+  });
+});
+
+test.describe('add-task sheet', () => {
+  test('trims the name and stores the last chosen priority', async ({ page }) => {
+    await openApp(page);
+    await goTo(page, 'Tasks');
+    await addTask(page, '  Read book ', 'High', 'Medium');
+    await page.reload();
+    await openApp(page);
+    await goTo(page, 'Tasks');
+    expect(await shownTasks(page)).toMatchObject([{ title: 'Read book', dot: dotColor.Medium }]);
+  });
+
+  test('adds nothing for a blank name and keeps the sheet open', async ({ page }) => {
+    await openApp(page);
+    await goTo(page, 'Tasks');
+    await page.getByRole('button', { name: 'Add new task' }).click();
+    const sheet = addSheet(page);
+    const add = sheet.getByRole('button', { name: 'Add Task' });
+    await add.click();
+    await sheet.getByRole('textbox', { name: 'Task name' }).fill('   ');
+    await add.click();
+    await expect(sheet).toBeVisible();
+    await expect(sheet.getByRole('textbox', { name: 'Task name' })).toHaveValue('   ');
+    await page.keyboard.press('Escape');
+    await expect(sheet).toBeHidden();
+    expect(await shownTasks(page)).toEqual([]);
+    await expect(counter(page, 'All Tasks')).toHaveText('0');
+  });
+
+  test('opens empty with "Low" selected every time', async ({ page }) => {
+    await openApp(page);
+    await goTo(page, 'Tasks');
+    await addTask(page, 'first', 'High');
+    await page.getByRole('button', { name: 'Add new task' }).click();
+    const sheet = addSheet(page);
+    await expect(sheet.getByRole('textbox', { name: 'Task name' })).toHaveValue('');
+    for (const [label, pressed] of [
+      ['High', 'false'],
+      ['Medium', 'false'],
+      ['Low', 'true'],
+    ] as const) {
+      await expect(sheet.getByRole('button', { name: label })).toHaveAttribute(
+        'aria-pressed',
+        pressed,
+      );
+    }
+    await sheet.getByRole('textbox', { name: 'Task name' }).fill('second');
+    await sheet.getByRole('button', { name: 'Add Task' }).click();
+    await expect(taskRow(page, 'second')).toBeVisible();
+    expect((await shownTasks(page)).map((task) => task.dot)).toEqual([dotColor.High, dotColor.Low]);
+  });
+
+  test('keeps its content 24 px above the on-screen keyboard', async ({ page }) => {
+    await openApp(page);
+    await goTo(page, 'Tasks');
+    await page.getByRole('button', { name: 'Add new task' }).click();
+    const button = addSheet(page).getByRole('button', { name: 'Add Task' });
+    await expect(button).toBeVisible();
+    const bottomGap = () =>
+      page.evaluate(() => {
+        const form = document.querySelector('[role="dialog"] form') as HTMLElement;
+        return Number.parseFloat(getComputedStyle(form).marginBottom);
+      });
+    expect(await bottomGap()).toBe(24);
+    // Headless Chromium has no on-screen keyboard. Zooming in shrinks the
+    // visual viewport the same way one does, and fires the same events.
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Emulation.setPageScaleFactor', { pageScaleFactor: 2 });
+    const covered = () =>
+      page.evaluate(() => {
+        const viewport = window.visualViewport as VisualViewport;
+        return Math.round(window.innerHeight - viewport.height - viewport.offsetTop);
+      });
+    await expect.poll(covered).toBeGreaterThan(100);
+    await expect.poll(async () => (await bottomGap()) - (await covered())).toBe(24);
+  });
+});
+
+/** Waits for every running animation and transition (the sheet's slide, the theme fade). */
+function settleAnimations(page: Page) {
+  return page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished)));
+}
+
+test.describe('screenshots', () => {
+  for (const colorScheme of ['light', 'dark'] as const) {
+    test(`tasks page and add sheet, ${colorScheme}`, async ({ page }) => {
+      await page.emulateMedia({ colorScheme });
+      await openApp(page);
+      await goTo(page, 'Tasks');
+      await addTask(page, 'Plan the week', 'High');
+      await addTask(page, 'Water the plants', 'Medium');
+      await addTask(page, 'Read a chapter');
+      await taskRow(page, 'Water the plants').getByRole('button', { name: 'Mark as done' }).click();
+      await expect(page.getByRole('heading', { name: 'Completed' })).toBeVisible();
+      await settleAnimations(page);
+      await screenshot(page, `tasks-page-${colorScheme}`);
+      await page.getByRole('button', { name: 'Add new task' }).click();
+      await addSheet(page).getByRole('textbox', { name: 'Task name' }).fill('Call the dentist');
+      await addSheet(page).getByRole('button', { name: 'Medium' }).click();
+      await settleAnimations(page);
+      await screenshot(page, `add-task-sheet-${colorScheme}`);
+    });
+  }
+});

@@ -1,0 +1,150 @@
+import { crc32 } from 'node:zlib';
+import { expect, goTo, navigation, openApp, test } from './fixtures';
+import { addTask, counter, readBoxFile, shownTasks, writeBoxFile } from './tasks_helpers';
+
+// A service worker would answer every navigation with the app; these tests
+// leave the app on purpose to reach its storage.
+test.use({ serviceWorkers: 'block' });
+
+/** The bytes of one frame of the box file: length, integer key, value, CRC-32. */
+function frame(key: number, value: readonly number[]): number[] {
+  const length = 4 + 5 + value.length + 4;
+  const body = Buffer.alloc(length - 4);
+  body.writeUInt32LE(length, 0);
+  body.writeUInt8(0, 4);
+  body.writeUInt32LE(key, 5);
+  Buffer.from(value).copy(body, 9);
+  const checksum = Buffer.alloc(4);
+  checksum.writeUInt32LE(crc32(body) >>> 0, 0);
+  return [...body, ...checksum];
+}
+
+/** A stored task record with the given field pairs (already encoded values). */
+function taskRecord(fields: readonly (readonly number[])[]): number[] {
+  return [32, fields.length, ...fields.flat()];
+}
+
+const idField = (id: number) => {
+  const bytes = Buffer.alloc(9);
+  bytes.writeUInt8(1, 0);
+  bytes.writeDoubleLE(id, 1);
+  return [0, ...bytes];
+};
+const titleField = (title: string) => {
+  const text = Buffer.from(title, 'utf8');
+  const count = Buffer.alloc(4);
+  count.writeUInt32LE(text.length, 0);
+  return [1, 4, ...count, ...text];
+};
+const priorityField = (index: number) => [2, 33, index];
+const doneField = (done: boolean) => [3, 3, done ? 1 : 0];
+
+test.describe('task storage', () => {
+  test('a second page of the app says it is open elsewhere until the first closes', async ({
+    page,
+    context,
+  }) => {
+    await openApp(page);
+    await goTo(page, 'Tasks');
+    await addTask(page, 'only here');
+
+    const second = await context.newPage();
+    await second.goto('/');
+    await expect(
+      second.getByRole('heading', { name: 'Zestora is already open elsewhere' }),
+    ).toBeVisible();
+    await expect(second.getByText('Close it there')).toBeVisible();
+    await expect(navigation(second)).toHaveCount(0);
+
+    await page.close();
+    await expect(async () => {
+      await second.getByRole('button', { name: 'Retry' }).click();
+      await expect(navigation(second)).toBeVisible({ timeout: 1_000 });
+    }).toPass({ timeout: 15_000 });
+    await goTo(second, 'Tasks');
+    expect(await shownTasks(second)).toMatchObject([{ id: 0, title: 'only here' }]);
+  });
+
+  const damages = [
+    {
+      damage: 'garbage after the last frame',
+      tail: (intact: number[]) => [...intact, 0xff, 0xff, 0xff, 0x7f, 1, 2, 3],
+      kept: ['one', 'two', 'three'],
+    },
+    {
+      damage: 'the last frame cut short',
+      tail: (intact: number[]) => intact.slice(0, -3),
+      kept: ['one', 'two'],
+    },
+  ];
+  for (const { damage, tail, kept } of damages) {
+    test(`a box file with ${damage} opens with its intact part`, async ({ page }) => {
+      await openApp(page);
+      await goTo(page, 'Tasks');
+      for (const name of ['one', 'two', 'three']) await addTask(page, name);
+      await expect(counter(page, 'All Tasks')).toHaveText('3');
+      const intact = await readBoxFile(page);
+      await writeBoxFile(page, tail(intact));
+
+      await openApp(page, '/');
+      await goTo(page, 'Tasks');
+      expect((await shownTasks(page)).map((task) => task.title)).toEqual(kept);
+
+      // The damaged tail was cut off: a task added now survives the next start.
+      await addTask(page, 'after repair');
+      await page.reload();
+      await openApp(page);
+      await goTo(page, 'Tasks');
+      expect((await shownTasks(page)).map((task) => task.title)).toEqual([...kept, 'after repair']);
+    });
+  }
+
+  test('stored tasks that do not decode: explained, retried, and left untouched', async ({
+    page,
+  }) => {
+    const readable = frame(
+      0,
+      taskRecord([idField(0), titleField('fine'), priorityField(1), doneField(false)]),
+    );
+    const noDoneFlag = frame(1, taskRecord([idField(1), titleField('broken'), priorityField(2)]));
+    const planted = [...readable, ...noDoneFlag];
+    await writeBoxFile(page, planted);
+
+    await page.goto('/');
+    await expect(
+      page.getByRole('heading', { name: 'Your task list could not be read' }),
+    ).toBeVisible();
+    await expect(page.getByText('Nothing was changed or deleted')).toBeVisible();
+    await expect(page.getByTestId('startup-error-message')).toContainText('isDone');
+    await page.getByRole('button', { name: 'Retry' }).click();
+    await expect(page.getByRole('button', { name: 'Retry' })).toBeEnabled();
+    await expect(
+      page.getByRole('heading', { name: 'Your task list could not be read' }),
+    ).toBeVisible();
+    await expect(navigation(page)).toHaveCount(0);
+
+    expect(await readBoxFile(page)).toEqual(planted);
+  });
+
+  test('a planted file of well-formed records opens as written', async ({ page }) => {
+    const planted = [
+      ...frame(
+        0,
+        taskRecord([idField(4), titleField('Tee ☕'), priorityField(2), doneField(true)]),
+      ),
+      ...frame(1, taskRecord([idField(9), titleField('Post'), priorityField(9), doneField(false)])),
+    ];
+    await writeBoxFile(page, planted);
+    await openApp(page, '/');
+    await goTo(page, 'Tasks');
+    expect(await shownTasks(page)).toMatchObject([
+      { id: 9, key: 1, title: 'Post', section: 'open' },
+      { id: 4, key: 0, title: 'Tee ☕', section: 'completed', struckThrough: true },
+    ]);
+    await addTask(page, 'next');
+    expect((await shownTasks(page)).find((task) => task.title === 'next')).toMatchObject({
+      id: 10,
+      key: 2,
+    });
+  });
+});

@@ -1,0 +1,211 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { Vesk } from 'vesk';
+import { nodeFileSystem } from 'vesk/node';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { FaultInjectingFileSystem } from '../../vesk/src/backend/fs/testing/fault_injecting_file_system';
+import { Tasky } from '../models/tasky/tasky';
+import { TaskyAdapter } from '../models/tasky/tasky_adapter';
+import { TaskyPriority } from '../models/tasky/tasky_priority';
+import { TaskyPriorityAdapter } from '../models/tasky/tasky_priority_adapter';
+import { TaskyListNotifier } from './tasky_provider';
+
+const { low, medium, high } = TaskyPriority;
+
+let home: string;
+let fileSystem: FaultInjectingFileSystem;
+
+/** Opens the task box in `home` through the real engine on Node's file system. */
+async function openTaskBox(): Promise<void> {
+  Vesk.init(home, fileSystem);
+  if (!Vesk.findAdapterForTypeId(32)) {
+    Vesk.registerAdapter(new TaskyAdapter(), TaskyAdapter.valueClass);
+    Vesk.registerAdapter(new TaskyPriorityAdapter(), TaskyPriorityAdapter.valueClass);
+  }
+  await Tasky.openBox();
+}
+
+async function closeTaskBox(): Promise<void> {
+  await Tasky._mybox?.close();
+  Tasky._mybox = undefined;
+}
+
+/** A holder whose first load has been published, with a log of what it publishes after. */
+async function loadedNotifier() {
+  const notifier = new TaskyListNotifier();
+  await notifier._loadTasks();
+  const published: (readonly Tasky[])[] = [];
+  notifier.subscribe(() => published.push(notifier.state));
+  return { notifier, published };
+}
+
+const summary = (tasks: readonly Tasky[]) =>
+  tasks.map((t) => `${t.id}:${t.title}:${t.priority.name}${t.isDone ? ':done' : ''}`);
+
+beforeEach(async () => {
+  home = await mkdtemp(join(tmpdir(), 'zestora-tasks-'));
+  fileSystem = new FaultInjectingFileSystem(nodeFileSystem);
+  await openTaskBox();
+});
+
+afterEach(async () => {
+  await closeTaskBox();
+  await rm(home, { recursive: true, force: true });
+});
+
+describe('TaskyListNotifier adding', () => {
+  it('numbers tasks 0, 1, 2 and publishes a new list after each write', async () => {
+    const { notifier, published } = await loadedNotifier();
+    await notifier.addTask('Read', low);
+    await notifier.addTask('Write', medium);
+    await notifier.addTask('Run', high);
+    expect(published.map(summary)).toEqual([
+      ['0:Read:low'],
+      ['0:Read:low', '1:Write:medium'],
+      ['0:Read:low', '1:Write:medium', '2:Run:high'],
+    ]);
+    expect(new Set(published).size).toBe(3);
+  });
+
+  it('starts at id 0 again once everything is deleted, while the key goes on', async () => {
+    const { notifier } = await loadedNotifier();
+    for (const title of ['a', 'b', 'c']) await notifier.addTask(title, low);
+    for (const id of [0, 1, 2]) await notifier.deleteTask(id);
+    expect(notifier.state).toEqual([]);
+    await notifier.addTask('again', high);
+    expect(summary(notifier.state)).toEqual(['0:again:high']);
+    expect(notifier.state[0]?.key).toBe(3);
+  });
+
+  it('reuses the greatest id after it was deleted (running maximum plus one)', async () => {
+    const { notifier } = await loadedNotifier();
+    for (const title of ['a', 'b', 'c']) await notifier.addTask(title, low);
+    await notifier.deleteTask(2);
+    await notifier.addTask('d', low);
+    expect(summary(notifier.state)).toEqual(['0:a:low', '1:b:low', '2:d:low']);
+  });
+
+  it('gives two adds started together two ids, both in the published list', async () => {
+    const { notifier, published } = await loadedNotifier();
+    await Promise.all([notifier.addTask('first', low), notifier.addTask('second', high)]);
+    expect(summary(notifier.state)).toEqual(['0:first:low', '1:second:high']);
+    expect(published.at(-1)).toBe(notifier.state);
+  });
+
+  it('stores the title exactly as given', async () => {
+    const { notifier } = await loadedNotifier();
+    await notifier.addTask('  spaced  ', low);
+    expect(notifier.state[0]?.title).toBe('  spaced  ');
+  });
+});
+
+describe('TaskyListNotifier completing and deleting', () => {
+  async function threeTasks() {
+    const loaded = await loadedNotifier();
+    await loaded.notifier.addTask('a', low);
+    await loaded.notifier.addTask('b', medium);
+    await loaded.notifier.addTask('c', high);
+    loaded.published.length = 0;
+    return loaded;
+  }
+
+  it('marks a task done and not done again in place, under the same key', async () => {
+    const { notifier } = await threeTasks();
+    const keysBefore = [...(Tasky._mybox?.keys ?? [])];
+    await notifier.completeTask(1);
+    expect(summary(notifier.state)).toEqual(['0:a:low', '1:b:medium:done', '2:c:high']);
+    await notifier.uncompleteTask(1);
+    expect(summary(notifier.state)).toEqual(['0:a:low', '1:b:medium', '2:c:high']);
+    expect([...(Tasky._mybox?.keys ?? [])]).toEqual(keysBefore);
+  });
+
+  it('rewrites a task that is already done and publishes a new list of the same content', async () => {
+    const { notifier, published } = await threeTasks();
+    await notifier.completeTask(0);
+    const before = notifier.state[0];
+    await notifier.completeTask(0);
+    expect(published).toHaveLength(2);
+    expect(published[1]).not.toBe(published[0]);
+    expect(summary(published[1] ?? [])).toEqual(summary(published[0] ?? []));
+    expect(notifier.state[0]).not.toBe(before);
+  });
+
+  it.each([
+    ['completeTask', (n: TaskyListNotifier) => n.completeTask(7)],
+    ['uncompleteTask', (n: TaskyListNotifier) => n.uncompleteTask(7)],
+    ['deleteTask', (n: TaskyListNotifier) => n.deleteTask(7)],
+  ] as const)('%s of an unknown id changes and publishes nothing', async (_name, operation) => {
+    const { notifier, published } = await threeTasks();
+    const stored = [...(Tasky._mybox?.values ?? [])];
+    await operation(notifier);
+    expect(published).toEqual([]);
+    expect([...(Tasky._mybox?.values ?? [])]).toEqual(stored);
+  });
+
+  it('acts on the task with the lower key when two share an id', async () => {
+    const box = Tasky._mybox;
+    if (!box) throw new Error('box not open');
+    await box.add(new Tasky({ id: 5, title: 'older', priority: low, isDone: false }));
+    await box.add(new Tasky({ id: 5, title: 'newer', priority: low, isDone: false }));
+    const { notifier } = await loadedNotifier();
+    await notifier.completeTask(5);
+    expect(summary(notifier.state)).toEqual(['5:older:low:done', '5:newer:low']);
+    await notifier.deleteTask(5);
+    expect(summary(notifier.state)).toEqual(['5:newer:low']);
+  });
+});
+
+describe('TaskyListNotifier and the file', () => {
+  it('shows the same tasks, order, ids, priorities and done marks after a restart', async () => {
+    const { notifier } = await loadedNotifier();
+    await notifier.addTask('Read', high);
+    await notifier.addTask('Write', medium);
+    await notifier.addTask('Run', low);
+    await notifier.completeTask(1);
+    await notifier.deleteTask(0);
+    await notifier.addTask('Swim', high);
+    const before = summary(notifier.state);
+
+    await closeTaskBox();
+    await openTaskBox();
+    const reopened = await loadedNotifier();
+    expect(summary(reopened.notifier.state)).toEqual(before);
+    expect(before).toEqual(['1:Write:medium:done', '2:Run:low', '3:Swim:high']);
+  });
+
+  it('opens the box on first load when start-up has not', async () => {
+    const { notifier } = await loadedNotifier();
+    await notifier.addTask('kept', medium);
+    await closeTaskBox();
+
+    const fresh = new TaskyListNotifier();
+    expect(fresh.state).toEqual([]);
+    await fresh._loadTasks();
+    expect(summary(fresh.state)).toEqual(['0:kept:medium']);
+  });
+
+  it.each([
+    ['addTask', (n: TaskyListNotifier) => n.addTask('lost', high)],
+    ['completeTask', (n: TaskyListNotifier) => n.completeTask(0)],
+    ['deleteTask', (n: TaskyListNotifier) => n.deleteTask(0)],
+  ] as const)(
+    '%s whose write fails rejects, publishes nothing and leaves the box as it was',
+    async (_name, operation) => {
+      const { notifier, published } = await loadedNotifier();
+      await notifier.addTask('safe', low);
+      published.length = 0;
+      const failure = new Error('disk full');
+      fileSystem.failOn('write', { pathIncludes: 'taskybox.vesk', error: failure });
+
+      await expect(operation(notifier)).rejects.toBe(failure);
+      expect(published).toEqual([]);
+      expect(summary([...(Tasky._mybox?.values ?? [])])).toEqual(['0:safe:low']);
+
+      // The failed batch never counts: after a restart only what succeeded is there.
+      await closeTaskBox();
+      await openTaskBox();
+      expect(summary([...(Tasky._mybox?.values ?? [])])).toEqual(['0:safe:low']);
+    },
+  );
+});
