@@ -1,0 +1,297 @@
+import { BinaryWriterImpl } from '../binary/binary_writer_impl';
+import type { Frame } from '../binary/frame';
+import type { Keystore } from '../box/keystore';
+import { VeskError } from '../errors/vesk_error';
+import { BufferedFileReader } from '../io/buffered_file_reader';
+import { BufferedFileWriter } from '../io/buffered_file_writer';
+import type { FrameIoHelper } from '../io/frame_io_helper';
+import type { TypeRegistry } from '../registry/type_registry';
+import type { FileHandle, FileLock, FileSystem } from './fs/file_system';
+import { ReadWriteSync } from './read_write_sync';
+import type { StorageBackend } from './storage_backend';
+
+/** Where the files of one box live. */
+export interface BoxFilePaths {
+  /** The box file, "<dir>/<name>.vesk". */
+  readonly file: string;
+  /** The lock file, "<dir>/<name>.lock". */
+  readonly lockFile: string;
+}
+
+/** The compaction file of a box file: ".vesk" replaced by ".veskc". */
+export function compactionPathOf(boxFilePath: string): string {
+  return `${boxFilePath.slice(0, -5)}.veskc`;
+}
+
+/** The side file that keeps bytes cut from a damaged box file: "<name>.vesk.damaged". */
+export function damagedPathOf(boxFilePath: string): string {
+  return `${boxFilePath}.damaged`;
+}
+
+/** Frames of a compaction are streamed through buffers of this size. */
+const COMPACTION_CHUNK = 64_000;
+
+/**
+ * The file side of one open box over a {@link FileSystem}: an append-only box file, its
+ * compaction file and its lock file.
+ *
+ * Every change is durable before it completes: the batch is written with one write and the
+ * handle flushed. A failed write leaves nothing that counts: the bytes it may have left behind
+ * are cut before anything else is written, so a later load never sees them.
+ */
+export class StorageBackendVm implements StorageBackend {
+  readonly supportsCompaction = true;
+
+  private readonly _sync = new ReadWriteSync();
+  private _readRaf: FileHandle | undefined;
+  private _writeRaf: FileHandle | undefined;
+  private _lock: FileLock | undefined;
+  private _registry: TypeRegistry | undefined;
+  private _writeOffset = 0;
+  private _compactionScheduled = false;
+  /** Bytes of a failed write may lie behind `_writeOffset` and must be cut before the next. */
+  private _tailDirty = false;
+
+  /**
+   * @param fileSystem where the files are.
+   * @param files the box file (which must exist) and the lock file.
+   * @param frameHelper loads the box file into a keystore.
+   */
+  constructor(
+    private readonly fileSystem: FileSystem,
+    private readonly files: BoxFilePaths,
+    private readonly frameHelper: FrameIoHelper,
+  ) {}
+
+  get path(): string {
+    return this.files.file;
+  }
+
+  /** The file offset at which the next batch is written: the end of the last good batch. */
+  get writeOffset(): number {
+    return this._writeOffset;
+  }
+
+  /** True while a compaction is queued or running. */
+  get compactionScheduled(): boolean {
+    return this._compactionScheduled;
+  }
+
+  /**
+   * Opens the read and write handles on the box file; the next batch goes at its end.
+   * Fails with the file system's error when the file cannot be opened.
+   */
+  async open(): Promise<void> {
+    const readRaf = await this.fileSystem.open(this.files.file, 'read');
+    try {
+      const writeRaf = await this.fileSystem.open(this.files.file, 'append');
+      this._readRaf = readRaf;
+      this._writeRaf = writeRaf;
+      this._writeOffset = writeRaf.position;
+    } catch (error) {
+      await readRaf.close();
+      throw error;
+    }
+  }
+
+  /**
+   * Takes the lock, then loads the box file into `keystore` (file order, no events).
+   *
+   * Everything from the first frame that is not intact (cut short, an impossible length, a
+   * checksum mismatch) is cut off, so that new frames follow the last intact one. The cut bytes
+   * are first appended to "<name>.vesk.damaged" and flushed: a torn last write and damage in
+   * the middle of the file look alike to the loader (a flipped bit in a length field reads as
+   * a frame running past the end), so nothing unreadable is ever destroyed. "Recovering
+   * corrupted box." is logged and the box opens with the intact frames before the cut.
+   *
+   * @throws FileLockedError when another process or tab holds the box; nothing was changed.
+   * @throws the decoding error of an intact frame that cannot be decoded; the file is untouched.
+   */
+  async initialize(registry: TypeRegistry, keystore: Keystore): Promise<void> {
+    this._registry = registry;
+    this._lock = await this.fileSystem.lock(this.files.lockFile);
+    const recoveryOffset = await this.frameHelper.framesFromFile(this.path, keystore, registry);
+    if (recoveryOffset !== -1) await this._recover(recoveryOffset);
+  }
+
+  writeFrames(frames: readonly Frame[]): Promise<void> {
+    return this._sync.syncWrite(() => this._writeFramesNow(frames));
+  }
+
+  compact(frames: Iterable<Frame>): Promise<void> {
+    if (this._compactionScheduled) return Promise.resolve();
+    this._compactionScheduled = true;
+    return this._sync.syncReadWrite(async () => {
+      try {
+        await this._compactNow(frames);
+      } finally {
+        this._compactionScheduled = false;
+      }
+    });
+  }
+
+  close(): Promise<void> {
+    return this._sync.syncReadWrite(async () => {
+      try {
+        if (this._tailDirty) await this._cutDirtyTail();
+      } finally {
+        await this._readRaf?.close();
+        await this._writeRaf?.close();
+        this._readRaf = undefined;
+        this._writeRaf = undefined;
+        const lock = this._lock;
+        this._lock = undefined;
+        await lock?.release();
+      }
+    });
+  }
+
+  private async _writeFramesNow(frames: readonly Frame[]): Promise<void> {
+    const writeRaf = this._requireWriteRaf();
+    const writer = new BinaryWriterImpl(this._requireRegistry());
+    const lengths = frames.map((frame) => {
+      const length = writer.writeFrame(frame);
+      frame.length = length;
+      return length;
+    });
+    const bytes = writer.toBytes();
+    if (this._tailDirty) await this._cutDirtyTail();
+    writeRaf.setPosition(this._writeOffset);
+    try {
+      await writeRaf.write(bytes);
+      await writeRaf.flush();
+    } catch (error) {
+      writeRaf.setPosition(this._writeOffset);
+      this._tailDirty = true;
+      await this._cutDirtyTail().catch(() => {
+        // Retried before the next write and at close; the write's own error is what counts.
+      });
+      throw error;
+    }
+    frames.forEach((frame, index) => {
+      frame.offset = this._writeOffset;
+      this._writeOffset += lengths[index] ?? 0;
+    });
+  }
+
+  /** Cuts whatever a failed write left behind the last good batch. */
+  private async _cutDirtyTail(): Promise<void> {
+    const writeRaf = this._requireWriteRaf();
+    await writeRaf.truncate(this._writeOffset);
+    await writeRaf.flush();
+    writeRaf.setPosition(this._writeOffset);
+    this._tailDirty = false;
+  }
+
+  private async _recover(offset: number): Promise<void> {
+    console.warn('Recovering corrupted box.');
+    const writeRaf = this._requireWriteRaf();
+    const cut = await this._readFrom(offset);
+    if (cut.length > 0) await this._keepDamagedBytes(cut);
+    await writeRaf.truncate(offset);
+    await writeRaf.flush();
+    writeRaf.setPosition(offset);
+    this._writeOffset = offset;
+  }
+
+  /** The bytes of the box file from `offset` to its end. */
+  private async _readFrom(offset: number): Promise<Uint8Array> {
+    const readRaf = this._requireReadRaf();
+    const length = await readRaf.length();
+    const bytes = new Uint8Array(Math.max(0, length - offset));
+    readRaf.setPosition(offset);
+    let filled = 0;
+    while (filled < bytes.length) {
+      const read = await readRaf.read(bytes, filled, bytes.length - filled);
+      if (read === 0) break;
+      filled += read;
+    }
+    return bytes.subarray(0, filled);
+  }
+
+  private async _keepDamagedBytes(bytes: Uint8Array): Promise<void> {
+    const side = await this.fileSystem.open(damagedPathOf(this.path), 'append');
+    try {
+      await side.write(bytes);
+      await side.flush();
+    } finally {
+      await side.close();
+    }
+  }
+
+  private async _compactNow(frames: Iterable<Frame>): Promise<void> {
+    const live = [...frames].filter((frame) => frame.offset !== -1);
+    live.sort((a, b) => a.offset - b.offset);
+    const compactionPath = compactionPathOf(this.path);
+
+    const readRaf = this._requireReadRaf();
+    readRaf.setPosition(0);
+    const reader = new BufferedFileReader(readRaf);
+    const target = await this.fileSystem.open(compactionPath, 'write');
+    try {
+      const writer = new BufferedFileWriter(target);
+      for (const frame of live) {
+        await skipTo(reader, frame.offset);
+        const length = frame.length ?? 0;
+        if ((await reader.loadBytes(length)) < length) throw unexpectedEof();
+        await writer.write(reader.viewBytes(length));
+      }
+      await writer.flush();
+      await target.flush();
+    } finally {
+      await target.close();
+    }
+
+    await this._readRaf?.close();
+    await this._writeRaf?.close();
+    this._readRaf = undefined;
+    this._writeRaf = undefined;
+    try {
+      await this.fileSystem.renameFile(compactionPath, this.path);
+    } catch (error) {
+      // The box file is untouched: carry on with it; the compaction file goes at the next open.
+      await this.open();
+      throw error;
+    }
+    await this.open();
+    this._tailDirty = false;
+
+    let offset = 0;
+    for (const frame of live) {
+      frame.offset = offset;
+      offset += frame.length ?? 0;
+    }
+  }
+
+  private _requireRegistry(): TypeRegistry {
+    if (this._registry === undefined) throw new VeskError('The box has not been initialized.');
+    return this._registry;
+  }
+
+  private _requireReadRaf(): FileHandle {
+    if (this._readRaf === undefined) throw new VeskError('The box file is not open.');
+    return this._readRaf;
+  }
+
+  private _requireWriteRaf(): FileHandle {
+    if (this._writeRaf === undefined) throw new VeskError('The box file is not open.');
+    return this._writeRaf;
+  }
+}
+
+/** Moves `reader` forward to the file offset `target`, skipping what lies between. */
+async function skipTo(reader: BufferedFileReader, target: number): Promise<void> {
+  let gap = target - reader.offset;
+  if (gap < 0) throw new VeskError('Could not compact box: frames overlap.');
+  while (gap > 0) {
+    const available = await reader.loadBytes(Math.min(gap, COMPACTION_CHUNK));
+    if (available === 0) throw unexpectedEof();
+    const step = Math.min(available, gap);
+    reader.skip(step);
+    gap -= step;
+  }
+}
+
+function unexpectedEof(): VeskError {
+  return new VeskError('Could not compact box: Unexpected EOF.');
+}

@@ -1,0 +1,183 @@
+import type { StorageBackend } from '../backend/storage_backend';
+import { Frame } from '../binary/frame';
+import { requireValidKey, type VeskKey } from '../binary/key';
+import { VeskError } from '../errors/vesk_error';
+import type { TypeRegistry } from '../registry/type_registry';
+import type { Box, BoxBase } from './box_base';
+import { type BoxEventListener, ChangeNotifier } from './change_notifier';
+import { type CompactionStrategy, defaultCompactionStrategy } from './compaction_strategy';
+import { Keystore } from './keystore';
+
+/** What a box needs from the engine that opened it. */
+export interface BoxOwner extends TypeRegistry {
+  /** Forgets the open box `name`, if it is `box`; called by the box as it closes. */
+  unregisterBox(name: string, box: BoxBase): void;
+}
+
+/**
+ * The logic of every box: each change becomes one batch of frames, applied to the keystore at
+ * once, appended by the backend, then committed or rolled back by the write's outcome, and
+ * followed by a compaction check.
+ */
+export abstract class BoxBaseImpl<E> implements BoxBase<E> {
+  abstract readonly lazy: boolean;
+
+  /** The rule that decides when the file is compacted. */
+  readonly compactionStrategy: CompactionStrategy = defaultCompactionStrategy;
+
+  /** The in-memory index, created with the box and filled by {@link initialize}. */
+  readonly keystore: Keystore;
+
+  private _isOpen = true;
+
+  /**
+   * @param engine the engine that opened the box; also the registry that encodes its values.
+   * @param name the box name, lower-cased.
+   * @param backend the opened file side of the box.
+   */
+  constructor(
+    readonly engine: BoxOwner,
+    readonly name: string,
+    readonly backend: StorageBackend,
+  ) {
+    this.keystore = new Keystore(this, new ChangeNotifier());
+  }
+
+  get isOpen(): boolean {
+    return this._isOpen;
+  }
+
+  get path(): string {
+    return this.backend.path;
+  }
+
+  get keys(): Iterable<VeskKey> {
+    this.checkOpen();
+    return this.keystore.getKeys();
+  }
+
+  get length(): number {
+    this.checkOpen();
+    return this.keystore.length;
+  }
+
+  get isEmpty(): boolean {
+    return this.length === 0;
+  }
+
+  containsKey(key: VeskKey): boolean {
+    this.checkOpen();
+    return this.keystore.containsKey(key);
+  }
+
+  /**
+   * Takes the lock and fills the keystore from the box file; called once, by the engine.
+   * @throws FileLockedError when the box is open elsewhere; the decoding error of an intact
+   *   frame that cannot be decoded.
+   */
+  initialize(): Promise<void> {
+    return this.backend.initialize(this.engine, this.keystore);
+  }
+
+  /** @throws VeskError "Box has already been closed." once the box is closed. */
+  checkOpen(): void {
+    if (!this._isOpen) throw new VeskError('Box has already been closed.');
+  }
+
+  async add(value: E): Promise<number> {
+    const key = this.keystore.autoIncrement();
+    await this.put(key, value);
+    return key;
+  }
+
+  put(key: VeskKey, value: E): Promise<void> {
+    return this.putAll([[key, value]]);
+  }
+
+  async putAll(entries: ReadonlyMap<VeskKey, E> | Iterable<readonly [VeskKey, E]>): Promise<void> {
+    const frames: Frame[] = [];
+    for (const [key, value] of entries) frames.push(new Frame(key, value));
+    await this._writeFrames(frames);
+  }
+
+  delete(key: VeskKey): Promise<void> {
+    return this.deleteAll([key]);
+  }
+
+  async deleteAll(keys: Iterable<VeskKey>): Promise<void> {
+    const frames: Frame[] = [];
+    for (const key of keys) {
+      requireValidKey(key);
+      if (this.keystore.containsKey(key)) frames.push(Frame.deleted(key));
+    }
+    await this._writeFrames(frames);
+  }
+
+  async compact(): Promise<void> {
+    this.checkOpen();
+    if (!this.backend.supportsCompaction || this.keystore.deletedEntries === 0) return;
+    await this.backend.compact(this.keystore.framesToKeep);
+    this.keystore.resetDeletedEntries();
+  }
+
+  /** Runs {@link compact} when the compaction strategy says the file has enough dead frames. */
+  async performCompactionIfNeeded(): Promise<void> {
+    if (this.compactionStrategy(this.keystore.length, this.keystore.deletedEntries)) {
+      await this.compact();
+    }
+  }
+
+  watch(listener: BoxEventListener): () => void {
+    this.checkOpen();
+    return this.keystore.notifier.subscribe(listener);
+  }
+
+  async close(): Promise<void> {
+    if (!this._isOpen) return;
+    this._isOpen = false;
+    await this.keystore.close();
+    this.engine.unregisterBox(this.name, this);
+    await this.backend.close();
+  }
+
+  private async _writeFrames(frames: readonly Frame[]): Promise<void> {
+    this.checkOpen();
+    if (!this.keystore.beginTransaction(frames)) return;
+    try {
+      await this.backend.writeFrames(frames);
+    } catch (error) {
+      this.keystore.cancelTransaction();
+      throw error;
+    }
+    this.keystore.commitTransaction();
+    await this.performCompactionIfNeeded();
+  }
+}
+
+/** A box that holds all its values in memory. */
+export class BoxImpl<E> extends BoxBaseImpl<E> implements Box<E> {
+  readonly lazy = false;
+
+  /**
+   * @param valueClass the class of the box's values, or undefined for a box of any values;
+   *   the engine compares it when the box is asked for again.
+   */
+  constructor(
+    engine: BoxOwner,
+    name: string,
+    backend: StorageBackend,
+    readonly valueClass: (abstract new (...args: never[]) => E) | undefined,
+  ) {
+    super(engine, name, backend);
+  }
+
+  get(key: VeskKey): E | undefined {
+    this.checkOpen();
+    return this.keystore.get(key)?.value as E | undefined;
+  }
+
+  get values(): Iterable<E> {
+    this.checkOpen();
+    return this.keystore.getValues() as Iterable<E>;
+  }
+}

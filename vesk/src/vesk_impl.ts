@@ -1,0 +1,219 @@
+import { registerBuiltinAdapters } from './adapters/builtin_adapters';
+import { BackendManager } from './backend/backend_manager';
+import type { FileSystem } from './backend/fs/file_system';
+import type { Box, BoxBase } from './box/box_base';
+import { BoxImpl } from './box/box_impl';
+import { normalizeBoxName } from './box/box_name';
+import { VeskError } from './errors/vesk_error';
+import { VeskListImpl } from './object/vesk_list';
+import { provideVeskListFactory } from './object/vesk_list_contract';
+import type { TypeRegistry } from './registry/type_registry';
+import { TypeRegistryImpl } from './registry/type_registry_impl';
+
+/**
+ * The class of a box's values, or `undefined` for a box of any values. The class's name is
+ * what the engine shows when a box is asked for with another class.
+ */
+export type BoxValueClass<E> = (abstract new (...args: never[]) => E) | undefined;
+
+/** The engine's entry: where boxes live, which are open, and the type adapters. */
+export interface VeskInterface extends TypeRegistry {
+  /**
+   * Sets the directory of the box files for later opens; open boxes stay as they are. May be
+   * called again.
+   * @param path the home directory; created with its parents on the first open when missing.
+   * @param fileSystem the file system it is on. Default: Node's file system under Node, the
+   *   origin private file system in a browser.
+   */
+  init(path: string, fileSystem?: FileSystem): void;
+
+  /**
+   * Points the engine at the app's own storage, the browser's origin private file system, and
+   * asks the browser to keep it (`navigator.storage.persist()`), so that the user's data is
+   * not evicted under storage pressure. A refused persistence request is not an error.
+   */
+  initForApp(): Promise<void>;
+
+  /**
+   * Opens the box `name` (any mix of upper and lower case names the same box) and completes
+   * with it; while it is open, further calls complete with the same box. Two calls made
+   * together share one open.
+   *
+   * @param valueClass the class of its values; omit it for a box of any values.
+   * @throws VeskError for a name that is empty, longer than 255 characters or holds anything
+   *   but letters, digits, "_" and "-"; "You need to initialize Vesk or provide a path to store
+   *   the box." before {@link init}; `The box "{name}" is already open and of type Box<{type}>.`
+   *   when it is open with another value class.
+   * @throws FileLockedError when another process or tab has the box open.
+   * @throws the decoding error of a stored value that cannot be read (an adapter missing); the
+   *   box file is left as it was.
+   */
+  openBox<E = unknown>(name: string, valueClass?: BoxValueClass<E>): Promise<Box<E>>;
+
+  /**
+   * The open box `name`.
+   * @throws VeskError "Box not found. Did you forget to call Vesk.openBox()?" when it is not
+   *   open; `The box "{name}" is already open and of type Box<{type}>.` for another class.
+   */
+  box<E = unknown>(name: string, valueClass?: BoxValueClass<E>): Box<E>;
+
+  /** Whether a box of that name (in any case) is open. */
+  isBoxOpen(name: string): boolean;
+
+  /** Closes every open box (each after its queued writes); for shutdown and tests. */
+  close(): Promise<void>;
+}
+
+/**
+ * The engine. `new VeskImpl()` is a fresh engine with the built-in adapters registered; the app
+ * uses the one global {@link Vesk}.
+ */
+export class VeskImpl extends TypeRegistryImpl implements VeskInterface {
+  private readonly _boxes = new Map<string, BoxImpl<unknown>>();
+  private readonly _openingBoxes = new Map<string, Promise<unknown>>();
+  private _managerOverride: BackendManager | undefined;
+  private _defaultBackendManager: Promise<BackendManager> | undefined;
+  private _homePath: string | undefined;
+
+  constructor() {
+    super();
+    registerBuiltinAdapters(this);
+  }
+
+  /** The home directory of the box files, or `undefined` before {@link init}. */
+  get homePath(): string | undefined {
+    return this._homePath;
+  }
+
+  init(path: string, fileSystem?: FileSystem): void {
+    this._homePath = path;
+    this._managerOverride =
+      fileSystem === undefined ? undefined : BackendManager.select(fileSystem);
+  }
+
+  async initForApp(): Promise<void> {
+    const { opfsFileSystem, opfsHomePath } = await import('./backend/fs/opfs_entry');
+    await requestPersistentStorage();
+    this.init(opfsHomePath, opfsFileSystem());
+  }
+
+  openBox<E = unknown>(name: string, valueClass?: BoxValueClass<E>): Promise<Box<E>> {
+    let lowerName: string;
+    try {
+      lowerName = normalizeBoxName(name);
+    } catch (error) {
+      return Promise.reject(error);
+    }
+    if (this._boxes.has(lowerName)) return this._boxAsync(lowerName, valueClass);
+    const opening = this._openingBoxes.get(lowerName);
+    if (opening !== undefined) {
+      return opening.then(() => this.box(lowerName, valueClass));
+    }
+    const open = this._openBoxNow(lowerName, valueClass);
+    this._openingBoxes.set(lowerName, open);
+    const forget = () => {
+      if (this._openingBoxes.get(lowerName) === open) this._openingBoxes.delete(lowerName);
+    };
+    open.then(forget, forget);
+    return open;
+  }
+
+  box<E = unknown>(name: string, valueClass?: BoxValueClass<E>): Box<E> {
+    const lowerName = name.toLowerCase();
+    const box = this._boxes.get(lowerName);
+    if (box === undefined) {
+      throw new VeskError('Box not found. Did you forget to call Vesk.openBox()?');
+    }
+    if (box.valueClass !== valueClass) {
+      throw new VeskError(
+        `The box "${lowerName}" is already open and of type Box<${classNameOf(box.valueClass)}>.`,
+      );
+    }
+    return box as unknown as Box<E>;
+  }
+
+  isBoxOpen(name: string): boolean {
+    return this._boxes.has(name.toLowerCase());
+  }
+
+  async close(): Promise<void> {
+    await Promise.all([...this._boxes.values()].map((box) => box.close()));
+  }
+
+  /** The open box of that name whatever its value class, or `undefined`. */
+  getBoxWithoutCheckInternal(name: string): Box<unknown> | undefined {
+    return this._boxes.get(name.toLowerCase());
+  }
+
+  /**
+   * Forgets the open box `name`; called by a box as it closes. With `box`, only that very box
+   * is forgotten, so a box that closes late never drops a newer open of the same name.
+   */
+  unregisterBox(name: string, box?: BoxBase): void {
+    const lowerName = name.toLowerCase();
+    if (box === undefined || this._boxes.get(lowerName) === box) this._boxes.delete(lowerName);
+  }
+
+  private async _boxAsync<E>(name: string, valueClass: BoxValueClass<E>): Promise<Box<E>> {
+    return this.box(name, valueClass);
+  }
+
+  private async _openBoxNow<E>(name: string, valueClass: BoxValueClass<E>): Promise<Box<E>> {
+    const manager = await this._manager();
+    const backend = await manager.open(name, this._homePath);
+    const box = new BoxImpl<E>(this, name, backend, valueClass);
+    try {
+      await box.initialize();
+    } catch (error) {
+      // Release what the failed open holds before failing, so that an immediate retry is not
+      // refused by our own lock. A lock held elsewhere was never ours and is left alone.
+      await box.close().catch(() => undefined);
+      throw error;
+    }
+    this._boxes.set(name, box as BoxImpl<unknown>);
+    return box;
+  }
+
+  private _manager(): Promise<BackendManager> {
+    if (this._managerOverride !== undefined) return Promise.resolve(this._managerOverride);
+    this._defaultBackendManager ??= defaultFileSystem().then(BackendManager.select);
+    return this._defaultBackendManager;
+  }
+}
+
+/** The name a box's value class shows in messages. */
+function classNameOf(valueClass: BoxValueClass<unknown>): string {
+  return valueClass === undefined ? 'any' : valueClass.name;
+}
+
+/**
+ * Node's file system under Node, else the origin private file system. The Node module is
+ * reached through a runtime specifier so that bundlers for the browser never pull it in.
+ */
+async function defaultFileSystem(): Promise<FileSystem> {
+  const runtime = globalThis as { process?: { versions?: { node?: string } } };
+  if (typeof runtime.process?.versions?.node === 'string') {
+    const nodeModule = './backend/fs/node_file_system';
+    const { nodeFileSystem } = (await import(/* @vite-ignore */ nodeModule)) as {
+      nodeFileSystem: FileSystem;
+    };
+    return nodeFileSystem;
+  }
+  const { opfsFileSystem } = await import('./backend/fs/opfs_entry');
+  return opfsFileSystem();
+}
+
+async function requestPersistentStorage(): Promise<void> {
+  const storage = (globalThis as { navigator?: { storage?: StorageManager } }).navigator?.storage;
+  if (typeof storage?.persist !== 'function') return;
+  try {
+    await storage.persist();
+  } catch {
+    // Persistence is a request the browser may refuse; the data works all the same.
+  }
+}
+
+/** The engine of the app: created with this module, kept for the app's lifetime. */
+export const Vesk: VeskImpl = new VeskImpl();
+
+provideVeskListFactory((boxName, keys) => new VeskListImpl(boxName, keys, Vesk));
