@@ -1,0 +1,178 @@
+import fc from 'fast-check';
+import { describe, expect, it } from 'vitest';
+import { defaultKeyComparator, IndexableSkipList, maxHeight, type VeskKey } from '../src/index';
+
+/** A coin that plays back `draws` (0 = up), then says 1 forever; counts its draws. */
+function scriptedCoin(draws: number[]): { coin: () => number; count: () => number } {
+  let made = 0;
+  return {
+    coin: () => draws[made++] ?? 1,
+    count: () => made,
+  };
+}
+
+/**
+ * Checks the widths: along every level, the widths summed from the head reach
+ * each node's position (1 for the first entry), so every top-down path sums
+ * to the position of the node it ends at.
+ */
+function expectExactWidths<K, V>(list: IndexableSkipList<K, V>): void {
+  const order = [...list.keys];
+  const levels = list.levels();
+  expect(levels.length).toBe(list.height);
+  levels.forEach((chain, level) => {
+    let position = 0;
+    for (const link of chain) {
+      position += link.width;
+      expect({ level, key: link.key, position }).toEqual({
+        level,
+        key: link.key,
+        position: order.indexOf(link.key) + 1,
+      });
+    }
+  });
+  for (const link of levels[0] ?? []) expect(link.width).toBe(1);
+}
+
+describe('defaultKeyComparator', () => {
+  it.each<[VeskKey, VeskKey, number]>([
+    [1, 2, -1],
+    [2, 1, 1],
+    [7, 7, 0],
+    [4_294_967_295, 'a', -1],
+    ['', 0, 1],
+    ['B', 'a', -1],
+    ['a', 'ab', -1],
+    ['ab', 'a', 1],
+    ['x', 'x', 0],
+    ['\uFFFF', '\u{10000}', 1],
+  ])('compares %j with %j', (a, b, sign) => {
+    expect(Math.sign(defaultKeyComparator(a, b))).toBe(sign);
+  });
+
+  it('orders 10, "a", 2, "B" as 2, 10, "B", "a"', () => {
+    const list = new IndexableSkipList<VeskKey, number>(defaultKeyComparator);
+    for (const key of [10, 'a', 2, 'B']) list.insert(key, 0);
+    expect([...list.keys]).toEqual([2, 10, 'B', 'a']);
+  });
+});
+
+describe('IndexableSkipList', () => {
+  it('lists 5, 1, 3 as 1, 3, 5 with exact widths', () => {
+    const list = new IndexableSkipList<number, string>((a, b) => a - b);
+    list.insert(5, 'five');
+    list.insert(1, 'one');
+    list.insert(3, 'three');
+    expect([...list.keys]).toEqual([1, 3, 5]);
+    expect([...list.values]).toEqual(['one', 'three', 'five']);
+    expect(list.at(2)).toEqual({ key: 5, value: 'five' });
+    expectExactWidths(list);
+  });
+
+  it('replaces the value of an existing key, changing nothing else and drawing no level', () => {
+    const { coin, count } = scriptedCoin([0, 0, 1, 0, 1]);
+    const list = new IndexableSkipList<number, string>((a, b) => a - b, coin);
+    list.insert(1, 'a');
+    list.insert(2, 'b');
+    const shape = JSON.stringify(list.levels());
+    const draws = count();
+    expect(list.insert(2, 'B')).toBe('b');
+    expect([list.length, JSON.stringify(list.levels()), count()]).toEqual([2, shape, draws]);
+    expect(list.get(2)).toBe('B');
+  });
+
+  it('deletes an absent key without any change', () => {
+    const list = new IndexableSkipList<number, string>((a, b) => a - b);
+    list.insert(1, 'a');
+    const shape = JSON.stringify(list.levels());
+    expect(list.delete(2)).toBeUndefined();
+    expect([list.length, JSON.stringify(list.levels())]).toEqual([1, shape]);
+  });
+
+  it('grows by at most one level per insert and stops at 12 levels, drawing once more at the top', () => {
+    const { coin, count } = scriptedCoin(Array(1000).fill(0));
+    const list = new IndexableSkipList<number, number>((a, b) => a - b, coin);
+    const heights: number[] = [];
+    for (let key = 0; key < 14; key++) {
+      list.insert(key, key);
+      heights.push(list.height);
+    }
+    expect(heights).toEqual([2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12, 12, 12, 12]);
+    expect(count()).toBe(14 * maxHeight);
+    expectExactWidths(list);
+  });
+
+  it('lowers its height by one after deleting the only node at the top level', () => {
+    const { coin } = scriptedCoin([1, 0, 1]);
+    const list = new IndexableSkipList<number, string>((a, b) => a - b, coin);
+    list.insert(1, 'low');
+    list.insert(2, 'tall');
+    expect(list.height).toBe(2);
+    expect(list.delete(2)).toBe('tall');
+    expect(list.height).toBe(1);
+    expectExactWidths(list);
+  });
+
+  it('gives the same views for a thousand keys inserted in ascending and in shuffled order', () => {
+    const keys = Array.from({ length: 1000 }, (_, i) => i);
+    const shuffled =
+      fc.sample(fc.shuffledSubarray(keys, { minLength: 1000 }), { numRuns: 1, seed: 7 })[0] ?? [];
+    const ascending = new IndexableSkipList<number, number>((a, b) => a - b);
+    const random = new IndexableSkipList<number, number>((a, b) => a - b);
+    for (const key of keys) ascending.insert(key, key * 2);
+    for (const key of shuffled) random.insert(key, key * 2);
+    expect([...random.keys]).toEqual([...ascending.keys]);
+    expect([...random.values]).toEqual([...ascending.values]);
+    expectExactWidths(random);
+  });
+
+  it('walks the list as it stands at each iteration', () => {
+    const list = new IndexableSkipList<number, number>((a, b) => a - b);
+    const keys = list.keys;
+    list.insert(2, 0);
+    expect([...keys]).toEqual([2]);
+    list.insert(1, 0);
+    expect([...keys]).toEqual([1, 2]);
+  });
+
+  it('keeps exact widths, order and contents through any sequence of inserts and deletes', () => {
+    const key = fc.oneof(fc.integer({ min: 0, max: 40 }), fc.constantFrom('a', 'B', 'ab', '', 'z'));
+    const operation = fc.oneof(
+      fc.record({ kind: fc.constant('insert' as const), key, value: fc.integer() }),
+      fc.record({ kind: fc.constant('delete' as const), key }),
+    );
+    fc.assert(
+      fc.property(
+        fc.array(operation, { maxLength: 120 }),
+        fc.infiniteStream(fc.nat({ max: 1 })),
+        (operations, coins) => {
+          const list = new IndexableSkipList<VeskKey, number>(
+            defaultKeyComparator,
+            () => coins.next().value,
+          );
+          const model = new Map<VeskKey, number>();
+          for (const op of operations) {
+            if (op.kind === 'insert') {
+              expect(list.insert(op.key, op.value)).toBe(model.get(op.key));
+              model.set(op.key, op.value);
+            } else {
+              expect(list.delete(op.key)).toBe(model.get(op.key));
+              model.delete(op.key);
+            }
+            expectExactWidths(list);
+          }
+          const sorted = [...model.keys()].sort(defaultKeyComparator);
+          expect([...list.keys]).toEqual(sorted);
+          expect([...list.values]).toEqual(sorted.map((k) => model.get(k)));
+          expect(list.length).toBe(model.size);
+          sorted.forEach((k, i) => {
+            expect(list.at(i)?.key).toBe(k);
+            expect(list.get(k)).toBe(model.get(k));
+          });
+          expect(list.at(sorted.length)).toBeUndefined();
+        },
+      ),
+      { numRuns: 300 },
+    );
+  });
+});
