@@ -1,0 +1,10 @@
+// Runs every benchmark module of the engine in turn; each prints its own figures.
+// A module exports `run(): Promise<void>`; add it to the list below.
+import { run as encoding } from './encoding';
+
+const modules: readonly [string, () => Promise<void>][] = [['encoding', encoding]];
+
+for (const [name, run] of modules) {
+  console.log(`\n=== ${name} ===`);
+  await run();
+}
