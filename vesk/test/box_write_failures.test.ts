@@ -1,0 +1,178 @@
+import { truncate } from 'node:fs/promises';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { nodeFileSystem } from '../src/backend/fs/node_file_system';
+import { FaultInjectingFileSystem } from '../src/backend/fs/testing/fault_injecting_file_system';
+import type { StorageBackendVm } from '../src/backend/storage_backend_vm';
+import type { Box } from '../src/box/box_base';
+import type { BoxImpl } from '../src/box/box_impl';
+import { type EngineFixture, makeEngineFixture } from './support/engine_fixture';
+
+let faulty: FaultInjectingFileSystem;
+let fixture: EngineFixture;
+
+beforeEach(async () => {
+  faulty = new FaultInjectingFileSystem(nodeFileSystem);
+  fixture = await makeEngineFixture(faulty);
+});
+
+afterEach(async () => {
+  await fixture.dispose();
+});
+
+function backendOf(box: Box<unknown>): StorageBackendVm {
+  return (box as unknown as BoxImpl<unknown>).backend as StorageBackendVm;
+}
+
+/** What a new engine over the same directory finds in the box, as [key, value] pairs. */
+async function reopened(name: string): Promise<[unknown, unknown][]> {
+  const box = await fixture.reopenEngine().openBox(name);
+  const entries = [...box.keys].map((key) => [key, box.get(key)] as [unknown, unknown]);
+  await box.close();
+  return entries;
+}
+
+const boxFile = { pathIncludes: '.vesk' };
+
+describe.each([
+  { fault: 'a write that fails before any byte', op: 'write' as const, writtenBytes: 0 },
+  { fault: 'a write torn after 7 bytes', op: 'write' as const, writtenBytes: 7 },
+  { fault: 'a flush after a complete write', op: 'flush' as const, writtenBytes: 0 },
+])('$fault', ({ op, writtenBytes }) => {
+  it('rolls memory back, fails the change, and the next batch overwrites the partial one', async () => {
+    const box = await fixture.engine.openBox('notes');
+    await box.put('keep', 'before');
+    faulty.failOn(op, { ...boxFile, writtenBytes });
+    const failing = box.putAll([
+      ['keep', 'overwritten'],
+      ['gone', 'never stored'],
+    ]);
+    expect(box.get('keep')).toBe('overwritten');
+    await expect(failing).rejects.toThrow(/Injected/);
+    expect([...box.keys]).toEqual(['keep']);
+    expect(box.get('keep')).toBe('before');
+
+    const endOfGoodData = backendOf(box).writeOffset;
+    await box.put('next', 'after');
+    const bytes = await fixture.bytes('notes.vesk');
+    expect(bytes.length).toBe(
+      endOfGoodData + (box as unknown as BoxImpl<unknown>).keystore.get('next')!.length!,
+    );
+    await box.close();
+
+    expect(await reopened('notes')).toEqual([
+      ['keep', 'before'],
+      ['next', 'after'],
+    ]);
+  });
+
+  it('leaves no trace of the failed batch when the box is closed right after it', async () => {
+    const box = await fixture.engine.openBox('notes');
+    await box.put(1, 'committed');
+    faulty.failOn(op, { ...boxFile, writtenBytes });
+    await expect(box.put(2, 'failed')).rejects.toThrow(/Injected/);
+    await box.close();
+    expect(await reopened('notes')).toEqual([[1, 'committed']]);
+  });
+});
+
+it('rolls back a failed add and hands out later keys normally', async () => {
+  const box = await fixture.engine.openBox('notes');
+  faulty.failOn('write', boxFile);
+  await expect(box.add('lost')).rejects.toThrow(/Injected/);
+  expect(box.isEmpty).toBe(true);
+  expect(await box.add('kept')).toBe(1);
+  await box.close();
+  expect(await reopened('notes')).toEqual([[1, 'kept']]);
+});
+
+it('settles overlapping changes in order when the middle one fails', async () => {
+  const box = await fixture.engine.openBox('notes');
+  await box.put('k', 'v0');
+  faulty.failOn('write', { ...boxFile, nth: 2 });
+  const results = await Promise.allSettled([
+    box.put('k', 'A'),
+    box.put('k', 'B'),
+    box.put('other', 'C'),
+  ]);
+  expect(results.map((r) => r.status)).toEqual(['fulfilled', 'rejected', 'fulfilled']);
+  expect(box.get('k')).toBe('A');
+  await box.close();
+  expect(await reopened('notes')).toEqual([
+    ['k', 'A'],
+    ['other', 'C'],
+  ]);
+});
+
+it('fails a change whose value has no adapter before writing, and rolls it back', async () => {
+  class Unknown {}
+  const box = await fixture.engine.openBox('notes');
+  const size = (await fixture.bytes('notes.vesk')).length;
+  await expect(box.put('x', new Unknown())).rejects.toThrow(/unknown type: Unknown/);
+  expect(box.get('x')).toBeUndefined();
+  expect((await fixture.bytes('notes.vesk')).length).toBe(size);
+});
+
+describe('compaction failures', () => {
+  async function boxWithDeadFrames(name: string) {
+    const box = await fixture.engine.openBox(name);
+    for (let i = 0; i < 4; i++) await box.put('k', i);
+    await box.put('other', 'o');
+    return box;
+  }
+
+  it('keeps the box file and a working box when the rename fails, and compacts later', async () => {
+    const box = await boxWithDeadFrames('notes');
+    const before = await fixture.bytes('notes.vesk');
+    faulty.failOn('rename');
+    await expect(box.compact()).rejects.toThrow(/Injected rename/);
+    expect(await fixture.bytes('notes.vesk')).toEqual(before);
+    expect(backendOf(box).compactionScheduled).toBe(false);
+
+    await box.put('after', 'a');
+    await box.compact();
+    expect((await fixture.bytes('notes.vesk')).length).toBeLessThan(before.length);
+    await box.close();
+    expect(await fixture.files()).toEqual(['notes.vesk']);
+    expect(await reopened('notes')).toEqual([
+      ['after', 'a'],
+      ['k', 3],
+      ['other', 'o'],
+    ]);
+  });
+
+  it('deletes the compaction file a failed compaction left, at the next open', async () => {
+    const box = await boxWithDeadFrames('notes');
+    faulty.failOn('rename');
+    await expect(box.compact()).rejects.toThrow(/Injected/);
+    await box.close();
+    expect(await fixture.files()).toEqual(['notes.vesk', 'notes.veskc']);
+    expect(await reopened('notes')).toEqual([
+      ['k', 3],
+      ['other', 'o'],
+    ]);
+    expect(await fixture.files()).toEqual(['notes.vesk']);
+  });
+
+  it('fails with "Unexpected EOF." when the box file is shorter than its frames', async () => {
+    const box = await boxWithDeadFrames('notes');
+    await truncate(fixture.path('notes.vesk'), 10);
+    await expect(box.compact()).rejects.toThrow('Could not compact box: Unexpected EOF.');
+    expect(backendOf(box).compactionScheduled).toBe(false);
+    expect((await fixture.bytes('notes.vesk')).length).toBe(10);
+  });
+
+  it('keeps a value whose overwrite was queued behind the compaction and then failed', async () => {
+    const box = await boxWithDeadFrames('notes');
+    const compaction = box.compact();
+    // The compaction's one write (to the compaction file) comes first, then the overwrite's.
+    faulty.failOn('write', { nth: 2 });
+    const overwrite = box.put('k', 'never');
+    const removal = box.delete('other');
+    await compaction;
+    await expect(overwrite).rejects.toThrow(/Injected/);
+    await removal;
+    expect(box.get('k')).toBe(3);
+    await box.close();
+    expect(await reopened('notes')).toEqual([['k', 3]]);
+  });
+});
