@@ -55,7 +55,7 @@ describe.each([
     await box.put('next', 'after');
     const bytes = await fixture.bytes('notes.vesk');
     expect(bytes.length).toBe(
-      endOfGoodData + (box as unknown as BoxImpl<unknown>).keystore.get('next')!.length!,
+      endOfGoodData + ((box as unknown as BoxImpl<unknown>).keystore.get('next')?.length ?? NaN),
     );
     await box.close();
 
