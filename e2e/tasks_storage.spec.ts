@@ -1,43 +1,10 @@
-import { crc32 } from 'node:zlib';
 import { expect, goTo, navigation, openApp, test } from './fixtures';
+import { doneField, frame, idField, priorityField, taskRecord, titleField } from './tasks_box_file';
 import { addTask, counter, readBoxFile, shownTasks, writeBoxFile } from './tasks_helpers';
 
 // A service worker would answer every navigation with the app; these tests
 // leave the app on purpose to reach its storage.
 test.use({ serviceWorkers: 'block' });
-
-/** The bytes of one frame of the box file: length, integer key, value, CRC-32. */
-function frame(key: number, value: readonly number[]): number[] {
-  const length = 4 + 5 + value.length + 4;
-  const body = Buffer.alloc(length - 4);
-  body.writeUInt32LE(length, 0);
-  body.writeUInt8(0, 4);
-  body.writeUInt32LE(key, 5);
-  Buffer.from(value).copy(body, 9);
-  const checksum = Buffer.alloc(4);
-  checksum.writeUInt32LE(crc32(body) >>> 0, 0);
-  return [...body, ...checksum];
-}
-
-/** A stored task record with the given field pairs (already encoded values). */
-function taskRecord(fields: readonly (readonly number[])[]): number[] {
-  return [32, fields.length, ...fields.flat()];
-}
-
-const idField = (id: number) => {
-  const bytes = Buffer.alloc(9);
-  bytes.writeUInt8(1, 0);
-  bytes.writeDoubleLE(id, 1);
-  return [0, ...bytes];
-};
-const titleField = (title: string) => {
-  const text = Buffer.from(title, 'utf8');
-  const count = Buffer.alloc(4);
-  count.writeUInt32LE(text.length, 0);
-  return [1, 4, ...count, ...text];
-};
-const priorityField = (index: number) => [2, 33, index];
-const doneField = (done: boolean) => [3, 3, done ? 1 : 0];
 
 test.describe('task storage', () => {
   test('a second page of the app says it is open elsewhere until the first closes', async ({

@@ -1,0 +1,240 @@
+/**
+ * Figures for the task list in Chromium on a phone profile, against a fresh
+ * production build served by `vite preview`:
+ *
+ * - navigation to the app's first frame with 0, 1,000 and 10,000 stored tasks,
+ *   and the time to open the Tasks page with them;
+ * - tapping "Add Task" to the new row on screen;
+ * - with 1,000 tasks, the longest frame while completing a task.
+ *
+ * A benchmark, not a test: it prints figures and asserts nothing.
+ * Run alone with `npx tsx bench/tasks.ts`.
+ */
+import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { type Browser, chromium, devices, type Page } from '@playwright/test';
+import { boxFileOfTasks } from '../e2e/tasks_box_file';
+import { findChromium } from '../tools/find_chromium';
+
+const port = 4179;
+const origin = `http://localhost:${port}`;
+const runs = 5;
+
+/** Builds the app into a directory of its own and serves it; returns the server. */
+async function serveFreshBuild(outDir: string): Promise<ChildProcess> {
+  execFileSync('npx', ['vite', 'build', '--outDir', outDir, '--emptyOutDir'], { stdio: 'ignore' });
+  const server = spawn(
+    'npx',
+    ['vite', 'preview', '--outDir', outDir, '--port', String(port), '--strictPort'],
+    {
+      stdio: 'ignore',
+      detached: true,
+    },
+  );
+  for (let i = 0; i < 100; i++) {
+    try {
+      if ((await fetch(origin)).ok) return server;
+    } catch {
+      // not listening yet
+    }
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  throw new Error('vite preview did not start');
+}
+
+async function newPhonePage(browser: Browser): Promise<Page> {
+  const context = await browser.newContext({ ...devices['Pixel 7'], serviceWorkers: 'block' });
+  const page = await context.newPage();
+  await page.addInitScript(() => {
+    // Marks the first animation frame in which the home screen's navigation exists.
+    const bench = { firstFrame: Number.NaN };
+    Object.assign(window, { __bench: bench });
+    new MutationObserver((_, observer) => {
+      if (!document.querySelector('[aria-label="Main"]')) return;
+      observer.disconnect();
+      requestAnimationFrame(() => {
+        bench.firstFrame = performance.now();
+      });
+    }).observe(document, { childList: true, subtree: true });
+  });
+  return page;
+}
+
+/** Plants a box file of `count` tasks from a page of the origin that does not run the app. */
+async function plantTasks(page: Page, count: number): Promise<void> {
+  await page.goto(`${origin}/icons/icon.svg`);
+  const base64 = Buffer.from(boxFileOfTasks(count)).toString('base64');
+  await page.evaluate(async (data) => {
+    const root = await navigator.storage.getDirectory();
+    const handle = await root.getFileHandle('taskybox.vesk', { create: true });
+    const writable = await handle.createWritable();
+    await writable.write(Uint8Array.from(atob(data), (c) => c.charCodeAt(0)));
+    await writable.close();
+  }, base64);
+}
+
+async function firstFrameMs(page: Page): Promise<number> {
+  await page.goto(origin);
+  await page.waitForFunction(
+    () =>
+      !Number.isNaN((window as unknown as { __bench: { firstFrame: number } }).__bench.firstFrame),
+  );
+  return page.evaluate(
+    () => (window as unknown as { __bench: { firstFrame: number } }).__bench.firstFrame,
+  );
+}
+
+/** Taps "Tasks" in the navigation and waits for the frame that shows the rows (or the empty list). */
+function openTasksPageMs(page: Page, expectRows: boolean): Promise<number> {
+  return page.evaluate(async (rows) => {
+    const button = [...document.querySelectorAll<HTMLElement>('[aria-label="Main"] button')].find(
+      (b) => b.textContent?.includes('Tasks'),
+    );
+    if (!button) throw new Error('no Tasks button');
+    const start = performance.now();
+    button.click();
+    await new Promise<void>((resolve) => {
+      const check = () => {
+        const ready = rows
+          ? document.querySelector('li[data-task-id]')
+          : document.querySelector('[data-testid="task-list"]');
+        if (ready) requestAnimationFrame(() => resolve());
+        else requestAnimationFrame(check);
+      };
+      check();
+    });
+    return performance.now() - start;
+  }, expectRows);
+}
+
+/** From the tap on "Add Task" to the frame that shows the new row. */
+async function addTaskMs(page: Page, title: string): Promise<number> {
+  await page.getByRole('button', { name: 'Add new task' }).click();
+  const sheet = page.getByRole('dialog', { name: 'New Task' });
+  await sheet.getByRole('textbox', { name: 'Task name' }).fill(title);
+  const ms = await page.evaluate(async (name) => {
+    const add = [...document.querySelectorAll<HTMLButtonElement>('[role="dialog"] button')].find(
+      (b) => b.textContent === 'Add Task',
+    );
+    if (!add) throw new Error('no Add Task button');
+    const start = performance.now();
+    add.click();
+    await new Promise<void>((resolve) => {
+      const check = () => {
+        const shown = [...document.querySelectorAll('li[data-task-id]')].some((row) =>
+          row.textContent?.includes(name),
+        );
+        if (shown) requestAnimationFrame(() => resolve());
+        else requestAnimationFrame(check);
+      };
+      check();
+    });
+    return performance.now() - start;
+  }, title);
+  await sheet.waitFor({ state: 'hidden' });
+  return ms;
+}
+
+/** Completes the first open task; the longest frame from the tap until 500 ms after its row moved. */
+function longestFrameWhileCompletingMs(page: Page): Promise<{ frame: number; done: number }> {
+  return page.evaluate(async () => {
+    const stamps: number[] = [];
+    let running = true;
+    const loop = (t: number) => {
+      stamps.push(t);
+      if (running) requestAnimationFrame(loop);
+    };
+    requestAnimationFrame(loop);
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    const doneCounter = document.querySelector(
+      '[aria-label="Done"] [data-testid="info-card-value"]',
+    );
+    const before = doneCounter?.textContent;
+    const button = document.querySelector<HTMLElement>(
+      'ul[aria-label="Open tasks"] button[aria-label="Mark as done"]',
+    );
+    if (!button) throw new Error('no open task');
+    const start = performance.now();
+    button.click();
+    await new Promise<void>((resolve) => {
+      const check = () => (doneCounter?.textContent !== before ? resolve() : setTimeout(check, 1));
+      check();
+    });
+    const done = performance.now() - start;
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    running = false;
+    let longest = 0;
+    for (let i = 1; i < stamps.length; i++) {
+      const previous = stamps[i - 1] as number;
+      const current = stamps[i] as number;
+      if (current >= start && current - previous > longest) longest = current - previous;
+    }
+    return { frame: longest, done };
+  });
+}
+
+const median = (values: number[]) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)] ?? Number.NaN;
+};
+const ms = (value: number) => `${value.toFixed(1)} ms`;
+
+export async function runTasksBench(): Promise<void> {
+  const outDir = mkdtempSync(join(tmpdir(), 'zestora-bench-'));
+  const server = await serveFreshBuild(outDir);
+  const executablePath = findChromium();
+  const browser = await chromium.launch(executablePath ? { executablePath } : {});
+  try {
+    console.log('Tasks (Chromium, Pixel 7 profile, production build; median of 5 runs)');
+    for (const count of [0, 1_000, 10_000]) {
+      const firstFrames: number[] = [];
+      const tasksPages: number[] = [];
+      for (let run = 0; run < runs; run++) {
+        const page = await newPhonePage(browser);
+        if (count > 0) await plantTasks(page, count);
+        firstFrames.push(await firstFrameMs(page));
+        tasksPages.push(await openTasksPageMs(page, count > 0));
+        await page.context().close();
+      }
+      console.log(
+        `  ${String(count).padStart(6)} tasks: navigation → first frame ${ms(median(firstFrames))}` +
+          ` (max ${ms(Math.max(...firstFrames))}); tap "Tasks" → rows shown ${ms(median(tasksPages))}`,
+      );
+    }
+
+    const page = await newPhonePage(browser);
+    await firstFrameMs(page);
+    await openTasksPageMs(page, false);
+    const adds: number[] = [];
+    for (let i = 0; i < 10; i++) adds.push(await addTaskMs(page, `Bench task ${i}`));
+    console.log(
+      `  tap "Add Task" → new row on screen: median ${ms(median(adds))}, max ${ms(Math.max(...adds))} (10 adds)`,
+    );
+    await page.context().close();
+
+    const frames: number[] = [];
+    const dones: number[] = [];
+    for (let run = 0; run < runs; run++) {
+      const withTasks = await newPhonePage(browser);
+      await plantTasks(withTasks, 1_000);
+      await firstFrameMs(withTasks);
+      await openTasksPageMs(withTasks, true);
+      const { frame, done } = await longestFrameWhileCompletingMs(withTasks);
+      frames.push(frame);
+      dones.push(done);
+      await withTasks.context().close();
+    }
+    console.log(
+      `  1,000 tasks, complete one: longest frame ${ms(median(frames))} (max ${ms(Math.max(...frames))}); ` +
+        `tap → counter updated ${ms(median(dones))}`,
+    );
+  } finally {
+    await browser.close();
+    if (server.pid) process.kill(-server.pid);
+    rmSync(outDir, { recursive: true, force: true });
+  }
+}
+
+if (import.meta.url === `file://${process.argv[1]}`) await runTasksBench();
