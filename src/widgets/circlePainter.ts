@@ -23,14 +23,14 @@ export class CirclePainter {
 
   /**
    * Paints into a `width` by `height` area of `context`, in the context's
-   * current units (scale it for the device pixel ratio before calling). The
-   * ring's radius is half the width; the stroke is centred on it.
+   * current units (scale it for the device pixel ratio before calling), over
+   * what is there. The ring's radius is half the width and the stroke is
+   * centred on it, so half the stroke lies outside the area.
    */
   paint(context: CanvasRenderingContext2D, width: number, height: number): void {
     const cx = width / 2;
     const cy = height / 2;
     const radius = width / 2;
-    context.clearRect(0, 0, width, height);
     context.lineWidth = RING_STROKE_WIDTH;
 
     context.beginPath();

@@ -4,8 +4,13 @@ import { useFrameCallback } from '../pages/home/frame_driver_context';
 import { CirclePainter } from './circlePainter';
 
 export interface ProgressRingProps {
-  /** Side of the square drawing area, in CSS pixels. */
+  /** Side of the square drawing area, in CSS pixels; the ring's radius is half of it. */
   readonly size: number;
+  /**
+   * Room around the drawing area, in CSS pixels, for the half of the stroke
+   * that lies outside the radius. The canvas is `size + 2 × bleed` wide.
+   */
+  readonly bleed: number;
   /** The share still to run, asked anew on every display frame. */
   readonly fraction: () => number;
   readonly isDark: boolean;
@@ -17,7 +22,8 @@ export interface ProgressRingProps {
  * only when the fraction, the dark flag or the pixel ratio changed, and
  * nothing in React re-renders per frame.
  */
-export function ProgressRing({ size, fraction, isDark }: ProgressRingProps) {
+export function ProgressRing({ size, bleed, fraction, isDark }: ProgressRingProps) {
+  const side = size + 2 * bleed;
   const canvas = useRef<HTMLCanvasElement>(null);
   const last = useRef<{ painter: CirclePainter; ratio: number } | undefined>(undefined);
 
@@ -29,12 +35,15 @@ export function ProgressRing({ size, fraction, isDark }: ProgressRingProps) {
     const ratio = window.devicePixelRatio || 1;
     const previous = last.current;
     if (previous && previous.ratio === ratio && !painter.shouldRepaint(previous.painter)) return;
-    const pixels = Math.round(size * ratio);
+    const pixels = Math.round(side * ratio);
     if (element.width !== pixels) {
       element.width = pixels;
       element.height = pixels;
     }
-    context.setTransform(pixels / size, 0, 0, pixels / size, 0, 0);
+    const scale = pixels / side;
+    context.setTransform(1, 0, 0, 1, 0, 0);
+    context.clearRect(0, 0, pixels, pixels);
+    context.setTransform(scale, 0, 0, scale, bleed * scale, bleed * scale);
     painter.paint(context, size, size);
     last.current = { painter, ratio };
     element.dataset.fraction = painter.fraction.toFixed(4);
@@ -49,7 +58,7 @@ export function ProgressRing({ size, fraction, isDark }: ProgressRingProps) {
       component="canvas"
       ref={canvas}
       aria-hidden
-      sx={{ width: size, height: size, display: 'block' }}
+      sx={{ width: side, height: side, display: 'block' }}
     />
   );
 }

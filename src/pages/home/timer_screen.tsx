@@ -62,8 +62,13 @@ export function TimerPage() {
           justifyContent: 'center',
         }}
       >
-        <Box sx={{ position: 'absolute' }}>
-          <ProgressRing size={RING_SIZE} fraction={fraction} isDark={dark} />
+        <Box sx={{ position: 'absolute', inset: 0 }}>
+          <ProgressRing
+            size={RING_SIZE}
+            bleed={(RING_BOX - RING_SIZE) / 2}
+            fraction={fraction}
+            isDark={dark}
+          />
         </Box>
         <Typography
           role="timer"

@@ -1,0 +1,199 @@
+import type { Page } from '@playwright/test';
+import { appBarTitle, expect, goTo, screenshot, test } from './fixtures';
+import {
+  openDurationSheet,
+  openWithClock,
+  phaseLine,
+  playedMedia,
+  ring,
+  ringColourAt,
+  timerButton,
+  timeText,
+  wheel,
+} from './timer_helpers';
+
+const ARC = '#00A693';
+const LIGHT_TRACK = '#E0E0E0';
+
+/** The top of the ring (where the arc starts) and its centre, in canvas CSS pixels. */
+const ringTop = [110, 10] as const;
+
+/** Sets the phase lengths through the duration sheet, by keyboard. */
+async function setLengths(page: Page, focusMinutes: number, breakMinutes: number) {
+  const sheet = await openDurationSheet(page);
+  for (const [name, minutes] of [
+    ['Focus', focusMinutes],
+    ['Break', breakMinutes],
+  ] as const) {
+    const list = wheel(page, name);
+    await list.focus();
+    await list.press('Home');
+    for (let i = 1; i < minutes; i += 1) await list.press('ArrowDown');
+    await expect(list.getByRole('option', { selected: true })).toHaveText(`${minutes} min`);
+  }
+  await sheet.getByRole('button', { name: 'Confirm' }).click();
+  await page.clock.runFor(1000);
+  await expect(sheet).toBeHidden();
+  await goTo(page, 'Timer');
+}
+
+test.describe('the timer screen', () => {
+  test('opens on a stopped focus of 25:00 with a full ring', async ({ page }) => {
+    await openWithClock(page);
+    await expect(appBarTitle(page)).toHaveText('Zestora');
+    await expect(timeText(page)).toHaveText('25:00');
+    await expect(timerButton(page, 'Start')).toBeVisible();
+    await expect(timerButton(page, 'Reset')).toBeVisible();
+    await expect(phaseLine(page)).toHaveText('Current Phase: Focus');
+    await expect(ring(page)).toHaveAttribute('data-fraction', '1.0000');
+    expect(await ringColourAt(page, ...ringTop)).toBe(ARC);
+    // Sharp on this high-density screen: one canvas pixel per device pixel.
+    const ratio = await page.evaluate(() => window.devicePixelRatio);
+    expect(await ring(page).evaluate((c) => (c as HTMLCanvasElement).width)).toBe(
+      Math.round(220 * ratio),
+    );
+    await page.clock.runFor(5000);
+    await expect(timeText(page)).toHaveText('25:00');
+  });
+
+  test('runs a 1-minute focus to its end, chimes and has the break ready', async ({ page }) => {
+    await openWithClock(page);
+    await setLengths(page, 1, 5);
+    await expect(timeText(page)).toHaveText('01:00');
+
+    await timerButton(page, 'Start').click();
+    await expect(timerButton(page, 'Pause')).toBeVisible();
+    const shown: string[] = [];
+    for (let second = 1; second <= 60; second += 1) {
+      await page.clock.runFor(1000);
+      shown.push((await timeText(page).textContent()) ?? '');
+    }
+    const expected = Array.from({ length: 60 }, (_, i) => `00:${String(59 - i).padStart(2, '0')}`);
+    expect(shown).toEqual(expected);
+    // 00:00 with an empty arc over the full track.
+    await expect(ring(page)).toHaveAttribute('data-fraction', '0.0000');
+    expect(await ringColourAt(page, ...ringTop)).toBe(LIGHT_TRACK);
+    expect(await playedMedia(page)).toEqual([]);
+
+    await page.clock.runFor(1000);
+    await expect(phaseLine(page)).toHaveText('Current Phase: Break');
+    expect(await playedMedia(page)).toEqual(['/assets/audios/ding.mp3']);
+    await expect(timeText(page)).toHaveText('05:00');
+    await expect(timerButton(page, 'Start')).toBeVisible();
+    await expect(ring(page)).toHaveAttribute('data-fraction', '1.0000');
+    await page.clock.runFor(3000);
+    await expect(timeText(page)).toHaveText('05:00');
+  });
+
+  test('pause keeps the whole seconds and start counts on from there', async ({ page }) => {
+    await openWithClock(page);
+    await timerButton(page, 'Start').click();
+    await page.clock.runFor(3500);
+    await expect(timeText(page)).toHaveText('24:57');
+    await timerButton(page, 'Pause').click();
+    await expect(timerButton(page, 'Start')).toBeVisible();
+    await page.clock.runFor(10_000);
+    await expect(timeText(page)).toHaveText('24:57');
+
+    await timerButton(page, 'Start').click();
+    await page.clock.runFor(900);
+    await expect(timeText(page)).toHaveText('24:57');
+    await page.clock.runFor(200);
+    await expect(timeText(page)).toHaveText('24:56');
+  });
+
+  test('reset puts the running phase back to its full length, stopped', async ({ page }) => {
+    await openWithClock(page);
+    await timerButton(page, 'Start').click();
+    await page.clock.runFor(4000);
+    await timerButton(page, 'Reset').click();
+    await expect(timeText(page)).toHaveText('25:00');
+    await expect(timerButton(page, 'Start')).toBeVisible();
+    await page.clock.runFor(3000);
+    await expect(timeText(page)).toHaveText('25:00');
+  });
+
+  test('shows the right time at once after ten minutes hidden with timers frozen', async ({
+    page,
+  }) => {
+    await openWithClock(page);
+    await timerButton(page, 'Start').click();
+    await page.clock.runFor(2000);
+    await expect(timeText(page)).toHaveText('24:58');
+
+    await setVisibility(page, 'hidden');
+    // Frozen timers: ten minutes pass and a due timer fires only once.
+    await page.clock.fastForward(10 * 60 * 1000);
+    await setVisibility(page, 'visible');
+    await expect(timeText(page)).toHaveText('14:58');
+    await page.clock.runFor(1000);
+    await expect(timeText(page)).toHaveText('14:57');
+  });
+
+  test('ends a phase that ran out while hidden as soon as the page is shown', async ({ page }) => {
+    await openWithClock(page);
+    await setLengths(page, 1, 5);
+    await timerButton(page, 'Start').click();
+    await setVisibility(page, 'hidden');
+    await page.clock.fastForward(5 * 60 * 1000);
+    await setVisibility(page, 'visible');
+    await expect(phaseLine(page)).toHaveText('Current Phase: Break');
+    await expect(timeText(page)).toHaveText('05:00');
+    await expect(timerButton(page, 'Start')).toBeVisible();
+  });
+
+  test('keeps counting while another page is shown', async ({ page }) => {
+    await openWithClock(page);
+    await timerButton(page, 'Start').click();
+    await goTo(page, 'About');
+    await page.clock.runFor(5000);
+    await goTo(page, 'Timer');
+    await expect(timeText(page)).toHaveText('24:55');
+    await expect(timerButton(page, 'Pause')).toBeVisible();
+  });
+
+  test('switches to the other phase even when the chime cannot play', async ({ page }) => {
+    await page.route('**/assets/audios/ding.mp3', (route) => route.fulfill({ status: 404 }));
+    const consoleErrors: string[] = [];
+    page.on('console', (message) => {
+      if (message.type() === 'error') consoleErrors.push(message.text());
+    });
+    await openWithClock(page);
+    await setLengths(page, 1, 3);
+    await timerButton(page, 'Start').click();
+    await page.clock.runFor(61_000);
+    await expect(phaseLine(page)).toHaveText('Current Phase: Break');
+    await expect(timeText(page)).toHaveText('03:00');
+    await expect(timerButton(page, 'Start')).toBeVisible();
+    expect(consoleErrors.join('\n')).toContain('The chime could not be played');
+  });
+});
+
+test.describe('the timer screen in both themes', () => {
+  for (const colorScheme of ['light', 'dark'] as const) {
+    test(`${colorScheme}: colours and screenshot`, async ({ page }) => {
+      await page.emulateMedia({ colorScheme });
+      await openWithClock(page);
+      await timerButton(page, 'Start').click();
+      await page.clock.runFor(15 * 60 * 1000);
+      await expect(timeText(page)).toHaveText('10:00');
+      const colour = await timeText(page).evaluate((el) => getComputedStyle(el).color);
+      expect(colour).toBe(colorScheme === 'dark' ? 'rgb(255, 255, 255)' : 'rgb(66, 66, 66)');
+      const track = await ringColourAt(page, 110, 210);
+      expect(track).toBe(colorScheme === 'dark' ? '#424242' : LIGHT_TRACK);
+      // 40 % left: the arc runs from the top counter-clockwise, over the left side only.
+      expect(await ringColourAt(page, 10, 110)).toBe(ARC);
+      expect(await ringColourAt(page, 210, 110)).toBe(track);
+      await screenshot(page, `timer-${colorScheme}`);
+    });
+  }
+});
+
+/** Makes the page look hidden or visible to the app, as a phone's screen going off and on. */
+async function setVisibility(page: Page, state: 'hidden' | 'visible') {
+  await page.evaluate((next) => {
+    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => next });
+    Object.defineProperty(document, 'hidden', { configurable: true, get: () => next === 'hidden' });
+    document.dispatchEvent(new Event('visibilitychange'));
+  }, state);
+}

@@ -1,0 +1,96 @@
+import type { Page } from '@playwright/test';
+import { expect, goTo, openApp } from './fixtures';
+
+/** The large time text inside the ring. */
+export function timeText(page: Page) {
+  return page.getByRole('timer', { name: 'Time left' });
+}
+
+/** The line naming the current phase. */
+export function phaseLine(page: Page) {
+  return page.getByText(/^Current Phase: /);
+}
+
+/** The timer's start-or-pause button, by its current label. */
+export function timerButton(page: Page, label: 'Start' | 'Pause' | 'Reset') {
+  return page.getByRole('button', { name: label, exact: true });
+}
+
+/**
+ * Counts every `HTMLMediaElement.play()` and the paths it played, leaving
+ * playback itself to the browser. Must run before the app loads.
+ */
+export async function watchMediaPlay(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const played: string[] = [];
+    Object.defineProperty(window, '__played', { value: played });
+    const original = HTMLMediaElement.prototype.play;
+    HTMLMediaElement.prototype.play = function play(this: HTMLMediaElement) {
+      played.push(new URL(this.currentSrc || this.src).pathname);
+      return original.call(this);
+    };
+  });
+}
+
+/** The paths `play()` was called for so far. */
+export function playedMedia(page: Page): Promise<string[]> {
+  return page.evaluate(() => (window as unknown as { __played: string[] }).__played);
+}
+
+/** The ring canvas and its painted fraction. */
+export function ring(page: Page) {
+  return page.locator('canvas');
+}
+
+/**
+ * The colour of the ring's canvas at a point given in CSS pixels from the
+ * canvas's top left, as "#RRGGBB" (alpha ignored; transparent reads "none").
+ */
+export function ringColourAt(page: Page, x: number, y: number): Promise<string> {
+  return ring(page).evaluate(
+    (canvas, [cx, cy]) => {
+      const c = canvas as HTMLCanvasElement;
+      const scale = c.width / c.getBoundingClientRect().width;
+      const context = c.getContext('2d');
+      if (!context) throw new Error('no 2d context');
+      const [r, g, b, a] = context.getImageData(
+        Math.round((cx ?? 0) * scale),
+        Math.round((cy ?? 0) * scale),
+        1,
+        1,
+      ).data;
+      if (!a) return 'none';
+      const hex = (n = 0) => n.toString(16).padStart(2, '0').toUpperCase();
+      return `#${hex(r)}${hex(g)}${hex(b)}`;
+    },
+    [x, y],
+  );
+}
+
+/** The fake clock's start: all tests run on the same fixed date. */
+export const clockStart = new Date('2026-03-02T09:00:00Z');
+
+/**
+ * Opens the app with Playwright's clock in charge of time: it stands still
+ * once the app is up and moves only by `runFor` and `fastForward`.
+ */
+export async function openWithClock(page: Page, path = '/'): Promise<void> {
+  await page.clock.install({ time: clockStart });
+  await watchMediaPlay(page);
+  await openApp(page, path);
+  await page.clock.pauseAt(new Date(clockStart.getTime() + 60 * 60 * 1000));
+}
+
+/** Opens the duration sheet from Settings. */
+export async function openDurationSheet(page: Page) {
+  await goTo(page, 'Settings');
+  await page.getByRole('button', { name: 'Set', exact: true }).click();
+  const sheet = page.getByRole('dialog', { name: 'Set durations' });
+  await expect(sheet).toBeVisible();
+  return sheet;
+}
+
+/** A wheel of the duration sheet. */
+export function wheel(page: Page, name: 'Focus' | 'Break') {
+  return page.getByRole('listbox', { name });
+}
