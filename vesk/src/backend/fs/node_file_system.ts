@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import { constants, type promises as fsp } from 'node:fs';
 import * as fs from 'node:fs/promises';
-import { resolve } from 'node:path';
+import { dirname, resolve } from 'node:path';
 import type { FileHandle, FileLock, FileSystem, OpenMode } from './file_system';
 import { FileLockedError } from './file_system_error';
 import {
@@ -19,7 +19,8 @@ import {
  * The lock: Node has no lock call that another process honours, so a lock file is held by
  * creating it exclusively with the holder's process id and a random token inside. A lock file
  * whose process is no longer alive is stale and is taken over, so a holder killed with SIGKILL
- * cannot keep its box shut for good. Flushing is `fsync`.
+ * cannot keep its box shut for good. Flushing is `fsync`; creating and renaming a file also
+ * fsync its directory, so the file's name is as durable as its content.
  */
 export class NodeFileSystem implements FileSystem {
   async directoryExists(path: string): Promise<boolean> {
@@ -38,6 +39,7 @@ export class NodeFileSystem implements FileSystem {
     // 'a' creates a missing file and never empties an existing one.
     const handle = await fs.open(path, 'a');
     await handle.close();
+    await syncDirectory(dirname(path));
   }
 
   async deleteFile(path: string): Promise<void> {
@@ -46,6 +48,7 @@ export class NodeFileSystem implements FileSystem {
 
   async renameFile(from: string, to: string): Promise<void> {
     await fs.rename(from, to);
+    await syncDirectory(dirname(to));
   }
 
   async readFile(path: string): Promise<Uint8Array> {
@@ -80,6 +83,37 @@ const OPEN_FLAGS: Record<OpenMode, string | number> = {
   append: constants.O_RDWR | constants.O_CREAT,
   write: constants.O_RDWR | constants.O_CREAT | constants.O_TRUNC,
 };
+
+/**
+ * Makes a directory's entries durable, so that a file just created or renamed into it is still
+ * there under its name after a power cut. Platforms that cannot open a directory (Windows)
+ * keep their entries durable by other means; their refusal is not an error.
+ */
+async function syncDirectory(path: string): Promise<void> {
+  let directory: fsp.FileHandle;
+  try {
+    directory = await fs.open(path, 'r');
+  } catch (error) {
+    if (DIRECTORY_SYNC_UNSUPPORTED.has((error as NodeJS.ErrnoException).code ?? '')) return;
+    throw error;
+  }
+  try {
+    await directory.sync();
+  } catch (error) {
+    if (!DIRECTORY_SYNC_UNSUPPORTED.has((error as NodeJS.ErrnoException).code ?? '')) throw error;
+  } finally {
+    await directory.close();
+  }
+}
+
+const DIRECTORY_SYNC_UNSUPPORTED = new Set([
+  'EISDIR',
+  'EPERM',
+  'EACCES',
+  'EINVAL',
+  'ENOTSUP',
+  'EBADF',
+]);
 
 async function statOrUndefined(path: string) {
   try {
