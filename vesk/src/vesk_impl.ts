@@ -40,7 +40,7 @@ export interface VeskInterface extends TypeRegistry {
    * together share one open.
    *
    * @param valueClass the class of its values; omit it for a box of any values.
-   * @throws VeskError for a name that is empty, longer than 255 characters or holds anything
+   * @throws VeskError for a name that is empty, longer than 200 characters or holds anything
    *   but letters, digits, "_" and "-"; "You need to initialize Vesk or provide a path to store
    *   the box." before {@link init}; `The box "{name}" is already open and of type Box<{type}>.`
    *   when it is open with another value class.

@@ -1,7 +1,11 @@
 import { VeskError } from '../errors/vesk_error';
 
-/** The most characters a box name may have. */
-export const maxBoxNameLength = 255;
+/**
+ * The most characters a box name may have. File systems allow 255 bytes per file name, and the
+ * files made beside a box add suffixes to its name (".vesk.damaged", the lock's temporary
+ * files), so a name keeps 55 characters free for them.
+ */
+export const maxBoxNameLength = 200;
 
 const BOX_NAME = /^[A-Za-z0-9_-]+$/;
 
@@ -9,7 +13,7 @@ const BOX_NAME = /^[A-Za-z0-9_-]+$/;
  * Checks that `name` can become a file name and returns it lower-cased, the form under which
  * the box is known and stored ("taskyBox" is kept in "taskybox.vesk").
  *
- * @throws VeskError when the name is empty, longer than 255 characters, or holds anything but
+ * @throws VeskError when the name is empty, longer than 200 characters, or holds anything but
  *   ASCII letters, digits, "_" and "-" (so no path separator, "..", NUL or space).
  */
 export function normalizeBoxName(name: string): string {

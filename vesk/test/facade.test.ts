@@ -1,0 +1,155 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { FileLockedError } from '../src/backend/fs/file_system_error';
+import { nodeFileSystem } from '../src/backend/fs/node_file_system';
+import { FaultInjectingFileSystem } from '../src/backend/fs/testing/fault_injecting_file_system';
+import { VeskError } from '../src/errors/vesk_error';
+import { VeskImpl } from '../src/vesk_impl';
+import { type EngineFixture, makeEngineFixture } from './support/engine_fixture';
+import { SampleTask, SampleTaskAdapter, sampleTask } from './support/sample_task';
+
+let fixture: EngineFixture;
+
+beforeEach(async () => {
+  fixture = await makeEngineFixture();
+});
+
+afterEach(async () => {
+  await fixture.dispose();
+});
+
+class Other {}
+
+describe('names', () => {
+  it('knows a box under its lower-cased name in every spelling', async () => {
+    const box = await fixture.engine.openBox('taskyBox');
+    expect(box.name).toBe('taskybox');
+    expect(await fixture.engine.openBox('TASKYBOX')).toBe(box);
+    expect(fixture.engine.box('TaskyBox')).toBe(box);
+    for (const name of ['taskybox', 'TASKYBOX', 'tAsKyBoX']) {
+      expect(fixture.engine.isBoxOpen(name)).toBe(true);
+    }
+    expect(await fixture.files()).toEqual(['taskybox.lock', 'taskybox.vesk']);
+  });
+
+  it.each([
+    ['', /cannot be empty/],
+    ['a'.repeat(201), /at most 200/],
+    ['../escape', /not allowed/],
+    ['dir/box', /not allowed/],
+    ['back\\slash', /not allowed/],
+    ['..', /not allowed/],
+    ['nul\u0000', /not allowed/],
+    ['with space', /not allowed/],
+    ['ünïcode', /not allowed/],
+  ])('refuses the name %j', async (name, message) => {
+    await expect(fixture.engine.openBox(name)).rejects.toThrow(message);
+    await expect(fixture.engine.openBox(name)).rejects.toBeInstanceOf(VeskError);
+    expect(await fixture.files()).toEqual([]);
+  });
+
+  it('accepts letters, digits, "_" and "-" up to 200 characters', async () => {
+    const name = `A-b_9${'x'.repeat(195)}`;
+    const box = await fixture.engine.openBox(name);
+    expect(box.name).toBe(name.toLowerCase());
+    await box.put(1, 'x');
+    await box.compact();
+    expect(box.get(1)).toBe('x');
+  });
+});
+
+describe('opening', () => {
+  it('shares one open between two calls made together', async () => {
+    const counting = new FaultInjectingFileSystem(nodeFileSystem);
+    const engine = fixture.reopenEngine(counting);
+    const [first, second] = await Promise.all([engine.openBox('shared'), engine.openBox('shared')]);
+    expect(second).toBe(first);
+    expect(counting.calls('lock')).toBe(1);
+    expect(counting.calls('readFile')).toBe(1);
+  });
+
+  it('refuses another value class and leaves the open box as it was', async () => {
+    const box = await fixture.engine.openBox('taskyBox', SampleTask);
+    await box.add(sampleTask(1));
+    const message = 'The box "taskybox" is already open and of type Box<SampleTask>.';
+    await expect(fixture.engine.openBox('taskyBox', Other)).rejects.toThrow(message);
+    expect(() => fixture.engine.box('taskyBox')).toThrow(message);
+    expect(fixture.engine.box('taskybox', SampleTask)).toBe(box);
+    expect(box.length).toBe(1);
+  });
+
+  it('names a box of any values "any" in that message', async () => {
+    await fixture.engine.openBox('loose');
+    expect(() => fixture.engine.box('loose', SampleTask)).toThrow(
+      'The box "loose" is already open and of type Box<any>.',
+    );
+  });
+
+  it('fails before init with the home directory message, and the name stays free', async () => {
+    const engine = new VeskImpl();
+    const message = 'You need to initialize Vesk or provide a path to store the box.';
+    await expect(engine.openBox('early')).rejects.toThrow(message);
+    expect(engine.isBoxOpen('early')).toBe(false);
+    engine.init(fixture.dir);
+    const box = await engine.openBox('early');
+    expect(box.isOpen).toBe(true);
+    await engine.close();
+  });
+
+  it('forgets a closed box; a new open reads the file again', async () => {
+    const box = await fixture.engine.openBox('notes');
+    await box.put('k', 'v');
+    await box.close();
+    expect(fixture.engine.isBoxOpen('notes')).toBe(false);
+    expect(() => fixture.engine.box('notes')).toThrow(
+      'Box not found. Did you forget to call Vesk.openBox()?',
+    );
+    const again = await fixture.engine.openBox('notes');
+    expect(again).not.toBe(box);
+    expect(again.get('k')).toBe('v');
+  });
+
+  it('works in Node with only a directory', async () => {
+    const engine = new VeskImpl();
+    engine.init(fixture.dir);
+    const box = await engine.openBox('plain');
+    await box.put(1, 'x');
+    await engine.close();
+    const again = fixture.reopenEngine();
+    expect((await again.openBox('plain')).get(1)).toBe('x');
+  });
+});
+
+describe('the lock', () => {
+  it('refuses a second holder, leaves the holder’s lock file, and frees the name', async () => {
+    const holder = await fixture.engine.openBox('locked');
+    await holder.put(1, 'held');
+    const rival = fixture.reopenEngine();
+    await expect(rival.openBox('locked')).rejects.toBeInstanceOf(FileLockedError);
+    expect(rival.isBoxOpen('locked')).toBe(false);
+    expect(await fixture.files()).toEqual(['locked.lock', 'locked.vesk']);
+
+    await holder.put(2, 'still works');
+    await holder.close();
+    const box = await rival.openBox('locked');
+    expect([...box.values]).toEqual(['held', 'still works']);
+  });
+
+  it('lets a failed open of one engine be retried at once', async () => {
+    const box = await fixture.engine.openBox('tasks', SampleTask);
+    await box.add(sampleTask(1));
+    await box.close();
+    const engine = new VeskImpl();
+    engine.init(fixture.dir);
+    await expect(engine.openBox('tasks', SampleTask)).rejects.toThrow(VeskError);
+    engine.registerAdapter(new SampleTaskAdapter(), SampleTask);
+    const retried = await engine.openBox('tasks', SampleTask);
+    expect(retried.get(0)).toEqual(sampleTask(1));
+    await engine.close();
+  });
+});
+
+describe('VeskError', () => {
+  it('reads "VeskError: " and its message', () => {
+    expect(String(new VeskError('m'))).toBe('VeskError: m');
+  });
+});
