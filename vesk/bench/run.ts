@@ -1,8 +1,12 @@
 // Runs every benchmark module of the engine in turn; each prints its own figures.
 // A module exports `run(): Promise<void>`; add it to the list below.
 import { run as encoding } from './encoding';
+import { run as fileSystem } from './file_system_bench';
 
-const modules: readonly [string, () => Promise<void>][] = [['encoding', encoding]];
+const modules: readonly [string, () => Promise<void>][] = [
+  ['encoding', encoding],
+  ['file system', fileSystem],
+];
 
 for (const [name, run] of modules) {
   console.log(`\n=== ${name} ===`);
