@@ -6,9 +6,11 @@ export default defineConfig({
   plugins: [
     react(),
     VitePWA({
-      registerType: 'autoUpdate',
+      // A new version installs in the background and takes over at the next
+      // start of the app, never by reloading a running one: a reload would
+      // throw away a focus phase in progress.
+      registerType: 'prompt',
       injectRegister: false,
-      includeAssets: ['icons/icon.svg', 'icons/apple-touch-icon.png'],
       manifest: {
         name: 'Zestora',
         short_name: 'Zestora',
@@ -34,9 +36,16 @@ export default defineConfig({
       workbox: {
         // The app shell, its fonts (Latin only: other subsets load on demand
         // and are not needed offline), the chime and the picture.
-        globPatterns: ['**/*.{js,css,html,svg,png,jpg,mp3,webmanifest}', '**/roboto-latin-*.woff2'],
+        globPatterns: [
+          '**/*.{js,css,html,png,jpg,mp3,webmanifest}',
+          'icons/icon.svg',
+          '**/roboto-latin-*.woff2',
+        ],
         navigateFallback: '/index.html',
         cleanupOutdatedCaches: true,
+        // The first install takes charge of the page that installed it, so the
+        // app works offline from its first visit on.
+        clientsClaim: true,
       },
     }),
   ],
