@@ -29,6 +29,7 @@ export {
 } from './binary/key';
 export { maxUint32 } from './binary/limits';
 export { KeyKind, TypeId } from './binary/type_ids';
+export type { Box, BoxBase } from './box/box_base';
 export { Crc32 } from './crypto/crc32';
 export { VeskError } from './errors/vesk_error';
 export { BufferedFileReader, bufferedFileReaderBufferSize } from './io/buffered_file_reader';
@@ -65,3 +66,4 @@ export { defaultKeyComparator } from './util/key_comparator';
 export { valueHash, valuesEqual, valueText } from './util/value_equality';
 export { BoolList, DoubleList, IntList, StringList } from './values/typed_lists';
 export { DateTimeWithoutTZ, VeskDateTime } from './values/vesk_date_time';
+export { type BoxValueClass, Vesk, VeskImpl, type VeskInterface } from './vesk_impl';
