@@ -16,7 +16,7 @@ export { OpfsFileSystem } from './backend/fs/opfs_file_system';
 export type { BinaryReader } from './binary/binary_reader';
 export { BinaryReaderImpl, notEnoughBytesMessage } from './binary/binary_reader_impl';
 export type { BinaryWriter } from './binary/binary_writer';
-export { BinaryWriterImpl, typeNameOf } from './binary/binary_writer_impl';
+export { BinaryWriterImpl, maxValueDepth, typeNameOf } from './binary/binary_writer_impl';
 export { Frame } from './binary/frame';
 export { FrameHelper, type FrameSink } from './binary/frame_helper';
 export {

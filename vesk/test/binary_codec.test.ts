@@ -312,6 +312,34 @@ describe('write failures', () => {
   });
 });
 
+describe('values the format cannot hold', () => {
+  it('refuses a list that contains itself with a VeskError, leaving nothing behind', () => {
+    const cyclic: unknown[] = [1];
+    cyclic.push(cyclic);
+    const writer = new BinaryWriterImpl(builtinRegistry());
+    expect(() => writer.write(new Map([['loop', cyclic]]))).toThrow(VeskError);
+    expect(writer.toBytes().length).toBe(0);
+  });
+
+  it('takes a list nested 500 levels deep', () => {
+    let nested: unknown[] = [];
+    for (let i = 0; i < 500; i++) nested = [nested];
+    expect(toHex(encode(decode(encode(nested))))).toBe(toHex(encode(nested)));
+  });
+
+  it.each<[string, (reader: BinaryReaderImpl) => unknown]>([
+    ['skip(-1)', (reader) => reader.skip(-1)],
+    ['viewBytes(-2)', (reader) => reader.viewBytes(-2)],
+    ['readString(-1)', (reader) => reader.readString(-1)],
+    ['readString(0.5)', (reader) => reader.readString(0.5)],
+  ])('refuses %s without moving the offset', (_name, act) => {
+    const reader = new BinaryReaderImpl(hex('61 62 63'), builtinRegistry());
+    reader.skip(1);
+    expect(() => act(reader)).toThrow(RangeError);
+    expect(reader.offset).toBe(1);
+  });
+});
+
 describe('linked lists of stored objects (type id 12)', () => {
   const list = (boxName: string, keys: VeskKey[]): EncodableVeskList => ({
     [veskListMark]: true,

@@ -16,9 +16,9 @@ export interface BinaryReader {
   readonly availableBytes: number;
   /** Position of the next byte to read. */
   readonly offset: number;
-  /** Advances the offset by `bytes`. */
+  /** Advances the offset by `bytes`. @throws RangeError for a negative or fractional count. */
   skip(bytes: number): void;
-  /** The next `bytes` bytes as a view into the buffer (no copy). */
+  /** The next `bytes` bytes as a view into the buffer (no copy). @throws RangeError for a negative or fractional count. */
   viewBytes(bytes: number): Uint8Array;
   /** One byte, 0 to 255. */
   readByte(): number;
@@ -30,7 +30,7 @@ export interface BinaryReader {
   readDouble(): number;
   /** One byte; any non-zero byte is true. */
   readBool(): boolean;
-  /** A UTF-8 string; without `byteCount`, a uint32 count comes first. */
+  /** A UTF-8 string; without `byteCount`, a uint32 count comes first. @throws RangeError for a negative or fractional `byteCount`. */
   readString(byteCount?: number): string;
   /** A count and a copy of that many bytes (the copy outlives the buffer). */
   readByteList(): Uint8Array;

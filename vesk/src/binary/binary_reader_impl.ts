@@ -50,11 +50,13 @@ export class BinaryReaderImpl implements BinaryReader {
   }
 
   skip(bytes: number): void {
+    requireByteCount(bytes);
     this.#requireBytes(bytes);
     this.#offset += bytes;
   }
 
   viewBytes(bytes: number): Uint8Array {
+    requireByteCount(bytes);
     this.#requireBytes(bytes);
     const view = this.#buffer.subarray(this.#offset, this.#offset + bytes);
     this.#offset += bytes;
@@ -89,6 +91,7 @@ export class BinaryReaderImpl implements BinaryReader {
   }
 
   readString(byteCount?: number): string {
+    if (byteCount !== undefined) requireByteCount(byteCount);
     const count = byteCount ?? this.readUint32();
     this.#requireBytes(count);
     const text = decodeUtf8(this.#buffer, this.#offset, count);
@@ -260,6 +263,13 @@ export class BinaryReaderImpl implements BinaryReader {
         ((buffer[at + 3] as number) << 24)) >>>
       0
     );
+  }
+}
+
+/** Counts given by callers must be whole and not negative, or the offset could move backwards. */
+function requireByteCount(count: number): void {
+  if (!Number.isInteger(count) || count < 0) {
+    throw new RangeError(`A byte count must be a whole number of at least 0, not ${count}.`);
   }
 }
 

@@ -58,6 +58,7 @@ export interface BinaryWriter {
    * adapter for values without a built-in encoding. When the value cannot be
    * encoded, nothing of it stays in the output.
    * @throws VeskError "Cannot write, unknown type: …" when no adapter serves the value.
+   * @throws VeskError for lists and maps nested more than 512 levels deep (a value that contains itself).
    */
   write(value: unknown): void;
   /**

@@ -14,6 +14,8 @@ import { requireUint32Count } from './limits';
 import { KeyKind, TypeId } from './type_ids';
 
 const initialBufferSize = 4096;
+/** Deeper values are refused: almost always a list or map that contains itself. */
+export const maxValueDepth = 512;
 const utf8 = new TextEncoder();
 
 /**
@@ -25,6 +27,7 @@ export class BinaryWriterImpl implements BinaryWriter {
   #buffer = new Uint8Array(initialBufferSize);
   #byteData: DataView | undefined;
   #offset = 0;
+  #depth = 0;
 
   /** @param registry Consulted for values without a built-in encoding; not owned. */
   constructor(registry: TypeRegistry) {
@@ -168,11 +171,19 @@ export class BinaryWriterImpl implements BinaryWriter {
   write(value: unknown): void {
     // A value that fails part-way leaves nothing behind, so the writer stays usable.
     const start = this.#offset;
+    if (this.#depth >= maxValueDepth) {
+      throw new VeskError(
+        `Cannot write a value nested more than ${maxValueDepth} levels deep. Does a list or map contain itself?`,
+      );
+    }
+    this.#depth++;
     try {
       this.#writeValue(value);
     } catch (error) {
       this.#offset = start;
       throw error;
+    } finally {
+      this.#depth--;
     }
   }
 

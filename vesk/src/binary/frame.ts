@@ -14,8 +14,7 @@ export class Frame {
   readonly key: VeskKey;
   /** The stored value; `undefined` in a deletion frame. */
   readonly value: unknown;
-  /** True when the frame records that `key` was removed. */
-  readonly deleted: boolean;
+  #deleted = false;
   /** Total size in bytes in the file, checksum included; `undefined` until written or read. */
   length: number | undefined;
   /** Position of the frame's first byte in the box file; −1 until it has a place there. */
@@ -32,7 +31,6 @@ export class Frame {
     requireValidKey(key);
     this.key = key;
     this.value = value;
-    this.deleted = false;
     this.length = undefined;
     this.offset = -1;
   }
@@ -44,8 +42,13 @@ export class Frame {
    */
   static deleted(key: VeskKey): Frame {
     const frame = new Frame(key, undefined);
-    (frame as { deleted: boolean }).deleted = true;
+    frame.#deleted = true;
     return frame;
+  }
+
+  /** True when the frame records that `key` was removed. */
+  get deleted(): boolean {
+    return this.#deleted;
   }
 
   /** Key, value, length and deletion mark are equal (values compared by content). */
