@@ -4,6 +4,7 @@ export { BigIntAdapter, maxBigIntTextLength } from './adapters/big_int_adapter';
 export { registerBuiltinAdapters } from './adapters/builtin_adapters';
 export { DateTimeAdapter } from './adapters/date_time_adapter';
 export { DateTimeWithTimezoneAdapter } from './adapters/date_time_with_timezone_adapter';
+export { BackendManager } from './backend/backend_manager';
 export type { FileHandle, FileLock, FileSystem, OpenMode } from './backend/fs/file_system';
 export {
   FileLockedError,
@@ -13,6 +14,14 @@ export {
 } from './backend/fs/file_system_error';
 export { opfsFileSystem, opfsHomePath } from './backend/fs/opfs_entry';
 export { OpfsFileSystem } from './backend/fs/opfs_file_system';
+export { ReadWriteSync } from './backend/read_write_sync';
+export type { StorageBackend } from './backend/storage_backend';
+export {
+  type BoxFilePaths,
+  compactionPathOf,
+  damagedPathOf,
+  StorageBackendVm,
+} from './backend/storage_backend_vm';
 export type { BinaryReader } from './binary/binary_reader';
 export { BinaryReaderImpl, notEnoughBytesMessage } from './binary/binary_reader_impl';
 export type { BinaryWriter } from './binary/binary_writer';
@@ -30,11 +39,19 @@ export {
 export { maxUint32 } from './binary/limits';
 export { KeyKind, TypeId } from './binary/type_ids';
 export type { Box, BoxBase } from './box/box_base';
+export { BoxEvent } from './box/box_event';
+export { BoxBaseImpl, BoxImpl, type BoxOwner } from './box/box_impl';
+export { maxBoxNameLength, normalizeBoxName } from './box/box_name';
+export { type BoxEventListener, ChangeNotifier } from './box/change_notifier';
+export { type CompactionStrategy, defaultCompactionStrategy } from './box/compaction_strategy';
+export { KeyTransaction } from './box/key_transaction';
+export { Keystore } from './box/keystore';
 export { Crc32 } from './crypto/crc32';
 export { VeskError } from './errors/vesk_error';
 export { BufferedFileReader, bufferedFileReaderBufferSize } from './io/buffered_file_reader';
 export { BufferedFileWriter, bufferedFileWriterFlushThreshold } from './io/buffered_file_writer';
 export { FrameIoHelper } from './io/frame_io_helper';
+export { type VeskList, type VeskListEngine, VeskListImpl } from './object/vesk_list';
 export {
   type EncodableVeskList,
   isEncodableVeskList,
