@@ -455,4 +455,18 @@ describe('round trips', () => {
       { numRuns: 500 },
     );
   });
+
+  it('arbitrary bytes decode to a value or fail with one of the documented errors', () => {
+    const documented = [VeskError, RangeError, TypeError, SyntaxError];
+    fc.assert(
+      fc.property(fc.uint8Array({ maxLength: 64 }), (bytes) => {
+        try {
+          new BinaryReaderImpl(bytes, builtinRegistry()).read();
+        } catch (error) {
+          expect(documented.some((kind) => error instanceof kind)).toBe(true);
+        }
+      }),
+      { numRuns: 2000 },
+    );
+  });
 });
