@@ -2,10 +2,12 @@
 // A module exports `run(): Promise<void>`; add it to the list below.
 import { run as encoding } from './encoding';
 import { run as fileSystem } from './file_system_bench';
+import { run as opfs } from './opfs_bench';
 
 const modules: readonly [string, () => Promise<void>][] = [
   ['encoding', encoding],
   ['file system', fileSystem],
+  ['file system on OPFS', opfs],
 ];
 
 for (const [name, run] of modules) {
