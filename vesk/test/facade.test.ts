@@ -1,3 +1,4 @@
+import { writeFile } from 'node:fs/promises';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { FileLockedError } from '../src/backend/fs/file_system_error';
 import { nodeFileSystem } from '../src/backend/fs/node_file_system';
@@ -123,10 +124,12 @@ describe('the lock', () => {
   it('refuses a second holder, leaves the holder’s lock file, and frees the name', async () => {
     const holder = await fixture.engine.openBox('locked');
     await holder.put(1, 'held');
+    // As if the holder were compacting right now: the rival must not touch that file.
+    await writeFile(fixture.path('locked.veskc'), 'in progress');
     const rival = fixture.reopenEngine();
     await expect(rival.openBox('locked')).rejects.toBeInstanceOf(FileLockedError);
     expect(rival.isBoxOpen('locked')).toBe(false);
-    expect(await fixture.files()).toEqual(['locked.lock', 'locked.vesk']);
+    expect(await fixture.files()).toEqual(['locked.lock', 'locked.vesk', 'locked.veskc']);
 
     await holder.put(2, 'still works');
     await holder.close();

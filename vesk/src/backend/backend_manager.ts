@@ -4,7 +4,7 @@ import type { FileSystem } from './fs/file_system';
 import { compactionPathOf, StorageBackendVm } from './storage_backend_vm';
 
 /**
- * Finds or creates the files of a box in a home directory and opens its backend.
+ * Locks the box, finds or creates its files in a home directory and opens its backend.
  *
  * Files of the box n in the directory d: "d/n.vesk" (the box), "d/n.veskc" (a compaction in
  * progress or interrupted) and "d/n.lock" (held while the box is open).
@@ -27,7 +27,9 @@ export class BackendManager {
    *
    * @throws VeskError "You need to initialize Vesk or provide a path to store the box." when
    *   `path` is undefined; no file is touched.
-   * @throws the file system's error when a directory or file cannot be created or opened.
+   * @throws FileLockedError when another process or tab has the box open; nothing was touched.
+   * @throws the file system's error when a directory or file cannot be created or opened; the
+   *   lock is released again.
    */
   async open(name: string, path: string | undefined): Promise<StorageBackendVm> {
     if (path === undefined) {
@@ -37,14 +39,24 @@ export class BackendManager {
     if (!(await this.fileSystem.directoryExists(directory))) {
       await this.fileSystem.createDirectory(directory);
     }
-    const file = await this.findVeskFileAndCleanUp(name, directory);
-    const backend = new StorageBackendVm(
-      this.fileSystem,
-      { file, lockFile: `${directory}${this.delimiter}${name}.lock` },
-      new FrameIoHelper(this.fileSystem),
-    );
-    await backend.open();
-    return backend;
+    // The lock comes before anything touches the box's files: a compaction file next to the
+    // box file may belong to a compaction that its holder is running right now.
+    const lockFile = `${directory}${this.delimiter}${name}.lock`;
+    const lock = await this.fileSystem.lock(lockFile);
+    try {
+      const file = await this.findVeskFileAndCleanUp(name, directory);
+      const backend = new StorageBackendVm(
+        this.fileSystem,
+        { file, lockFile },
+        new FrameIoHelper(this.fileSystem),
+        lock,
+      );
+      await backend.open();
+      return backend;
+    } catch (error) {
+      await lock.release().catch(() => undefined);
+      throw error;
+    }
   }
 
   /**

@@ -11,8 +11,8 @@ export interface StorageBackend {
   readonly supportsCompaction: boolean;
 
   /**
-   * Takes the box's lock and loads every frame of the box file into `keystore` without change
-   * events, recovering from a damaged tail. Called once, before any other task.
+   * Loads every frame of the box file into `keystore` without change events, recovering from a
+   * damaged tail. Called once, before any other task; the box is locked already.
    */
   initialize(registry: TypeRegistry, keystore: Keystore): Promise<void>;
 

@@ -56,12 +56,16 @@ export class StorageBackendVm implements StorageBackend {
    * @param fileSystem where the files are.
    * @param files the box file (which must exist) and the lock file.
    * @param frameHelper loads the box file into a keystore.
+   * @param lock the box's lock, already taken; released by {@link close}.
    */
   constructor(
     private readonly fileSystem: FileSystem,
     private readonly files: BoxFilePaths,
     private readonly frameHelper: FrameIoHelper,
-  ) {}
+    lock: FileLock,
+  ) {
+    this._lock = lock;
+  }
 
   get path(): string {
     return this.files.file;
@@ -95,7 +99,7 @@ export class StorageBackendVm implements StorageBackend {
   }
 
   /**
-   * Takes the lock, then loads the box file into `keystore` (file order, no events).
+   * Loads the box file into `keystore` (file order, no events).
    *
    * Everything from the first frame that is not intact (cut short, an impossible length, a
    * checksum mismatch) is cut off, so that new frames follow the last intact one. The cut bytes
@@ -104,12 +108,10 @@ export class StorageBackendVm implements StorageBackend {
    * a frame running past the end), so nothing unreadable is ever destroyed. "Recovering
    * corrupted box." is logged and the box opens with the intact frames before the cut.
    *
-   * @throws FileLockedError when another process or tab holds the box; nothing was changed.
    * @throws the decoding error of an intact frame that cannot be decoded; the file is untouched.
    */
   async initialize(registry: TypeRegistry, keystore: Keystore): Promise<void> {
     this._registry = registry;
-    this._lock = await this.fileSystem.lock(this.files.lockFile);
     const recoveryOffset = await this.frameHelper.framesFromFile(this.path, keystore, registry);
     if (recoveryOffset !== -1) await this._recover(recoveryOffset);
   }

@@ -71,9 +71,8 @@ export abstract class BoxBaseImpl<E> implements BoxBase<E> {
   }
 
   /**
-   * Takes the lock and fills the keystore from the box file; called once, by the engine.
-   * @throws FileLockedError when the box is open elsewhere; the decoding error of an intact
-   *   frame that cannot be decoded.
+   * Fills the keystore from the box file; called once, by the engine.
+   * @throws the decoding error of an intact frame that cannot be decoded.
    */
   initialize(): Promise<void> {
     return this.backend.initialize(this.engine, this.keystore);
