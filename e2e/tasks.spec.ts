@@ -174,7 +174,12 @@ test.describe('add-task sheet', () => {
 
 /** Waits for every running animation and transition (the sheet's slide, the theme fade). */
 function settleAnimations(page: Page) {
-  return page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished)));
+  return page.evaluate(async () => {
+    const finite = document
+      .getAnimations()
+      .filter((animation) => animation.effect?.getComputedTiming().endTime !== Infinity);
+    await Promise.allSettled(finite.map((animation) => animation.finished));
+  });
 }
 
 test.describe('screenshots', () => {
@@ -188,6 +193,7 @@ test.describe('screenshots', () => {
       await addTask(page, 'Read a chapter');
       await taskRow(page, 'Water the plants').getByRole('button', { name: 'Mark as done' }).click();
       await expect(page.getByRole('heading', { name: 'Completed' })).toBeVisible();
+      await page.mouse.move(0, 0); // no hover tooltip in the picture
       await settleAnimations(page);
       await screenshot(page, `tasks-page-${colorScheme}`);
       await page.getByRole('button', { name: 'Add new task' }).click();

@@ -1,4 +1,4 @@
-import { expect, goTo, navigation, openApp, test } from './fixtures';
+import { expect, goTo, navigation, openApp, screenshot, test } from './fixtures';
 import { doneField, frame, idField, priorityField, taskRecord, titleField } from './tasks_box_file';
 import { addTask, counter, readBoxFile, shownTasks, writeBoxFile } from './tasks_helpers';
 
@@ -22,6 +22,7 @@ test.describe('task storage', () => {
     ).toBeVisible();
     await expect(second.getByText('Close it there')).toBeVisible();
     await expect(navigation(second)).toHaveCount(0);
+    await screenshot(second, 'startup-open-elsewhere');
 
     await page.close();
     await expect(async () => {

@@ -5,6 +5,7 @@ import '@fontsource/roboto/latin-700.css';
 import { StrictMode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { MyApp } from './app/my_app';
+import { openStorageOrExplain } from './app/storage_startup';
 import { lockPortrait } from './platform/orientation';
 import { registerServiceWorker } from './platform/service_worker';
 import { StateScope } from './state/container';
@@ -14,14 +15,17 @@ import { StateContainer } from './state/global_entry';
  * A stage of start-up that must complete before the next one begins. A
  * rejection stops start-up: the app is not shown, the failure screen is.
  */
-export type StartupStage = () => Promise<void>;
+export type StartupStage = (root: Root) => Promise<void>;
 
 /**
  * The stages run between making the toolkit ready and showing the app, in
  * order, each awaited. The task storage stage belongs here, so that the task
  * list is readable from the first frame.
  */
-const startupStages: readonly StartupStage[] = [];
+const startupStages: readonly StartupStage[] = [
+  // Opens the task box; while that fails, explains why in `root` and offers "Retry".
+  openStorageOrExplain,
+];
 
 /**
  * Shows why the app cannot start in place of the app. Until a screen that
@@ -48,7 +52,7 @@ async function makeToolkitReady(): Promise<Root> {
 export async function main(): Promise<void> {
   const root = await makeToolkitReady();
   try {
-    for (const stage of startupStages) await stage();
+    for (const stage of startupStages) await stage(root);
   } catch (error) {
     showStartupFailure(root, error);
     throw error;

@@ -10,8 +10,7 @@ import TimerOutlined from '@mui/icons-material/TimerOutlined';
 import type { ComponentType } from 'react';
 import { AboutPage } from '../about/about_page';
 import { SettingsPage } from '../settings/settings_page';
-// The tasks destination: swap in `TasksPage` from '../tasks/tasks_page' here.
-import { TasksPlaceholder as TasksPage } from './tasks_placeholder';
+import { TasksPage } from '../tasks/tasks_page';
 import { TimerPage } from './timer_screen';
 
 /** One place of the home screen. */

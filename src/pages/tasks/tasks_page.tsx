@@ -42,7 +42,7 @@ export function TasksPage() {
         pb: 2,
       }}
     >
-      <AppBar position="static" color="transparent" elevation={0}>
+      <AppBar component="div" position="static" color="transparent" elevation={0}>
         <Toolbar disableGutters variant="dense">
           <Typography
             component="h2"
