@@ -1,5 +1,13 @@
 import type { Page } from '@playwright/test';
-import { appBarTitle, expect, goTo, screenshot, test } from './fixtures';
+import {
+  accessibilityViolations,
+  appBarTitle,
+  expect,
+  goTo,
+  openApp,
+  screenshot,
+  test,
+} from './fixtures';
 import {
   openDurationSheet,
   openWithClock,
@@ -57,6 +65,10 @@ test.describe('the timer screen', () => {
   });
 
   test('runs a 1-minute focus to its end, chimes and has the break ready', async ({ page }) => {
+    const consoleErrors: string[] = [];
+    page.on('console', (message) => {
+      if (message.type() === 'error') consoleErrors.push(message.text());
+    });
     await openWithClock(page);
     await setLengths(page, 1, 5);
     await expect(timeText(page)).toHaveText('01:00');
@@ -83,6 +95,8 @@ test.describe('the timer screen', () => {
     await expect(ring(page)).toHaveAttribute('data-fraction', '1.0000');
     await page.clock.runFor(3000);
     await expect(timeText(page)).toHaveText('05:00');
+    // The chime really played: no failure was reported.
+    expect(consoleErrors).toEqual([]);
   });
 
   test('pause keeps the whole seconds and start counts on from there', async ({ page }) => {
@@ -170,6 +184,14 @@ test.describe('the timer screen', () => {
 });
 
 test.describe('the timer screen in both themes', () => {
+  test('names every control for assistive technology', async ({ page }) => {
+    // Real time here: axe-core waits on timers of its own.
+    await openApp(page);
+    await timerButton(page, 'Start').click();
+    await expect(timerButton(page, 'Pause')).toBeVisible();
+    expect(await accessibilityViolations(page)).toEqual([]);
+  });
+
   for (const colorScheme of ['light', 'dark'] as const) {
     test(`${colorScheme}: colours and screenshot`, async ({ page }) => {
       await page.emulateMedia({ colorScheme });
