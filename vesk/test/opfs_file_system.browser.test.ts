@@ -64,6 +64,18 @@ describe('OpfsFileSystem across pages', () => {
     await removeRoot(root);
   });
 
+  it('fails pending and later calls with EIO when its worker dies', async () => {
+    const failing = new Worker(
+      URL.createObjectURL(new Blob(['throw new Error("boom")'], { type: 'text/javascript' })),
+    );
+    const broken = new OpfsFileSystem(failing);
+    others.push(broken);
+    const pending = broken.fileExists('/anything');
+    await expect(pending).rejects.toMatchObject({ code: 'EIO' });
+    await expect(pending).rejects.toThrow('The file system worker failed');
+    await expect(broken.createDirectory('/x')).rejects.toMatchObject({ code: 'EIO' });
+  });
+
   it('fails every call with EIO once disposed', async () => {
     const other = otherPage();
     other.dispose();
