@@ -3,11 +3,13 @@
 import { run as encoding } from './encoding';
 import { run as fileSystem } from './file_system_bench';
 import { run as opfs } from './opfs_bench';
+import { run as storage } from './storage';
 
 const modules: readonly [string, () => Promise<void>][] = [
   ['encoding', encoding],
   ['file system', fileSystem],
   ['file system on OPFS', opfs],
+  ['storage', storage],
 ];
 
 for (const [name, run] of modules) {
