@@ -1,3 +1,4 @@
+import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { FileHandle, FileSystem, OpenMode } from '../../src/backend/fs/file_system';
 import { FileLockedError } from '../../src/backend/fs/file_system_error';
@@ -280,6 +281,72 @@ export function describeFileSystemConformance(
       ])('refuses %s with a RangeError', async (_, call) => {
         const handle = await openTracked(at('f'), 'write');
         await expect(async () => call(handle)).rejects.toBeInstanceOf(RangeError);
+      });
+    });
+
+    describe('against a model of one file with two handles', () => {
+      type Step =
+        | { kind: 'write'; handle: 0 | 1; at: number; bytes: Uint8Array }
+        | { kind: 'read'; handle: 0 | 1; at: number; length: number }
+        | { kind: 'truncate'; handle: 0 | 1; length: number };
+      const handleIndex = fc.constantFrom<0 | 1>(0, 1);
+      const step: fc.Arbitrary<Step> = fc.oneof(
+        fc.record({
+          kind: fc.constant('write' as const),
+          handle: handleIndex,
+          at: fc.nat({ max: 300 }),
+          bytes: fc.uint8Array({ minLength: 1, maxLength: 120 }),
+        }),
+        fc.record({
+          kind: fc.constant('read' as const),
+          handle: handleIndex,
+          at: fc.nat({ max: 400 }),
+          length: fc.nat({ max: 150 }),
+        }),
+        fc.record({
+          kind: fc.constant('truncate' as const),
+          handle: handleIndex,
+          length: fc.nat({ max: 300 }),
+        }),
+      );
+
+      it('reads, writes and truncates as a plain byte array would', async () => {
+        let run = 0;
+        await fc.assert(
+          fc.asyncProperty(fc.array(step, { maxLength: 25 }), async (steps) => {
+            const path = at(`model-${run++}`);
+            const handles = [await openTracked(path, 'write'), await openTracked(path, 'append')];
+            let model = new Uint8Array(0);
+            for (const s of steps) {
+              const handle = handles[s.handle] as FileHandle;
+              if (s.kind === 'write') {
+                handle.setPosition(s.at);
+                await handle.write(s.bytes);
+                const grown = new Uint8Array(Math.max(model.length, s.at + s.bytes.length));
+                grown.set(model);
+                grown.set(s.bytes, s.at);
+                model = grown;
+                expect(handle.position).toBe(s.at + s.bytes.length);
+              } else if (s.kind === 'read') {
+                handle.setPosition(s.at);
+                const buffer = new Uint8Array(s.length);
+                const read = await handle.read(buffer);
+                const expected = model.subarray(Math.min(s.at, model.length), s.at + s.length);
+                expect(buffer.subarray(0, read)).toEqual(expected);
+                expect(handle.position).toBe(s.at + read);
+              } else {
+                await handle.truncate(s.length);
+                const resized = new Uint8Array(s.length);
+                resized.set(model.subarray(0, s.length));
+                model = resized;
+              }
+              expect(await handles[1 - s.handle]?.length()).toBe(model.length);
+            }
+            expect(await fs.readFile(path)).toEqual(model);
+            for (const handle of handles) await handle.close();
+          }),
+          { numRuns: 30 },
+        );
       });
     });
 
