@@ -72,8 +72,11 @@ export interface ZestoraTimerChanges {
  * ever produces whole seconds of it, never below zero.
  */
 export class ZestoraTimerState {
+  /** Time left in the current phase, in whole seconds' worth of microseconds. */
   readonly remaining: Duration;
+  /** Whether the countdown is active; still true while a finished phase waits for its chime. */
   readonly isRunning: boolean;
+  /** The phase being counted. */
   readonly phase: ZestoraPhase;
 
   constructor(fields: { remaining: Duration; isRunning: boolean; phase: ZestoraPhase }) {
