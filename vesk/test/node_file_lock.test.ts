@@ -117,6 +117,15 @@ describe('NodeFileSystem lock across processes', () => {
     expect(await nodeFileSystem.fileExists(lockPath)).toBe(false);
   });
 
+  it('names the lock file when its directory is missing', async () => {
+    const missing = join(root, 'gone', 'taskybox.lock');
+    await expect(nodeFileSystem.lock(missing)).rejects.toMatchObject({
+      code: 'ENOENT',
+      path: missing,
+      message: `ENOENT: no such file or directory, open '${missing}'`,
+    });
+  });
+
   it('leaves a lock file alone on release once another holder has taken it', async () => {
     const lock = await nodeFileSystem.lock(lockPath);
     await writeFile(lockPath, '999999\nsomeone-else\n');

@@ -3,7 +3,7 @@ import { constants, type promises as fsp } from 'node:fs';
 import * as fs from 'node:fs/promises';
 import { dirname, resolve } from 'node:path';
 import type { FileHandle, FileLock, FileSystem, OpenMode } from './file_system';
-import { FileLockedError } from './file_system_error';
+import { FileLockedError, FileSystemError } from './file_system_error';
 import {
   checkedPosition,
   checkedRange,
@@ -245,7 +245,15 @@ async function lockFile(path: string): Promise<FileLock> {
  */
 async function createExclusively(path: string, content: string, token: string): Promise<boolean> {
   const draft = `${path}.${token}.tmp`;
-  await fs.writeFile(draft, content, { flag: 'wx' });
+  try {
+    await fs.writeFile(draft, content, { flag: 'wx' });
+  } catch (error) {
+    // Name the lock file, not the draft nobody asked about.
+    if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
+    throw new FileSystemError('ENOENT', path, `ENOENT: no such file or directory, open '${path}'`, {
+      cause: error,
+    });
+  }
   try {
     await fs.link(draft, path);
     return true;
