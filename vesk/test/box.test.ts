@@ -251,4 +251,15 @@ describe('compaction', () => {
     expect(backend.compactionScheduled).toBe(false);
     expect(load(await fixture.bytes('twice.vesk')).length).toBe(1);
   });
+
+  it('completes a change whose write was in flight when the box closed, without compacting', async () => {
+    const box = await fixture.engine.openBox('closing');
+    await box.putAll(Array.from({ length: 61 }, (_, i) => ['k', i] as const));
+    expect(internals(box).keystore.deletedEntries).toBe(60);
+    const change = box.put('k', 'last');
+    await box.close();
+    await expect(change).resolves.toBeUndefined();
+    const reopened = await fixture.reopenEngine().openBox('closing');
+    expect(reopened.get('k')).toBe('last');
+  });
 });

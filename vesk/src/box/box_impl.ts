@@ -119,8 +119,14 @@ export abstract class BoxBaseImpl<E> implements BoxBase<E> {
     this.keystore.resetDeletedEntries();
   }
 
-  /** Runs {@link compact} when the compaction strategy says the file has enough dead frames. */
+  /**
+   * Runs {@link compact} when the compaction strategy says the file has enough dead frames.
+   * Does nothing once the box is closed: a change whose write was in flight when the box was
+   * closed is durable, and must not be reported as failed for a compaction that can no longer
+   * run.
+   */
   async performCompactionIfNeeded(): Promise<void> {
+    if (!this._isOpen) return;
     if (this.compactionStrategy(this.keystore.length, this.keystore.deletedEntries)) {
       await this.compact();
     }
