@@ -56,6 +56,8 @@ async function serveFreshBuild(outDir: string): Promise<ChildProcess> {
 async function newPhonePage(browser: Browser): Promise<Page> {
   const context = await browser.newContext({ ...devices['Pixel 7'], serviceWorkers: 'block' });
   const page = await context.newPage();
+  // tsx names the functions it compiles with a helper the page does not have.
+  await page.addInitScript({ content: 'globalThis.__name = (target) => target;' });
   await page.addInitScript(() => {
     // Marks the first animation frame in which the home screen's navigation exists.
     const bench = { firstFrame: Number.NaN };
@@ -107,7 +109,7 @@ function openTasksPageMs(page: Page, expectRows: boolean): Promise<number> {
     await new Promise<void>((resolve) => {
       const check = () => {
         const ready = rows
-          ? document.querySelector('li[data-task-id]')
+          ? document.querySelector('[data-task-id]')
           : document.querySelector('[data-testid="task-list"]');
         if (ready) requestAnimationFrame(() => resolve());
         else requestAnimationFrame(check);
@@ -132,7 +134,7 @@ async function addTaskMs(page: Page, title: string): Promise<number> {
     add.click();
     await new Promise<void>((resolve) => {
       const check = () => {
-        const shown = [...document.querySelectorAll('li[data-task-id]')].some((row) =>
+        const shown = [...document.querySelectorAll('[data-task-id]')].some((row) =>
           row.textContent?.includes(name),
         );
         if (shown) requestAnimationFrame(() => resolve());
@@ -162,7 +164,7 @@ function longestFrameWhileCompletingMs(page: Page): Promise<{ frame: number; don
     );
     const before = doneCounter?.textContent;
     const button = document.querySelector<HTMLElement>(
-      'ul[aria-label="Open tasks"] button[aria-label="Mark as done"]',
+      '[data-section="open"] button[aria-label="Mark as done"]',
     );
     if (!button) throw new Error('no open task');
     const start = performance.now();

@@ -46,17 +46,14 @@ export function counter(page: Page, label: 'All Tasks' | 'Done') {
 /** Every task row, open ones first, in screen order. */
 export function shownTasks(page: Page): Promise<ShownTask[]> {
   return page.evaluate(() =>
-    [...document.querySelectorAll<HTMLElement>('li[data-task-id]')].map((row) => {
+    [...document.querySelectorAll<HTMLElement>('[data-task-id]')].map((row) => {
       const title = row.querySelector('p, span.MuiTypography-root') as HTMLElement | null;
       const dot = row.querySelector('[data-testid="priority-dot"]') as HTMLElement | null;
       return {
         id: Number(row.dataset.taskId),
         key: Number(row.dataset.taskKey),
         title: title?.textContent ?? '',
-        section:
-          row.closest('ul')?.getAttribute('aria-label') === 'Completed tasks'
-            ? ('completed' as const)
-            : ('open' as const),
+        section: row.dataset.section === 'completed' ? ('completed' as const) : ('open' as const),
         struckThrough: title
           ? getComputedStyle(title).textDecorationLine === 'line-through'
           : false,
@@ -68,7 +65,7 @@ export function shownTasks(page: Page): Promise<ShownTask[]> {
 
 /** The row showing `title`. */
 export function taskRow(page: Page, title: string) {
-  return page.locator('li[data-task-id]').filter({ hasText: title });
+  return page.locator('[data-task-id]').filter({ hasText: title });
 }
 
 /**

@@ -1,5 +1,13 @@
 import { expect, goTo, navigation, openApp, screenshot, test } from './fixtures';
-import { doneField, frame, idField, priorityField, taskRecord, titleField } from './tasks_box_file';
+import {
+  boxFileOfTasks,
+  doneField,
+  frame,
+  idField,
+  priorityField,
+  taskRecord,
+  titleField,
+} from './tasks_box_file';
 import { addTask, counter, readBoxFile, shownTasks, writeBoxFile } from './tasks_helpers';
 
 // A service worker would answer every navigation with the app; these tests
@@ -114,5 +122,34 @@ test.describe('task storage', () => {
       id: 10,
       key: 2,
     });
+  });
+
+  test('a thousand stored tasks: counted, listed in order, reachable by scrolling', async ({
+    page,
+  }) => {
+    await writeBoxFile(page, [...boxFileOfTasks(1_000)]);
+    await openApp(page, '/');
+    await goTo(page, 'Tasks');
+    await expect(counter(page, 'All Tasks')).toHaveText('667');
+    await expect(counter(page, 'Done')).toHaveText('333');
+    const first = await shownTasks(page);
+    expect(first.slice(0, 2)).toMatchObject([
+      { id: 0, title: 'Task number 1', section: 'open' },
+      { id: 1, title: 'Task number 2', section: 'open' },
+    ]);
+    // Only what is near the view is in the page.
+    expect(first.length).toBeLessThan(60);
+
+    await page.getByTestId('task-list').evaluate((list) => {
+      list.scrollTop = list.scrollHeight;
+    });
+    await expect(page.getByText('Task number 999', { exact: true })).toBeVisible();
+    const last = (await shownTasks(page)).at(-1);
+    expect(last).toMatchObject({ id: 998, section: 'completed', struckThrough: true });
+
+    await page.getByTestId('task-list').evaluate((list) => {
+      list.scrollTop = 667 * 64 - 200;
+    });
+    await expect(page.getByRole('heading', { name: 'Completed' })).toBeVisible();
   });
 });

@@ -32,19 +32,17 @@ export const TaskTile = memo(function TaskTile(props: TaskTileProps) {
   const toggleLabel = shownAsDone ? 'Mark as not done' : 'Mark as done';
   return (
     <Paper
-      component="li"
       elevation={0}
       data-task-id={task.id}
       data-task-key={task.key ?? undefined}
+      data-section={shownAsDone ? 'completed' : 'open'}
       sx={(theme) => ({
-        listStyle: 'none',
         display: 'flex',
         alignItems: 'center',
         gap: 2,
         minHeight: 56,
         pl: 2,
         pr: 1,
-        mb: 1,
         borderRadius: 3,
         bgcolor: theme.zestora.card,
         backgroundImage: 'none',

@@ -2,18 +2,16 @@ import AddIcon from '@mui/icons-material/Add';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import { type Theme, useTheme } from '@mui/material/styles';
+import type { Theme } from '@mui/material/styles';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
-import { memo, useCallback } from 'react';
 import type { Tasky } from '../../models/tasky/tasky';
 import { type TaskyListNotifier, taskyProvider } from '../../providers/tasky_provider';
-import { useRead, useWatch } from '../../state/container';
+import { useWatch } from '../../state/container';
 import { AddTaskSheet } from '../../widgets/add_task_sheet';
 import { useModalBottomSheet } from '../../widgets/bottom_sheet';
 import { InfoCard } from '../../widgets/info_card';
-import { TaskTile } from '../../widgets/task_tile';
-import { mutedTextColor, priorityColor } from '../../widgets/task_tile_colors';
+import { TaskListView } from './task_list_view';
 
 /**
  * The "Tasks" destination: two counters, the open tasks, the done ones under
@@ -62,37 +60,7 @@ export function TasksPage() {
       >
         All Tasks
       </Typography>
-      <Box
-        data-testid="task-list"
-        sx={{ flex: 1, minHeight: 0, overflowY: 'auto', overscrollBehavior: 'contain' }}
-      >
-        <Box component="ul" aria-label="Open tasks" sx={{ m: 0, p: 0 }}>
-          {openTasks.map((task) => (
-            <TaskRow key={task.key ?? `id-${task.id}`} task={task} shownAsDone={false} />
-          ))}
-        </Box>
-        {doneTasks.length > 0 && (
-          <>
-            <Typography
-              component="h3"
-              sx={(theme) => ({
-                mt: 2,
-                mb: 1,
-                fontSize: 16,
-                fontWeight: 700,
-                color: mutedTextColor(theme),
-              })}
-            >
-              Completed
-            </Typography>
-            <Box component="ul" aria-label="Completed tasks" sx={{ m: 0, p: 0 }}>
-              {doneTasks.map((task) => (
-                <TaskRow key={task.key ?? `id-${task.id}`} task={task} shownAsDone />
-              ))}
-            </Box>
-          </>
-        )}
-      </Box>
+      <TaskListView openTasks={openTasks} doneTasks={doneTasks} />
       <Box sx={{ display: 'flex', justifyContent: 'center', pt: 2 }}>
         <Button
           variant="contained"
@@ -120,30 +88,3 @@ export function TasksPage() {
 function strongTextColor() {
   return (theme: Theme) => (theme.palette.mode === 'dark' ? '#FFFFFF' : '#000000');
 }
-
-/**
- * One row bound to the task list holder. Memoised on the task object: the box
- * hands back the same object for an unchanged task, so a change re-renders
- * only the rows it touched.
- */
-const TaskRow = memo(function TaskRow(props: { task: Tasky; shownAsDone: boolean }) {
-  const { task, shownAsDone } = props;
-  const notifier = useRead(taskyProvider);
-  const theme = useTheme();
-  const { id } = task;
-  const onToggle = useCallback(() => {
-    void (shownAsDone ? notifier.uncompleteTask(id) : notifier.completeTask(id));
-  }, [notifier, id, shownAsDone]);
-  const onDelete = useCallback(() => {
-    void notifier.deleteTask(id);
-  }, [notifier, id]);
-  return (
-    <TaskTile
-      task={task}
-      priorityColor={priorityColor(theme, task.priority)}
-      shownAsDone={shownAsDone}
-      onToggle={onToggle}
-      onDelete={onDelete}
-    />
-  );
-});

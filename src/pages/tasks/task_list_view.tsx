@@ -1,0 +1,141 @@
+import Box from '@mui/material/Box';
+import { useTheme } from '@mui/material/styles';
+import Typography from '@mui/material/Typography';
+import { useVirtualizer } from '@tanstack/react-virtual';
+import { memo, useCallback, useMemo, useRef } from 'react';
+import type { Tasky } from '../../models/tasky/tasky';
+import { taskyProvider } from '../../providers/tasky_provider';
+import { useRead } from '../../state/container';
+import { TaskTile } from '../../widgets/task_tile';
+import { mutedTextColor, priorityColor } from '../../widgets/task_tile_colors';
+
+/** One line of the scrolling list: a task row, or the heading of the done section. */
+type ListLine =
+  | { readonly kind: 'task'; readonly task: Tasky; readonly shownAsDone: boolean }
+  | { readonly kind: 'completedHeading' };
+
+/** Props of {@link TaskListView}. */
+export interface TaskListViewProps {
+  readonly openTasks: readonly Tasky[];
+  readonly doneTasks: readonly Tasky[];
+}
+
+/**
+ * The scrolling list of the tasks page: the open tasks, then, only when there
+ * are done tasks, the heading "Completed" and the done tasks, each section in
+ * the task list's order.
+ *
+ * Rendered as a window: only the lines in or near view are in the page, so a
+ * list of thousands opens and changes as fast as a short one. Lines are
+ * measured as they render, so long titles that wrap keep their full height.
+ */
+export function TaskListView({ openTasks, doneTasks }: TaskListViewProps) {
+  const scroller = useRef<HTMLDivElement>(null);
+  const lines = useMemo<ListLine[]>(() => {
+    const open = openTasks.map((task) => ({ kind: 'task' as const, task, shownAsDone: false }));
+    if (doneTasks.length === 0) return open;
+    const done = doneTasks.map((task) => ({ kind: 'task' as const, task, shownAsDone: true }));
+    return [...open, { kind: 'completedHeading' }, ...done];
+  }, [openTasks, doneTasks]);
+
+  const virtualizer = useVirtualizer({
+    count: lines.length,
+    getScrollElement: () => scroller.current,
+    estimateSize: (index) => (lines[index]?.kind === 'task' ? 64 : 48),
+    getItemKey: (index) => lineKey(lines[index]),
+    overscan: 6,
+  });
+
+  return (
+    <Box
+      ref={scroller}
+      data-testid="task-list"
+      sx={{ flex: 1, minHeight: 0, overflowY: 'auto', overscrollBehavior: 'contain' }}
+    >
+      <Box
+        role="list"
+        aria-label="Tasks"
+        sx={{ position: 'relative', height: virtualizer.getTotalSize() }}
+      >
+        {virtualizer.getVirtualItems().map((item) => {
+          const line = lines[item.index];
+          if (!line) return null;
+          return (
+            <Box
+              key={item.key}
+              ref={virtualizer.measureElement}
+              data-index={item.index}
+              role="listitem"
+              aria-setsize={lines.length}
+              aria-posinset={item.index + 1}
+              sx={{
+                position: 'absolute',
+                top: 0,
+                left: 0,
+                width: '100%',
+                pb: 1,
+                transform: `translateY(${item.start}px)`,
+              }}
+            >
+              {line.kind === 'task' ? (
+                <TaskRow task={line.task} shownAsDone={line.shownAsDone} />
+              ) : (
+                <CompletedHeading />
+              )}
+            </Box>
+          );
+        })}
+      </Box>
+    </Box>
+  );
+}
+
+/** Keys that survive a task moving between sections, so its row is not remade needlessly. */
+function lineKey(line: ListLine | undefined): string {
+  if (!line) return 'missing';
+  if (line.kind === 'completedHeading') return 'completed-heading';
+  return `task-${line.task.key ?? `id-${line.task.id}`}`;
+}
+
+function CompletedHeading() {
+  return (
+    <Typography
+      component="h3"
+      sx={(theme) => ({
+        pt: 1,
+        fontSize: 16,
+        fontWeight: 700,
+        color: mutedTextColor(theme),
+      })}
+    >
+      Completed
+    </Typography>
+  );
+}
+
+/**
+ * One row bound to the task list holder. Memoised on the task object: the box
+ * hands back the same object for an unchanged task, so a change re-renders
+ * only the rows it touched.
+ */
+const TaskRow = memo(function TaskRow(props: { task: Tasky; shownAsDone: boolean }) {
+  const { task, shownAsDone } = props;
+  const notifier = useRead(taskyProvider);
+  const theme = useTheme();
+  const { id } = task;
+  const onToggle = useCallback(() => {
+    void (shownAsDone ? notifier.uncompleteTask(id) : notifier.completeTask(id));
+  }, [notifier, id, shownAsDone]);
+  const onDelete = useCallback(() => {
+    void notifier.deleteTask(id);
+  }, [notifier, id]);
+  return (
+    <TaskTile
+      task={task}
+      priorityColor={priorityColor(theme, task.priority)}
+      shownAsDone={shownAsDone}
+      onToggle={onToggle}
+      onDelete={onDelete}
+    />
+  );
+});
