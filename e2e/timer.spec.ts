@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test';
+import type { Page, Route } from '@playwright/test';
 import {
   accessibilityViolations,
   appBarTitle,
@@ -165,22 +165,42 @@ test.describe('the timer screen', () => {
     await expect(timeText(page)).toHaveText('24:55');
     await expect(timerButton(page, 'Pause')).toBeVisible();
   });
+});
 
-  test('switches to the other phase even when the chime cannot play', async ({ page }) => {
-    await page.route('**/assets/audios/ding.mp3', (route) => route.fulfill({ status: 404 }));
-    const consoleErrors: string[] = [];
-    page.on('console', (message) => {
-      if (message.type() === 'error') consoleErrors.push(message.text());
+test.describe('a chime that cannot be played', () => {
+  // The asset must come from the network, where the test can take it away;
+  // the service worker would otherwise serve it from its cache.
+  test.use({ serviceWorkers: 'block' });
+
+  const failures = [
+    ['is missing', (route: Route) => route.fulfill({ status: 404 }), false],
+    // No answer at all: the switch waits for the chime 2 s, then gives up.
+    ['never arrives', () => {}, true],
+  ] as const;
+
+  for (const [what, answer, waits] of failures) {
+    test(`switches to the other phase, stopped, when the chime ${what}`, async ({ page }) => {
+      await page.route('**/assets/audios/ding.mp3', answer);
+      const consoleErrors: string[] = [];
+      page.on('console', (message) => {
+        if (message.type() === 'error') consoleErrors.push(message.text());
+      });
+      await openWithClock(page);
+      await setLengths(page, 1, 3);
+      await timerButton(page, 'Start').click();
+      await page.clock.runFor(61_000);
+      if (waits) {
+        await page.clock.runFor(1_500);
+        await expect(timeText(page)).toHaveText('00:00');
+        await expect(phaseLine(page)).toHaveText('Current Phase: Focus');
+      }
+      await page.clock.runFor(2_000);
+      await expect(phaseLine(page)).toHaveText('Current Phase: Break');
+      await expect(timeText(page)).toHaveText('03:00');
+      await expect(timerButton(page, 'Start')).toBeVisible();
+      expect(consoleErrors.join('\n')).toContain('The chime could not be played');
     });
-    await openWithClock(page);
-    await setLengths(page, 1, 3);
-    await timerButton(page, 'Start').click();
-    await page.clock.runFor(61_000);
-    await expect(phaseLine(page)).toHaveText('Current Phase: Break');
-    await expect(timeText(page)).toHaveText('03:00');
-    await expect(timerButton(page, 'Start')).toBeVisible();
-    expect(consoleErrors.join('\n')).toContain('The chime could not be played');
-  });
+  }
 });
 
 test.describe('the timer screen in both themes', () => {
