@@ -272,11 +272,18 @@ describe('transactions', () => {
         };
         for (const step of steps) {
           if ('begin' in step) {
-            const frames = step.begin.map(([key, value]) =>
+            // As a box does, a batch deletes only keys present when it is made.
+            const present = new Set(keystore.getKeys());
+            const changes = step.begin.filter(([key, value]) => {
+              if (value === undefined) return present.delete(key);
+              present.add(key);
+              return true;
+            });
+            const frames = changes.map(([key, value]) =>
               value === undefined ? del(key) : put(key, value),
             );
             if (keystore.beginTransaction(frames)) pending.push(applied.length);
-            applied.push({ changes: step.begin, failed: false });
+            applied.push({ changes, failed: false });
           } else {
             settle(step.settle);
           }
@@ -286,7 +293,7 @@ describe('transactions', () => {
         expect(actual()).toEqual(expected());
         expect(keystore.pendingTransactions).toBe(0);
       }),
-      { numRuns: 300 },
+      { numRuns: 2000 },
     );
   });
 
