@@ -56,10 +56,10 @@ export interface FileSystem {
    * Takes the exclusive lock on the file `path` without waiting: the file is created when it is
    * missing and emptied of any previous content, then held until {@link FileLock.release}.
    *
-   * Fails at once with a `FileLockedError` (code `ELOCKED`, naming the path) while another
-   * holder has it, including a second lock of the same path through this same file system.
-   * A holder that dies (a killed process, a closed tab) does not keep the lock: the next
-   * `lock` takes it over.
+   * Fails with a `FileLockedError` (code `ELOCKED`, naming the path) while another holder has
+   * it, including a second lock of the same path through this same file system; it never
+   * waits for the holder to let go. A holder that dies (a killed process, a closed tab) does
+   * not keep the lock: the next `lock` takes it over.
    */
   lock(path: string): Promise<FileLock>;
 }

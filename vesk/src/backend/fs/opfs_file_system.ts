@@ -27,7 +27,9 @@ import type {
  * Exclusivity: the browser lets one page at a time hold a file open, so a file that another
  * tab or window has open cannot be opened, renamed or deleted here (`EBUSY`), and the lock
  * fails with `FileLockedError` when another tab or window holds it. A closed or crashed tab
- * releases everything it held. Within this page, a file must be closed before it is renamed
+ * releases everything it held, though the browser takes a moment to notice; so a refusal is
+ * tried again for about half a second before it is reported, and a reloaded page finds its
+ * files free. Within this page, a file must be closed before it is renamed
  * or deleted (`EBUSY` otherwise).
  *
  * When the worker cannot start or stops, every pending and later call fails with `EIO`.

@@ -154,6 +154,26 @@ function busy(path: string, operation: string): FileSystemError {
   );
 }
 
+/**
+ * A page that is going away (a reload, a closed tab) keeps its files for a moment after it is
+ * gone, until the browser notices. So an operation refused because another page has the file
+ * is tried again a few times, for about half a second in all, before the refusal stands: a
+ * reload then finds its box free, while a second live tab is still refused promptly.
+ */
+const BUSY_RETRY_DELAYS_MS = [10, 20, 40, 80, 160, 200];
+
+async function retryWhileBusy<T>(operation: () => Promise<T>): Promise<T> {
+  for (const delay of BUSY_RETRY_DELAYS_MS) {
+    try {
+      return await operation();
+    } catch (error) {
+      if (!(error instanceof Error && error.name === 'NoModificationAllowedError')) throw error;
+      await new Promise((resume) => setTimeout(resume, delay));
+    }
+  }
+  return operation();
+}
+
 // ---------------------------------------------------------------------------------------------
 // Access handles
 
@@ -165,7 +185,7 @@ async function acquire(path: string, mode: OpenMode): Promise<OpenFile> {
     return shared;
   }
   const { handle } = await fileHandle(path, mode !== 'read', 'open');
-  const access = await handle.createSyncAccessHandle().catch((error) => {
+  const access = await retryWhileBusy(() => handle.createSyncAccessHandle()).catch((error) => {
     throw translate(error, path, 'open');
   });
   const file: OpenFile = { key, access, users: 1 };
@@ -241,7 +261,7 @@ const operations: Operations = {
   async deleteFile({ path }) {
     if (openFiles.has(canonicalPath(path))) throw busy(path, 'unlink');
     const { parent, name } = await fileHandle(path, false, 'unlink');
-    await parent.removeEntry(name).catch((error) => {
+    await retryWhileBusy(() => parent.removeEntry(name)).catch((error) => {
       throw translate(error, path, 'unlink');
     });
     return { value: undefined };
@@ -253,7 +273,7 @@ const operations: Operations = {
     const source = await fileHandle(from, false, 'rename');
     const target = await locate(to);
     if (canonicalPath(from) === canonicalPath(to)) return { value: undefined };
-    await source.handle.move(target.parent, target.name).catch((error) => {
+    await retryWhileBusy(() => source.handle.move(target.parent, target.name)).catch((error) => {
       throw translate(error, from, 'rename');
     });
     return { value: undefined };
@@ -329,7 +349,7 @@ const operations: Operations = {
     const key = canonicalPath(path);
     if (openFiles.has(key)) throw new FileLockedError(path, 'this page');
     const { parent, name, handle } = await fileHandle(path, true, 'open');
-    const access = await handle.createSyncAccessHandle().catch((error) => {
+    const access = await retryWhileBusy(() => handle.createSyncAccessHandle()).catch((error) => {
       if (error instanceof Error && error.name === 'NoModificationAllowedError') {
         throw new FileLockedError(path, 'another tab or window', { cause: error });
       }
