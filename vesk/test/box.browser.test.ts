@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FileLockedError } from '../src/backend/fs/file_system_error';
 import { opfsFileSystem } from '../src/backend/fs/opfs_entry';
 import { OpfsFileSystem } from '../src/backend/fs/opfs_file_system';
@@ -113,8 +113,11 @@ describe('a box on the origin private file system', () => {
 });
 
 describe('initForApp', () => {
-  it('points the engine at the root of the origin private file system', async () => {
+  it('asks to persist storage and points the engine at the origin private root', async () => {
+    const persist = vi.spyOn(navigator.storage, 'persist');
     await Vesk.initForApp();
+    expect(persist).toHaveBeenCalledOnce();
+    persist.mockRestore();
     expect(Vesk.homePath).toBe('/');
     const name = `app-${crypto.randomUUID().slice(0, 8)}`;
     const box = await Vesk.openBox(name);
