@@ -6,6 +6,7 @@ import type { BoxImpl } from '../src/box/box_impl';
 import { ChangeNotifier } from '../src/box/change_notifier';
 import { defaultCompactionStrategy } from '../src/box/compaction_strategy';
 import { Keystore } from '../src/box/keystore';
+import { VeskError } from '../src/errors/vesk_error';
 import { type EngineFixture, makeEngineFixture } from './support/engine_fixture';
 import { SampleTask, sampleTask } from './support/sample_task';
 
@@ -48,6 +49,13 @@ describe('reading and writing', () => {
     const box = await fixture.engine.openBox('notes');
     await box.put(7, 'seven');
     expect(await box.add('next')).toBe(8);
+  });
+
+  it('refuses to add once the highest integer key is taken', async () => {
+    const box = await fixture.engine.openBox('notes');
+    await box.put(4294967295, 'last');
+    await expect(box.add('one too many')).rejects.toThrow(VeskError);
+    expect(box.length).toBe(1);
   });
 
   it('shows a change before its write completes', async () => {

@@ -68,6 +68,19 @@ describe('opening', () => {
     expect(counting.calls('readFile')).toBe(1);
   });
 
+  it('fails both of two opens made together with the one error of the shared open', async () => {
+    const box = await fixture.engine.openBox('tasks', SampleTask);
+    await box.add(sampleTask(1));
+    await box.close();
+    const bare = new VeskImpl();
+    bare.init(fixture.dir);
+    const results = await Promise.allSettled([bare.openBox('tasks'), bare.openBox('TASKS')]);
+    const [first, second] = results.map((r) => (r.status === 'rejected' ? r.reason : r));
+    expect(first).toBeInstanceOf(VeskError);
+    expect(second).toBe(first);
+    expect(bare.isBoxOpen('tasks')).toBe(false);
+  });
+
   it('refuses another value class and leaves the open box as it was', async () => {
     const box = await fixture.engine.openBox('taskyBox', SampleTask);
     await box.add(sampleTask(1));
