@@ -1,0 +1,92 @@
+// Real tabs of one origin in Chromium around a box: a reload in the middle of using a box, and
+// a second tab asking for a box the first holds.
+
+import { fileURLToPath } from 'node:url';
+import { type BrowserContext, chromium, type Page } from '@playwright/test';
+import { createServer, type ViteDevServer } from 'vite';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { findChromium } from '../../tools/find_chromium';
+
+interface BoxTab {
+  open(name: string): Promise<string>;
+  add(name: string, value: string): Promise<number>;
+  values(name: string): unknown[];
+  close(name: string): Promise<void>;
+}
+
+const veskRoot = fileURLToPath(new URL('..', import.meta.url));
+let server: ViteDevServer;
+let context: BrowserContext;
+let address: string;
+
+async function openTab(): Promise<Page> {
+  const page = await context.newPage();
+  await page.goto(new URL('test/support/box_tab.html', address).href);
+  await page.waitForFunction(() => 'boxTab' in window);
+  return page;
+}
+
+/** Calls `boxTab[method](...args)` in `page`. */
+function call<M extends keyof BoxTab>(
+  page: Page,
+  method: M,
+  ...args: Parameters<BoxTab[M]>
+): Promise<Awaited<ReturnType<BoxTab[M]>>> {
+  return page.evaluate(
+    ([m, a]) =>
+      (window as unknown as { boxTab: Record<string, (...x: unknown[]) => unknown> }).boxTab[m]?.(
+        ...a,
+      ),
+    [method, args] as const,
+  ) as Promise<Awaited<ReturnType<BoxTab[M]>>>;
+}
+
+beforeAll(async () => {
+  server = await createServer({
+    root: veskRoot,
+    configFile: false,
+    logLevel: 'error',
+    server: { port: 0 },
+  });
+  await server.listen();
+  address = server.resolvedUrls?.local[0] ?? '';
+  const executablePath = findChromium();
+  const browser = await chromium.launch(executablePath ? { executablePath } : {});
+  context = await browser.newContext();
+}, 60_000);
+
+afterAll(async () => {
+  await context?.browser()?.close();
+  await server?.close();
+});
+
+describe('a box across real tabs', () => {
+  it('keeps every completed change through a reload of the tab that had it open', async () => {
+    const tab = await openTab();
+    expect(await call(tab, 'open', 'reloadBox')).toBe('open');
+    expect(await call(tab, 'add', 'reloadBox', 'first')).toBe(0);
+    expect(await call(tab, 'add', 'reloadBox', 'second')).toBe(1);
+    await tab.reload();
+    await tab.waitForFunction(() => 'boxTab' in window);
+    expect(await call(tab, 'open', 'reloadBox')).toBe('open');
+    expect(await call(tab, 'values', 'reloadBox')).toEqual(['first', 'second']);
+    expect(await call(tab, 'add', 'reloadBox', 'third')).toBe(2);
+    await call(tab, 'close', 'reloadBox');
+    await tab.close();
+  });
+
+  it('refuses a box to a second tab while the first holds it, then lets it have it', async () => {
+    const first = await openTab();
+    const second = await openTab();
+    expect(await call(first, 'open', 'sharedBox')).toBe('open');
+    await call(first, 'add', 'sharedBox', 'from the first tab');
+    expect(await call(second, 'open', 'sharedBox')).toBe(
+      'refused FileLockedError: Cannot lock "/sharedbox.lock": it is held by another tab or window.',
+    );
+    await first.close();
+    expect(await call(second, 'open', 'sharedBox')).toBe('open');
+    expect(await call(second, 'values', 'sharedBox')).toEqual(['from the first tab']);
+    await call(second, 'close', 'sharedBox');
+    await second.close();
+  });
+});

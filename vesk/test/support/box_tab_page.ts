@@ -1,0 +1,34 @@
+// A page that uses the engine the way the app does (initForApp, then a box), driven by a test
+// through `window.boxTab`, so that real tabs can be reloaded and closed around a box.
+
+import { Vesk } from '../../src/vesk_impl';
+
+const ready = Vesk.initForApp();
+
+/** Opens the box `name`: "open", or "refused <name>: <message>". */
+async function open(name: string): Promise<string> {
+  await ready;
+  try {
+    await Vesk.openBox(name);
+    return 'open';
+  } catch (error) {
+    return `refused ${(error as Error).name}: ${(error as Error).message}`;
+  }
+}
+
+/** Adds `value` to the open box `name` and completes with its key once durable. */
+async function add(name: string, value: string): Promise<number> {
+  return Vesk.box(name).add(value);
+}
+
+/** The values of the open box `name`, in key order. */
+function values(name: string): unknown[] {
+  return [...Vesk.box(name).values];
+}
+
+/** Closes the box `name`. */
+async function close(name: string): Promise<void> {
+  await Vesk.box(name).close();
+}
+
+Object.assign(window, { boxTab: { open, add, values, close } });
