@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, goTo, openApp, screenshot, test } from './fixtures';
+import { accessibilityViolations, expect, goTo, openApp, screenshot, test } from './fixtures';
 import { addSheet, addTask, counter, dotColor, shownTasks, taskRow } from './tasks_helpers';
 
 // A service worker would answer every navigation with the app; these tests
@@ -172,6 +172,13 @@ test.describe('add-task sheet', () => {
   });
 });
 
+/** Moves the pointer away and drops the focus, so that no tooltip stays open. */
+async function hideTooltips(page: Page) {
+  await page.mouse.move(0, 0);
+  await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+  await expect(page.getByRole('tooltip')).toHaveCount(0);
+}
+
 /** Waits for every running animation and transition (the sheet's slide, the theme fade). */
 function settleAnimations(page: Page) {
   return page.evaluate(async () => {
@@ -181,6 +188,23 @@ function settleAnimations(page: Page) {
     await Promise.allSettled(finite.map((animation) => animation.finished));
   });
 }
+
+test.describe('accessibility', () => {
+  test('the tasks page and the add sheet have no violations', async ({ page }) => {
+    await openApp(page);
+    await goTo(page, 'Tasks');
+    await addTask(page, 'open one');
+    await addTask(page, 'done one', 'High');
+    await taskRow(page, 'done one').getByRole('button', { name: 'Mark as done' }).click();
+    await expect(page.getByRole('heading', { name: 'Completed' })).toBeVisible();
+    await hideTooltips(page);
+    expect(await accessibilityViolations(page)).toEqual([]);
+    await page.getByRole('button', { name: 'Add new task' }).click();
+    await expect(addSheet(page)).toBeVisible();
+    await settleAnimations(page);
+    expect(await accessibilityViolations(page)).toEqual([]);
+  });
+});
 
 test.describe('screenshots', () => {
   for (const colorScheme of ['light', 'dark'] as const) {
@@ -193,7 +217,7 @@ test.describe('screenshots', () => {
       await addTask(page, 'Read a chapter');
       await taskRow(page, 'Water the plants').getByRole('button', { name: 'Mark as done' }).click();
       await expect(page.getByRole('heading', { name: 'Completed' })).toBeVisible();
-      await page.mouse.move(0, 0); // no hover tooltip in the picture
+      await hideTooltips(page);
       await settleAnimations(page);
       await screenshot(page, `tasks-page-${colorScheme}`);
       await page.getByRole('button', { name: 'Add new task' }).click();

@@ -152,4 +152,34 @@ test.describe('task storage', () => {
     });
     await expect(page.getByRole('heading', { name: 'Completed' })).toBeVisible();
   });
+
+  const missingFeatures = [
+    {
+      feature: 'origin private file system',
+      remove: () => {
+        Reflect.deleteProperty(StorageManager.prototype, 'getDirectory');
+      },
+    },
+    {
+      feature: 'module workers',
+      remove: () => {
+        Reflect.deleteProperty(window, 'Worker');
+      },
+    },
+  ];
+  for (const { feature, remove } of missingFeatures) {
+    test(`a browser without ${feature} is told which feature is missing`, async ({ page }) => {
+      await page.addInitScript(remove);
+      await page.goto('/');
+      await expect(
+        page.getByRole('heading', { name: 'This browser cannot run Zestora' }),
+      ).toBeVisible();
+      await expect(
+        page.getByText(`with the ${feature}, which this browser does not offer`),
+      ).toBeVisible();
+      await expect(page.getByText('A current version of')).toBeVisible();
+      await expect(page.getByRole('button', { name: 'Retry' })).toBeVisible();
+      await expect(navigation(page)).toHaveCount(0);
+    });
+  }
 });
