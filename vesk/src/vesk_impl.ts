@@ -109,7 +109,7 @@ export class VeskImpl extends TypeRegistryImpl implements VeskInterface {
     if (opening !== undefined) {
       return opening.then(() => this.box(lowerName, valueClass));
     }
-    const open = this._openBoxNow(lowerName, valueClass);
+    const open = this._openBoxNow(lowerName, valueClass, this._homePath, this._manager());
     this._openingBoxes.set(lowerName, open);
     const forget = () => {
       if (this._openingBoxes.get(lowerName) === open) this._openingBoxes.delete(lowerName);
@@ -158,9 +158,15 @@ export class VeskImpl extends TypeRegistryImpl implements VeskInterface {
     return this.box(name, valueClass);
   }
 
-  private async _openBoxNow<E>(name: string, valueClass: BoxValueClass<E>): Promise<Box<E>> {
-    const manager = await this._manager();
-    const backend = await manager.open(name, this._homePath);
+  /** Opens a box with the home directory and manager in force when `openBox` was called. */
+  private async _openBoxNow<E>(
+    name: string,
+    valueClass: BoxValueClass<E>,
+    homePath: string | undefined,
+    managerReady: Promise<BackendManager>,
+  ): Promise<Box<E>> {
+    const manager = await managerReady;
+    const backend = await manager.open(name, homePath);
     const box = new BoxImpl<E>(this, name, backend, valueClass);
     try {
       await box.initialize();
