@@ -189,6 +189,105 @@ function settleAnimations(page: Page) {
   });
 }
 
+test.describe('look', () => {
+  const looks = {
+    light: { error: '#B00020', muted: 'rgba(0, 0, 0, 0.54)', body: '#000000DD', idle: '#EEEEEE' },
+    dark: {
+      error: '#CF6679',
+      muted: 'rgba(255, 255, 255, 0.7)',
+      body: '#FFFFFFB3',
+      idle: '#23232A',
+    },
+  } as const;
+  for (const colorScheme of ['light', 'dark'] as const) {
+    test(`rows, counters and chips take the ${colorScheme} theme's colours`, async ({ page }) => {
+      const look = looks[colorScheme];
+      await page.emulateMedia({ colorScheme });
+      await openApp(page);
+      await goTo(page, 'Tasks');
+      await addTask(page, 'open');
+      await addTask(page, 'done');
+      await taskRow(page, 'done').getByRole('button', { name: 'Mark as done' }).click();
+      await expect(page.getByRole('heading', { name: 'Completed' })).toBeVisible();
+      await page.getByRole('button', { name: 'Add new task' }).click();
+      await expect(addSheet(page)).toBeVisible();
+
+      const seen = await page.evaluate(() => {
+        const style = (selector: string) => {
+          const element = document.querySelector(selector);
+          if (!element) throw new Error(`nothing matches ${selector}`);
+          return getComputedStyle(element);
+        };
+        const chip = (label: string) => {
+          const element = [...document.querySelectorAll('[role="dialog"] [aria-pressed]')].find(
+            (candidate) => candidate.textContent === label,
+          );
+          if (!element) throw new Error(`no chip ${label}`);
+          const css = getComputedStyle(element);
+          return {
+            fill: css.backgroundColor,
+            label: css.color,
+            outline: css.boxShadow,
+            backdrop: css.backdropFilter,
+          };
+        };
+        const headings = [...document.querySelectorAll('h3')];
+        const completed = headings.find((heading) => heading.textContent === 'Completed');
+        return {
+          doneIcon: style('[data-section="open"] button[aria-label="Mark as done"] svg').color,
+          undoIcon: style('[data-section="completed"] button[aria-label="Mark as not done"] svg')
+            .color,
+          deleteIcon: style('[data-section="open"] button[aria-label="Delete task"] svg').color,
+          title: style('[data-section="open"] p').color,
+          struck: style('[data-section="completed"] p').textDecorationLine,
+          counterValue: style('[data-testid="info-card-value"]').color,
+          completedHeading: completed ? getComputedStyle(completed).color : '',
+          low: chip('Low'),
+          high: chip('High'),
+          medium: chip('Medium'),
+        };
+      });
+      const css = (value: string) =>
+        page.evaluate((color) => {
+          const probe = document.createElement('div');
+          probe.style.color = color;
+          document.body.append(probe);
+          const computed = getComputedStyle(probe).color;
+          probe.remove();
+          return computed;
+        }, value);
+      const primary = await css('#D99E48');
+      expect(seen).toEqual({
+        doneIcon: await css('#4CAF50'),
+        undoIcon: primary,
+        deleteIcon: await css(look.error),
+        title: await css(look.body),
+        struck: 'line-through',
+        counterValue: primary,
+        completedHeading: await css(look.muted),
+        low: {
+          fill: primary,
+          label: await css('#FFFFFF'),
+          outline: `${primary} 0px 0px 0px 1.5px inset`,
+          backdrop: 'none',
+        },
+        high: {
+          fill: await css(look.idle),
+          label: await css('#FF5252'),
+          outline: `${await css('#FF5252')} 0px 0px 0px 1.5px inset`,
+          backdrop: 'blur(8px)',
+        },
+        medium: {
+          fill: await css(look.idle),
+          label: await css('#3D8B7D'),
+          outline: `${await css('#3D8B7D')} 0px 0px 0px 1.5px inset`,
+          backdrop: 'blur(8px)',
+        },
+      });
+    });
+  }
+});
+
 test.describe('accessibility', () => {
   test('the tasks page and the add sheet have no violations', async ({ page }) => {
     await openApp(page);

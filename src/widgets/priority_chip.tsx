@@ -25,7 +25,10 @@ export function PriorityChip({ label, selected, color, onTap }: PriorityChipProp
         height: 36,
         px: 0.5,
         borderRadius: 999,
-        border: `1.5px solid ${color}`,
+        // An inset ring rather than a border: browsers snap border widths to
+        // whole pixels, which would draw 1.5 as 1.
+        border: 'none',
+        boxShadow: `inset 0 0 0 1.5px ${color}`,
         fontWeight: 600,
         fontSize: 14,
         color: selected ? '#FFFFFF' : color,
