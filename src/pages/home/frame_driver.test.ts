@@ -92,3 +92,69 @@ describe('FrameDriver', () => {
     expect(listener).not.toHaveBeenCalled();
   });
 });
+
+describe('FrameDriver sleeping', () => {
+  beforeEach(() => vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] }));
+  afterEach(() => vi.useRealTimers());
+
+  it('sleeps until the earliest moment a listener needs, then runs frames again', () => {
+    const driver = new FrameDriver();
+    const heard: string[] = [];
+    driver.subscribe((now) => {
+      heard.push(`a${now}`);
+      return now + 1000;
+    });
+    driver.subscribe((now) => {
+      heard.push(`b${now}`);
+      return now + 500;
+    });
+    frames.runFrame(0);
+    expect(frames.pending.size).toBe(0);
+    vi.advanceTimersByTime(483);
+    expect(frames.pending.size).toBe(0);
+    vi.advanceTimersByTime(1);
+    expect(frames.pending.size).toBe(1);
+    frames.runFrame(500);
+    expect(heard).toEqual(['a0', 'b0', 'a500', 'b500']);
+  });
+
+  it('keeps asking for every frame while any listener returns nothing', () => {
+    const driver = new FrameDriver();
+    driver.subscribe((now) => now + 10_000);
+    driver.subscribe(() => undefined);
+    frames.runFrame(0);
+    expect(frames.pending.size).toBe(1);
+  });
+
+  it('asks for the next frame when the wanted moment is within a frame', () => {
+    const driver = new FrameDriver();
+    driver.subscribe((now) => now + 10);
+    frames.runFrame(0);
+    expect(frames.pending.size).toBe(1);
+  });
+
+  it('sleeps for good when every listener answers Infinity, until woken', () => {
+    const driver = new FrameDriver();
+    const listener = vi.fn(() => Number.POSITIVE_INFINITY);
+    driver.subscribe(listener);
+    frames.runFrame(0);
+    vi.advanceTimersByTime(60_000);
+    expect(frames.pending.size).toBe(0);
+    driver.wake();
+    frames.runFrame(60_000);
+    expect(listener).toHaveBeenCalledTimes(2);
+  });
+
+  it('ends a sleep for a new subscriber, and dispose cancels the sleep', () => {
+    const driver = new FrameDriver();
+    driver.subscribe((now) => now + 5000);
+    frames.runFrame(0);
+    const late = vi.fn();
+    driver.subscribe(late);
+    frames.runFrame(1);
+    expect(late).toHaveBeenCalledWith(1);
+    driver.dispose();
+    vi.advanceTimersByTime(10_000);
+    expect(frames.pending.size).toBe(0);
+  });
+});

@@ -1,0 +1,9 @@
+/**
+ * The app's benchmarks, one after another; each prints its own figures.
+ * `npm run bench` runs the workspaces' benchmarks first, then this.
+ */
+import { runShellBench } from './shell';
+import { runTasksBench } from './tasks';
+
+await runShellBench();
+await runTasksBench();

@@ -1,0 +1,201 @@
+/**
+ * Figures for the app shell, against a fresh production build served by
+ * `vite preview`, in Chromium with the Pixel 7 profile:
+ *
+ * - transferred size (gzip, level 9) of the built JavaScript and CSS;
+ * - navigation to the first frame that shows the timer, with the CPU slowed
+ *   down 4× (CDP `Emulation.setCPUThrottlingRate`): a first visit, and a
+ *   repeat visit served by the service worker;
+ * - CPU time per minute while the timer runs: CDP `Performance.getMetrics`
+ *   (TaskDuration, ScriptDuration) over 10 s of real time, scaled to 60 s,
+ *   beside the same for the stopped timer.
+ *
+ * A benchmark, not a test: it prints figures and asserts nothing.
+ * Run alone with `npx tsx bench/shell.ts`.
+ */
+import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { gzipSync } from 'node:zlib';
+import { type Browser, chromium, devices, type Page } from '@playwright/test';
+import { findChromium } from '../tools/find_chromium';
+
+const port = 4178;
+const origin = `http://localhost:${port}`;
+const runs = 7;
+const cpuSampleMs = 10_000;
+
+async function serveFreshBuild(outDir: string): Promise<ChildProcess> {
+  execFileSync('npx', ['vite', 'build', '--outDir', outDir, '--emptyOutDir'], { stdio: 'ignore' });
+  const server = spawn(
+    'npx',
+    [
+      'vite',
+      'preview',
+      '--outDir',
+      outDir,
+      '--port',
+      String(port),
+      '--strictPort',
+      '--bypass-lock',
+    ],
+    { stdio: 'ignore', detached: true },
+  );
+  for (let i = 0; i < 100; i++) {
+    try {
+      if ((await fetch(origin)).ok) return server;
+    } catch {
+      // not listening yet
+    }
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  throw new Error('vite preview did not start');
+}
+
+/** Every file under `dir` whose name ends in `extension`, with its raw and gzip sizes. */
+function sizesOf(dir: string, extension: string): { files: number; raw: number; gzip: number } {
+  const total = { files: 0, raw: 0, gzip: 0 };
+  for (const entry of readdirSync(dir, { recursive: true, withFileTypes: true })) {
+    if (!entry.isFile() || !entry.name.endsWith(extension)) continue;
+    const bytes = readFileSync(join(entry.parentPath, entry.name));
+    total.files += 1;
+    total.raw += bytes.length;
+    total.gzip += gzipSync(bytes, { level: 9 }).length;
+  }
+  return total;
+}
+
+/** Records, from the page itself, the first frame in which the timer's time text is laid out. */
+async function watchFirstTimerFrame(page: Page): Promise<void> {
+  // Given as text: a function here would be rewritten by the TypeScript
+  // loader with helpers that do not exist in the page.
+  await page.addInitScript({
+    content: `(() => {
+      const bench = { firstFrame: Number.NaN };
+      window.__bench = bench;
+      new MutationObserver((_, observer) => {
+        const shown = [...document.querySelectorAll('main *')].some(
+          (element) => element.childElementCount === 0 && /^\\d\\d:\\d\\d$/.test(element.textContent ?? ''),
+        );
+        if (!shown) return;
+        observer.disconnect();
+        requestAnimationFrame(() => { bench.firstFrame = performance.now(); });
+      }).observe(document, { childList: true, subtree: true, characterData: true });
+    })();`,
+  });
+}
+
+async function firstTimerFrameMs(page: Page): Promise<number> {
+  await page.waitForFunction(
+    () =>
+      !Number.isNaN((window as unknown as { __bench: { firstFrame: number } }).__bench.firstFrame),
+  );
+  return page.evaluate(
+    () => (window as unknown as { __bench: { firstFrame: number } }).__bench.firstFrame,
+  );
+}
+
+async function startupTimes(browser: Browser): Promise<{ first: number[]; repeat: number[] }> {
+  const first: number[] = [];
+  const repeat: number[] = [];
+  for (let run = 0; run < runs; run++) {
+    const context = await browser.newContext({ ...devices['Pixel 7'] });
+    const page = await context.newPage();
+    await watchFirstTimerFrame(page);
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    await page.goto(origin);
+    first.push(await firstTimerFrameMs(page));
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+    });
+    await page.reload();
+    repeat.push(await firstTimerFrameMs(page));
+    await context.close();
+  }
+  return { first, repeat };
+}
+
+type CpuCase = 'timer running' | 'timer stopped' | 'about page';
+
+async function cpuPerMinute(
+  browser: Browser,
+  what: CpuCase,
+): Promise<{ task: number; script: number }> {
+  const context = await browser.newContext({ ...devices['Pixel 7'] });
+  const page = await context.newPage();
+  await page.goto(origin);
+  await page.getByRole('button', { name: 'Start' }).waitFor();
+  if (what === 'timer running') await page.getByRole('button', { name: 'Start' }).click();
+  if (what === 'about page') await page.getByRole('button', { name: 'About', exact: true }).click();
+  // Let the start's own work settle before sampling.
+  await page.waitForTimeout(1_000);
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Performance.enable');
+  const read = async () => {
+    const { metrics } = await cdp.send('Performance.getMetrics');
+    const value = (name: string) => metrics.find((metric) => metric.name === name)?.value ?? 0;
+    return { task: value('TaskDuration'), script: value('ScriptDuration') };
+  };
+  const before = await read();
+  await page.waitForTimeout(cpuSampleMs);
+  const after = await read();
+  await context.close();
+  const scale = (60_000 / cpuSampleMs) * 1000;
+  return {
+    task: (after.task - before.task) * scale,
+    script: (after.script - before.script) * scale,
+  };
+}
+
+const median = (values: number[]) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)] ?? Number.NaN;
+};
+const ms = (value: number) => `${value.toFixed(1)} ms`;
+const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KiB`;
+
+export async function runShellBench(): Promise<void> {
+  const outDir = mkdtempSync(join(tmpdir(), 'zestora-shell-bench-'));
+  const server = await serveFreshBuild(outDir);
+  const executablePath = findChromium();
+  const browser = await chromium.launch(executablePath ? { executablePath } : {});
+  try {
+    console.log('App shell (Chromium, Pixel 7 profile, production build)');
+    const js = sizesOf(join(outDir, 'assets'), '.js');
+    const worker = sizesOf(outDir, '.js');
+    const css = sizesOf(outDir, '.css');
+    console.log(
+      `  built JavaScript of the app: ${js.files} files, ${kb(js.raw)}, gzip ${kb(js.gzip)}` +
+        `; with the service worker and its runtime: gzip ${kb(worker.gzip)}`,
+    );
+    console.log(`  built CSS: ${css.files} files, ${kb(css.raw)}, gzip ${kb(css.gzip)}`);
+
+    const { first, repeat } = await startupTimes(browser);
+    console.log(
+      `  navigation → first timer frame, CPU 4× slower, median of ${runs}:` +
+        ` first visit ${ms(median(first))} (max ${ms(Math.max(...first))}),` +
+        ` repeat visit via service worker ${ms(median(repeat))} (max ${ms(Math.max(...repeat))})`,
+    );
+
+    const cases: CpuCase[] = ['timer running', 'timer stopped', 'about page'];
+    for (const what of cases) {
+      const cpu = await cpuPerMinute(browser, what);
+      console.log(
+        `  CPU per minute, ${what}: task ${ms(cpu.task)}, script ${ms(cpu.script)}` +
+          ` (${cpuSampleMs / 1000} s of real time, scaled to 60 s, no CPU slow-down)`,
+      );
+    }
+  } finally {
+    await browser.close();
+    try {
+      if (server.pid) process.kill(-server.pid);
+    } catch {
+      // the server has already gone
+    }
+    rmSync(outDir, { recursive: true, force: true });
+  }
+}
+
+if (import.meta.url === `file://${process.argv[1]}`) await runShellBench();
