@@ -20,11 +20,16 @@ test.describe('offline', () => {
     await context.setOffline(true);
     await page.reload();
     await expect(appBarTitle(page)).toHaveText('Zestora');
-    await expect(page.getByText('25:00')).toBeVisible();
+    await expect(page.getByRole('timer')).toHaveText('25:00');
 
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1_000);
     await page.getByRole('button', { name: 'Start' }).click();
     await page.clock.runFor(3_000);
-    await expect(page.getByText('24:57')).toBeVisible();
+    await expect(page.getByRole('timer')).toHaveText('24:57');
+
+    // The task list is kept on the device: its page works offline too.
+    await goTo(page, 'Tasks');
+    await expect(appBarTitle(page)).toHaveText('Tasks');
 
     // Fonts and the about picture come from the cache too.
     await goTo(page, 'About');

@@ -152,6 +152,21 @@ test.describe('home screen', () => {
   });
 });
 
+test('the running timer keeps counting while other destinations are shown', async ({ page }) => {
+  await page.clock.install();
+  await openApp(page);
+  // Hold the page's time still, so only the runs below move it.
+  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1_000);
+  await page.getByRole('button', { name: 'Start' }).click();
+  await goTo(page, 'Tasks');
+  await page.clock.runFor(2_000);
+  await goTo(page, 'About');
+  await page.clock.runFor(3_000);
+  await goTo(page, 'Timer');
+  await expect(page.getByRole('timer')).toHaveText('24:55');
+  await expect(page.getByRole('button', { name: 'Pause' })).toBeVisible();
+});
+
 test.describe('themes', () => {
   const light = { screen: 'rgb(252, 243, 227)', bar: 'rgb(255, 248, 231)' };
   const dark = { screen: 'rgb(14, 30, 32)', bar: 'rgb(20, 43, 47)' };
