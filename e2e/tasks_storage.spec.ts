@@ -111,8 +111,20 @@ test.describe('task storage', () => {
       ...frame(1, taskRecord([idField(9), titleField('Post'), priorityField(9), doneField(false)])),
     ];
     await writeBoxFile(page, planted);
+    // Every counter value the page ever shows, to catch a flash of an empty list.
+    await page.addInitScript(() => {
+      const shown: string[] = [];
+      Object.assign(window, { shownCounters: shown });
+      new MutationObserver(() => {
+        for (const value of document.querySelectorAll('[data-testid="info-card-value"]')) {
+          shown.push(value.textContent ?? '');
+        }
+      }).observe(document, { childList: true, subtree: true, characterData: true });
+    });
     await openApp(page, '/');
     await goTo(page, 'Tasks');
+    const counters = await page.evaluate(() => Reflect.get(window, 'shownCounters') as string[]);
+    expect(new Set(counters)).toEqual(new Set(['1']));
     expect(await shownTasks(page)).toMatchObject([
       { id: 9, key: 1, title: 'Post', section: 'open' },
       { id: 4, key: 0, title: 'Tee ☕', section: 'completed', struckThrough: true },
