@@ -9,10 +9,11 @@ function ensureStyle(doc: Document): void {
   if (doc.getElementById(styleId)) return;
   const style = doc.createElement('style');
   style.id = styleId;
-  // Only colour properties: the page transitions' opacity and transform must
-  // keep their own timing while a theme change runs.
+  // Transform and opacity are listed too: a control that moves with the
+  // change (the dark-mode switch's thumb) would otherwise lose its own
+  // transition and jump. The page changes are Web Animations and unaffected.
   style.textContent = `html.${themeChangingClass}, html.${themeChangingClass} *, html.${themeChangingClass} *::before, html.${themeChangingClass} *::after {
-  transition-property: background-color, color, border-color, fill, stroke, box-shadow !important;
+  transition-property: background-color, color, border-color, fill, stroke, box-shadow, transform, opacity !important;
   transition-duration: ${themeChangeMs}ms !important;
   transition-timing-function: linear !important;
   transition-delay: 0s !important;
