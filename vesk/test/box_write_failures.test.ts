@@ -85,22 +85,57 @@ it('rolls back a failed add and hands out later keys normally', async () => {
   expect(await reopened('notes')).toEqual([[1, 'kept']]);
 });
 
-it('settles overlapping changes in order when the middle one fails', async () => {
-  const box = await fixture.engine.openBox('notes');
-  await box.put('k', 'v0');
-  faulty.failOn('write', { ...boxFile, nth: 2 });
-  const results = await Promise.allSettled([
-    box.put('k', 'A'),
-    box.put('k', 'B'),
-    box.put('other', 'C'),
-  ]);
-  expect(results.map((r) => r.status)).toEqual(['fulfilled', 'rejected', 'fulfilled']);
-  expect(box.get('k')).toBe('A');
-  await box.close();
-  expect(await reopened('notes')).toEqual([
-    ['k', 'A'],
-    ['other', 'C'],
-  ]);
+describe('changes made together', () => {
+  it('are written with one write and one flush, and all reach the file in order', async () => {
+    const box = await fixture.engine.openBox('notes');
+    await box.put('before', 0);
+    const [writes, flushes] = [faulty.calls('write'), faulty.calls('flush')];
+    const keys = await Promise.all(Array.from({ length: 50 }, (_, i) => box.add(`v${i}`)));
+    expect(keys).toEqual(Array.from({ length: 50 }, (_, i) => i));
+    expect(faulty.calls('write') - writes).toBe(1);
+    expect(faulty.calls('flush') - flushes).toBe(1);
+    await box.close();
+    const entries = await reopened('notes');
+    expect(entries.slice(0, 3)).toEqual([
+      [0, 'v0'],
+      [1, 'v1'],
+      [2, 'v2'],
+    ]);
+    expect(entries).toHaveLength(51);
+  });
+
+  it('fail and roll back together when their one write fails', async () => {
+    const box = await fixture.engine.openBox('notes');
+    await box.put('k', 'v0');
+    faulty.failOn('write', boxFile);
+    const results = await Promise.allSettled([
+      box.put('k', 'A'),
+      box.put('k', 'B'),
+      box.put('other', 'C'),
+    ]);
+    expect(results.map((r) => r.status)).toEqual(['rejected', 'rejected', 'rejected']);
+    expect([...box.keys].map((key) => [key, box.get(key)])).toEqual([['k', 'v0']]);
+    await box.close();
+    expect(await reopened('notes')).toEqual([['k', 'v0']]);
+  });
+
+  it('fail one by one when only one of them cannot be encoded', async () => {
+    class Unregistered {}
+    const box = await fixture.engine.openBox('notes');
+    await box.put('k', 'v0');
+    const results = await Promise.allSettled([
+      box.put('k', 'A'),
+      box.put('k', new Unregistered()),
+      box.put('other', 'C'),
+    ]);
+    expect(results.map((r) => r.status)).toEqual(['fulfilled', 'rejected', 'fulfilled']);
+    expect(box.get('k')).toBe('A');
+    await box.close();
+    expect(await reopened('notes')).toEqual([
+      ['k', 'A'],
+      ['other', 'C'],
+    ]);
+  });
 });
 
 it('fails a change whose value has no adapter before writing, and rolls it back', async () => {
@@ -169,10 +204,14 @@ describe('compaction failures', () => {
     const overwrite = box.put('k', 'never');
     const removal = box.delete('other');
     await compaction;
+    // Both changes queued behind the compaction share its next write, and fail with it.
     await expect(overwrite).rejects.toThrow(/Injected/);
-    await removal;
+    await expect(removal).rejects.toThrow(/Injected/);
     expect(box.get('k')).toBe(3);
     await box.close();
-    expect(await reopened('notes')).toEqual([['k', 3]]);
+    expect(await reopened('notes')).toEqual([
+      ['k', 3],
+      ['other', 'o'],
+    ]);
   });
 });

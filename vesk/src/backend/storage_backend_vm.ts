@@ -35,9 +35,11 @@ const COMPACTION_CHUNK = 64_000;
  * The file side of one open box over a {@link FileSystem}: an append-only box file, its
  * compaction file and its lock file.
  *
- * Every change is durable before it completes: the batch is written with one write and the
- * handle flushed. A failed write leaves nothing that counts: the bytes it may have left behind
- * are cut before anything else is written, so a later load never sees them.
+ * Every change is durable before it completes: its batch is written with one write and the
+ * handle flushed. Batches queued while a write is under way are written together by the next
+ * write, with one flush for all of them (group commit); they still complete one by one, in the
+ * order they were queued. A failed write leaves nothing that counts: the bytes it may have left
+ * behind are cut before anything else is written, so a later load never sees them.
  */
 export class StorageBackendVm implements StorageBackend {
   readonly supportsCompaction = true;
@@ -51,6 +53,8 @@ export class StorageBackendVm implements StorageBackend {
   private _compactionScheduled = false;
   /** Bytes of a failed write may lie behind `_writeOffset` and must be cut before the next. */
   private _tailDirty = false;
+  /** Batches queued for the next write that has not started yet; later batches join it. */
+  private _openGroup: PendingBatch[] | undefined;
 
   /**
    * @param fileSystem where the files are.
@@ -116,13 +120,35 @@ export class StorageBackendVm implements StorageBackend {
     if (recoveryOffset !== -1) await this._recover(recoveryOffset);
   }
 
+  /**
+   * Appends the batch `frames`, durable when this completes, and sets every frame's `offset` and
+   * `length`. A batch queued while an earlier write is under way is written together with the
+   * other batches queued meanwhile (but never across a compaction or close queued between them).
+   *
+   * Fails with the encoding error of one of its values (nothing of this batch is written, other
+   * batches of the same write are unaffected), or with the file system's error of the write or
+   * flush (every batch of that write fails; none of it counts).
+   */
   writeFrames(frames: readonly Frame[]): Promise<void> {
-    return this._sync.syncWrite(() => this._writeFramesNow(frames));
+    return new Promise<void>((resolve, reject) => {
+      const batch: PendingBatch = { frames, resolve, reject };
+      if (this._openGroup !== undefined) {
+        this._openGroup.push(batch);
+        return;
+      }
+      const group = [batch];
+      this._openGroup = group;
+      void this._sync.syncWrite(async () => {
+        if (this._openGroup === group) this._openGroup = undefined;
+        await this._writeGroup(group);
+      });
+    });
   }
 
   compact(frames: Iterable<Frame>): Promise<void> {
     if (this._compactionScheduled) return Promise.resolve();
     this._compactionScheduled = true;
+    this._openGroup = undefined;
     return this._sync.syncReadWrite(async () => {
       try {
         await this._compactNow(frames);
@@ -133,6 +159,7 @@ export class StorageBackendVm implements StorageBackend {
   }
 
   close(): Promise<void> {
+    this._openGroup = undefined;
     return this._sync.syncReadWrite(async () => {
       try {
         if (this._tailDirty) await this._cutDirtyTail();
@@ -148,15 +175,44 @@ export class StorageBackendVm implements StorageBackend {
     });
   }
 
-  private async _writeFramesNow(frames: readonly Frame[]): Promise<void> {
-    const writeRaf = this._requireWriteRaf();
+  /**
+   * Writes the batches of one group with one write and one flush, then settles each batch in
+   * queue order, so that the box commits and rolls back its batches in the order it began them.
+   */
+  private async _writeGroup(group: readonly PendingBatch[]): Promise<void> {
+    const failures = new Map<PendingBatch, unknown>();
+    const encoded = new Map<PendingBatch, Uint8Array>();
+    for (const batch of group) {
+      try {
+        encoded.set(batch, this._encode(batch.frames));
+      } catch (error) {
+        failures.set(batch, error);
+      }
+    }
+    if (encoded.size > 0) {
+      try {
+        await this._append(concatBytes([...encoded.values()]));
+        this._placeFrames([...encoded.keys()]);
+      } catch (error) {
+        for (const batch of encoded.keys()) failures.set(batch, error);
+      }
+    }
+    for (const batch of group) {
+      if (failures.has(batch)) batch.reject(failures.get(batch));
+      else batch.resolve();
+    }
+  }
+
+  /** Encodes one batch, setting each frame's `length`. Throws what the encoder throws. */
+  private _encode(frames: readonly Frame[]): Uint8Array {
     const writer = new BinaryWriterImpl(this._requireRegistry());
-    const lengths = frames.map((frame) => {
-      const length = writer.writeFrame(frame);
-      frame.length = length;
-      return length;
-    });
-    const bytes = writer.toBytes();
+    for (const frame of frames) frame.length = writer.writeFrame(frame);
+    return writer.toBytes();
+  }
+
+  /** Writes `bytes` at the end of the last good batch and flushes them. */
+  private async _append(bytes: Uint8Array): Promise<void> {
+    const writeRaf = this._requireWriteRaf();
     if (this._tailDirty) await this._cutDirtyTail();
     writeRaf.setPosition(this._writeOffset);
     try {
@@ -170,10 +226,16 @@ export class StorageBackendVm implements StorageBackend {
       });
       throw error;
     }
-    frames.forEach((frame, index) => {
-      frame.offset = this._writeOffset;
-      this._writeOffset += lengths[index] ?? 0;
-    });
+  }
+
+  /** Gives the frames of the written batches their places, in the order they were written. */
+  private _placeFrames(batches: readonly PendingBatch[]): void {
+    for (const batch of batches) {
+      for (const frame of batch.frames) {
+        frame.offset = this._writeOffset;
+        this._writeOffset += frame.length ?? 0;
+      }
+    }
   }
 
   /** Cuts whatever a failed write left behind the last good batch. */
@@ -296,4 +358,24 @@ async function skipTo(reader: BufferedFileReader, target: number): Promise<void>
 
 function unexpectedEof(): VeskError {
   return new VeskError('Could not compact box: Unexpected EOF.');
+}
+
+/** A batch waiting for its write, with the settling functions of its caller's promise. */
+interface PendingBatch {
+  readonly frames: readonly Frame[];
+  readonly resolve: () => void;
+  readonly reject: (error: unknown) => void;
+}
+
+/** One array holding `parts` back to back (the array itself when there is only one). */
+function concatBytes(parts: readonly Uint8Array[]): Uint8Array {
+  if (parts.length === 1) return parts[0] as Uint8Array;
+  const total = parts.reduce((sum, part) => sum + part.length, 0);
+  const bytes = new Uint8Array(total);
+  let offset = 0;
+  for (const part of parts) {
+    bytes.set(part, offset);
+    offset += part.length;
+  }
+  return bytes;
 }
