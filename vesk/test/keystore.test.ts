@@ -353,13 +353,12 @@ describe('transactions', () => {
 
 describe('BoxEvent', () => {
   it('is equal, with the same hash, for equal keys and values', () => {
-    const value = { id: 1 };
-    const a = new BoxEvent('k', value, false);
-    const b = new BoxEvent('k', value, false);
+    const a = new BoxEvent('k', [1, 'two', new Map([[3, true]])], false);
+    const b = new BoxEvent('k', [1, 'two', new Map([[3, true]])], false);
     expect(a.equals(b)).toBe(true);
     expect(a.hashCode).toBe(b.hashCode);
-    expect(a.equals(new BoxEvent('k', { id: 1 }, false))).toBe(false);
-    expect(a.equals(new BoxEvent('j', value, false))).toBe(false);
+    expect(a.equals(new BoxEvent('k', [1, 'two'], false))).toBe(false);
+    expect(a.equals(new BoxEvent('j', [1, 'two', new Map([[3, true]])], false))).toBe(false);
     expect(new BoxEvent(1, undefined, true).equals(new BoxEvent(1, undefined, false))).toBe(false);
   });
 });
