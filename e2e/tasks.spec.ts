@@ -57,23 +57,23 @@ test.describe('tasks page', () => {
     const sections = async () =>
       (await shownTasks(page)).map((task) => `${task.section}:${task.title}`);
 
-    await taskRow(page, 'a').getByRole('button', { name: 'Mark as done' }).click();
-    await taskRow(page, 'c').getByRole('button', { name: 'Mark as done' }).click();
+    await taskRow(page, 'a').getByRole('button', { name: 'Mark as done' }).tap();
+    await taskRow(page, 'c').getByRole('button', { name: 'Mark as done' }).tap();
     await expect(counter(page, 'Done')).toHaveText('2');
     await expect(counter(page, 'All Tasks')).toHaveText('1');
     expect(await sections()).toEqual(['open:b', 'completed:a', 'completed:c']);
 
-    await taskRow(page, 'c').getByRole('button', { name: 'Mark as not done' }).click();
+    await taskRow(page, 'c').getByRole('button', { name: 'Mark as not done' }).tap();
     await expect(counter(page, 'Done')).toHaveText('1');
     expect(await sections()).toEqual(['open:b', 'open:c', 'completed:a']);
 
-    await taskRow(page, 'a').getByRole('button', { name: 'Delete task' }).click();
+    await taskRow(page, 'a').getByRole('button', { name: 'Delete task' }).tap();
     await expect(counter(page, 'Done')).toHaveText('0');
     await expect(page.getByRole('heading', { name: 'Completed' })).toHaveCount(0);
     expect(await sections()).toEqual(['open:b', 'open:c']);
 
     for (const name of ['b', 'c']) {
-      await taskRow(page, name).getByRole('button', { name: 'Delete task' }).click();
+      await taskRow(page, name).getByRole('button', { name: 'Delete task' }).tap();
     }
     await expect(counter(page, 'All Tasks')).toHaveText('0');
     await addTask(page, 'fresh');
@@ -122,6 +122,27 @@ test.describe('add-task sheet', () => {
     expect(await shownTasks(page)).toEqual([]);
     await expect(counter(page, 'All Tasks')).toHaveText('0');
   });
+
+  const dismissals = [
+    { how: 'the Escape key', dismiss: (page: Page) => page.keyboard.press('Escape') },
+    { how: 'a tap outside it', dismiss: (page: Page) => page.touchscreen.tap(200, 60) },
+    { how: 'the back action', dismiss: (page: Page) => page.goBack() },
+  ];
+  for (const { how, dismiss } of dismissals) {
+    test(`closing the sheet with ${how} adds nothing`, async ({ page }) => {
+      await openApp(page);
+      await goTo(page, 'Tasks');
+      await page.getByRole('button', { name: 'Add new task' }).tap();
+      await addSheet(page).getByRole('textbox', { name: 'Task name' }).fill('not wanted');
+      await addSheet(page).getByRole('button', { name: 'High' }).tap();
+      await dismiss(page);
+      await expect(addSheet(page)).toBeHidden();
+      // Writes complete in order: a stray add would show before this one does.
+      await addTask(page, 'wanted');
+      await expect(taskRow(page, 'wanted')).toBeVisible();
+      expect((await shownTasks(page)).map((task) => task.title)).toEqual(['wanted']);
+    });
+  }
 
   test('opens empty with "Low" selected every time', async ({ page }) => {
     await openApp(page);

@@ -27,14 +27,14 @@ export function addSheet(page: Page) {
   return page.getByRole('dialog', { name: 'New Task' });
 }
 
-/** Opens the add sheet, types `name`, picks `priority` (none: keep the preset) and adds. */
+/** Taps "Add new task", types `name`, taps each of `priorities` in turn (none: keep the preset) and adds. */
 export async function addTask(page: Page, name: string, ...priorities: PriorityLabel[]) {
-  await page.getByRole('button', { name: 'Add new task' }).click();
+  await page.getByRole('button', { name: 'Add new task' }).tap();
   const sheet = addSheet(page);
   await expect(sheet).toBeVisible();
   await sheet.getByRole('textbox', { name: 'Task name' }).fill(name);
-  for (const priority of priorities) await sheet.getByRole('button', { name: priority }).click();
-  await sheet.getByRole('button', { name: 'Add Task' }).click();
+  for (const priority of priorities) await sheet.getByRole('button', { name: priority }).tap();
+  await sheet.getByRole('button', { name: 'Add Task' }).tap();
   await expect(sheet).toBeHidden();
 }
 
