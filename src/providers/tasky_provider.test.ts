@@ -120,6 +120,16 @@ describe('TaskyListNotifier completing and deleting', () => {
     expect([...(Tasky._mybox?.keys ?? [])]).toEqual(keysBefore);
   });
 
+  it('stores records that know their box and key, and unstores the one replaced', async () => {
+    const { notifier } = await threeTasks();
+    const before = notifier.state[1];
+    expect([before?.box, before?.key]).toEqual([Tasky._mybox, 1]);
+    await notifier.completeTask(1);
+    const after = notifier.state[1];
+    expect([after?.box, after?.key]).toEqual([Tasky._mybox, 1]);
+    expect([before?.box, before?.key]).toEqual([null, null]);
+  });
+
   it('rewrites a task that is already done and publishes a new list of the same content', async () => {
     const { notifier, published } = await threeTasks();
     await notifier.completeTask(0);
