@@ -212,6 +212,30 @@ test.describe('themes', () => {
     });
   }
 
+  test('a stored look is in place before the app is first painted', async ({ page }) => {
+    await page.emulateMedia({ colorScheme: 'light' });
+    await openApp(page);
+    await page.evaluate(() => localStorage.setItem('zestora.prefs.app_theme_mode', '2'));
+    await page.addInitScript(() => {
+      const seen: { at: number; look: string }[] = [];
+      Object.assign(window, { seenLooks: seen });
+      new MutationObserver(() => {
+        if (!document.querySelector('nav')) return;
+        const look = getComputedStyle(document.body).backgroundColor;
+        if (seen.at(-1)?.look !== look) seen.push({ at: performance.now(), look });
+      }).observe(document, { childList: true, subtree: true, attributes: true });
+    });
+    await page.reload();
+    await expectLook(page, dark);
+    const { looks, firstContentfulPaint } = await page.evaluate(() => ({
+      looks: (window as unknown as { seenLooks: { at: number; look: string }[] }).seenLooks,
+      firstContentfulPaint: performance.getEntriesByName('first-contentful-paint')[0]?.startTime,
+    }));
+    const darkAt = looks.find(({ look }) => look === dark.screen)?.at;
+    expect(darkAt).toBeDefined();
+    expect(firstContentfulPaint).toBeGreaterThan(darkAt ?? Number.POSITIVE_INFINITY);
+  });
+
   test('a stored mode holds against the device setting while running', async ({ page }) => {
     await page.emulateMedia({ colorScheme: 'light' });
     await openApp(page);

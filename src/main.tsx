@@ -3,6 +3,7 @@ import '@fontsource/roboto/latin-500.css';
 import '@fontsource/roboto/latin-600.css';
 import '@fontsource/roboto/latin-700.css';
 import { StrictMode } from 'react';
+import { flushSync } from 'react-dom';
 import { createRoot, type Root } from 'react-dom/client';
 import { MyApp } from './app/my_app';
 import { openStorageOrExplain } from './app/storage_startup';
@@ -59,12 +60,17 @@ export async function main(): Promise<void> {
   }
   lockPortrait();
   const container = new StateContainer();
-  root.render(
-    <StrictMode>
-      <StateScope container={container}>
-        <MyApp />
-      </StateScope>
-    </StrictMode>,
+  // Rendered synchronously, so the holders subscribe before the browser
+  // paints, and a stored theme read meanwhile replaces the first look
+  // before anyone sees it.
+  flushSync(() =>
+    root.render(
+      <StrictMode>
+        <StateScope container={container}>
+          <MyApp />
+        </StateScope>
+      </StrictMode>,
+    ),
   );
   registerServiceWorker();
 }

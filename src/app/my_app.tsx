@@ -1,7 +1,7 @@
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
 import useMediaQuery from '@mui/material/useMediaQuery';
-import { useLayoutEffect, useRef } from 'react';
+import { useEffect, useLayoutEffect, useRef } from 'react';
 import { MyHomePage } from '../pages/home/my_home_page';
 import { themeProvider } from '../providers/theme_provider';
 import { useRead, useWatch } from '../state/container';
@@ -20,11 +20,20 @@ export function MyApp() {
   const dark = mode === 'dark' || (mode === 'system' && deviceIsDark);
   const theme = dark ? darkTheme : lightTheme;
 
+  // A change that comes before anything was painted (the stored mode, read
+  // at start) is shown at once: there is nothing on screen to animate from.
+  const painted = useRef(false);
+  useEffect(() => {
+    const frame = requestAnimationFrame(() => {
+      painted.current = true;
+    });
+    return () => cancelAnimationFrame(frame);
+  }, []);
   const previousDark = useRef(dark);
   useLayoutEffect(() => {
     if (previousDark.current === dark) return;
     previousDark.current = dark;
-    animateThemeChange();
+    if (painted.current) animateThemeChange();
   }, [dark]);
 
   useLayoutEffect(() => {
