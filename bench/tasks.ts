@@ -10,48 +10,17 @@
  * A benchmark, not a test: it prints figures and asserts nothing.
  * Run alone with `npx tsx bench/tasks.ts`.
  */
-import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { type Browser, chromium, devices, type Page } from '@playwright/test';
 import { boxFileOfTasks } from '../e2e/tasks_box_file';
 import { findChromium } from '../tools/find_chromium';
+import { serveFreshBuild } from './preview_server';
 
 const port = 4179;
 const origin = `http://localhost:${port}`;
 const runs = 5;
-
-/** Builds the app into a directory of its own and serves it; returns the server. */
-async function serveFreshBuild(outDir: string): Promise<ChildProcess> {
-  execFileSync('npx', ['vite', 'build', '--outDir', outDir, '--emptyOutDir'], { stdio: 'ignore' });
-  const server = spawn(
-    'npx',
-    [
-      'vite',
-      'preview',
-      '--outDir',
-      outDir,
-      '--port',
-      String(port),
-      '--strictPort',
-      '--bypass-lock',
-    ],
-    {
-      stdio: 'ignore',
-      detached: true,
-    },
-  );
-  for (let i = 0; i < 100; i++) {
-    try {
-      if ((await fetch(origin)).ok) return server;
-    } catch {
-      // not listening yet
-    }
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-  throw new Error('vite preview did not start');
-}
 
 async function newPhonePage(browser: Browser): Promise<Page> {
   const context = await browser.newContext({ ...devices['Pixel 7'], serviceWorkers: 'block' });
@@ -194,7 +163,7 @@ const ms = (value: number) => `${value.toFixed(1)} ms`;
 
 export async function runTasksBench(): Promise<void> {
   const outDir = mkdtempSync(join(tmpdir(), 'zestora-bench-'));
-  const server = await serveFreshBuild(outDir);
+  const server = await serveFreshBuild(outDir, port);
   const executablePath = findChromium();
   const browser = await chromium.launch(executablePath ? { executablePath } : {});
   try {
@@ -243,7 +212,7 @@ export async function runTasksBench(): Promise<void> {
     );
   } finally {
     await browser.close();
-    if (server.pid) process.kill(-server.pid);
+    server.stop();
     rmSync(outDir, { recursive: true, force: true });
   }
 }

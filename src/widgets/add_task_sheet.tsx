@@ -1,5 +1,4 @@
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
 import { useTheme } from '@mui/material/styles';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
@@ -7,9 +6,10 @@ import { type FormEvent, useState } from 'react';
 import { TaskyPriority } from '../models/tasky/tasky_priority';
 import { taskyProvider } from '../providers/tasky_provider';
 import { useRead } from '../state/container';
+import { AddButton } from './add_task_sheet_button';
 import { useKeyboardInset } from './add_task_sheet_keyboard_inset';
 import { PriorityChip } from './priority_chip';
-import { mutedTextColor, priorityColor } from './task_tile_colors';
+import { mutedTextColor, priorityColor, strongTextColor } from './task_tile_colors';
 
 /** The chips, left to right. */
 const choices = [
@@ -61,12 +61,7 @@ export function AddTaskSheet({ onClose }: AddTaskSheetProps) {
     >
       <Typography
         component="h2"
-        sx={(theme) => ({
-          fontSize: 22,
-          fontWeight: 700,
-          mb: 2,
-          color: theme.palette.mode === 'dark' ? '#FFFFFF' : '#000000',
-        })}
+        sx={{ fontSize: 22, fontWeight: 700, mb: 2, color: strongTextColor }}
       >
         New Task
       </Typography>
@@ -103,20 +98,7 @@ export function AddTaskSheet({ onClose }: AddTaskSheetProps) {
         ))}
       </Box>
       <Box sx={{ display: 'flex', justifyContent: 'center', mt: 3 }}>
-        <Button
-          type="submit"
-          variant="contained"
-          sx={{
-            color: '#FFFFFF',
-            bgcolor: 'primary.main',
-            textTransform: 'none',
-            fontWeight: 600,
-            borderRadius: 999,
-            px: 4,
-          }}
-        >
-          Add Task
-        </Button>
+        <AddButton type="submit">Add Task</AddButton>
       </Box>
     </Box>
   );

@@ -23,3 +23,8 @@ export function priorityColor(theme: Theme, priority: TaskyPriority): string {
 export function mutedTextColor(theme: Theme): string {
   return theme.palette.mode === 'dark' ? 'rgba(255, 255, 255, 0.7)' : 'rgba(0, 0, 0, 0.54)';
 }
+
+/** Bold headings and titles: white in the dark theme, black in the light one. */
+export function strongTextColor(theme: Theme): string {
+  return theme.palette.mode === 'dark' ? '#FFFFFF' : '#000000';
+}

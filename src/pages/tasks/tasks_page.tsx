@@ -1,16 +1,16 @@
 import AddIcon from '@mui/icons-material/Add';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
-import type { Theme } from '@mui/material/styles';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import type { Tasky } from '../../models/tasky/tasky';
 import { type TaskyListNotifier, taskyProvider } from '../../providers/tasky_provider';
 import { useWatch } from '../../state/container';
 import { AddTaskSheet } from '../../widgets/add_task_sheet';
+import { AddButton } from '../../widgets/add_task_sheet_button';
 import { useModalBottomSheet } from '../../widgets/bottom_sheet';
 import { InfoCard } from '../../widgets/info_card';
+import { strongTextColor } from '../../widgets/task_tile_colors';
 import { TaskListView } from './task_list_view';
 
 /**
@@ -42,10 +42,7 @@ export function TasksPage() {
     >
       <AppBar component="div" position="static" color="transparent" elevation={0}>
         <Toolbar disableGutters variant="dense">
-          <Typography
-            component="h2"
-            sx={{ fontSize: 20, fontWeight: 700, color: strongTextColor() }}
-          >
+          <Typography component="h2" sx={{ fontSize: 20, fontWeight: 700, color: strongTextColor }}>
             Today
           </Typography>
         </Toolbar>
@@ -56,35 +53,17 @@ export function TasksPage() {
       </Box>
       <Typography
         component="h3"
-        sx={{ mt: 2.5, mb: 1, fontSize: 18, fontWeight: 700, color: strongTextColor() }}
+        sx={{ mt: 2.5, mb: 1, fontSize: 18, fontWeight: 700, color: strongTextColor }}
       >
         All Tasks
       </Typography>
       <TaskListView openTasks={openTasks} doneTasks={doneTasks} />
       <Box sx={{ display: 'flex', justifyContent: 'center', pt: 2 }}>
-        <Button
-          variant="contained"
-          disableElevation={false}
-          startIcon={<AddIcon sx={{ color: '#FFFFFF' }} />}
-          onClick={openAddSheet}
-          sx={{
-            color: '#FFFFFF',
-            bgcolor: 'primary.main',
-            textTransform: 'none',
-            fontWeight: 600,
-            borderRadius: 999,
-            px: 3,
-          }}
-        >
+        <AddButton startIcon={<AddIcon sx={{ color: '#FFFFFF' }} />} onClick={openAddSheet}>
           Add new task
-        </Button>
+        </AddButton>
       </Box>
       {addSheet.element}
     </Box>
   );
-}
-
-/** Bold headings: white in the dark theme, black in the light one. */
-function strongTextColor() {
-  return (theme: Theme) => (theme.palette.mode === 'dark' ? '#FFFFFF' : '#000000');
 }
