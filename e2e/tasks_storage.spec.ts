@@ -86,12 +86,16 @@ test.describe('task storage', () => {
     const planted = [...readable, ...noDoneFlag];
     await writeBoxFile(page, planted);
 
+    await page.emulateMedia({ colorScheme: 'dark' });
     await page.goto('/');
     await expect(
       page.getByRole('heading', { name: 'Your task list could not be read' }),
     ).toBeVisible();
     await expect(page.getByText('Nothing was changed or deleted')).toBeVisible();
     await expect(page.getByTestId('startup-error-message')).toContainText('isDone');
+    // The device's dark look: the dark screen background.
+    await expect(page.getByRole('alert')).toHaveCSS('background-color', 'rgb(14, 30, 32)');
+    await screenshot(page, 'startup-unreadable-dark');
     await page.getByRole('button', { name: 'Retry' }).click();
     await expect(page.getByRole('button', { name: 'Retry' })).toBeEnabled();
     await expect(

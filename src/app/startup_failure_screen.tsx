@@ -93,8 +93,8 @@ function explain(failure: StartupFailure): { title: string; body: ReactNode } {
         body: (
           <>
             <Typography>
-              The stored tasks could not be read. Nothing was changed or deleted: they are still
-              stored as they were.
+              Zestora found a stored task it cannot read, so it did not open the list. Nothing was
+              changed or deleted: your tasks are still stored as they were.
             </Typography>
             <ErrorMessage text={failure.message} />
           </>
