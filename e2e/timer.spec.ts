@@ -82,7 +82,8 @@ test.describe('the timer screen', () => {
     }
     const expected = Array.from({ length: 60 }, (_, i) => `00:${String(59 - i).padStart(2, '0')}`);
     expect(shown).toEqual(expected);
-    // 00:00 with an empty arc over the full track.
+    // 00:00 with an empty arc over the full track, from the next display frame.
+    await page.clock.runFor(20);
     await expect(ring(page)).toHaveAttribute('data-fraction', '0.0000');
     expect(await ringColourAt(page, ...ringTop)).toBe(LIGHT_TRACK);
     expect(await playedMedia(page)).toEqual([]);
@@ -90,6 +91,7 @@ test.describe('the timer screen', () => {
     await page.clock.runFor(1000);
     await expect(phaseLine(page)).toHaveText('Current Phase: Break');
     expect(await playedMedia(page)).toEqual(['/assets/audios/ding.mp3']);
+    await page.clock.runFor(20);
     await expect(timeText(page)).toHaveText('05:00');
     await expect(timerButton(page, 'Start')).toBeVisible();
     await expect(ring(page)).toHaveAttribute('data-fraction', '1.0000');

@@ -17,7 +17,7 @@ export class CirclePainter {
   readonly isDark: boolean;
 
   constructor(fraction: number, isDark: boolean) {
-    this.fraction = Number.isNaN(fraction) ? 0 : Math.min(1, Math.max(0, fraction));
+    this.fraction = clampFraction(fraction);
     this.isDark = isDark;
   }
 
@@ -55,6 +55,11 @@ export class CirclePainter {
   }
 }
 
+/** `fraction` limited to 0–1; NaN gives 0. */
+export function clampFraction(fraction: number): number {
+  return Number.isNaN(fraction) ? 0 : Math.min(1, Math.max(0, fraction));
+}
+
 /**
  * The ring's fraction at `now` (wall clock, ms): the time to `endMoment` in
  * whole milliseconds, truncated towards zero, over the phase's `totalSeconds`,
@@ -62,6 +67,5 @@ export class CirclePainter {
  */
 export function ringFraction(totalSeconds: number, endMoment: number, now: number): number {
   if (!(totalSeconds >= 1)) return 0;
-  const fraction = Math.trunc(endMoment - now) / 1000 / totalSeconds;
-  return Math.min(1, Math.max(0, fraction));
+  return clampFraction(Math.trunc(endMoment - now) / 1000 / totalSeconds);
 }

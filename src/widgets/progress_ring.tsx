@@ -29,12 +29,13 @@ export function ProgressRing({ size, bleed, fraction, isDark }: ProgressRingProp
 
   const paintIfChanged = () => {
     const element = canvas.current;
-    const context = element?.getContext('2d');
-    if (!element || !context) return;
+    if (!element) return;
     const painter = new CirclePainter(fraction(), isDark);
     const ratio = window.devicePixelRatio || 1;
     const previous = last.current;
     if (previous && previous.ratio === ratio && !painter.shouldRepaint(previous.painter)) return;
+    const context = element.getContext('2d');
+    if (!context) return;
     const pixels = Math.round(side * ratio);
     if (element.width !== pixels) {
       element.width = pixels;

@@ -1,6 +1,7 @@
 import Box from '@mui/material/Box';
 import { useTheme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
+import { useSyncExternalStore } from 'react';
 import { MICROS_PER_SECOND, type ZestoraPhase, type ZestoraTimerState } from '../../models/timer';
 import { type ZestoraTimerController, ZestoraTimerProvider } from '../../providers/timer_provider';
 import { useRead, useWatch } from '../../state/container';
@@ -18,26 +19,60 @@ function totalSeconds(controller: ZestoraTimerController, phase: ZestoraPhase): 
 }
 
 /**
+ * One field of the timer's state; the caller renders again only when that
+ * field changes, so the once-a-second countdown leaves the buttons alone.
+ */
+function useTimerField<K extends keyof ZestoraTimerState>(
+  controller: ZestoraTimerController,
+  field: K,
+): ZestoraTimerState[K] {
+  return useSyncExternalStore(
+    (onChange) => controller.subscribe(onChange),
+    () => controller.state[field],
+  );
+}
+
+/** The minutes and seconds left; the one piece that renders every second. */
+function TimeText({ dark }: { dark: boolean }) {
+  const state = useWatch<ZestoraTimerState, ZestoraTimerController>(ZestoraTimerProvider);
+  return (
+    <Typography
+      role="timer"
+      aria-label="Time left"
+      sx={{
+        position: 'relative',
+        fontSize: 48,
+        fontWeight: 600,
+        fontVariantNumeric: 'tabular-nums',
+        color: dark ? '#FFFFFF' : '#424242',
+      }}
+    >
+      {timerText(state.remaining)}
+    </Typography>
+  );
+}
+
+/**
  * The timer destination: the time left inside the progress ring, the
  * start-or-pause and reset buttons, and the phase line. It keeps nothing of
- * its own; it renders whenever the timer's state changes, and the ring asks
- * for its fraction on every display frame without rendering anything else.
+ * its own; it follows the timer's state as it changes, and the ring asks for
+ * its fraction on every display frame without rendering anything else.
  */
 export function TimerPage() {
-  const state = useWatch<ZestoraTimerState, ZestoraTimerController>(ZestoraTimerProvider);
   const controller = useRead(ZestoraTimerProvider);
+  const running = useTimerField(controller, 'isRunning');
+  const phase = useTimerField(controller, 'phase');
   const theme = useTheme();
   const dark = isDark(theme);
 
   // Read from the holder at frame time, so the ring never lags the state.
   const fraction = () => {
     const now = Date.now();
-    const { remaining, phase } = controller.state;
+    const { remaining, phase: current } = controller.state;
     const endMoment = now + remaining / (MICROS_PER_SECOND / 1000);
-    return ringFraction(totalSeconds(controller, phase), endMoment, Date.now());
+    return ringFraction(totalSeconds(controller, current), endMoment, Date.now());
   };
 
-  const running = state.isRunning;
   return (
     <Box
       sx={{
@@ -70,19 +105,7 @@ export function TimerPage() {
             isDark={dark}
           />
         </Box>
-        <Typography
-          role="timer"
-          aria-label="Time left"
-          sx={{
-            position: 'relative',
-            fontSize: 48,
-            fontWeight: 600,
-            fontVariantNumeric: 'tabular-nums',
-            color: dark ? '#FFFFFF' : '#424242',
-          }}
-        >
-          {timerText(state.remaining)}
-        </Typography>
+        <TimeText dark={dark} />
       </Box>
       <Box sx={{ display: 'flex', justifyContent: 'center', gap: 2 }}>
         <TimerButton
@@ -97,7 +120,7 @@ export function TimerPage() {
         />
       </Box>
       <Typography sx={{ fontSize: 18, color: dark ? '#BDBDBD' : '#757575' }}>
-        Current Phase: {state.phase.label}
+        Current Phase: {phase.label}
       </Typography>
     </Box>
   );
