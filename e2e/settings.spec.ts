@@ -165,6 +165,24 @@ test.describe('the duration sheet', () => {
     await expect(sheet).toBeVisible();
   });
 
+  test('opens at 25 and 5 again after a restart, whatever was chosen before', async ({ page }) => {
+    await openWithClock(page);
+    await openDurationSheet(page);
+    const focus = wheel(page, 'Focus');
+    await focus.focus();
+    await focus.press('End');
+    await confirm(page);
+    await goTo(page, 'Timer');
+    await expect(timeText(page)).toHaveText('60:00');
+
+    await page.reload();
+    await page.clock.runFor(1000);
+    await expect(timeText(page)).toHaveText('25:00');
+    await openDurationSheet(page);
+    await expect(selectedOption(wheel(page, 'Focus'))).toHaveText('25 min');
+    await expect(selectedOption(wheel(page, 'Break'))).toHaveText('5 min');
+  });
+
   test('Confirm without turning still puts a running phase back to its full length', async ({
     page,
   }) => {
