@@ -1,4 +1,9 @@
-import { appBarTitle, expect, goTo, openApp, test } from './fixtures';
+import { cp, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { extname, join, normalize } from 'node:path';
+import { appBarTitle, expect, goTo, navigation, openApp, test } from './fixtures';
 
 test.describe('offline', () => {
   test('after one visit the app starts and the timer runs with the network cut off', async ({
@@ -62,6 +67,136 @@ test.describe('offline', () => {
       const response = await page.request.get(new URL(icon.src, page.url()).href);
       expect(response.ok(), icon.src).toBe(true);
       expect(response.headers()['content-type']).toBe(icon.type);
+    }
+  });
+});
+
+/**
+ * Serves a private copy of the built app on a port of its own, so a test can
+ * deploy a "next version" by changing files without touching `dist/`, which
+ * other tests are using.
+ */
+async function serveCopyOfBuild(): Promise<{
+  root: string;
+  origin: string;
+  close: () => Promise<void>;
+}> {
+  const root = await mkdtemp(join(tmpdir(), 'zestora-update-'));
+  await cp('dist', root, { recursive: true });
+  const types: Record<string, string> = {
+    '.html': 'text/html',
+    '.js': 'text/javascript',
+    '.css': 'text/css',
+    '.webmanifest': 'application/manifest+json',
+    '.woff2': 'font/woff2',
+    '.png': 'image/png',
+    '.svg': 'image/svg+xml',
+    '.jpg': 'image/jpeg',
+    '.mp3': 'audio/mpeg',
+  };
+  const server = createServer(async (request, response) => {
+    const path = new URL(request.url ?? '/', 'http://localhost').pathname;
+    const file = join(root, normalize(path === '/' ? '/index.html' : path));
+    try {
+      const body = await readFile(file);
+      response.writeHead(200, {
+        'content-type': types[extname(file)] ?? 'application/octet-stream',
+        'cache-control': 'no-cache',
+      });
+      response.end(body);
+    } catch {
+      response.writeHead(404).end();
+    }
+  });
+  await new Promise<void>((resolve) => server.listen(0, 'localhost', resolve));
+  const { port } = server.address() as AddressInfo;
+  return {
+    root,
+    origin: `http://localhost:${port}`,
+    close: async () => {
+      await new Promise((resolve) => server.close(resolve));
+      await rm(root, { recursive: true, force: true });
+    },
+  };
+}
+
+test.describe('updates', () => {
+  /** Waits until the page is controlled by an active service worker. */
+  async function untilControlled(page: import('@playwright/test').Page) {
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+      if (navigator.serviceWorker.controller) return;
+      await new Promise((resolve) =>
+        navigator.serviceWorker.addEventListener('controllerchange', resolve, { once: true }),
+      );
+    });
+  }
+
+  /** Asks the controlling worker whether it is the new version. */
+  function controllerIsNewVersion(page: import('@playwright/test').Page) {
+    return page.evaluate(
+      () =>
+        new Promise<boolean>((resolve) => {
+          const channel = new MessageChannel();
+          channel.port1.onmessage = (event) => resolve(event.data === 'new version');
+          navigator.serviceWorker.controller?.postMessage({ type: 'WHICH_VERSION' }, [
+            channel.port2,
+          ]);
+          setTimeout(() => resolve(false), 2_000);
+        }),
+    );
+  }
+
+  test('a new version waits while the app runs and takes over at the next start, keeping stored data', async ({
+    context,
+    page,
+  }) => {
+    const site = await serveCopyOfBuild();
+    try {
+      await openApp(page, `${site.origin}/`);
+      await untilControlled(page);
+      await page.evaluate(() => localStorage.setItem('zestora.prefs.app_theme_mode', '2'));
+
+      // The next deployment: a service worker that differs and can say so.
+      const worker = join(site.root, 'sw.js');
+      await writeFile(
+        worker,
+        `${await readFile(worker, 'utf8')}
+self.addEventListener('message', (event) => {
+  if (event.data && event.data.type === 'WHICH_VERSION') event.ports[0].postMessage('new version');
+});`,
+      );
+      await page.reload();
+      await expect(navigation(page)).toBeVisible();
+      await expect
+        .poll(() =>
+          page.evaluate(async () => !!(await navigator.serviceWorker.getRegistration())?.waiting),
+        )
+        .toBe(true);
+      // The running app is not reloaded under the user: a started timer
+      // counts on, and the old version stays in charge.
+      await page.getByRole('button', { name: 'Start' }).click();
+      await expect(page.getByRole('timer')).toHaveText(/^24:5\d$/);
+      await expect(page.getByRole('button', { name: 'Pause' })).toBeVisible();
+      expect(await controllerIsNewVersion(page)).toBe(false);
+      expect(
+        await page.evaluate(
+          async () => !!(await navigator.serviceWorker.getRegistration())?.waiting,
+        ),
+      ).toBe(true);
+
+      // Every window closed, then the app started again.
+      await page.close();
+      const next = await context.newPage();
+      await openApp(next, `${site.origin}/`);
+      await untilControlled(next);
+      await expect.poll(() => controllerIsNewVersion(next)).toBe(true);
+      expect(await next.evaluate(() => localStorage.getItem('zestora.prefs.app_theme_mode'))).toBe(
+        '2',
+      );
+      await expect(next.getByRole('timer')).toHaveText('25:00');
+    } finally {
+      await site.close();
     }
   });
 });
