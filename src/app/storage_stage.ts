@@ -1,5 +1,5 @@
 import type { TypeAdapter, ValueClass } from 'vesk';
-import { Vesk } from 'vesk';
+import { userTypeIdOffset, Vesk } from 'vesk';
 import { Tasky } from '../models/tasky/tasky';
 import { TaskyAdapter } from '../models/tasky/tasky_adapter';
 import { TaskyPriorityAdapter } from '../models/tasky/tasky_priority_adapter';
@@ -29,7 +29,7 @@ export async function runStorageStage(): Promise<void> {
 }
 
 function registerOnce<T>(adapter: TypeAdapter<T>, valueClass: ValueClass<T>): void {
-  if (Vesk.findAdapterForTypeId(adapter.typeId + 32)) return;
+  if (Vesk.findAdapterForTypeId(adapter.typeId + userTypeIdOffset)) return;
   Vesk.registerAdapter(adapter, valueClass);
 }
 

@@ -13,24 +13,27 @@ import { runStorageStage } from './storage_stage';
 export async function openStorageOrExplain(root: Root): Promise<void> {
   try {
     await runStorageStage();
-    return;
   } catch (error) {
-    await new Promise<void>((resolve) => {
-      const show = (failure: unknown) => {
-        root.render(
-          <StartupFailureScreen failure={describeStartupFailure(failure)} onRetry={retry} />,
-        );
-      };
-      const retry = async () => {
-        try {
-          await runStorageStage();
-        } catch (again) {
-          show(again);
-          return;
-        }
-        resolve();
-      };
-      show(error);
-    });
+    await explainUntilRetrySucceeds(root, error);
   }
+}
+
+function explainUntilRetrySucceeds(root: Root, firstFailure: unknown): Promise<void> {
+  return new Promise((resolve) => {
+    const show = (failure: unknown) => {
+      root.render(
+        <StartupFailureScreen failure={describeStartupFailure(failure)} onRetry={retry} />,
+      );
+    };
+    const retry = async () => {
+      try {
+        await runStorageStage();
+      } catch (again) {
+        show(again);
+        return;
+      }
+      resolve();
+    };
+    show(firstFailure);
+  });
 }
