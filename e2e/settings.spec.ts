@@ -271,11 +271,16 @@ test.describe('the dark-mode switch', () => {
     await goTo(page, 'Settings');
     await expect(darkSwitch(page)).not.toBeChecked();
     expect(await appIsDark(page)).toBe(false);
+    await expect(page.locator('.MuiSwitch-thumb')).toHaveCSS(
+      'background-color',
+      'rgb(117, 117, 117)',
+    );
 
     await darkSwitch(page).click();
     await expect(darkSwitch(page)).toBeChecked();
     await expect.poll(() => appIsDark(page)).toBe(true);
     await expect.poll(() => storedMode(page)).toBe('2');
+    await expect(page.locator('.MuiSwitch-thumb')).toHaveCSS('background-color', PRIMARY);
 
     await page.reload();
     await goTo(page, 'Settings');
