@@ -115,6 +115,7 @@ export function PageSwitcher(props: { pageKey: string | number; children: ReactN
               gridArea: '1 / 1',
               minHeight: 0,
               overflowY: 'auto',
+              overscrollBehaviorY: 'contain',
               zIndex: index,
               pointerEvents: isCurrent ? 'auto' : 'none',
             }}
