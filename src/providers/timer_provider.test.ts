@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { wholeSeconds, ZestoraPhase } from '../models/timer';
 import type { ChimePlayer } from '../platform/chime';
+import type { TimeSource } from '../platform/clock';
 import { FakeTimeSource } from '../platform/clock_fake';
 import { CHIME_ASSET, CHIME_TIMEOUT_MS, ZestoraTimerController } from './timer_provider';
 
@@ -70,6 +71,26 @@ describe('counting in the foreground', () => {
     expect(snapshot()).toEqual({ phase: 'breaks', seconds: 300, isRunning: false });
     expect(time.pendingTimers).toBe(0);
     expect(failures).toEqual([]);
+  });
+
+  it('counts each second once when timers fire a hair early by the monotonic clock', () => {
+    // Both clocks are coarsened in browsers: a tick may see 999.x ms elapsed.
+    let skew = 0;
+    const early: TimeSource = {
+      now: () => time.now() + skew,
+      every: (ms, callback) => time.every(ms, callback),
+      after: (ms, callback) => time.after(ms, callback),
+      onVisible: (listener) => time.onVisible(listener),
+    };
+    const skewed = new ZestoraTimerController({ time: early, chime });
+    skewed.start();
+    skew = -2;
+    const shown: number[] = [];
+    for (let tick = 1; tick <= 5; tick += 1) {
+      time.advance(1000);
+      shown.push(wholeSeconds(skewed.state.remaining));
+    }
+    expect(shown).toEqual([1499, 1498, 1497, 1496, 1495]);
   });
 
   it('ends a 25-minute focus with the chime and a stopped break of 05:00', async () => {
