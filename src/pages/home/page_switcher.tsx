@@ -92,7 +92,10 @@ export function PageSwitcher(props: { pageKey: string | number; children: ReactN
         fill: 'forwards',
         id: 'page-leave',
       });
-      const discard = () => setSlots((now) => now.filter((other) => other.id !== slot.id));
+      const discard = () => {
+        animated.current.delete(slot.id);
+        setSlots((now) => now.filter((other) => other.id !== slot.id));
+      };
       exit.finished.then(discard, discard);
     }
   }, [slots]);
