@@ -3,10 +3,25 @@ import { FrameDriver, type FrameListener } from './frame_driver';
 
 const FrameDriverContext = createContext<FrameDriver | null>(null);
 
-/** Makes a frame driver for `children` and disposes it when they go away. */
-export function FrameDriverScope(props: { children: ReactNode }) {
+/**
+ * Makes a frame driver for `children` and disposes it when they go away.
+ * `wakeOn` subscribes to changes that may alter what a sleeping listener
+ * would draw (it is given `wake` and returns its unsubscribe); it is
+ * subscribed once, when the scope first mounts.
+ */
+export function FrameDriverScope(props: {
+  children: ReactNode;
+  wakeOn?: (wake: () => void) => () => void;
+}) {
   const [driver] = useState(() => new FrameDriver());
-  useEffect(() => () => driver.dispose(), [driver]);
+  const wakeOn = useRef(props.wakeOn);
+  useEffect(() => {
+    const stop = wakeOn.current?.(() => driver.wake());
+    return () => {
+      stop?.();
+      driver.dispose();
+    };
+  }, [driver]);
   return <FrameDriverContext.Provider value={driver}>{props.children}</FrameDriverContext.Provider>;
 }
 

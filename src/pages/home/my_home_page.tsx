@@ -4,6 +4,8 @@ import { useTheme } from '@mui/material/styles';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { useState } from 'react';
+import { ZestoraTimerProvider } from '../../providers/timer_provider';
+import { useRead } from '../../state/container';
 import { isDark } from '../../theme/themes';
 import { MainNavigationBar } from '../../widgets/main_navigation_bar';
 import { destinations } from './destinations';
@@ -13,10 +15,13 @@ import { PageSwitcher } from './page_switcher';
 /**
  * The home screen: an app bar titled after the selected destination, the
  * destination's page, and the bottom navigation. It owns the frame driver
- * that per-frame drawings (the timer's ring) subscribe to. Every start opens
- * on the timer.
+ * that per-frame drawings (the timer's ring) subscribe to, and wakes it on
+ * every change of the timer's state, so a drawing that follows only that
+ * state may let the driver sleep between changes. Every start opens on the
+ * timer.
  */
 export function MyHomePage() {
+  const timer = useRead(ZestoraTimerProvider);
   const [selectedIndex, setSelectedIndex] = useState(0);
   const theme = useTheme();
   const dark = isDark(theme);
@@ -25,7 +30,7 @@ export function MyHomePage() {
   const { Page } = destination;
 
   return (
-    <FrameDriverScope>
+    <FrameDriverScope wakeOn={(wake) => timer.subscribe(wake)}>
       <Box
         sx={{
           display: 'flex',
