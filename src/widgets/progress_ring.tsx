@@ -1,5 +1,5 @@
 import Box from '@mui/material/Box';
-import { useLayoutEffect, useRef } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { useFrameCallback } from '../pages/home/frame_driver_context';
 import { CirclePainter } from './circlePainter';
 
@@ -14,6 +14,13 @@ export interface ProgressRingProps {
   /** The share still to run, asked anew on every display frame. */
   readonly fraction: () => number;
   readonly isDark: boolean;
+  /**
+   * True when `fraction` can change only at moments the home screen's frame
+   * driver is woken (the home screen wakes it on every change of the timer):
+   * the ring then asks for no frames in between and costs nothing while the
+   * countdown waits for its next second.
+   */
+  readonly idleUntilWoken?: boolean;
 }
 
 /**
@@ -22,7 +29,8 @@ export interface ProgressRingProps {
  * only when the fraction, the dark flag or the pixel ratio changed, and
  * nothing in React re-renders per frame.
  */
-export function ProgressRing({ size, bleed, fraction, isDark }: ProgressRingProps) {
+export function ProgressRing(props: ProgressRingProps) {
+  const { size, bleed, fraction, isDark, idleUntilWoken = false } = props;
   const side = size + 2 * bleed;
   const canvas = useRef<HTMLCanvasElement>(null);
   const last = useRef<{ painter: CirclePainter; ratio: number } | undefined>(undefined);
@@ -31,7 +39,7 @@ export function ProgressRing({ size, bleed, fraction, isDark }: ProgressRingProp
     const element = canvas.current;
     if (!element) return;
     const painter = new CirclePainter(fraction(), isDark);
-    const ratio = window.devicePixelRatio || 1;
+    const ratio = currentPixelRatio();
     const previous = last.current;
     if (previous && previous.ratio === ratio && !painter.shouldRepaint(previous.painter)) return;
     const context = element.getContext('2d');
@@ -50,9 +58,14 @@ export function ProgressRing({ size, bleed, fraction, isDark }: ProgressRingProp
     element.dataset.fraction = painter.fraction.toFixed(4);
   };
 
-  // Painted before the first frame is shown, and at once on a change of theme.
+  // Painted before the first frame is shown, and at once on a change of
+  // theme or of pixel ratio (the page zoomed, the window moved to another screen).
+  useDevicePixelRatio();
   useLayoutEffect(paintIfChanged);
-  useFrameCallback(paintIfChanged);
+  useFrameCallback(() => {
+    paintIfChanged();
+    return idleUntilWoken ? Number.POSITIVE_INFINITY : undefined;
+  });
 
   return (
     <Box
@@ -62,4 +75,20 @@ export function ProgressRing({ size, bleed, fraction, isDark }: ProgressRingProp
       sx={{ width: side, height: side, display: 'block' }}
     />
   );
+}
+
+function currentPixelRatio(): number {
+  return window.devicePixelRatio || 1;
+}
+
+/** The device pixel ratio, rendering the caller again whenever it changes. */
+function useDevicePixelRatio(): number {
+  const [ratio, setRatio] = useState(currentPixelRatio);
+  useEffect(() => {
+    const query = window.matchMedia(`(resolution: ${ratio}dppx)`);
+    const onChange = () => setRatio(currentPixelRatio());
+    query.addEventListener('change', onChange);
+    return () => query.removeEventListener('change', onChange);
+  }, [ratio]);
+  return ratio;
 }

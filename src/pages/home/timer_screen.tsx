@@ -66,11 +66,13 @@ export function TimerPage() {
   const dark = isDark(theme);
 
   // Read from the holder at frame time, so the ring never lags the state.
+  // The end moment is renewed with the same reading of the wall clock, so the
+  // ring shows the whole seconds left and changes only with the state.
   const fraction = () => {
     const now = Date.now();
     const { remaining, phase: current } = controller.state;
     const endMoment = now + remaining / (MICROS_PER_SECOND / 1000);
-    return ringFraction(totalSeconds(controller, current), endMoment, Date.now());
+    return ringFraction(totalSeconds(controller, current), endMoment, now);
   };
 
   return (
@@ -103,6 +105,7 @@ export function TimerPage() {
             bleed={(RING_BOX - RING_SIZE) / 2}
             fraction={fraction}
             isDark={dark}
+            idleUntilWoken
           />
         </Box>
         <TimeText dark={dark} />
