@@ -11,7 +11,7 @@ export interface ProgressRingProps {
    * that lies outside the radius. The canvas is `size + 2 × bleed` wide.
    */
   readonly bleed: number;
-  /** The share still to run, asked anew on every display frame. */
+  /** The share still to run, asked anew on every display frame the ring is given. */
   readonly fraction: () => number;
   readonly isDark: boolean;
   /**
@@ -25,9 +25,10 @@ export interface ProgressRingProps {
 
 /**
  * The timer's ring on a canvas, sharp at any device pixel ratio. The
- * fraction is asked on every display frame, but the canvas is repainted
- * only when the fraction, the dark flag or the pixel ratio changed, and
- * nothing in React re-renders per frame.
+ * fraction is asked on every display frame (after each wake of the frame
+ * driver, with `idleUntilWoken`), but the canvas is repainted only when the
+ * fraction, the dark flag or the pixel ratio changed, and nothing in React
+ * re-renders per frame.
  */
 export function ProgressRing(props: ProgressRingProps) {
   const { size, bleed, fraction, isDark, idleUntilWoken = false } = props;

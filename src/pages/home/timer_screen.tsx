@@ -56,7 +56,8 @@ function TimeText({ dark }: { dark: boolean }) {
  * The timer destination: the time left inside the progress ring, the
  * start-or-pause and reset buttons, and the phase line. It keeps nothing of
  * its own; it follows the timer's state as it changes, and the ring asks for
- * its fraction on every display frame without rendering anything else.
+ * its fraction on the display frames after each change of the timer without
+ * rendering anything else.
  */
 export function TimerPage() {
   const controller = useRead(ZestoraTimerProvider);
