@@ -27,7 +27,10 @@ const runs = 7;
 const cpuSampleMs = 10_000;
 
 async function serveFreshBuild(outDir: string): Promise<ChildProcess> {
-  execFileSync('npx', ['vite', 'build', '--outDir', outDir, '--emptyOutDir'], { stdio: 'ignore' });
+  // Build errors go to the console; the build's own report does not.
+  execFileSync('npx', ['vite', 'build', '--outDir', outDir, '--emptyOutDir'], {
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
   const server = spawn(
     'npx',
     [
