@@ -25,7 +25,7 @@ export function useRead<H extends StateHolder<unknown>>(entry: GlobalEntry<H>): 
 }
 
 /** The entry's current `state`; the caller is rendered again on every change of it. */
-export function useWatch<S, H extends StateHolder<S>>(entry: GlobalEntry<H>): S {
+export function useWatch<H extends StateHolder<unknown>>(entry: GlobalEntry<H>): H['state'] {
   const holder = useRead(entry);
   return useSyncExternalStore(
     (onChange) => holder.subscribe(onChange),

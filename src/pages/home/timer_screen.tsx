@@ -34,7 +34,7 @@ function useTimerField<K extends keyof ZestoraTimerState>(
 
 /** The minutes and seconds left; the one piece that renders every second. */
 function TimeText({ dark }: { dark: boolean }) {
-  const state = useWatch<ZestoraTimerState, ZestoraTimerController>(ZestoraTimerProvider);
+  const state = useWatch(ZestoraTimerProvider);
   return (
     <Typography
       role="timer"

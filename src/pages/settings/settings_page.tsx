@@ -6,7 +6,7 @@ import Switch from '@mui/material/Switch';
 import { alpha, useTheme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import { type ReactNode, useId } from 'react';
-import { AppThemeMode, type ThemeNotifier, themeProvider } from '../../providers/theme_provider';
+import { AppThemeMode, themeProvider } from '../../providers/theme_provider';
 import { ZestoraTimerProvider } from '../../providers/timer_provider';
 import { useRead, useWatch } from '../../state/container';
 import { isDark } from '../../theme/themes';
@@ -22,7 +22,7 @@ import { DurationPickerSheet } from '../../widgets/duration_picker_sheet';
  * never a return to following the device.
  */
 export function SettingsPage() {
-  const mode = useWatch<AppThemeMode, ThemeNotifier>(themeProvider);
+  const mode = useWatch(themeProvider);
   const themeNotifier = useRead(themeProvider);
   const timer = useRead(ZestoraTimerProvider);
   const theme = useTheme();

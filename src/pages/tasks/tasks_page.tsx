@@ -3,8 +3,7 @@ import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
-import type { Tasky } from '../../models/tasky/tasky';
-import { type TaskyListNotifier, taskyProvider } from '../../providers/tasky_provider';
+import { taskyProvider } from '../../providers/tasky_provider';
 import { useWatch } from '../../state/container';
 import { AddTaskSheet } from '../../widgets/add_task_sheet';
 import { AddButton } from '../../widgets/add_task_sheet_button';
@@ -20,7 +19,7 @@ import { TaskListView } from './task_list_view';
  * the task list holder without waiting for it.
  */
 export function TasksPage() {
-  const tasks = useWatch<readonly Tasky[], TaskyListNotifier>(taskyProvider);
+  const tasks = useWatch(taskyProvider);
   const openTasks = tasks.filter((task) => !task.isDone);
   const doneTasks = tasks.filter((task) => task.isDone);
   const addSheet = useModalBottomSheet();
