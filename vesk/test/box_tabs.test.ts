@@ -1,11 +1,9 @@
 // Real tabs of one origin in Chromium around a box: a reload in the middle of using a box, and
 // a second tab asking for a box the first holds.
 
-import { fileURLToPath } from 'node:url';
-import { type BrowserContext, chromium, type Page } from '@playwright/test';
-import { createServer, type ViteDevServer } from 'vite';
+import type { Page } from '@playwright/test';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { findChromium } from '../../tools/find_chromium';
+import { type RealTabs, startRealTabs } from './support/real_tabs';
 
 interface BoxTab {
   open(name: string): Promise<string>;
@@ -14,16 +12,10 @@ interface BoxTab {
   close(name: string): Promise<void>;
 }
 
-const veskRoot = fileURLToPath(new URL('..', import.meta.url));
-let server: ViteDevServer;
-let context: BrowserContext;
-let address: string;
+let tabs: RealTabs;
 
-async function openTab(): Promise<Page> {
-  const page = await context.newPage();
-  await page.goto(new URL('test/support/box_tab.html', address).href);
-  await page.waitForFunction(() => 'boxTab' in window);
-  return page;
+function openTab(): Promise<Page> {
+  return tabs.open('test/support/box_tab.html', 'boxTab');
 }
 
 /** Calls `boxTab[method](...args)` in `page`. */
@@ -42,22 +34,11 @@ function call<M extends keyof BoxTab>(
 }
 
 beforeAll(async () => {
-  server = await createServer({
-    root: veskRoot,
-    configFile: false,
-    logLevel: 'error',
-    server: { port: 0 },
-  });
-  await server.listen();
-  address = server.resolvedUrls?.local[0] ?? '';
-  const executablePath = findChromium();
-  const browser = await chromium.launch(executablePath ? { executablePath } : {});
-  context = await browser.newContext();
+  tabs = await startRealTabs();
 }, 60_000);
 
 afterAll(async () => {
-  await context?.browser()?.close();
-  await server?.close();
+  await tabs?.close();
 });
 
 describe('a box across real tabs', () => {

@@ -1,27 +1,19 @@
 // Several real tabs of one origin in Chromium, to show what the OPFS lock does between pages:
 // a second tab is refused, a closed or reloaded tab lets go.
 
-import { fileURLToPath } from 'node:url';
-import { type BrowserContext, chromium, type Page } from '@playwright/test';
-import { createServer, type ViteDevServer } from 'vite';
+import type { Page } from '@playwright/test';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { findChromium } from '../../tools/find_chromium';
+import { type RealTabs, startRealTabs } from './support/real_tabs';
 
-const veskRoot = fileURLToPath(new URL('..', import.meta.url));
-let server: ViteDevServer;
-let context: BrowserContext;
-let address: string;
+let tabs: RealTabs;
 
 interface OpfsTab {
   lock(path: string): Promise<string>;
   release(path: string): Promise<void>;
 }
 
-async function openTab(): Promise<Page> {
-  const page = await context.newPage();
-  await page.goto(new URL('test/support/opfs_tab.html', address).href);
-  await page.waitForFunction(() => 'opfsTab' in window);
-  return page;
+function openTab(): Promise<Page> {
+  return tabs.open('test/support/opfs_tab.html', 'opfsTab');
 }
 
 function lockIn(page: Page, path: string): Promise<string> {
@@ -29,22 +21,11 @@ function lockIn(page: Page, path: string): Promise<string> {
 }
 
 beforeAll(async () => {
-  server = await createServer({
-    root: veskRoot,
-    configFile: false,
-    logLevel: 'error',
-    server: { port: 0 },
-  });
-  await server.listen();
-  address = server.resolvedUrls?.local[0] ?? '';
-  const executablePath = findChromium();
-  const browser = await chromium.launch(executablePath ? { executablePath } : {});
-  context = await browser.newContext();
+  tabs = await startRealTabs();
 }, 60_000);
 
 afterAll(async () => {
-  await context?.browser()?.close();
-  await server?.close();
+  await tabs?.close();
 });
 
 describe('the OPFS lock between tabs', () => {
