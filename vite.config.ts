@@ -16,6 +16,7 @@ export default defineConfig({
         short_name: 'Zestora',
         description: 'A focus timer with a small prioritised to-do list.',
         lang: 'en-US',
+        id: '/',
         start_url: '/',
         scope: '/',
         display: 'standalone',
