@@ -8,7 +8,7 @@ const port = 4174;
 // with a phone's portrait, touch-driven profile.
 export default defineConfig({
   testDir: 'e2e',
-  testMatch: ['**/*.test.ts', '**/*.spec.ts'],
+  testMatch: '**/*.test.ts',
   fullyParallel: true,
   forbidOnly: !!process.env.CI,
   retries: 0,
