@@ -252,7 +252,9 @@ test.describe('themes', () => {
     await openApp(page);
     const resume = await freezeAnimations(page);
     await page.emulateMedia({ colorScheme: 'dark' });
-    const transition = await page.evaluate(async () => {
+    // The new look reaches the page after a render, so wait for its transition to begin; with
+    // animations held still it then stays where it is.
+    const handle = await page.waitForFunction(() => {
       const found = document
         .getAnimations()
         .find(
@@ -267,6 +269,7 @@ test.describe('themes', () => {
       const middle = getComputedStyle(document.body).backgroundColor;
       return { duration: timing?.duration, easing: timing?.easing, middle };
     });
+    const transition = await handle.jsonValue();
     // Half-way from (252, 243, 227) to (14, 30, 32), linearly.
     expect(transition).toEqual({ duration: 200, easing: 'linear', middle: 'rgb(133, 137, 130)' });
     await resume();
