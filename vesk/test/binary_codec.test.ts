@@ -307,8 +307,31 @@ describe('write failures', () => {
       TypeError,
     ],
     ['an invalid Date', (w) => w.write(new Date(Number.NaN)), RangeError],
-  ])('%s', (_name, act, errorClass) => {
-    expect(() => act(new BinaryWriterImpl(builtinRegistry()))).toThrow(errorClass);
+    ['writeByte of a fraction', (w) => w.writeByte(1.5), VeskError],
+    ['writeByte of undefined', (w) => w.writeByte(undefined as unknown as number), VeskError],
+    ['writeUint32 of NaN', (w) => w.writeUint32(Number.NaN), VeskError],
+    [
+      'writeDouble of a numeric string',
+      (w) => w.writeDouble('1.5' as unknown as number),
+      TypeError,
+    ],
+    [
+      'a DoubleList holding a string',
+      (w) => w.write(DoubleList.of('x' as unknown as number)),
+      TypeError,
+    ],
+  ])('%s is refused and appends nothing', (_name, act, errorClass) => {
+    const writer = new BinaryWriterImpl(builtinRegistry());
+    expect(() => act(writer)).toThrow(errorClass);
+    expect(writer.toBytes().length).toBe(0);
+  });
+
+  it('writeByte and writeUint32 keep the low bits of a whole number', () => {
+    const writer = new BinaryWriterImpl(builtinRegistry());
+    writer.writeByte(0x1ff);
+    writer.writeByte(-1);
+    writer.writeUint32(2 ** 32 + 5);
+    expect(toHex(writer.toBytes())).toBe('FF FF 05 00 00 00');
   });
 });
 

@@ -8,16 +8,25 @@ import type { VeskKey } from './key';
  * numbers IEEE-754 binary64, text UTF-8.
  */
 export interface BinaryWriter {
-  /** Appends one byte: the low 8 bits of `byte`. */
+  /**
+   * Appends one byte: the low 8 bits of `byte` (so −1 gives FF).
+   * @throws VeskError when `byte` is not a whole number (a fraction, NaN, `undefined`).
+   */
   writeByte(byte: number): void;
-  /** Appends an unsigned 32-bit integer: the low 32 bits of `value`. */
+  /**
+   * Appends an unsigned 32-bit integer: the low 32 bits of `value`.
+   * @throws VeskError when `value` is not a whole number.
+   */
   writeUint32(value: number): void;
   /**
    * Appends an integer as its 8-byte binary64 form. Exact up to 2^53 in magnitude.
    * @throws VeskError when `value` is not a whole number.
    */
   writeInt(value: number): void;
-  /** Appends the 8 bytes of a binary64, bits as they are (NaN, ±Infinity, −0 included). */
+  /**
+   * Appends the 8 bytes of a binary64, bits as they are (NaN, ±Infinity, −0 included).
+   * @throws TypeError for a non-number (a numeric string is not converted).
+   */
   writeDouble(value: number): void;
   /** Appends 1 for true, 0 for false. @throws TypeError for a non-boolean. */
   writeBool(value: boolean): void;

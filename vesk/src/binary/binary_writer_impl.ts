@@ -45,24 +45,31 @@ export class BinaryWriterImpl implements BinaryWriter {
   }
 
   writeByte(byte: number): void {
-    this.#reserveBytes(1);
-    this.#buffer[this.#offset++] = byte;
+    requireWholeNumber(byte, 'writeByte');
+    this.#putByte(byte);
   }
 
   writeUint32(value: number): void {
+    requireWholeNumber(value, 'writeUint32');
     this.#reserveBytes(4);
     this.#putUint32(this.#offset, value);
     this.#offset += 4;
   }
 
   writeInt(value: number): void {
-    if (!Number.isInteger(value)) {
-      throw new VeskError(`writeInt needs a whole number, but got ${value}.`);
-    }
-    this.writeDouble(value);
+    requireWholeNumber(value, 'writeInt');
+    this.#putDouble(value);
   }
 
   writeDouble(value: number): void {
+    // The typed view would turn a string into a number, or into NaN, without a word.
+    if (typeof value !== 'number') {
+      throw new TypeError(`writeDouble needs a number, not ${typeof value}.`);
+    }
+    this.#putDouble(value);
+  }
+
+  #putDouble(value: number): void {
     this.#reserveBytes(8);
     this.#view().setFloat64(this.#offset, value, true);
     this.#offset += 8;
@@ -71,7 +78,7 @@ export class BinaryWriterImpl implements BinaryWriter {
   writeBool(value: boolean): void {
     if (typeof value !== 'boolean')
       throw new TypeError(`writeBool needs a boolean, not ${typeof value}.`);
-    this.writeByte(value ? 1 : 0);
+    this.#putByte(value ? 1 : 0);
   }
 
   writeString(value: string, writeByteCount = true): void {
@@ -142,7 +149,7 @@ export class BinaryWriterImpl implements BinaryWriter {
     requireUint32Count(keys.length, 'a VeskList');
     for (const key of keys) requireValidKey(key);
     this.writeUint32(keys.length);
-    this.writeByte(boxName.length);
+    this.#putByte(boxName.length);
     this.#reserveBytes(boxName.length);
     for (let i = 0; i < boxName.length; i++) this.#buffer[this.#offset++] = boxName.charCodeAt(i);
     for (const key of keys) this.writeKey(key);
@@ -189,28 +196,23 @@ export class BinaryWriterImpl implements BinaryWriter {
 
   #writeValue(value: unknown): void {
     if (value === null || value === undefined) {
-      this.writeByte(TypeId.absent);
+      this.#putByte(TypeId.absent);
     } else if (typeof value === 'number') {
-      if (Number.isInteger(value)) {
-        this.writeByte(TypeId.int);
-        this.writeDouble(value);
-      } else {
-        this.writeByte(TypeId.double);
-        this.writeDouble(value);
-      }
+      this.#putByte(Number.isInteger(value) ? TypeId.int : TypeId.double);
+      this.#putDouble(value);
     } else if (typeof value === 'boolean') {
-      this.writeByte(TypeId.bool);
-      this.writeByte(value ? 1 : 0);
+      this.#putByte(TypeId.bool);
+      this.#putByte(value ? 1 : 0);
     } else if (typeof value === 'string') {
-      this.writeByte(TypeId.string);
+      this.#putByte(TypeId.string);
       this.writeString(value);
     } else if (isEncodableVeskList(value)) {
-      this.writeByte(TypeId.veskList);
+      this.#putByte(TypeId.veskList);
       this.writeVeskList(value);
     } else if (value instanceof Uint8Array || Array.isArray(value)) {
       this.#writeList(value);
     } else if (value instanceof Map) {
-      this.writeByte(TypeId.map);
+      this.#putByte(TypeId.map);
       this.writeMap(value);
     } else {
       const resolved = this.#registry.findAdapterForValue(value);
@@ -219,13 +221,12 @@ export class BinaryWriterImpl implements BinaryWriter {
           `Cannot write, unknown type: ${typeNameOf(value)}. Did you forget to register an adapter?`,
         );
       }
-      this.writeByte(resolved.typeId);
+      this.#putByte(resolved.typeId);
       resolved.adapter.write(this, value);
     }
   }
 
   writeFrame(frame: Frame): number {
-    requireValidKey(frame.key);
     const start = this.#offset;
     try {
       this.#reserveBytes(4);
@@ -250,7 +251,7 @@ export class BinaryWriterImpl implements BinaryWriter {
 
   #writeList(list: Uint8Array | readonly unknown[]): void {
     if (list instanceof Uint8Array) {
-      this.writeByte(TypeId.byteList);
+      this.#putByte(TypeId.byteList);
       this.writeByteList(list);
       return;
     }
@@ -260,21 +261,26 @@ export class BinaryWriterImpl implements BinaryWriter {
       list instanceof BoolList ||
       list instanceof StringList;
     if (!typed || holdsAbsent(list)) {
-      this.writeByte(TypeId.list);
+      this.#putByte(TypeId.list);
       this.writeList(list);
     } else if (list instanceof IntList) {
-      this.writeByte(TypeId.intList);
+      this.#putByte(TypeId.intList);
       this.writeIntList(list);
     } else if (list instanceof DoubleList) {
-      this.writeByte(TypeId.doubleList);
+      this.#putByte(TypeId.doubleList);
       this.writeDoubleList(list);
     } else if (list instanceof BoolList) {
-      this.writeByte(TypeId.boolList);
+      this.#putByte(TypeId.boolList);
       this.writeBoolList(list);
     } else {
-      this.writeByte(TypeId.stringList);
+      this.#putByte(TypeId.stringList);
       this.writeStringList(list as StringList);
     }
+  }
+
+  #putByte(byte: number): void {
+    this.#reserveBytes(1);
+    this.#buffer[this.#offset++] = byte;
   }
 
   #addBytes(bytes: Uint8Array): void {
@@ -326,6 +332,13 @@ function nextPowerOfTwo(value: number): number {
   v |= v >>> 8;
   v |= v >>> 16;
   return (v >>> 0) + 1;
+}
+
+/** @throws VeskError when `value` is not a whole number (fractions, NaN, ±Infinity, non-numbers). */
+function requireWholeNumber(value: number, operation: string): void {
+  if (!Number.isInteger(value)) {
+    throw new VeskError(`${operation} needs a whole number, but got ${String(value)}.`);
+  }
 }
 
 function holdsAbsent(list: readonly unknown[]): boolean {
