@@ -248,6 +248,27 @@ test.describe('the duration sheet', () => {
     await page.clock.runFor(1000);
     await expect(sheet).toBeVisible();
   });
+
+  test('after a reload with a sheet open, the back action closes the next sheet and stays in the app', async ({
+    page,
+  }) => {
+    await openWithClock(page);
+    await openDurationSheet(page);
+    // The page reloads (the browser discarded it, say) while the sheet holds its history entry.
+    await page.reload();
+    await page.clock.runFor(1000);
+
+    const sheet = await openDurationSheet(page);
+    await page.goBack();
+    await page.clock.runFor(1000);
+    await expect(sheet).toBeHidden();
+
+    // Confirm in a sheet opened after that goes back exactly its own entry.
+    await openDurationSheet(page);
+    await confirm(page);
+    await expect(page.getByRole('heading', { name: 'Settings', level: 2 })).toBeVisible();
+    expect(new URL(page.url()).pathname).toBe('/');
+  });
 });
 
 test.describe('the dark-mode switch', () => {

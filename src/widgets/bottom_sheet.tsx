@@ -39,7 +39,7 @@ export interface ModalBottomSheet<T> {
 }
 
 interface ShownSheet<T> {
-  readonly token: number;
+  readonly token: string;
   readonly render: (close: CloseSheet<T>) => ReactNode;
   readonly options: BottomSheetOptions;
   readonly resolve: (result: T | undefined) => void;
@@ -50,15 +50,19 @@ interface ShownSheet<T> {
 }
 
 const historyKey = 'zestoraSheet';
-let nextToken = 1;
+// History entries outlive the page: after a reload the current entry may
+// still be one that an earlier load pushed for its sheet. Tokens unique to
+// this load keep such an entry from passing for the sheet shown now.
+const loadId = Math.random().toString(36).slice(2);
+let sheetsOpened = 0;
 
-function holdsHistoryEntry(token: number): boolean {
+function holdsHistoryEntry(token: string): boolean {
   const state: unknown = history.state;
   return typeof state === 'object' && state !== null && Reflect.get(state, historyKey) === token;
 }
 
 /** Leaves the sheet's history entry, if it is still the current one; resolves once left. */
-function leaveHistoryEntry(token: number): Promise<void> {
+function leaveHistoryEntry(token: string): Promise<void> {
   if (!holdsHistoryEntry(token)) return Promise.resolve();
   return new Promise((resolve) => {
     window.addEventListener('popstate', () => resolve(), { once: true });
@@ -131,7 +135,8 @@ export function useModalBottomSheet<T = void>(): ModalBottomSheet<T> {
     (render: (close: CloseSheet<T>) => ReactNode, options: BottomSheetOptions) => {
       if (shownRef.current) return Promise.reject(new Error('A bottom sheet is already open.'));
       return new Promise<T | undefined>((resolve) => {
-        const token = nextToken++;
+        sheetsOpened += 1;
+        const token = `${loadId}-${sheetsOpened}`;
         history.pushState({ [historyKey]: token }, '');
         shownRef.current = {
           token,
