@@ -175,6 +175,24 @@ describe('compaction failures', () => {
     ]);
   });
 
+  it('still cuts a torn write it could not cut at once after a failed rename', async () => {
+    const box = await boxWithDeadFrames('notes');
+    faulty.failOn('write', { ...boxFile, writtenBytes: 7 });
+    faulty.failOn('truncate');
+    await expect(box.put('torn', 'never stored')).rejects.toThrow(/Injected write/);
+    faulty.failOn('rename');
+    await expect(box.compact()).rejects.toThrow(/Injected rename/);
+
+    await box.put('after', 'kept');
+    await box.close();
+    expect(await reopened('notes')).toEqual([
+      ['after', 'kept'],
+      ['k', 3],
+      ['other', 'o'],
+    ]);
+    expect(await fixture.files()).toEqual(['notes.vesk']);
+  });
+
   it('deletes the compaction file a failed compaction left, at the next open', async () => {
     const box = await boxWithDeadFrames('notes');
     faulty.failOn('rename');

@@ -314,7 +314,11 @@ export class StorageBackendVm implements StorageBackend {
       await this.fileSystem.renameFile(compactionPath, this.path);
     } catch (error) {
       // The box file is untouched: carry on with it; the compaction file goes at the next open.
+      // Its end may still hold bytes of a failed write that could not be cut yet, so the next
+      // batch goes where the last good one ended, not at the end of the file.
+      const writeOffset = this._writeOffset;
       await this.open();
+      this._writeOffset = writeOffset;
       throw error;
     }
     await this.open();
