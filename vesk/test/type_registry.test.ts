@@ -135,8 +135,11 @@ describe('the built-in adapters', () => {
     expect(builtinRegistry().findAdapterForValue(value)?.typeId).toBe(typeId);
   });
 
-  it('register in the order dates with flag, dates without, big integers', () => {
+  it('register dates with a flag before dates without: a subclass of both goes to the first', () => {
+    // Derived from Date and from DateTimeWithoutTZ, exactly neither: table order decides.
+    class LocalDeadline extends DateTimeWithoutTZ {}
     const registry = builtinRegistry();
+    expect(registry.findAdapterForValue(new LocalDeadline(5))?.typeId).toBe(18);
     expect([18, 16, 17].map((id) => registry.findAdapterForTypeId(id)?.adapter.typeId)).toEqual([
       18, 16, 17,
     ]);
