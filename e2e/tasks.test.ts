@@ -309,6 +309,23 @@ test.describe('look', () => {
   }
 });
 
+test.describe('chips', () => {
+  test('a chip keeps its outline and shows no shadow while pressed', async ({ page }) => {
+    await openApp(page);
+    await goTo(page, 'Tasks');
+    await page.getByRole('button', { name: 'Add new task' }).tap();
+    const high = addSheet(page).getByRole('button', { name: 'High' });
+    const area = await high.boundingBox();
+    if (!area) throw new Error('the chip is not on screen');
+    await page.mouse.move(area.x + area.width / 2, area.y + area.height / 2);
+    await page.mouse.down();
+    const pressed = await high.evaluate((chip) => getComputedStyle(chip).boxShadow);
+    await page.mouse.up();
+    expect(pressed).toBe('rgb(255, 82, 82) 0px 0px 0px 1.5px inset');
+    await expect(high).toHaveAttribute('aria-pressed', 'true');
+  });
+});
+
 test.describe('accessibility', () => {
   test('the tasks page and the add sheet have no violations', async ({ page }) => {
     await openApp(page);

@@ -1,5 +1,8 @@
 import Chip from '@mui/material/Chip';
 
+/** The fill of a chip that is not selected: Material grey 200, or near-black in the dark. */
+const idleBackground = { light: '#EEEEEE', dark: '#23232A' } as const;
+
 /** Props of {@link PriorityChip}. */
 export interface PriorityChipProps {
   readonly label: string;
@@ -15,30 +18,36 @@ export interface PriorityChipProps {
  * a blurred backdrop, label in its colour. Exposes its state as `aria-pressed`.
  */
 export function PriorityChip({ label, selected, color, onTap }: PriorityChipProps) {
+  // An inset ring rather than a border: browsers snap border widths to whole
+  // pixels, which would draw 1.5 as 1.
+  const outline = `inset 0 0 0 1.5px ${color}`;
   return (
     <Chip
       label={label}
       clickable
       onClick={onTap}
       aria-pressed={selected}
-      sx={(theme) => ({
-        height: 36,
-        px: 0.5,
-        borderRadius: 999,
-        // An inset ring rather than a border: browsers snap border widths to
-        // whole pixels, which would draw 1.5 as 1.
-        border: 'none',
-        boxShadow: `inset 0 0 0 1.5px ${color}`,
-        fontWeight: 600,
-        fontSize: 14,
-        color: selected ? '#FFFFFF' : color,
-        bgcolor: selected ? color : theme.palette.mode === 'dark' ? '#23232A' : '#EEEEEE',
-        backdropFilter: selected ? 'none' : 'blur(8px)',
-        // Keep the colours on hover and focus: MUI would otherwise tint the fill.
-        '&:hover, &.MuiChip-clickable:hover, &:focus-visible': {
-          bgcolor: selected ? color : theme.palette.mode === 'dark' ? '#23232A' : '#EEEEEE',
-        },
-      })}
+      sx={(theme) => {
+        const background = selected ? color : idleBackground[theme.palette.mode];
+        return {
+          height: 36,
+          px: 0.5,
+          borderRadius: 999,
+          border: 'none',
+          boxShadow: outline,
+          fontWeight: 600,
+          fontSize: 14,
+          color: selected ? '#FFFFFF' : color,
+          bgcolor: background,
+          backdropFilter: selected ? 'none' : 'blur(8px)',
+          // Keep the look on hover, focus and press: MUI would otherwise tint the
+          // fill, and trade the outline for a raised shadow while pressed.
+          '&:hover, &.MuiChip-clickable:hover, &:focus-visible, &:active': {
+            bgcolor: background,
+            boxShadow: outline,
+          },
+        };
+      }}
     />
   );
 }
