@@ -144,6 +144,19 @@ test.describe('add-task sheet', () => {
     });
   }
 
+  test('Enter twice in the name field adds one task and leaves no error', async ({ page }) => {
+    await openApp(page);
+    await goTo(page, 'Tasks');
+    await page.getByRole('button', { name: 'Add new task' }).tap();
+    await addSheet(page).getByRole('textbox', { name: 'Task name' }).fill('once');
+    // The second Enter reaches "Add new task", which has the focus back while the sheet leaves.
+    await page.keyboard.press('Enter');
+    await page.keyboard.press('Enter');
+    await expect(taskRow(page, 'once')).toBeVisible();
+    await expect(addSheet(page)).toBeHidden();
+    expect((await shownTasks(page)).map((task) => task.title)).toEqual(['once']);
+  });
+
   test('opens empty with "Low" selected every time', async ({ page }) => {
     await openApp(page);
     await goTo(page, 'Tasks');
