@@ -100,13 +100,11 @@ export class IndexableSkipList<K, V> {
       width: new Array(level + 1).fill(0),
     };
 
+    // The key is absent, so no node on the way down compares equal to it.
     let current = this.#head;
     for (let j = this.#height - 1; j >= 0; j--) {
-      let next = current.next[j];
-      while (next != null && this.#comparator(key, next.key) >= 0) {
-        current = next;
-        next = current.next[j];
-      }
+      current = this.#lastBefore(key, current, j);
+      const next = current.next[j];
       if (j > level) {
         if (next != null) (next.width[j] as number)++;
         continue;
@@ -147,11 +145,8 @@ export class IndexableSkipList<K, V> {
 
     let current = this.#head;
     for (let l = this.#height - 1; l >= 0; l--) {
-      let next = current.next[l];
-      while (next != null && this.#comparator(key, next.key) > 0) {
-        current = next;
-        next = current.next[l];
-      }
+      current = this.#lastBefore(key, current, l);
+      const next = current.next[l];
       if (l > top) {
         if (next != null) next.width[l] = (next.width[l] as number) - 1;
       } else {
@@ -217,15 +212,20 @@ export class IndexableSkipList<K, V> {
     return result;
   }
 
+  /** Moves from `from` along `level` to the last node whose key sorts before `key`. */
+  #lastBefore(key: K, from: SkipNode<K, V>, level: number): SkipNode<K, V> {
+    let current = from;
+    let next = current.next[level];
+    while (next != null && this.#comparator(key, next.key) > 0) {
+      current = next;
+      next = current.next[level];
+    }
+    return current;
+  }
+
   #find(key: K): SkipNode<K, V> | null {
     let current = this.#head;
-    for (let l = this.#height - 1; l >= 0; l--) {
-      let next = current.next[l];
-      while (next != null && this.#comparator(key, next.key) > 0) {
-        current = next;
-        next = current.next[l];
-      }
-    }
+    for (let l = this.#height - 1; l >= 0; l--) current = this.#lastBefore(key, current, l);
     const candidate = current.next[0] ?? null;
     return candidate !== null && this.#comparator(key, candidate.key) === 0 ? candidate : null;
   }
