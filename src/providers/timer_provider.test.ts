@@ -128,6 +128,14 @@ describe('counting in the foreground', () => {
     expect(seconds()).toBe(1496);
   });
 
+  it('keeps the second on show when paused just before the next tick is due', () => {
+    timer.start();
+    time.advance(2990);
+    expect(seconds()).toBe(1498);
+    timer.pause();
+    expect(seconds()).toBe(1498);
+  });
+
   it('announces a new state on pause even when already stopped', () => {
     let heard = 0;
     timer.subscribe(() => {
@@ -173,6 +181,16 @@ describe('counting while the browser slows or freezes timers', () => {
     await settle();
     expect(chime.played).toHaveLength(1);
     expect(snapshot()).toEqual({ phase: 'breaks', seconds: 300, isRunning: false });
+  });
+
+  it('shows 00:00 while the chime of a phase that ran out while hidden is awaited', async () => {
+    chime.answer = () => new Promise<void>(() => {});
+    timer.start();
+    time.advance(30 * 60 * 1000, { fire: false });
+    time.becomeVisible();
+    await settle();
+    expect(chime.played).toHaveLength(1);
+    expect(snapshot()).toEqual({ phase: 'focus', seconds: 0, isRunning: true });
   });
 
   it('never goes below 00:00 and does not switch before N + 1 seconds', async () => {

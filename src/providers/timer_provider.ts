@@ -110,7 +110,13 @@ export class ZestoraTimerController extends StateHolder<ZestoraTimerState> {
    * second under way is dropped). Assigns a new state even when already stopped.
    */
   pause(): void {
-    const remaining = this.#run ? secondsDuration(this.#secondsLeft(this.#run)) : undefined;
+    const run = this.#run;
+    // Without the ticks' grace: a pause just before a tick keeps the second
+    // on show. Ticks held back (a hidden page) have shown too much; the
+    // clock then decides.
+    const remaining = run
+      ? Math.min(this.state.remaining, secondsDuration(this.#secondsLeft(run, 0)))
+      : undefined;
     this.#stopTicking();
     this.state = this.state.copyWith({ remaining, isRunning: false });
   }
@@ -167,24 +173,25 @@ export class ZestoraTimerController extends StateHolder<ZestoraTimerState> {
     return minutes * MICROS_PER_MINUTE;
   }
 
-  #elapsedSeconds(run: Run): number {
-    return Math.floor((this.#time.now() - run.startedAt + TICK_GRACE_MS) / 1000);
+  #elapsedSeconds(run: Run, graceMs = TICK_GRACE_MS): number {
+    return Math.floor((this.#time.now() - run.startedAt + graceMs) / 1000);
   }
 
-  #secondsLeft(run: Run): number {
-    return Math.max(0, run.secondsAtStart - this.#elapsedSeconds(run));
+  #secondsLeft(run: Run, graceMs = TICK_GRACE_MS): number {
+    return Math.max(0, run.secondsAtStart - this.#elapsedSeconds(run, graceMs));
   }
 
   #tick(): void {
     const run = this.#run;
     if (!run || this.#switching) return;
-    if (this.#elapsedSeconds(run) > run.secondsAtStart) {
-      void this.#switchPhase();
-      return;
-    }
+    const over = this.#elapsedSeconds(run) > run.secondsAtStart;
     const remaining = secondsDuration(this.#secondsLeft(run));
-    // A catch-up tick within the same second changes nothing.
+    // A catch-up tick within the same second changes nothing. One that
+    // finds the phase over (hidden for long) shows 00:00 while the chime
+    // is awaited, as a phase counted to its end does.
     if (remaining !== this.state.remaining) this.state = this.state.copyWith({ remaining });
+    // A listener told of 00:00 may have paused or reset meanwhile.
+    if (over && this.#run === run) void this.#switchPhase();
   }
 
   #stopTicking(): void {
