@@ -71,6 +71,8 @@ export interface VeskInterface extends TypeRegistry {
 export class VeskImpl extends TypeRegistryImpl implements VeskInterface {
   private readonly _boxes = new Map<string, BoxImpl<unknown>>();
   private readonly _openingBoxes = new Map<string, Promise<unknown>>();
+  /** Boxes that are letting go of their files, by name: a new open of the name waits. */
+  private readonly _closingBoxes = new Map<string, Promise<void>>();
   private _managerOverride: BackendManager | undefined;
   private _defaultBackendManager: Promise<BackendManager> | undefined;
   private _homePath: string | undefined;
@@ -146,12 +148,19 @@ export class VeskImpl extends TypeRegistryImpl implements VeskInterface {
   }
 
   /**
-   * Forgets the open box `name`; called by a box as it closes. With `box`, only that very box
-   * is forgotten, so a box that closes late never drops a newer open of the same name.
+   * Forgets the open box `name`; called by a box as it starts to close. With `box`, only that
+   * very box is forgotten, so a box that closes late never drops a newer open of the same name.
+   * With `closed`, a new open of the name waits until it has settled: until then the closing
+   * box still holds the name's lock.
    */
-  unregisterBox(name: string, box?: BoxBase): void {
+  unregisterBox(name: string, box?: BoxBase, closed?: Promise<void>): void {
     const lowerName = name.toLowerCase();
     if (box === undefined || this._boxes.get(lowerName) === box) this._boxes.delete(lowerName);
+    if (closed === undefined) return;
+    this._closingBoxes.set(lowerName, closed);
+    void closed.then(() => {
+      if (this._closingBoxes.get(lowerName) === closed) this._closingBoxes.delete(lowerName);
+    });
   }
 
   private async _boxAsync<E>(name: string, valueClass: BoxValueClass<E>): Promise<Box<E>> {
@@ -166,6 +175,7 @@ export class VeskImpl extends TypeRegistryImpl implements VeskInterface {
     managerReady: Promise<BackendManager>,
   ): Promise<Box<E>> {
     const manager = await managerReady;
+    await this._closingBoxes.get(name);
     const backend = await manager.open(name, homePath);
     const box = new BoxImpl<E>(this, name, backend, valueClass);
     try {

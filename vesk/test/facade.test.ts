@@ -122,6 +122,20 @@ describe('opening', () => {
     expect(again.get('k')).toBe('v');
   });
 
+  it('opens a new box, once the old one lets go, when asked while the old one is closing', async () => {
+    const box = await fixture.engine.openBox('notes');
+    await box.put('k', 'v');
+    const closing = box.close();
+    const again = await fixture.engine.openBox('notes');
+    expect(again).not.toBe(box);
+    expect(again.isOpen).toBe(true);
+    await again.put('k', 'w');
+    await closing;
+    expect(fixture.engine.box('notes')).toBe(again);
+    await again.close();
+    expect((await fixture.reopenEngine().openBox('notes')).get('k')).toBe('w');
+  });
+
   it('works in Node with only a directory', async () => {
     const engine = new VeskImpl();
     engine.init(fixture.dir);

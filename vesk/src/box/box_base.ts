@@ -69,7 +69,8 @@ export interface BoxBase<E = unknown> {
 
   /**
    * Closes the box once every write already begun has finished: the file lock is released and
-   * the lock file deleted. The name can be opened again at once. Closing again does nothing.
+   * the lock file deleted. The name can be opened again at once (that open waits until this
+   * box has let go of its files). Closing again only waits for the first close.
    */
   close(): Promise<void>;
 

@@ -10,8 +10,12 @@ import { Keystore } from './keystore';
 
 /** What a box needs from the engine that opened it. */
 export interface BoxOwner extends TypeRegistry {
-  /** Forgets the open box `name`, if it is `box`; called by the box as it closes. */
-  unregisterBox(name: string, box: BoxBase): void;
+  /**
+   * Forgets the open box `name`, if it is `box`; called by the box as soon as it starts to
+   * close. `closed` fulfils once the box has let go of its files (whether or not that went
+   * well), so that a new open of the name can wait for it.
+   */
+  unregisterBox(name: string, box: BoxBase, closed: Promise<void>): void;
 }
 
 /**
@@ -29,6 +33,8 @@ export abstract class BoxBaseImpl<E> implements BoxBase<E> {
   readonly keystore: Keystore;
 
   private _isOpen = true;
+  /** Settles once the box has closed; set by the first {@link close}. */
+  private _closed: Promise<void> | undefined;
 
   /**
    * @param engine the engine that opened the box; also the registry that encodes its values.
@@ -137,11 +143,26 @@ export abstract class BoxBaseImpl<E> implements BoxBase<E> {
     return this.keystore.notifier.subscribe(listener);
   }
 
-  async close(): Promise<void> {
-    if (!this._isOpen) return;
+  /**
+   * The name is given up at once, so that the engine never hands out a closing box; the files
+   * are let go after every write already queued. A second call completes when the first has
+   * finished, without its error.
+   */
+  close(): Promise<void> {
+    if (this._closed !== undefined) return this._closed.catch(() => undefined);
     this._isOpen = false;
+    const closed = this._closeFiles();
+    this._closed = closed;
+    this.engine.unregisterBox(
+      this.name,
+      this,
+      closed.catch(() => undefined),
+    );
+    return closed;
+  }
+
+  private async _closeFiles(): Promise<void> {
     await this.keystore.close();
-    this.engine.unregisterBox(this.name, this);
     await this.backend.close();
   }
 
