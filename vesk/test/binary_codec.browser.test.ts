@@ -9,18 +9,10 @@ import {
   IntList,
   VeskDateTime,
 } from '../src/index';
-import { builtinRegistry, decode, encode, hex, toHex } from './support/bytes';
+import { builtinRegistry, decode, encode, hex, specimenFrames, toHex } from './support/bytes';
 
 describe('the codec in Chromium', () => {
-  it.each<[string, Frame, string]>([
-    ['integer key 1 with true', new Frame(1, true), '0F 00 00 00 00 01 00 00 00 03 01 DA F5 09 6F'],
-    ['the deletion of integer key 1', Frame.deleted(1), '0D 00 00 00 00 01 00 00 00 9C 94 FA AF'],
-    [
-      'string key "id" with "é"',
-      new Frame('id', 'é'),
-      '13 00 00 00 01 02 69 64 04 02 00 00 00 C3 A9 4B 7A 8C 15',
-    ],
-  ])('writes the frame of %s', (_name, frame, bytes) => {
+  it.each(specimenFrames())('writes the frame of %s', (_name, frame, bytes) => {
     const writer = new BinaryWriterImpl(builtinRegistry());
     writer.writeFrame(frame);
     expect(toHex(writer.toBytes())).toBe(toHex(hex(bytes)));

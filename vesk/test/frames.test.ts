@@ -10,7 +10,7 @@ import {
   VeskError,
   type VeskKey,
 } from '../src/index';
-import { builtinRegistry, hex, toHex } from './support/bytes';
+import { builtinRegistry, hex, specimenFrames, toHex } from './support/bytes';
 
 /** Collects what the loader inserts, as a keystore would receive it. */
 class RecordingSink implements FrameSink {
@@ -61,15 +61,7 @@ function concat(...parts: Uint8Array[]): Uint8Array {
 }
 
 describe('writeFrame', () => {
-  it.each<[string, Frame, string]>([
-    ['integer key 1 with true', new Frame(1, true), '0F 00 00 00 00 01 00 00 00 03 01 DA F5 09 6F'],
-    ['the deletion of integer key 1', Frame.deleted(1), '0D 00 00 00 00 01 00 00 00 9C 94 FA AF'],
-    [
-      'string key "id" with "é"',
-      new Frame('id', 'é'),
-      '13 00 00 00 01 02 69 64 04 02 00 00 00 C3 A9 4B 7A 8C 15',
-    ],
-  ])('%s', (_name, frame, bytes) => {
+  it.each(specimenFrames())('%s', (_name, frame, bytes) => {
     const writer = new BinaryWriterImpl(builtinRegistry());
     expect(writer.writeFrame(frame)).toBe(hex(bytes).length);
     expect(toHex(writer.toBytes())).toBe(toHex(hex(bytes)));

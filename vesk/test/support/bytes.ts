@@ -1,6 +1,7 @@
 import {
   BinaryReaderImpl,
   BinaryWriterImpl,
+  Frame,
   registerBuiltinAdapters,
   type TypeRegistry,
   TypeRegistryImpl,
@@ -41,4 +42,17 @@ export function decode(bytes: Uint8Array, registry: TypeRegistry = builtinRegist
   const value = reader.read();
   if (reader.availableBytes !== 0) throw new Error(`${reader.availableBytes} bytes left unread`);
   return value;
+}
+
+/** Frames whose bytes are known by heart: a name, a fresh frame, its bytes. */
+export function specimenFrames(): [string, Frame, string][] {
+  return [
+    ['integer key 1 with true', new Frame(1, true), '0F 00 00 00 00 01 00 00 00 03 01 DA F5 09 6F'],
+    ['the deletion of integer key 1', Frame.deleted(1), '0D 00 00 00 00 01 00 00 00 9C 94 FA AF'],
+    [
+      'string key "id" with "é"',
+      new Frame('id', 'é'),
+      '13 00 00 00 01 02 69 64 04 02 00 00 00 C3 A9 4B 7A 8C 15',
+    ],
+  ];
 }
