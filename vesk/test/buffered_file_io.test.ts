@@ -171,7 +171,7 @@ describe('copying chosen ranges as compaction does', () => {
         const copy = new Uint8Array(await readFile(join(root, `${name}.copy`)));
         expect(Buffer.compare(copy, Buffer.concat(expected))).toBe(0);
       }),
-      { numRuns: 25 },
+      { numRuns: 25, seed: 0x64000 },
     );
   });
 });

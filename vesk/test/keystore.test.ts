@@ -293,7 +293,8 @@ describe('transactions', () => {
         expect(actual()).toEqual(expected());
         expect(keystore.pendingTransactions).toBe(0);
       }),
-      { numRuns: 2000 },
+      // A fixed seed: the same 2000 histories on every run, so a failure can be replayed.
+      { numRuns: 2000, seed: 0x5e7a },
     );
   });
 
