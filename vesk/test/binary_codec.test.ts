@@ -1,3 +1,4 @@
+import { Buffer } from 'node:buffer';
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import {
@@ -190,11 +191,16 @@ describe('read', () => {
     expect([back.getTime(), back.isUtc, back.microsecond]).toEqual([1000, true, 0]);
   });
 
-  it('copies a byte array out of the buffer', () => {
-    const bytes = encode(Uint8Array.of(1, 2));
+  it.each([
+    ['a Uint8Array', (bytes: Uint8Array) => bytes],
+    // Buffer's own slice shares memory, and small Buffers share one pool.
+    ['a Node Buffer', (bytes: Uint8Array) => Buffer.from(bytes)],
+  ])('copies a byte array out of %s into a plain Uint8Array', (_name, wrap) => {
+    const bytes = wrap(encode(Uint8Array.of(1, 2)));
     const back = decode(bytes) as Uint8Array;
     bytes[5] = 99;
     expect([...back]).toEqual([1, 2]);
+    expect(Object.getPrototypeOf(back)).toBe(Uint8Array.prototype);
   });
 });
 

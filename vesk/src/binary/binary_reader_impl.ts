@@ -102,7 +102,8 @@ export class BinaryReaderImpl implements BinaryReader {
   readByteList(): Uint8Array {
     const count = this.readUint32();
     this.#requireBytes(count);
-    const bytes = this.#buffer.slice(this.#offset, this.#offset + count);
+    // Not `slice`: on a Node Buffer it returns a view that shares memory.
+    const bytes = new Uint8Array(this.#buffer.subarray(this.#offset, this.#offset + count));
     this.#offset += count;
     return bytes;
   }
