@@ -203,6 +203,29 @@ test.describe('a chime that cannot be played', () => {
       expect(consoleErrors.join('\n')).toContain('The chime could not be played');
     });
   }
+
+  test('chimes at the next phase end once the sound can be fetched again', async ({ page }) => {
+    let requests = 0;
+    await page.route('**/assets/audios/ding.mp3', (route) => {
+      requests += 1;
+      return requests === 1 ? route.fulfill({ status: 503 }) : route.continue();
+    });
+    const chimeFailures: string[] = [];
+    page.on('console', (message) => {
+      if (message.text().includes('The chime could not be played')) {
+        chimeFailures.push(message.text());
+      }
+    });
+    await openWithClock(page);
+    await setLengths(page, 1, 1);
+    for (const next of ['Break', 'Focus']) {
+      await timerButton(page, 'Start').click();
+      await page.clock.runFor(61_000);
+      await expect(phaseLine(page)).toHaveText(`Current Phase: ${next}`);
+    }
+    expect(requests).toBeGreaterThanOrEqual(2);
+    expect(chimeFailures).toHaveLength(1);
+  });
 });
 
 test.describe('the timer screen in both themes', () => {

@@ -34,6 +34,9 @@ export class AudioElementChimePlayer implements ChimePlayer {
     const src = new URL(this.#assetBase + assetPath, document.baseURI).href;
     const audio = this.#element();
     if (audio.src !== src) audio.src = src;
+    // An element that failed once (offline, a server error) keeps failing
+    // without fetching again, unless told to load anew.
+    else if (audio.error) audio.load();
     audio.currentTime = 0;
     // `play()` settles when playback has begun, or rejects (NotAllowedError,
     // NotSupportedError, or AbortError on a network failure).
