@@ -29,8 +29,9 @@ const startupStages: readonly StartupStage[] = [
 ];
 
 /**
- * Shows why the app cannot start in place of the app. Until a screen that
- * explains each failure is wired in, a plain message.
+ * Shows why the app cannot start in place of the app: the plain last resort
+ * for a stage that rejects. The storage stage never gets here; it explains
+ * its own failures and waits for "Retry".
  */
 function showStartupFailure(root: Root, error: unknown): void {
   const detail = error instanceof Error ? error.message : String(error);
