@@ -76,6 +76,20 @@ describe('OpfsFileSystem across pages', () => {
     await expect(broken.createDirectory('/x')).rejects.toMatchObject({ code: 'EIO' });
   });
 
+  it("starts the page's file system afresh once it has failed, its files freed", async () => {
+    const root = await freshRoot();
+    const first = opfsFileSystem();
+    const held = await first.lock(`${root}/taskybox.lock`);
+    expect(held.path).toBe(`${root}/taskybox.lock`);
+    first.dispose();
+    const next = opfsFileSystem();
+    expect(next).not.toBe(first);
+    expect(next.failed).toBe(false);
+    const lock = await next.lock(`${root}/taskybox.lock`);
+    await lock.release();
+    await removeRoot(root);
+  });
+
   it('fails every call with EIO once disposed', async () => {
     const other = otherPage();
     other.dispose();

@@ -10,9 +10,10 @@ let shared: OpfsFileSystem | undefined;
 
 /**
  * The page's one origin-private file system, and so its one worker, started on first use.
- * Use it with {@link opfsHomePath} as the engine's home directory.
+ * Use it with {@link opfsHomePath} as the engine's home directory. Once that one has failed
+ * (or was disposed), the next call starts a new one, so that a retry is not a dead end.
  */
 export function opfsFileSystem(): OpfsFileSystem {
-  shared ??= new OpfsFileSystem();
+  if (shared === undefined || shared.failed) shared = new OpfsFileSystem();
   return shared;
 }

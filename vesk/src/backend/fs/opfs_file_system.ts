@@ -32,7 +32,8 @@ import type {
  * files free. Within this page, a file must be closed before it is renamed
  * or deleted (`EBUSY` otherwise).
  *
- * When the worker cannot start or stops, every pending and later call fails with `EIO`.
+ * When the worker cannot start or fails, it is stopped (so that the browser frees every file
+ * and lock it held) and every pending and later call fails with `EIO`; {@link failed} tells.
  */
 export class OpfsFileSystem implements FileSystem {
   private readonly _pending = new Map<
@@ -56,12 +57,16 @@ export class OpfsFileSystem implements FileSystem {
     );
   }
 
+  /** Whether this file system is out of service (its worker failed, or it was disposed). */
+  get failed(): boolean {
+    return this._failure !== undefined;
+  }
+
   /**
    * Stops the worker, which releases every file and lock this file system holds, as closing
    * the tab would. Pending and later calls fail with `EIO`.
    */
   dispose(): void {
-    this._worker.terminate();
     this._fail('The file system was disposed.');
   }
 
@@ -129,6 +134,8 @@ export class OpfsFileSystem implements FileSystem {
   }
 
   private _fail(message: string): void {
+    // A worker in an unknown state must not keep holding files that a new one would need.
+    this._worker.terminate();
     this._failure ??= new FileSystemError('EIO', '', message);
     for (const pending of this._pending.values()) pending.reject(this._failure);
     this._pending.clear();
