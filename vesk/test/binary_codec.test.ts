@@ -91,6 +91,7 @@ describe('writeKey', () => {
     ['id', '01 02 69 64'],
     ['', '01 00'],
     ['é', '01 02 C3 A9'],
+    ['😀', '01 04 F0 9F 98 80'],
   ])('%j', (key, bytes) => {
     const writer = new BinaryWriterImpl(builtinRegistry());
     writer.writeKey(key);
@@ -112,6 +113,9 @@ describe('writeKey', () => {
     ['NaN', Number.NaN, VeskError],
     ['a string of 256 ASCII bytes', 'x'.repeat(256), VeskError],
     ['a string of 256 UTF-8 bytes in 128 characters', 'é'.repeat(128), VeskError],
+    ['a lone high surrogate (it would read back as U+FFFD)', 'a\uD83D', VeskError],
+    ['a lone low surrogate', '\uDE00b', VeskError],
+    ['surrogates in the wrong order', '\uDE00\uD83D', VeskError],
     ['null', null, TypeError],
     ['undefined', undefined, TypeError],
     ['a boolean', true, TypeError],

@@ -9,7 +9,7 @@ import type { TypeRegistry } from '../registry/type_registry';
 import { BoolList, DoubleList, IntList, StringList } from '../values/typed_lists';
 import type { BinaryWriter } from './binary_writer';
 import type { Frame } from './frame';
-import { maxStringKeyBytes, requireValidKey, type VeskKey } from './key';
+import { requireValidKey, type VeskKey } from './key';
 import { requireUint32Count } from './limits';
 import { KeyKind, TypeId } from './type_ids';
 
@@ -156,19 +156,16 @@ export class BinaryWriterImpl implements BinaryWriter {
   }
 
   writeKey(key: VeskKey): void {
+    requireValidKey(key);
     if (typeof key === 'string') {
-      // Every UTF-16 unit takes at least one byte, so a long key fails before any encoding.
-      if (key.length > maxStringKeyBytes) requireValidKey(key);
-      // Encode first, commit the offset only once the length is known to fit.
+      // A valid key has at most 255 units, each at most three bytes.
       this.#reserveBytes(2 + key.length * 3);
       const written = encodeUtf8Into(key, this.#buffer, this.#offset + 2);
-      if (written > maxStringKeyBytes) requireValidKey(key);
       this.#buffer[this.#offset] = KeyKind.string;
       this.#buffer[this.#offset + 1] = written;
       this.#offset += 2 + written;
       return;
     }
-    requireValidKey(key);
     this.#reserveBytes(5);
     this.#buffer[this.#offset] = KeyKind.integer;
     this.#putUint32(this.#offset + 1, key);

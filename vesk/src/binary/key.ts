@@ -33,10 +33,28 @@ export function utf8ByteLength(text: string): number {
   return bytes;
 }
 
+/**
+ * Position of the first UTF-16 surrogate in `text` that lacks its partner, or
+ * −1 when the text is well formed. Such a unit has no UTF-8 form: an encoder
+ * writes U+FFFD in its place, so it would not read back as written.
+ */
+export function loneSurrogateIndex(text: string): number {
+  for (let i = 0; i < text.length; i++) {
+    const unit = text.charCodeAt(i);
+    if (unit < 0xd800 || unit > 0xdfff) continue;
+    const next = text.charCodeAt(i + 1);
+    if (unit <= 0xdbff && next >= 0xdc00 && next <= 0xdfff) i++;
+    else return i;
+  }
+  return -1;
+}
+
 /** Whether `key` is a key the format can hold (see {@link requireValidKey}). */
 export function isValidKey(key: unknown): key is VeskKey {
   if (typeof key === 'number') return Number.isInteger(key) && key >= 0 && key <= maxIntegerKey;
-  if (typeof key === 'string') return utf8ByteLength(key) <= maxStringKeyBytes;
+  if (typeof key === 'string') {
+    return utf8ByteLength(key) <= maxStringKeyBytes && loneSurrogateIndex(key) === -1;
+  }
   return false;
 }
 
@@ -45,7 +63,8 @@ export function isValidKey(key: unknown): key is VeskKey {
  *
  * @throws TypeError when the key is absent or neither a number nor a string.
  * @throws VeskError when an integer key is not whole or lies outside 0 to
- *   4,294,967,295, or when a string key has more than 255 UTF-8 bytes.
+ *   4,294,967,295, or when a string key has more than 255 UTF-8 bytes or a
+ *   lone surrogate (it would come back as another key, with U+FFFD in its place).
  */
 export function requireValidKey(key: unknown): asserts key is VeskKey {
   if (key === null || key === undefined) {
@@ -64,6 +83,12 @@ export function requireValidKey(key: unknown): asserts key is VeskKey {
     if (bytes > maxStringKeyBytes) {
       throw new VeskError(
         `String keys can have at most ${maxStringKeyBytes} UTF-8 bytes, but this one has ${bytes}.`,
+      );
+    }
+    const lone = loneSurrogateIndex(key);
+    if (lone !== -1) {
+      throw new VeskError(
+        `String keys must be well-formed text, but this one has a lone surrogate at position ${lone}, which UTF-8 cannot hold.`,
       );
     }
     return;
