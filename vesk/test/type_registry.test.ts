@@ -45,6 +45,15 @@ describe('registerAdapter', () => {
     expect(registry.findAdapterForValue(new Animal('a'))).toBeUndefined();
   });
 
+  it('refuses an adapter without a class to serve, and keeps serving the others', () => {
+    const registry = builtinRegistry();
+    expect(() =>
+      registry.registerAdapter(new MarkerAdapter(2), undefined as unknown as typeof Animal),
+    ).toThrow(TypeError);
+    expect(registry.findAdapterForTypeId(34)).toBeUndefined();
+    expect(registry.findAdapterForValue(new Date(0))?.typeId).toBe(18);
+  });
+
   it("refuses a taken type id, naming the adapter's own id, and keeps the first adapter", () => {
     const registry = new TypeRegistryImpl();
     const first = new MarkerAdapter(5);

@@ -18,6 +18,12 @@ export class TypeRegistryImpl implements TypeRegistry {
   readonly #adapters = new Map<number, ResolvedAdapter>();
 
   registerAdapter<T>(adapter: TypeAdapter<T>, valueClass: ValueClass<T>, internal = false): void {
+    // An entry without a class would break every later lookup by value, not just its own.
+    if (typeof valueClass !== 'function') {
+      throw new TypeError(
+        `registerAdapter needs the class the adapter serves, not ${String(valueClass)}.`,
+      );
+    }
     if ((valueClass as unknown) === Object) console.warn(universalAdapterWarning);
     let typeId = adapter.typeId;
     if (!internal) {
