@@ -41,6 +41,10 @@ export class TaskyAdapter extends TypeAdapter<Tasky> {
     });
   }
 
+  /**
+   * Appends the count 4 and the four pairs, in the order id, title, priority,
+   * isDone. Throws what the writer throws for a value it cannot encode.
+   */
   write(writer: BinaryWriter, task: Tasky): void {
     writer.writeByte(4);
     writer.writeByte(field.id);

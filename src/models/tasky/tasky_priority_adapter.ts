@@ -13,6 +13,10 @@ export class TaskyPriorityAdapter extends TypeAdapter<TaskyPriority> {
   /** The class this adapter serves, to register it with. */
   static readonly valueClass = TaskyPriority as unknown as ValueClass<TaskyPriority>;
 
+  /**
+   * Never fails on the byte's value: an unknown one reads as `low`.
+   * @throws RangeError "Not enough bytes available." when the record ends first.
+   */
   read(reader: BinaryReader): TaskyPriority {
     switch (reader.readByte()) {
       case 1:
@@ -24,6 +28,7 @@ export class TaskyPriorityAdapter extends TypeAdapter<TaskyPriority> {
     }
   }
 
+  /** Appends the one byte 0 (low), 1 (medium) or 2 (high). */
   write(writer: BinaryWriter, priority: TaskyPriority): void {
     writer.writeByte(priority.index);
   }
