@@ -13,7 +13,10 @@ export interface PreviewServer {
  * server does not answer within 10 s.
  */
 export async function serveFreshBuild(outDir: string, port: number): Promise<PreviewServer> {
-  execFileSync('npx', ['vite', 'build', '--outDir', outDir, '--emptyOutDir'], { stdio: 'ignore' });
+  // The build's errors go to stderr, so a failed build says why.
+  execFileSync('npx', ['vite', 'build', '--outDir', outDir, '--emptyOutDir'], {
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
   const origin = `http://localhost:${port}`;
   // Several benchmarks and test runs may serve this project at once.
   const args = ['vite', 'preview', '--outDir', outDir, '--port', String(port), '--strictPort'];
