@@ -26,9 +26,21 @@ export function useRead<H extends StateHolder<unknown>>(entry: GlobalEntry<H>): 
 
 /** The entry's current `state`; the caller is rendered again on every change of it. */
 export function useWatch<H extends StateHolder<unknown>>(entry: GlobalEntry<H>): H['state'] {
+  return useWatchPart(entry, (state) => state);
+}
+
+/**
+ * The part of the entry's current `state` that `select` picks; the caller is
+ * rendered again only when that part changes (compared with `Object.is`), so
+ * `select` must return a part of the state, not a new object on each call.
+ */
+export function useWatchPart<H extends StateHolder<unknown>, P>(
+  entry: GlobalEntry<H>,
+  select: (state: H['state']) => P,
+): P {
   const holder = useRead(entry);
   return useSyncExternalStore(
     (onChange) => holder.subscribe(onChange),
-    () => holder.state,
+    () => select(holder.state),
   );
 }

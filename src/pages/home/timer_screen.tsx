@@ -1,10 +1,9 @@
 import Box from '@mui/material/Box';
 import { useTheme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
-import { useSyncExternalStore } from 'react';
-import { MICROS_PER_SECOND, type ZestoraPhase, type ZestoraTimerState } from '../../models/timer';
+import { MICROS_PER_SECOND, type ZestoraPhase } from '../../models/timer';
 import { type ZestoraTimerController, ZestoraTimerProvider } from '../../providers/timer_provider';
-import { useRead, useWatch } from '../../state/container';
+import { useRead, useWatch, useWatchPart } from '../../state/container';
 import { isDark } from '../../theme/themes';
 import { ringFraction } from '../../widgets/circlePainter';
 import { ProgressRing } from '../../widgets/progress_ring';
@@ -16,20 +15,6 @@ const RING_SIZE = 200;
 
 function totalSeconds(controller: ZestoraTimerController, phase: ZestoraPhase): number {
   return (phase.name === 'focus' ? controller.focusMinutes : controller.breakMinutes) * 60;
-}
-
-/**
- * One field of the timer's state; the caller renders again only when that
- * field changes, so the once-a-second countdown leaves the buttons alone.
- */
-function useTimerField<K extends keyof ZestoraTimerState>(
-  controller: ZestoraTimerController,
-  field: K,
-): ZestoraTimerState[K] {
-  return useSyncExternalStore(
-    (onChange) => controller.subscribe(onChange),
-    () => controller.state[field],
-  );
 }
 
 /** The minutes and seconds left; the one piece that renders every second. */
@@ -61,8 +46,9 @@ function TimeText({ dark }: { dark: boolean }) {
  */
 export function TimerPage() {
   const controller = useRead(ZestoraTimerProvider);
-  const running = useTimerField(controller, 'isRunning');
-  const phase = useTimerField(controller, 'phase');
+  // Only these parts: the once-a-second countdown leaves the buttons alone.
+  const running = useWatchPart(ZestoraTimerProvider, (state) => state.isRunning);
+  const phase = useWatchPart(ZestoraTimerProvider, (state) => state.phase);
   const theme = useTheme();
   const dark = isDark(theme);
 
