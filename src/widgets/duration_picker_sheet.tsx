@@ -39,9 +39,6 @@ export function DurationPickerSheet(props: DurationPickerSheetProps) {
   const [breakMinutes, setBreakMinutes] = useState(() =>
     clamp(props.initialBreakMinutes, MAX_BREAK_MINUTES),
   );
-  const [initial] = useState(() => ({ focus: focusMinutes, rest: breakMinutes }));
-
-  const labelSx = { fontSize: 14, fontWeight: 500, color: textColour, mb: 1 } as const;
 
   return (
     <Box
@@ -60,28 +57,20 @@ export function DurationPickerSheet(props: DurationPickerSheetProps) {
         Set durations
       </Typography>
       <Box sx={{ display: 'flex', justifyContent: 'space-evenly', width: '100%' }}>
-        <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
-          <Typography sx={labelSx}>Focus</Typography>
-          <TurningWheel
-            label="Focus"
-            itemCount={MAX_FOCUS_MINUTES}
-            itemText={minutesText}
-            initialIndex={initial.focus - 1}
-            selectedIndex={focusMinutes - 1}
-            onCentreChange={(index) => setFocusMinutes(index + 1)}
-          />
-        </Box>
-        <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
-          <Typography sx={labelSx}>Break</Typography>
-          <TurningWheel
-            label="Break"
-            itemCount={MAX_BREAK_MINUTES}
-            itemText={minutesText}
-            initialIndex={initial.rest - 1}
-            selectedIndex={breakMinutes - 1}
-            onCentreChange={(index) => setBreakMinutes(index + 1)}
-          />
-        </Box>
+        <MinutesWheel
+          label="Focus"
+          labelColour={textColour}
+          maxMinutes={MAX_FOCUS_MINUTES}
+          minutes={focusMinutes}
+          onChange={setFocusMinutes}
+        />
+        <MinutesWheel
+          label="Break"
+          labelColour={textColour}
+          maxMinutes={MAX_BREAK_MINUTES}
+          minutes={breakMinutes}
+          onChange={setBreakMinutes}
+        />
       </Box>
       <Button
         variant="contained"
@@ -101,6 +90,33 @@ export function DurationPickerSheet(props: DurationPickerSheetProps) {
       >
         Confirm
       </Button>
+    </Box>
+  );
+}
+
+/** A label above a wheel of 1 to `maxMinutes` minutes. */
+function MinutesWheel(props: {
+  label: string;
+  labelColour: string;
+  maxMinutes: number;
+  minutes: number;
+  onChange: (minutes: number) => void;
+}) {
+  const { label, labelColour, maxMinutes, minutes, onChange } = props;
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
+      <Typography sx={{ fontSize: 14, fontWeight: 500, color: labelColour, mb: 1 }}>
+        {label}
+      </Typography>
+      <TurningWheel
+        label={label}
+        itemCount={maxMinutes}
+        itemText={minutesText}
+        // Taken at the first render only: the wheel then turns on its own.
+        initialIndex={minutes - 1}
+        selectedIndex={minutes - 1}
+        onCentreChange={(index) => onChange(index + 1)}
+      />
     </Box>
   );
 }
