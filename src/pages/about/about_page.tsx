@@ -6,14 +6,11 @@ import { grey, red } from '@mui/material/colors';
 import Divider from '@mui/material/Divider';
 import { useTheme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
-import { createContext, Fragment, useContext } from 'react';
+import { Fragment } from 'react';
 import { aboutConfig, channelLinks } from '../../config/about';
-import { browserUrlOpener, type UrlOpener } from '../../platform/url_opener';
+import { browserUrlOpener } from '../../platform/url_opener';
 import { isDark } from '../../theme/themes';
 import { launchFirstOpenable } from './launch_channel';
-
-/** The opener the about page uses; the browser's unless a test provides another. */
-export const UrlOpenerContext = createContext<UrlOpener>(browserUrlOpener);
 
 const profilePicture = `${import.meta.env.BASE_URL}assets/images/profile.jpg`;
 
@@ -21,11 +18,10 @@ const profilePicture = `${import.meta.env.BASE_URL}assets/images/profile.jpg`;
 export function AboutPage() {
   const theme = useTheme();
   const dark = isDark(theme);
-  const opener = useContext(UrlOpenerContext);
   const links = channelLinks(aboutConfig);
 
   const _launchURL = () => {
-    launchFirstOpenable(opener, links).catch((error: unknown) => {
+    launchFirstOpenable(browserUrlOpener, links).catch((error: unknown) => {
       console.error('The channel could not be opened.', error);
     });
   };
