@@ -126,6 +126,11 @@ describe('Frame', () => {
     b.length = 20;
     expect(a.equals(b)).toBe(false);
     expect(new Frame(1, null).equals(Frame.deleted(1))).toBe(false);
+    // undefined is stored as the absent value and read back as null: the same content.
+    const written = new Frame(1, undefined);
+    const { bytes } = encodeFrames([written]);
+    expect(load(bytes).sink.frames[0]?.equals(written)).toBe(true);
+    expect(new Frame(1, [undefined]).equals(new Frame(1, [null]))).toBe(true);
     expect(new Frame(1, [1, 2]).equals(new Frame(1, [2, 1]))).toBe(false);
     expect(new Frame(1, 'a').equals(new Frame('1', 'a'))).toBe(false);
   });

@@ -1,11 +1,13 @@
 /**
- * Content equality for the values the engine stores: numbers (NaN equals NaN,
- * like the stored bits), byte arrays, lists and maps element by element and in
- * order, dates by their time, and anything else (records served by adapters)
- * by an `equals` method when it has one, else by identity.
+ * Content equality for the values the engine stores: `null` and `undefined`
+ * alike (both are the absent value), numbers (NaN equals NaN, like the stored
+ * bits), byte arrays, lists and maps element by element and in order, dates by
+ * their time, and anything else (records served by adapters) by an `equals`
+ * method when it has one, else by identity.
  */
 export function valuesEqual(a: unknown, b: unknown): boolean {
   if (Object.is(a, b) || a === b) return true;
+  if (a == null && b == null) return true;
   if (a === null || b === null || typeof a !== 'object' || typeof b !== 'object') return false;
   if (a.constructor !== b.constructor) return false;
   if (a instanceof Uint8Array && b instanceof Uint8Array) {
