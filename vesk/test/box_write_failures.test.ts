@@ -147,6 +147,16 @@ it('fails a change whose value has no adapter before writing, and rolls it back'
   expect((await fixture.bytes('notes.vesk')).length).toBe(size);
 });
 
+it('lets go of the lock and its other handles when closing one handle fails', async () => {
+  const box = await fixture.engine.openBox('notes');
+  await box.put(1, 'kept');
+  faulty.failOn('close', boxFile);
+  await expect(box.close()).rejects.toThrow(/Injected close/);
+  expect(await fixture.files()).toEqual(['notes.vesk']);
+  const again = await fixture.engine.openBox('notes');
+  expect(again.get(1)).toBe('kept');
+});
+
 describe('compaction failures', () => {
   async function boxWithDeadFrames(name: string) {
     const box = await fixture.engine.openBox(name);

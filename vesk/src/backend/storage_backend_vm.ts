@@ -158,20 +158,34 @@ export class StorageBackendVm implements StorageBackend {
     });
   }
 
+  /**
+   * Closes the handles and releases the lock (deleting the lock file) after every task queued
+   * before it. Each step is tried even when an earlier one fails, so that a failure never keeps
+   * the box locked; the first error is then reported.
+   */
   close(): Promise<void> {
     this._openGroup = undefined;
     return this._sync.syncReadWrite(async () => {
-      try {
-        if (this._tailDirty) await this._cutDirtyTail();
-      } finally {
-        await this._readRaf?.close();
-        await this._writeRaf?.close();
-        this._readRaf = undefined;
-        this._writeRaf = undefined;
-        const lock = this._lock;
-        this._lock = undefined;
-        await lock?.release();
-      }
+      const readRaf = this._readRaf;
+      const writeRaf = this._writeRaf;
+      const lock = this._lock;
+      const dirty = this._tailDirty;
+      this._readRaf = undefined;
+      this._writeRaf = undefined;
+      this._lock = undefined;
+      const errors: unknown[] = [];
+      const attempt = async (step: () => Promise<void>) => {
+        try {
+          await step();
+        } catch (error) {
+          errors.push(error);
+        }
+      };
+      if (dirty && writeRaf) await attempt(() => this._cutDirtyTail(writeRaf));
+      if (readRaf) await attempt(() => readRaf.close());
+      if (writeRaf) await attempt(() => writeRaf.close());
+      if (lock) await attempt(() => lock.release());
+      if (errors.length > 0) throw errors[0];
     });
   }
 
@@ -239,8 +253,7 @@ export class StorageBackendVm implements StorageBackend {
   }
 
   /** Cuts whatever a failed write left behind the last good batch. */
-  private async _cutDirtyTail(): Promise<void> {
-    const writeRaf = this._requireWriteRaf();
+  private async _cutDirtyTail(writeRaf = this._requireWriteRaf()): Promise<void> {
     await writeRaf.truncate(this._writeOffset);
     await writeRaf.flush();
     writeRaf.setPosition(this._writeOffset);
