@@ -1,4 +1,12 @@
-import { expect, goTo, navigation, openApp, screenshot, test } from './fixtures';
+import {
+  accessibilityViolations,
+  expect,
+  goTo,
+  navigation,
+  openApp,
+  screenshot,
+  test,
+} from './fixtures';
 import {
   boxFileOfTasks,
   doneField,
@@ -30,6 +38,7 @@ test.describe('task storage', () => {
     ).toBeVisible();
     await expect(second.getByText('Close it there')).toBeVisible();
     await expect(navigation(second)).toHaveCount(0);
+    expect(await accessibilityViolations(second)).toEqual([]);
     await screenshot(second, 'startup-open-elsewhere');
 
     await page.close();
@@ -94,7 +103,8 @@ test.describe('task storage', () => {
     await expect(page.getByText('Nothing was changed or deleted')).toBeVisible();
     await expect(page.getByTestId('startup-error-message')).toContainText('isDone');
     // The device's dark look: the dark screen background.
-    await expect(page.getByRole('alert')).toHaveCSS('background-color', 'rgb(14, 30, 32)');
+    await expect(page.getByRole('main')).toHaveCSS('background-color', 'rgb(14, 30, 32)');
+    await expect(page.getByRole('alert')).toContainText('Nothing was changed or deleted');
     await screenshot(page, 'startup-unreadable-dark');
     await page.getByRole('button', { name: 'Retry' }).click();
     await expect(page.getByRole('button', { name: 'Retry' })).toBeEnabled();

@@ -38,7 +38,6 @@ export function StartupFailureScreen({ failure, onRetry }: StartupFailureScreenP
       <CssBaseline />
       <Box
         component="main"
-        role="alert"
         sx={(theme) => ({
           minHeight: '100dvh',
           display: 'flex',
@@ -50,10 +49,13 @@ export function StartupFailureScreen({ failure, onRetry }: StartupFailureScreenP
           color: theme.zestora.bodyText,
         })}
       >
-        <Typography component="h1" sx={{ fontSize: 22, fontWeight: 700, color: 'text.primary' }}>
-          {title}
-        </Typography>
-        {body}
+        {/* What happened is announced; the Retry button is not part of it. */}
+        <Box role="alert" sx={{ display: 'flex', flexDirection: 'column', gap: 2 }}>
+          <Typography component="h1" sx={{ fontSize: 22, fontWeight: 700, color: 'text.primary' }}>
+            {title}
+          </Typography>
+          {body}
+        </Box>
         <Box>
           <Button
             variant="contained"
