@@ -414,6 +414,41 @@ describe('linked lists of stored objects (type id 12)', () => {
 });
 
 describe('the buffer', () => {
+  it.each([
+    ['ASCII', 'a', 10_000, 32_768],
+    ['two-byte', 'é', 6_000, 32_768],
+    ['four-byte', '😀', 3_000, 32_768],
+  ])(
+    'grows for a long %s string by what it takes, not by three bytes a unit',
+    (_name, unit, count, capacity) => {
+      const writer = new BinaryWriterImpl(builtinRegistry());
+      const text = unit.repeat(count);
+      writer.writeString(text);
+      expect(writer.capacity).toBe(capacity);
+      expect(new BinaryReaderImpl(writer.toBytes(), builtinRegistry()).readString()).toBe(text);
+    },
+  );
+
+  it('encodes any text exactly as TextEncoder does, however much room is left', () => {
+    const anyUnit = fc.integer({ min: 0, max: 0xffff }).map((unit) => String.fromCharCode(unit));
+    const text = fc.oneof(
+      fc.string({ unit: anyUnit, maxLength: 40 }),
+      fc.string({ unit: 'binary', maxLength: 40 }),
+    );
+    fc.assert(
+      // Leave room for about as many bytes as the text takes: where a miscount would cut it.
+      fc.property(text, fc.integer({ min: -3, max: 3 }), (value, slack) => {
+        const expected = new TextEncoder().encode(value);
+        const filled = 4096 - Math.max(0, expected.length + slack);
+        const writer = new BinaryWriterImpl(builtinRegistry());
+        for (let i = 0; i < filled; i++) writer.writeByte(0);
+        writer.writeString(value, false);
+        expect(toHex(writer.toBytes().subarray(filled))).toBe(toHex(expected));
+      }),
+      { numRuns: 500 },
+    );
+  });
+
   it('grows to the power of two at or above twice what is needed, keeping what was written', () => {
     const writer = new BinaryWriterImpl(builtinRegistry());
     for (let i = 0; i < 4090; i++) writer.writeByte(i);

@@ -9,7 +9,7 @@ import type { TypeRegistry } from '../registry/type_registry';
 import { BoolList, DoubleList, IntList, StringList } from '../values/typed_lists';
 import type { BinaryWriter } from './binary_writer';
 import type { Frame } from './frame';
-import { requireValidKey, type VeskKey } from './key';
+import { requireValidKey, utf8ByteLength, type VeskKey } from './key';
 import { requireUint32Count } from './limits';
 import { KeyKind, TypeId } from './type_ids';
 
@@ -86,8 +86,11 @@ export class BinaryWriterImpl implements BinaryWriter {
       throw new TypeError(`writeString needs a string, not ${typeof value}.`);
     }
     const countBytes = writeByteCount ? 4 : 0;
-    // Three bytes per UTF-16 unit is the most UTF-8 can need.
-    this.#reserveBytes(countBytes + value.length * 3);
+    // Three bytes per UTF-16 unit is the most UTF-8 can need; when that much
+    // does not fit, count exactly, so that the buffer grows by what the text takes.
+    const worstCase = value.length * 3;
+    const fits = this.#buffer.length - this.#offset - countBytes >= worstCase;
+    this.#reserveBytes(countBytes + (fits ? worstCase : utf8ByteLength(value)));
     const start = this.#offset + countBytes;
     const written = encodeUtf8Into(value, this.#buffer, start);
     if (writeByteCount) this.#putUint32(this.#offset, written);
