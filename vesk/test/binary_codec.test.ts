@@ -188,6 +188,17 @@ describe('read', () => {
     ]);
   });
 
+  it.each([
+    ['a string', '\uFEFFtitle'],
+    ['a long string', `\uFEFF${'x'.repeat(40)}`],
+    ['a string key', '\uFEFFk'],
+  ])('keeps a byte order mark at the start of %s', (_name, text) => {
+    expect(decode(encode(text))).toBe(text);
+    const writer = new BinaryWriterImpl(builtinRegistry());
+    writer.writeKey(text);
+    expect(new BinaryReaderImpl(writer.toBytes(), builtinRegistry()).readKey()).toBe(text);
+  });
+
   it('keeps the UTC flag and drops the microseconds of a date', () => {
     const back = decode(
       encode(VeskDateTime.fromMicrosecondsSinceEpoch(1_000_999, true)),
