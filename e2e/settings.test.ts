@@ -237,6 +237,22 @@ test.describe('the duration sheet', () => {
     });
   }
 
+  test('Enter twice on Confirm sets the lengths once and leaves no error', async ({ page }) => {
+    await openWithClock(page);
+    const sheet = await openDurationSheet(page);
+    const focus = wheel(page, 'Focus');
+    await focus.focus();
+    await focus.press('ArrowDown');
+    await sheet.getByRole('button', { name: 'Confirm' }).focus();
+    // The second Enter reaches "Set", which has the focus back while the sheet leaves.
+    await page.keyboard.press('Enter');
+    await page.keyboard.press('Enter');
+    await page.clock.runFor(1000);
+    await expect(sheet).toBeHidden();
+    await goTo(page, 'Timer');
+    await expect(timeText(page)).toHaveText('26:00');
+  });
+
   test('closing by Confirm leaves no history entry behind', async ({ page }) => {
     await openWithClock(page);
     await openDurationSheet(page);

@@ -27,8 +27,10 @@ export interface ModalBottomSheet<T> {
    *
    * Resolves once the sheet has left the screen (its exit animation done,
    * its history entry gone): with the result given to `close`, or with
-   * `undefined` when dismissed. Rejects at once when this hook already shows
-   * a sheet. Resolves with `undefined` if the caller unmounts first.
+   * `undefined` when dismissed. While this hook still shows a sheet (also
+   * while it leaves: a second press on the button that opened it, say), a
+   * new one is not shown and the call resolves with `undefined` at once.
+   * Resolves with `undefined` if the caller unmounts first.
    */
   open(
     render: (close: CloseSheet<T>) => ReactNode,
@@ -133,7 +135,7 @@ export function useModalBottomSheet<T = void>(): ModalBottomSheet<T> {
 
   const open = useCallback(
     (render: (close: CloseSheet<T>) => ReactNode, options: BottomSheetOptions) => {
-      if (shownRef.current) return Promise.reject(new Error('A bottom sheet is already open.'));
+      if (shownRef.current) return Promise.resolve(undefined);
       return new Promise<T | undefined>((resolve) => {
         sheetsOpened += 1;
         const token = `${loadId}-${sheetsOpened}`;
