@@ -41,7 +41,8 @@ afterAll(async () => {
   await tabs?.close();
 });
 
-describe('a box across real tabs', () => {
+// Real tabs on a shared machine can take seconds to start and close; these are limits, not measures.
+describe('a box across real tabs', { timeout: 30_000 }, () => {
   it('keeps every completed change through a reload of the tab that had it open', async () => {
     const tab = await openTab();
     expect(await call(tab, 'open', 'reloadBox')).toBe('open');

@@ -28,7 +28,8 @@ afterAll(async () => {
   await tabs?.close();
 });
 
-describe('the OPFS lock between tabs', () => {
+// Real tabs on a shared machine can take seconds to start and close; these are limits, not measures.
+describe('the OPFS lock between tabs', { timeout: 30_000 }, () => {
   it('refuses a second tab, and goes to it once the first tab is closed', async () => {
     const first = await openTab();
     const second = await openTab();

@@ -24,7 +24,9 @@ export async function startRealTabs(): Promise<RealTabs> {
     root: veskRoot,
     configFile: false,
     logLevel: 'error',
-    server: { port: 0 },
+    // No watching, no hot reload: an edit anywhere in the tree must never reload a tab that
+    // a test is in the middle of.
+    server: { port: 0, hmr: false, watch: null },
   });
   await server.listen();
   const address = server.resolvedUrls?.local[0] ?? '';
