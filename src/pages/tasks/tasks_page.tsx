@@ -3,7 +3,6 @@ import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
-import { useRef } from 'react';
 import { taskyProvider } from '../../providers/tasky_provider';
 import { useWatch } from '../../state/container';
 import { AddTaskSheet } from '../../widgets/add_task_sheet';
@@ -24,19 +23,10 @@ export function TasksPage() {
   const openTasks = tasks.filter((task) => !task.isDone);
   const doneTasks = tasks.filter((task) => task.isDone);
   const addSheet = useModalBottomSheet();
-  // True from opening the sheet until it has left the screen. A press in
-  // between (Enter, say, reaching this button as the closing sheet hands the
-  // focus back) finds the sheet still shown and is ignored.
-  const sheetShown = useRef(false);
+  // Not awaited: a new task reaches the page through the task list. A press
+  // while the last sheet is still leaving opens nothing.
   const openAddSheet = () => {
-    if (sheetShown.current) return;
-    sheetShown.current = true;
-    // Not awaited: a new task reaches the page through the task list.
-    void addSheet
-      .open((close) => <AddTaskSheet onClose={() => close()} />, { label: 'New Task' })
-      .finally(() => {
-        sheetShown.current = false;
-      });
+    void addSheet.open((close) => <AddTaskSheet onClose={() => close()} />, { label: 'New Task' });
   };
 
   return (
