@@ -199,6 +199,16 @@ describe('read', () => {
     expect(new BinaryReaderImpl(writer.toBytes(), builtinRegistry()).readKey()).toBe(text);
   });
 
+  it('makes a date without a zone flag from microseconds, stored with type id 16', () => {
+    const date = DateTimeWithoutTZ.fromMicrosecondsSinceEpoch(-1);
+    expect([date instanceof DateTimeWithoutTZ, date.getTime(), date.microsecond]).toEqual([
+      true,
+      -1,
+      999,
+    ]);
+    expect(toHex(encode(date))).toBe('10 00 00 00 00 00 00 F0 BF');
+  });
+
   it('keeps the UTC flag and drops the microseconds of a date', () => {
     const back = decode(
       encode(VeskDateTime.fromMicrosecondsSinceEpoch(1_000_999, true)),

@@ -41,11 +41,8 @@ export class VeskDateTime extends Date {
    * @throws RangeError outside the range of a date, or for a non-whole count.
    */
   static fromMicrosecondsSinceEpoch(microseconds: number, isUtc = false): VeskDateTime {
-    if (!Number.isInteger(microseconds)) {
-      throw new RangeError(`${microseconds} µs is not a whole number.`);
-    }
-    const milliseconds = Math.floor(microseconds / 1000);
-    return new VeskDateTime(milliseconds, isUtc, microseconds - milliseconds * 1000);
+    const [milliseconds, microsecond] = splitMicroseconds(microseconds);
+    return new VeskDateTime(milliseconds, isUtc, microsecond);
   }
 
   /** Microseconds since the epoch; exact while below 2^53 (until about the year 2255). */
@@ -73,11 +70,30 @@ export class VeskDateTime extends Date {
 export class DateTimeWithoutTZ extends VeskDateTime {
   /**
    * @param millisecondsSinceEpoch Whole milliseconds since the epoch.
-   * @throws RangeError outside the range of a date.
+   * @param microsecond Microseconds within the millisecond, 0 to 999 (dropped when stored).
+   * @throws RangeError outside the range of a date, or for parts that are not whole.
    */
   constructor(millisecondsSinceEpoch: number, microsecond = 0) {
     super(millisecondsSinceEpoch, false, microsecond);
   }
+
+  /**
+   * The local-time date `microseconds` after the epoch (negative: before it).
+   * @throws RangeError outside the range of a date, or for a non-whole count.
+   */
+  static override fromMicrosecondsSinceEpoch(microseconds: number): DateTimeWithoutTZ {
+    const [milliseconds, microsecond] = splitMicroseconds(microseconds);
+    return new DateTimeWithoutTZ(milliseconds, microsecond);
+  }
+}
+
+/** Whole milliseconds (rounded toward negative infinity) and the microseconds left over, 0 to 999. */
+function splitMicroseconds(microseconds: number): [number, number] {
+  if (!Number.isInteger(microseconds)) {
+    throw new RangeError(`${microseconds} µs is not a whole number.`);
+  }
+  const milliseconds = Math.floor(microseconds / 1000);
+  return [milliseconds, microseconds - milliseconds * 1000];
 }
 
 /**
