@@ -286,3 +286,21 @@ test('the app shows even when the browser refuses the portrait lock', async ({ p
   await openApp(page);
   await expect(appBarTitle(page)).toHaveText('Zestora');
 });
+
+test('on a screen with a notch and a gesture bar, the app bar and the navigation keep their height beside the insets', async ({
+  page,
+}) => {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setSafeAreaInsetsOverride', { insets: { top: 40, bottom: 24 } });
+  await openApp(page);
+  const title = await appBarTitle(page).boundingBox();
+  const bar = await page.getByRole('banner').boundingBox();
+  const nav = await navigation(page).boundingBox();
+  const viewport = page.viewportSize();
+  // A 56 px bar under the status bar, its title centred in it.
+  expect(bar?.height).toBeCloseTo(40 + 56, 0);
+  expect((title?.y ?? 0) + (title?.height ?? 0) / 2).toBeCloseTo(40 + 28, 0);
+  // An 80 px bar above the gesture bar, at the bottom of the screen.
+  expect(nav?.height).toBeCloseTo(80 + 24, 0);
+  expect((nav?.y ?? 0) + (nav?.height ?? 0)).toBeCloseTo(viewport?.height ?? 0, 0);
+});

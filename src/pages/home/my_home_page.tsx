@@ -39,8 +39,9 @@ export function MyHomePage() {
           bgcolor: theme.zestora.screenBackground,
         }}
       >
-        <AppBar>
-          <Toolbar sx={{ justifyContent: 'center', paddingTop: 'env(safe-area-inset-top)' }}>
+        {/* The status bar's room above the toolbar, which keeps its own height. */}
+        <AppBar sx={{ paddingTop: 'env(safe-area-inset-top)' }}>
+          <Toolbar sx={{ justifyContent: 'center' }}>
             <Typography
               component="h1"
               sx={{ fontSize: 20, fontWeight: 700, color: theme.zestora.appBarForeground }}
