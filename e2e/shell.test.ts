@@ -227,6 +227,10 @@ test.describe('themes', () => {
     });
     await page.reload();
     await expectLook(page, dark);
+    // The look can be in place a little before the first paint is recorded.
+    await page.waitForFunction(
+      () => performance.getEntriesByName('first-contentful-paint').length > 0,
+    );
     const { looks, firstContentfulPaint } = await page.evaluate(() => ({
       looks: (window as unknown as { seenLooks: { at: number; look: string }[] }).seenLooks,
       firstContentfulPaint: performance.getEntriesByName('first-contentful-paint')[0]?.startTime,
