@@ -195,6 +195,24 @@ describe('TaskyListNotifier and the file', () => {
     expect(summary(fresh.state)).toEqual(['0:kept:medium']);
   });
 
+  it("takes back a task it showed from memory once that task's own write fails", async () => {
+    const { notifier, published } = await loadedNotifier();
+    fileSystem.failOn('write', { nth: 2, pathIncludes: 'taskybox.vesk' });
+    const writesBefore = fileSystem.calls('write');
+    const first = notifier.addTask('stored', low);
+    // The second add waits for a write of its own, behind the first one.
+    while (fileSystem.calls('write') === writesBefore) {
+      await new Promise((resolve) => setImmediate(resolve));
+    }
+    const second = notifier.addTask('lost', high);
+
+    await first;
+    expect(summary(notifier.state)).toEqual(['0:stored:low', '1:lost:high']);
+    await expect(second).rejects.toThrow();
+    expect(summary(notifier.state)).toEqual(['0:stored:low']);
+    expect(published.map(summary)).toEqual([['0:stored:low', '1:lost:high'], ['0:stored:low']]);
+  });
+
   it.each([
     ['addTask', (n: TaskyListNotifier) => n.addTask('lost', high)],
     ['completeTask', (n: TaskyListNotifier) => n.completeTask(0)],

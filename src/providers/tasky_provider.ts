@@ -15,8 +15,9 @@ import { StateHolder } from '../state/state_holder';
  * write. Because the box applies a change to memory as soon as it is called,
  * an `addTask` started while an earlier one is writing already sees that task.
  *
- * Failures are not caught. A failed write has already been undone in memory by
- * the box; the operation rejects with its error and nothing is published.
+ * A failed write has already been undone in memory by the box; the operation
+ * rejects with its error and publishes nothing, except to take back a change
+ * that a publication made meanwhile by another operation already showed.
  */
 export class TaskyListNotifier extends StateHolder<readonly Tasky[]> {
   /** Starts with an empty list and starts loading the stored tasks without waiting. */
@@ -42,8 +43,7 @@ export class TaskyListNotifier extends StateHolder<readonly Tasky[]> {
   async addTask(title: string, priority: TaskyPriority): Promise<void> {
     const box = openTaskBox();
     const task = new Tasky({ id: nextId(box), title, priority, isDone: false });
-    await box.add(task);
-    this._publish();
+    await this.#writeThenPublish(box.add(task));
   }
 
   /** Removes the first task (in key order) with this `id`; an unknown `id` does nothing. */
@@ -51,8 +51,7 @@ export class TaskyListNotifier extends StateHolder<readonly Tasky[]> {
     const box = openTaskBox();
     const key = findKey(box, id);
     if (key === undefined) return;
-    await box.delete(key);
-    this._publish();
+    await this.#writeThenPublish(box.delete(key));
   }
 
   /**
@@ -75,8 +74,32 @@ export class TaskyListNotifier extends StateHolder<readonly Tasky[]> {
     if (key === undefined) return;
     const stored = box.get(key) as Tasky;
     const { title, priority } = stored;
-    await box.put(key, new Tasky({ id: stored.id, title, priority, isDone }));
+    await this.#writeThenPublish(
+      box.put(key, new Tasky({ id: stored.id, title, priority, isDone })),
+    );
+  }
+
+  /**
+   * Publishes the list once `write` has completed. When it fails, the box has
+   * already undone the change in memory, and the failure is passed on with
+   * nothing published, unless an earlier publication, made while this write
+   * was still waiting, showed the change: that list is replaced by what the
+   * box holds, so that no task is shown that is not stored.
+   */
+  async #writeThenPublish(write: Promise<unknown>): Promise<void> {
+    try {
+      await write;
+    } catch (error) {
+      if (!this.#showsBox()) this._publish();
+      throw error;
+    }
     this._publish();
+  }
+
+  /** Whether the published list is the box's values, task for task. */
+  #showsBox(): boolean {
+    const stored = [...openTaskBox().values];
+    return stored.length === this.state.length && stored.every((task, i) => task === this.state[i]);
   }
 
   /** Always a new array, so that every publication reaches the listeners. */
