@@ -1,7 +1,11 @@
 import { VeskError } from 'vesk';
 import { describe, expect, it } from 'vitest';
 import { FileLockedError, FileSystemError } from '../../vesk/src/backend/fs/file_system_error';
-import { describeStartupFailure, MissingFeatureError } from './startup_failure';
+import {
+  describeStartupFailure,
+  MissingFeatureError,
+  StorageUnavailableError,
+} from './startup_failure';
 
 describe('describeStartupFailure', () => {
   it.each([
@@ -34,6 +38,11 @@ describe('describeStartupFailure', () => {
       'no origin private file system',
       new MissingFeatureError('origin private file system'),
       { kind: 'missingFeature', feature: 'origin private file system' },
+    ],
+    [
+      'storage code that failed to load',
+      new StorageUnavailableError(new TypeError('Failed to fetch dynamically imported module')),
+      { kind: 'other', message: 'Failed to fetch dynamically imported module' },
     ],
     [
       'a storage failure',

@@ -12,6 +12,19 @@ export class MissingFeatureError extends Error {
   }
 }
 
+/**
+ * Thrown by the storage stage when the engine could not be made ready (its
+ * code failed to load, say), before any stored task was read. Carries the
+ * message of its `cause`.
+ */
+export class StorageUnavailableError extends Error {
+  override readonly name = 'StorageUnavailableError';
+
+  constructor(cause: unknown) {
+    super(messageOf(cause), { cause });
+  }
+}
+
 /** What went wrong in the storage stage, in the terms the failure screen explains. */
 export type StartupFailure =
   /** Another tab or window of the app holds the task box. */
@@ -29,6 +42,7 @@ export type StartupFailure =
 export function describeStartupFailure(error: unknown): StartupFailure {
   if (error instanceof MissingFeatureError)
     return { kind: 'missingFeature', feature: error.feature };
+  if (error instanceof StorageUnavailableError) return { kind: 'other', message: error.message };
   const code = (error as { code?: unknown } | null)?.code;
   if (code === 'ELOCKED' || code === 'EBUSY') return { kind: 'openElsewhere' };
   const message = messageOf(error);

@@ -3,7 +3,11 @@ import { userTypeIdOffset, Vesk } from 'vesk';
 import { Tasky } from '../models/tasky/tasky';
 import { TaskyAdapter } from '../models/tasky/tasky_adapter';
 import { TaskyPriorityAdapter } from '../models/tasky/tasky_priority_adapter';
-import { MissingFeatureError, type RequiredFeature } from './startup_failure';
+import {
+  MissingFeatureError,
+  type RequiredFeature,
+  StorageUnavailableError,
+} from './startup_failure';
 
 /**
  * The storage stage of start-up: checks that the browser has what the engine
@@ -16,13 +20,20 @@ import { MissingFeatureError, type RequiredFeature } from './startup_failure';
  * opening a box does (cutting off a damaged tail).
  *
  * @throws MissingFeatureError before touching storage when a feature is missing.
+ * @throws StorageUnavailableError when the engine cannot be pointed at the
+ *   origin private file system (its code fails to load, say).
  * @throws the engine's error when the box cannot be opened (held by another
  *   tab, a record that does not decode, a storage failure).
  */
 export async function runStorageStage(): Promise<void> {
   const missing = missingFeature();
   if (missing) throw new MissingFeatureError(missing);
-  await Vesk.initForApp();
+  try {
+    await Vesk.initForApp();
+  } catch (cause) {
+    // Nothing stored has been read yet: whatever this is, it is not an unreadable task.
+    throw new StorageUnavailableError(cause);
+  }
   registerOnce(new TaskyAdapter(), TaskyAdapter.valueClass);
   registerOnce(new TaskyPriorityAdapter(), TaskyPriorityAdapter.valueClass);
   await Tasky.openBox();
