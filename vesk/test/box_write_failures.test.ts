@@ -119,6 +119,18 @@ describe('changes made together', () => {
     expect(await reopened('notes')).toEqual([['k', 'v0']]);
   });
 
+  it('never report a second deletion of a key done when the first one fails', async () => {
+    const box = await fixture.engine.openBox('notes');
+    await box.put('k', 'v0');
+    faulty.failOn('write', boxFile);
+    const results = await Promise.allSettled([box.delete('k'), box.delete('k')]);
+    expect(results.map((r) => r.status)).toEqual(['rejected', 'rejected']);
+    expect(box.get('k')).toBe('v0');
+    await box.delete('k');
+    await box.close();
+    expect(await reopened('notes')).toEqual([]);
+  });
+
   it('fail one by one when only one of them cannot be encoded', async () => {
     class Unregistered {}
     const box = await fixture.engine.openBox('notes');

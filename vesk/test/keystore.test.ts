@@ -272,10 +272,11 @@ describe('transactions', () => {
         };
         for (const step of steps) {
           if ('begin' in step) {
-            // As a box does, a batch deletes only keys present when it is made.
+            // As a box does, a batch deletes only keys present when it is made, or absent only
+            // because a pending batch changed them.
             const present = new Set(keystore.getKeys());
             const changes = step.begin.filter(([key, value]) => {
-              if (value === undefined) return present.delete(key);
+              if (value === undefined) return present.delete(key) || keystore.hasPendingChange(key);
               present.add(key);
               return true;
             });
@@ -296,6 +297,17 @@ describe('transactions', () => {
       // A fixed seed: the same 2000 histories on every run, so a failure can be replayed.
       { numRuns: 2000, seed: 0x5e7a },
     );
+  });
+
+  it('keeps a key deleted by a batch made while an earlier pending batch had deleted it', () => {
+    const { keystore } = newKeystore();
+    keystore.insert(put('k', 'v0'), false);
+    expect(keystore.beginTransaction([del('k')])).toBe(true);
+    expect(keystore.beginTransaction([del('k')])).toBe(true);
+    keystore.cancelTransaction();
+    expect(keystore.containsKey('k')).toBe(false);
+    keystore.cancelTransaction();
+    expect(keystore.get('k')?.value).toBe('v0');
   });
 
   it('takes out the earlier frames of a batch whose later frame fails to apply', async () => {

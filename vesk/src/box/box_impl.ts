@@ -109,11 +109,17 @@ export abstract class BoxBaseImpl<E> implements BoxBase<E> {
     return this.deleteAll([key]);
   }
 
+  /**
+   * A key that is absent only because a change still in flight removed it is deleted again, so
+   * that this deletion holds should that change fail.
+   */
   async deleteAll(keys: Iterable<VeskKey>): Promise<void> {
     const frames: Frame[] = [];
     for (const key of keys) {
       requireValidKey(key);
-      if (this.keystore.containsKey(key)) frames.push(Frame.deleted(key));
+      if (this.keystore.containsKey(key) || this.keystore.hasPendingChange(key)) {
+        frames.push(Frame.deleted(key));
+      }
     }
     await this._writeFrames(frames);
   }

@@ -8,6 +8,7 @@ import type { VeskKey } from '../binary/key';
 export class KeyTransaction {
   private readonly _addedKeys: VeskKey[] = [];
   private readonly _addedKeySet = new Set<VeskKey>();
+  private readonly _pendingDeletions = new Set<VeskKey>();
 
   /**
    * For every key whose entry from before the batch was displaced by it, that earlier frame.
@@ -31,13 +32,27 @@ export class KeyTransaction {
     return this._addedKeySet.has(key);
   }
 
+  /**
+   * Records that the batch deletes `key`, which is absent only because an earlier pending batch
+   * removed it: should that batch fail, the restore of `key` is handed to this one.
+   */
+  addPendingDeletion(key: VeskKey): void {
+    this._pendingDeletions.add(key);
+  }
+
   /** Whether the batch wrote or deleted `key` in any way that a rollback must consider. */
   touches(key: VeskKey): boolean {
-    return this._addedKeySet.has(key) || this.displacedFrames.has(key);
+    return (
+      this._addedKeySet.has(key) || this.displacedFrames.has(key) || this._pendingDeletions.has(key)
+    );
   }
 
   /** True when the batch changed nothing and needs no commit or rollback. */
   get isEmpty(): boolean {
-    return this._addedKeys.length === 0 && this.displacedFrames.size === 0;
+    return (
+      this._addedKeys.length === 0 &&
+      this.displacedFrames.size === 0 &&
+      this._pendingDeletions.size === 0
+    );
   }
 }

@@ -157,8 +157,12 @@ export class Keystore {
    * When a frame fails to apply (a stored object of another box or key), the frames of the
    * batch applied before it are taken out again, nothing is queued and the error is rethrown.
    *
-   * @returns false when the batch changed nothing (for example only deletions of absent keys);
-   *   nothing is queued then and no commit or rollback must follow.
+   * A deletion of a key that is absent only because a pending batch removed it counts as a
+   * change: should that batch fail, this one keeps the key deleted.
+   *
+   * @returns false when the batch changed nothing (for example only deletions of absent keys
+   *   that no pending batch changed); nothing is queued then and no commit or rollback must
+   *   follow.
    */
   beginTransaction(frames: Iterable<Frame>): boolean {
     const transaction = new KeyTransaction();
@@ -174,6 +178,8 @@ export class Keystore {
         if (!frame.deleted) transaction.addKey(key);
         if (displaced !== undefined && firstInBatch)
           transaction.displacedFrames.set(key, displaced);
+        else if (frame.deleted && displaced === undefined && this.hasPendingChange(key))
+          transaction.addPendingDeletion(key);
       }
     } catch (error) {
       this._rollBack(transaction, []);
@@ -182,6 +188,11 @@ export class Keystore {
     if (transaction.isEmpty) return false;
     this._transactions.push(transaction);
     return true;
+  }
+
+  /** Whether a pending batch changed `key`, so that a rollback may still change it again. */
+  hasPendingChange(key: VeskKey): boolean {
+    return this._transactions.some((transaction) => transaction.touches(key));
   }
 
   /** Confirms the oldest pending batch: its file write succeeded. No-op when none is pending. */
