@@ -116,28 +116,33 @@ test.describe('task storage', () => {
     expect(await readBoxFile(page)).toEqual(planted);
   });
 
-  test('storage code that fails to load is not taken for unreadable tasks; Retry recovers', async ({
-    page,
-  }) => {
-    await writeBoxFile(
+  const unloadable = [
+    { part: 'storage code', script: '**/assets/opfs_entry-*.js', said: 'opfs_entry' },
+    { part: 'file system worker', script: '**/assets/opfs_worker-*.js', said: 'could not start' },
+  ];
+  for (const { part, script, said } of unloadable) {
+    test(`a ${part} that fails to load is not taken for unreadable tasks; Retry recovers`, async ({
       page,
-      frame(0, taskRecord([idField(0), titleField('kept'), priorityField(0), doneField(false)])),
-    );
-    const engineChunk = '**/assets/opfs_entry-*.js';
-    await page.route(engineChunk, (route) => route.abort());
-    await page.goto('/');
-    await expect(
-      page.getByRole('heading', { name: 'Your task list could not be opened' }),
-    ).toBeVisible();
-    await expect(page.getByTestId('startup-error-message')).toContainText('opfs_entry');
-    await expect(page.getByText('could not be read')).toHaveCount(0);
+    }) => {
+      await writeBoxFile(
+        page,
+        frame(0, taskRecord([idField(0), titleField('kept'), priorityField(0), doneField(false)])),
+      );
+      await page.route(script, (route) => route.abort());
+      await page.goto('/');
+      await expect(
+        page.getByRole('heading', { name: 'Your task list could not be opened' }),
+      ).toBeVisible();
+      await expect(page.getByTestId('startup-error-message')).toContainText(said);
+      await expect(page.getByText('could not be read')).toHaveCount(0);
 
-    await page.unroute(engineChunk);
-    await page.getByRole('button', { name: 'Retry' }).click();
-    await expect(navigation(page)).toBeVisible();
-    await goTo(page, 'Tasks');
-    expect(await shownTasks(page)).toMatchObject([{ id: 0, title: 'kept' }]);
-  });
+      await page.unroute(script);
+      await page.getByRole('button', { name: 'Retry' }).click();
+      await expect(navigation(page)).toBeVisible();
+      await goTo(page, 'Tasks');
+      expect(await shownTasks(page)).toMatchObject([{ id: 0, title: 'kept' }]);
+    });
+  }
 
   test('a planted file of well-formed records opens as written', async ({ page }) => {
     const planted = [
