@@ -1,5 +1,5 @@
 import AxeBuilder from '@axe-core/playwright';
-import { test as base, expect, type Page } from '@playwright/test';
+import { test as base, expect, type Locator, type Page } from '@playwright/test';
 
 /** Where the tests leave their screenshots (git-ignored). */
 export const screenshotDir = 'screenshots';
@@ -107,3 +107,17 @@ export const test = base.extend<{ pageErrors: Error[] }>({
 });
 
 export { expect };
+
+/** The computed values of `properties` (CSS names) of what `locator` finds. */
+export function computedStyle(
+  locator: Locator,
+  properties: readonly string[],
+): Promise<Record<string, string>> {
+  return locator.evaluate(
+    (element, names) =>
+      Object.fromEntries(
+        names.map((name) => [name, getComputedStyle(element).getPropertyValue(name)]),
+      ),
+    properties,
+  );
+}

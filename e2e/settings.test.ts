@@ -1,6 +1,7 @@
 import type { Locator, Page } from '@playwright/test';
 import {
   accessibilityViolations,
+  computedStyle,
   expect,
   goTo,
   openApp,
@@ -378,6 +379,114 @@ test.describe('settings in both themes', () => {
       await expect(sheet).toHaveCSS('transform', 'none');
       expect(await accessibilityViolations(page)).toEqual([]);
       await screenshot(page, `duration-sheet-${colorScheme}`);
+    });
+  }
+});
+
+test.describe('the look of the settings page and the duration sheet', () => {
+  const looks = {
+    light: {
+      text: 'rgb(0, 0, 0)',
+      hint: 'rgba(0, 0, 0, 0.54)', // 0x8A000000 as the browser writes it
+      card: 'rgb(255, 248, 231)',
+      sheetText: 'rgba(0, 0, 0, 0.867)',
+      screen: 'rgb(252, 243, 227)',
+    },
+    dark: {
+      text: 'rgb(255, 255, 255)',
+      hint: 'rgba(255, 255, 255, 0.7)', // 0xB3FFFFFF
+      card: 'rgb(28, 49, 58)',
+      sheetText: 'rgb(255, 255, 255)',
+      screen: 'rgb(14, 30, 32)',
+    },
+  } as const;
+  const font = ['font-size', 'font-weight', 'color'] as const;
+  type StyleExpectation = [Locator, readonly string[], readonly string[]];
+
+  async function expectStyles(expectations: readonly StyleExpectation[]) {
+    for (const [locator, properties, values] of expectations) {
+      expect(await computedStyle(locator, properties)).toEqual(
+        Object.fromEntries(properties.map((name, i) => [name, values[i]])),
+      );
+    }
+  }
+
+  for (const colorScheme of ['light', 'dark'] as const) {
+    test(`${colorScheme}: sizes, weights and colours`, async ({ page }) => {
+      const look = looks[colorScheme];
+      await page.emulateMedia({ colorScheme });
+      await openWithClock(page);
+      await goTo(page, 'Settings');
+      const text = (name: string) => page.getByText(name, { exact: true });
+      const expectations: StyleExpectation[] = [
+        [
+          page.getByRole('heading', { name: 'Settings', level: 2 }),
+          font,
+          ['28px', '700', look.text],
+        ],
+        [page.getByRole('heading', { name: 'App Theme' }), font, ['18px', '600', look.text]],
+        [page.getByRole('heading', { name: 'Timer Durations' }), font, ['18px', '600', look.text]],
+        [text('Dark Mode'), font, ['16px', '500', look.text]],
+        [text('Focus & Break'), font, ['16px', '500', look.text]],
+        [text('Toggle between light and dark theme'), ['font-size', 'color'], ['12px', look.hint]],
+        [
+          text('Set custom durations for focus and break'),
+          ['font-size', 'color'],
+          ['12px', look.hint],
+        ],
+        [
+          page.getByRole('heading', { name: 'App Theme' }).locator('xpath=../..'),
+          ['background-color', 'border-radius'],
+          [look.card, '16px'],
+        ],
+        [
+          page.getByRole('button', { name: 'Set', exact: true }),
+          ['background-color', 'color', 'border-radius', 'font-weight'],
+          [PRIMARY, 'rgb(255, 255, 255)', '8px', '500'],
+        ],
+      ];
+      // Each section title's icon, before it.
+      for (const section of ['App Theme', 'Timer Durations']) {
+        expectations.push([
+          page
+            .getByRole('heading', { name: section })
+            .locator('xpath=preceding-sibling::*[local-name()="svg"]'),
+          ['width', 'color'],
+          ['24px', PRIMARY],
+        ]);
+      }
+
+      await expectStyles(expectations);
+
+      // Behind an open sheet the page is hidden from the roles above.
+      const sheet = await openDurationSheet(page);
+      const list = wheel(page, 'Focus');
+      await expectStyles([
+        [sheet, ['background-color'], [look.screen]],
+        [
+          sheet.getByRole('heading', { name: 'Set durations' }),
+          font,
+          ['16px', '700', look.sheetText],
+        ],
+        [sheet.getByText('Focus', { exact: true }), font, ['14px', '500', look.sheetText]],
+        [sheet.getByText('Break', { exact: true }), font, ['14px', '500', look.sheetText]],
+        [list, ['width', 'height'], ['80px', '120px']],
+        [
+          list.getByRole('option', { name: '24 min', exact: true }),
+          ['height', ...font],
+          ['44px', '18px', '400', look.sheetText],
+        ],
+        [
+          list.locator('xpath=preceding-sibling::*[1]'),
+          ['height', 'background-color', 'border', 'border-radius'],
+          ['40px', 'rgba(217, 158, 72, 0.15)', '1px solid rgba(217, 158, 72, 0.3)', '16px'],
+        ],
+        [
+          sheet.getByRole('button', { name: 'Confirm' }),
+          ['background-color', 'color', 'border-radius', 'font-size', 'font-weight'],
+          [PRIMARY, 'rgb(255, 255, 255)', '16px', '18px', '700'],
+        ],
+      ]);
     });
   }
 });

@@ -151,7 +151,6 @@ export function SettingsPage() {
               color: '#FFFFFF',
               borderRadius: '8px',
               textTransform: 'none',
-              fontWeight: 600,
             }}
           >
             Set
