@@ -9,7 +9,7 @@ import { useRead } from '../state/container';
 import { AddButton } from './add_task_sheet_button';
 import { useKeyboardInset } from './add_task_sheet_keyboard_inset';
 import { PriorityChip } from './priority_chip';
-import { mutedTextColor, priorityColor, strongTextColor } from './task_tile_colors';
+import { mutedTextColor, priorityColor, strongTextColor } from './task_colors';
 
 /** The chips, left to right. */
 const choices = [

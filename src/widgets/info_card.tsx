@@ -1,6 +1,6 @@
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
-import { mutedTextColor } from './task_tile_colors';
+import { mutedTextColor } from './task_colors';
 
 /** Props of {@link InfoCard}. */
 export interface InfoCardProps {

@@ -6,8 +6,8 @@ import { memo, useCallback, useMemo, useRef } from 'react';
 import type { Tasky } from '../../models/tasky/tasky';
 import { taskyProvider } from '../../providers/tasky_provider';
 import { useRead } from '../../state/container';
+import { mutedTextColor, priorityColor } from '../../widgets/task_colors';
 import { TaskTile } from '../../widgets/task_tile';
-import { mutedTextColor, priorityColor } from '../../widgets/task_tile_colors';
 
 /** One line of the scrolling list: a task row, or the heading of the done section. */
 type ListLine =

@@ -9,7 +9,7 @@ import { AddTaskSheet } from '../../widgets/add_task_sheet';
 import { AddButton } from '../../widgets/add_task_sheet_button';
 import { useModalBottomSheet } from '../../widgets/bottom_sheet';
 import { InfoCard } from '../../widgets/info_card';
-import { strongTextColor } from '../../widgets/task_tile_colors';
+import { strongTextColor } from '../../widgets/task_colors';
 import { TaskListView } from './task_list_view';
 
 /**
