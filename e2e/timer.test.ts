@@ -2,6 +2,7 @@ import type { Page, Route } from '@playwright/test';
 import {
   accessibilityViolations,
   appBarTitle,
+  computedStyle,
   expect,
   goTo,
   openApp,
@@ -21,6 +22,8 @@ import {
 } from './timer_helpers';
 
 const ARC = '#00A693';
+const PRIMARY = 'rgb(217, 158, 72)';
+const SECONDARY = 'rgb(61, 139, 125)';
 const LIGHT_TRACK = '#E0E0E0';
 
 /** The top of the ring (where the arc starts) and its centre, in canvas CSS pixels. */
@@ -238,14 +241,32 @@ test.describe('the timer screen in both themes', () => {
   });
 
   for (const colorScheme of ['light', 'dark'] as const) {
-    test(`${colorScheme}: colours and screenshot`, async ({ page }) => {
+    test(`${colorScheme}: sizes, weights, colours and screenshot`, async ({ page }) => {
       await page.emulateMedia({ colorScheme });
       await openWithClock(page);
       await timerButton(page, 'Start').click();
       await page.clock.runFor(15 * 60 * 1000);
       await expect(timeText(page)).toHaveText('10:00');
-      const colour = await timeText(page).evaluate((el) => getComputedStyle(el).color);
-      expect(colour).toBe(colorScheme === 'dark' ? 'rgb(255, 255, 255)' : 'rgb(66, 66, 66)');
+      const dark = colorScheme === 'dark';
+      const white = 'rgb(255, 255, 255)';
+      const button = ['background-color', 'color', 'border-radius', 'font-size', 'font-weight'];
+      const font = ['font-size', 'font-weight', 'color'];
+      for (const [locator, properties, values] of [
+        [timeText(page), font, ['48px', '600', dark ? white : 'rgb(66, 66, 66)']],
+        [timerButton(page, 'Pause'), button, [PRIMARY, white, '16px', '18px', '600']],
+        [timerButton(page, 'Reset'), button, [SECONDARY, white, '16px', '18px', '600']],
+        [
+          phaseLine(page),
+          ['font-size', 'color'],
+          ['18px', dark ? 'rgb(189, 189, 189)' : 'rgb(117, 117, 117)'],
+        ],
+        [appBarTitle(page), font, ['20px', '700', dark ? PRIMARY : SECONDARY]],
+        [ring(page), ['width', 'height'], ['220px', '220px']],
+      ] as const) {
+        expect(await computedStyle(locator, properties)).toEqual(
+          Object.fromEntries(properties.map((name, i) => [name, values[i]])),
+        );
+      }
       const track = await ringColourAt(page, 110, 210);
       expect(track).toBe(colorScheme === 'dark' ? '#424242' : LIGHT_TRACK);
       // 40 % left: the arc runs from the top counter-clockwise, over the left side only.
