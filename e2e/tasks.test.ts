@@ -322,6 +322,87 @@ test.describe('look', () => {
   }
 });
 
+test.describe('page and sheet colours', () => {
+  const looks = {
+    light: { screen: '#FCF3E3', card: '#FFF8E7', strong: '#000000', muted: 'rgba(0, 0, 0, 0.54)' },
+    dark: {
+      screen: '#0E1E20',
+      card: '#1C313A',
+      strong: '#FFFFFF',
+      muted: 'rgba(255, 255, 255, 0.7)',
+    },
+  } as const;
+  for (const colorScheme of ['light', 'dark'] as const) {
+    test(`headings, counters, sheet and buttons in the ${colorScheme} theme`, async ({ page }) => {
+      const look = looks[colorScheme];
+      await page.emulateMedia({ colorScheme });
+      await openApp(page);
+      await goTo(page, 'Tasks');
+      await page.getByRole('button', { name: 'Add new task' }).click();
+      await expect(addSheet(page)).toBeVisible();
+      await settleAnimations(page);
+
+      const seen = await page.evaluate(() => {
+        const css = (element: Element | null | undefined) => {
+          if (!element) throw new Error('missing element');
+          return getComputedStyle(element);
+        };
+        const byText = (selector: string, text: string) =>
+          [...document.querySelectorAll(selector)].find((e) => e.textContent === text);
+        const page = document.querySelector('[data-page]');
+        const sheet = document.querySelector('[role="dialog"]');
+        const field = sheet?.querySelector('input');
+        const addNew = byText('button', 'Add new task');
+        const addTask = byText('[role="dialog"] button', 'Add Task');
+        return {
+          page: css(page?.querySelector('[data-testid="task-list"]')?.parentElement)
+            .backgroundColor,
+          today: css(byText('h2', 'Today')).color,
+          allTasksHeading: css(byText('h3', 'All Tasks')).color,
+          counterCard: css(document.querySelector('[role="group"][aria-label="Done"]'))
+            .backgroundColor,
+          counterLabel: css(byText('[role="group"] div', 'Done')).color,
+          addNew: [css(addNew).color, css(addNew).backgroundColor],
+          addNewIcon: css(addNew?.querySelector('svg')).color,
+          sheet: css(sheet).backgroundColor,
+          sheetTitle: css(byText('[role="dialog"] h2', 'New Task')).color,
+          field: css(field?.parentElement).backgroundColor,
+          hint: [field?.placeholder, getComputedStyle(field as Element, '::placeholder').color],
+          priorityLabel: css(byText('[role="dialog"] p', 'Task priority')).color,
+          addTask: [css(addTask).color, css(addTask).backgroundColor],
+        };
+      });
+      const css = (value: string) =>
+        page.evaluate((color) => {
+          const probe = document.createElement('div');
+          probe.style.color = color;
+          document.body.append(probe);
+          const computed = getComputedStyle(probe).color;
+          probe.remove();
+          return computed;
+        }, value);
+      const [screen, card, strong, muted, white, primary] = await Promise.all(
+        [look.screen, look.card, look.strong, look.muted, '#FFFFFF', '#D99E48'].map(css),
+      );
+      expect(seen).toEqual({
+        page: screen,
+        today: strong,
+        allTasksHeading: strong,
+        counterCard: card,
+        counterLabel: muted,
+        addNew: [white, primary],
+        addNewIcon: white,
+        sheet: screen,
+        sheetTitle: strong,
+        field: card,
+        hint: ['Task name', muted],
+        priorityLabel: muted,
+        addTask: [white, primary],
+      });
+    });
+  }
+});
+
 test.describe('chips', () => {
   test('a chip keeps its outline and shows no shadow while pressed', async ({ page }) => {
     await openApp(page);
