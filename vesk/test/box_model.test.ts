@@ -12,8 +12,13 @@ import { makeEngineFixture } from './support/engine_fixture';
 type Change = { readonly key: VeskKey; readonly value: number | undefined };
 type Fault = { readonly op: FaultableOperation; readonly writtenBytes: number };
 type Round =
-  | { readonly changes: readonly Change[]; readonly faults: readonly Fault[] }
-  | { readonly compact: true };
+  | {
+      readonly changes: readonly Change[];
+      readonly faults: readonly Fault[];
+      /** Close the box right after starting the changes, then open it again. */
+      readonly closeAfter: boolean;
+    }
+  | { readonly compact: true; readonly failRename: boolean };
 
 const keyArb = fc.constantFrom<VeskKey>(0, 1, 2, 'a', 'b');
 const changeArb = fc.record({ key: keyArb, value: fc.option(fc.nat(99), { nil: undefined }) });
@@ -29,9 +34,13 @@ const roundArb: fc.Arbitrary<Round> = fc.oneof(
     arbitrary: fc.record({
       changes: fc.array(changeArb, { minLength: 1, maxLength: 4 }),
       faults: fc.array(faultArb, { maxLength: 2 }),
+      closeAfter: fc.boolean(),
     }),
   },
-  { weight: 1, arbitrary: fc.constant({ compact: true as const }) },
+  {
+    weight: 1,
+    arbitrary: fc.record({ compact: fc.constant(true as const), failRename: fc.boolean() }),
+  },
 );
 
 function entriesOf(box: Box<unknown>): [VeskKey, unknown][] {
@@ -55,15 +64,23 @@ describe('a box under failing writes', () => {
         const faulty = new FaultInjectingFileSystem(nodeFileSystem);
         const fixture = await makeEngineFixture(faulty);
         try {
-          const box = await fixture.engine.openBox('notes');
+          let box = await fixture.engine.openBox('notes');
           const committed = new Map<VeskKey, number>();
           for (const round of rounds) {
             if ('compact' in round) {
               faulty.clearFaults();
-              await box.compact();
+              if (round.failRename) faulty.failOn('rename');
+              // A failed compaction changes nothing the box holds.
+              await box.compact().catch(() => undefined);
+              faulty.clearFaults();
+              expect(entriesOf(box)).toEqual(sorted(committed));
               continue;
             }
+            // A cut that fails at close too would leave a failed write for the next open:
+            // a double failure this history does not model.
+            if (round.closeAfter) faulty.clearFaults();
             for (const fault of round.faults) {
+              if (round.closeAfter && fault.op === 'truncate') continue;
               faulty.failOn(fault.op, {
                 pathIncludes: 'notes.vesk',
                 writtenBytes: fault.writtenBytes,
@@ -78,7 +95,14 @@ describe('a box under failing writes', () => {
                   ? box.delete(change.key)
                   : box.put(change.key, change.value),
             }));
+            const closing = round.closeAfter ? box.close() : undefined;
             const settled = await Promise.allSettled(started.map((s) => s.outcome));
+            if (closing !== undefined) {
+              // Closing may report a failed cut of a failed write; the box lets go all the same.
+              await closing.catch(() => undefined);
+              faulty.clearFaults();
+              box = await fixture.engine.openBox('notes');
+            }
             started.forEach(({ change }, i) => {
               if (settled[i]?.status !== 'fulfilled') return;
               if (change.value === undefined) committed.delete(change.key);
@@ -88,9 +112,10 @@ describe('a box under failing writes', () => {
           }
           faulty.clearFaults();
           await box.close();
-          expect(await fixture.files()).toEqual(['notes.vesk']);
           const reopened = await fixture.reopenEngine().openBox('notes');
           expect(entriesOf(reopened)).toEqual(sorted(committed));
+          // Nothing was left to recover: no bytes set aside, no compaction file kept.
+          expect(await fixture.files()).toEqual(['notes.lock', 'notes.vesk']);
         } finally {
           await fixture.dispose();
         }
