@@ -43,6 +43,7 @@ export function argb(value: number): string {
   return alpha === 0xff ? rgb : `${rgb}${hex(alpha)}`;
 }
 
+/** The light theme's colours. */
 export const lightPalette: ZestoraPalette = {
   primary: argb(0xffd99e48),
   onPrimary: argb(0xffffffff),
@@ -66,6 +67,7 @@ export const lightPalette: ZestoraPalette = {
   bodyText: argb(0xdd000000),
 };
 
+/** The dark theme's colours. */
 export const darkPalette: ZestoraPalette = {
   primary: argb(0xffd99e48),
   onPrimary: argb(0xff000000),

@@ -16,7 +16,6 @@ export function TimerButton({ label, colour, onPress }: TimerButtonProps) {
   return (
     <Button
       variant="contained"
-      disableElevation={false}
       onClick={onPress}
       sx={{
         backgroundColor: colour,
