@@ -55,10 +55,14 @@ export interface BoxBase<E = unknown> {
    */
   putAll(entries: ReadonlyMap<VeskKey, E> | Iterable<readonly [VeskKey, E]>): Promise<void>;
 
-  /** Removes `key`; a key that is not present writes nothing. Completes once durable. */
+  /**
+   * Removes `key`; completes once durable. A key that is not present writes nothing, unless an
+   * earlier change still in flight removed it: then the deletion is written too, so that it
+   * holds should that change fail.
+   */
   delete(key: VeskKey): Promise<void>;
 
-  /** Removes every present key among `keys` as one batch; absent keys are ignored. */
+  /** Removes every present key among `keys` as one batch; absent keys are ignored as by {@link delete}. */
   deleteAll(keys: Iterable<VeskKey>): Promise<void>;
 
   /**
