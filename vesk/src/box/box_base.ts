@@ -62,7 +62,7 @@ export interface BoxBase<E = unknown> {
    */
   delete(key: VeskKey): Promise<void>;
 
-  /** Removes every present key among `keys` as one batch; absent keys are ignored as by {@link delete}. */
+  /** Removes every present key among `keys` as one batch; absent keys as by {@link delete}. */
   deleteAll(keys: Iterable<VeskKey>): Promise<void>;
 
   /**
