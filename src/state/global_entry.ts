@@ -10,6 +10,11 @@ export interface GlobalEntry<H extends StateHolder<unknown>> {
   readonly create: () => H;
 }
 
+/**
+ * Names a long-lived holder and how to make it. The entry itself holds
+ * nothing: each `StateContainer` makes its own holder from `create` on first
+ * use, so tests get fresh holders from a fresh container.
+ */
 export function globalEntry<H extends StateHolder<unknown>>(
   name: string,
   create: () => H,

@@ -3,9 +3,11 @@ import { alpha, useTheme } from '@mui/material/styles';
 import { type KeyboardEvent, useId, useLayoutEffect, useRef } from 'react';
 import { isDark } from '../theme/themes';
 
-/** The wheel's size, in CSS pixels. */
+/** The wheel's width, in CSS pixels. */
 export const WHEEL_WIDTH = 80;
+/** The wheel's height, in CSS pixels: the centre item and a part of each neighbour. */
 export const WHEEL_HEIGHT = 120;
+/** The height of one item, in CSS pixels; a turn moves by whole items. */
 export const WHEEL_ITEM_HEIGHT = 44;
 const BAND_HEIGHT = 40;
 /** Room above the first and below the last item, so that either can sit at the centre. */
