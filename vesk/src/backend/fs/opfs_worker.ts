@@ -294,7 +294,12 @@ const operations: Operations = {
 
   async open({ path, mode }) {
     const file = await acquire(path, mode);
-    if (mode === 'write') file.access.truncate(0);
+    try {
+      if (mode === 'write') file.access.truncate(0);
+    } catch (error) {
+      relinquish(file);
+      throw translate(error, path, 'open');
+    }
     const id = nextId++;
     handles.set(id, { file, path, mode });
     return { value: { handle: id, length: file.access.getSize() } };
@@ -355,8 +360,13 @@ const operations: Operations = {
       }
       throw translate(error, path, 'open');
     });
-    access.truncate(0);
-    access.flush();
+    try {
+      access.truncate(0);
+      access.flush();
+    } catch (error) {
+      access.close();
+      throw translate(error, path, 'open');
+    }
     const file: OpenFile = { key, access, users: 1 };
     openFiles.set(key, file);
     const id = nextId++;
