@@ -13,48 +13,18 @@
  * A benchmark, not a test: it prints figures and asserts nothing.
  * Run alone with `npx tsx bench/shell.ts`.
  */
-import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { type Browser, chromium, devices, type Page } from '@playwright/test';
 import { findChromium } from '../tools/find_chromium';
+import { serveFreshBuild } from './preview_server';
 
 const port = 4178;
 const origin = `http://localhost:${port}`;
 const runs = 7;
 const cpuSampleMs = 10_000;
-
-async function serveFreshBuild(outDir: string): Promise<ChildProcess> {
-  // Build errors go to the console; the build's own report does not.
-  execFileSync('npx', ['vite', 'build', '--outDir', outDir, '--emptyOutDir'], {
-    stdio: ['ignore', 'ignore', 'inherit'],
-  });
-  const server = spawn(
-    'npx',
-    [
-      'vite',
-      'preview',
-      '--outDir',
-      outDir,
-      '--port',
-      String(port),
-      '--strictPort',
-      '--bypass-lock',
-    ],
-    { stdio: 'ignore', detached: true },
-  );
-  for (let i = 0; i < 100; i++) {
-    try {
-      if ((await fetch(origin)).ok) return server;
-    } catch {
-      // not listening yet
-    }
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-  throw new Error('vite preview did not start');
-}
 
 /** Every file under `dir` whose name ends in `extension`, with its raw and gzip sizes. */
 function sizesOf(dir: string, extension: string): { files: number; raw: number; gzip: number } {
@@ -161,7 +131,7 @@ const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KiB`;
 
 export async function runShellBench(): Promise<void> {
   const outDir = mkdtempSync(join(tmpdir(), 'zestora-shell-bench-'));
-  const server = await serveFreshBuild(outDir);
+  const server = await serveFreshBuild(outDir, port);
   const executablePath = findChromium();
   const browser = await chromium.launch(executablePath ? { executablePath } : {});
   try {
@@ -193,7 +163,7 @@ export async function runShellBench(): Promise<void> {
   } finally {
     await browser.close();
     try {
-      if (server.pid) process.kill(-server.pid);
+      server.stop();
     } catch {
       // the server has already gone
     }
