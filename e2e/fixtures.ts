@@ -62,6 +62,18 @@ export async function freezeAnimations(page: Page): Promise<() => Promise<void>>
   };
 }
 
+/** How the page writes `color` (say "#D99E48") once computed, e.g. "rgb(217, 158, 72)". */
+export function cssColor(page: Page, color: string): Promise<string> {
+  return page.evaluate((value) => {
+    const probe = document.createElement('div');
+    probe.style.color = value;
+    document.body.append(probe);
+    const computed = getComputedStyle(probe).color;
+    probe.remove();
+    return computed;
+  }, color);
+}
+
 /** The computed background colour of what `selector` finds first. */
 export function backgroundOf(page: Page, selector: string): Promise<string> {
   return page.evaluate((sel) => {

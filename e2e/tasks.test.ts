@@ -1,5 +1,13 @@
 import type { Page } from '@playwright/test';
-import { accessibilityViolations, expect, goTo, openApp, screenshot, test } from './fixtures';
+import {
+  accessibilityViolations,
+  cssColor,
+  expect,
+  goTo,
+  openApp,
+  screenshot,
+  test,
+} from './fixtures';
 import { addSheet, addTask, counter, dotColor, shownTasks, taskRow } from './tasks_helpers';
 
 // A service worker would answer every navigation with the app; these tests
@@ -281,15 +289,7 @@ test.describe('look', () => {
           medium: chip('Medium'),
         };
       });
-      const css = (value: string) =>
-        page.evaluate((color) => {
-          const probe = document.createElement('div');
-          probe.style.color = color;
-          document.body.append(probe);
-          const computed = getComputedStyle(probe).color;
-          probe.remove();
-          return computed;
-        }, value);
+      const css = (value: string) => cssColor(page, value);
       const primary = await css('#D99E48');
       expect(seen).toEqual({
         doneIcon: await css('#4CAF50'),
@@ -372,15 +372,7 @@ test.describe('page and sheet colours', () => {
           addTask: [css(addTask).color, css(addTask).backgroundColor],
         };
       });
-      const css = (value: string) =>
-        page.evaluate((color) => {
-          const probe = document.createElement('div');
-          probe.style.color = color;
-          document.body.append(probe);
-          const computed = getComputedStyle(probe).color;
-          probe.remove();
-          return computed;
-        }, value);
+      const css = (value: string) => cssColor(page, value);
       const [screen, card, strong, muted, white, primary] = await Promise.all(
         [look.screen, look.card, look.strong, look.muted, '#FFFFFF', '#D99E48'].map(css),
       );
