@@ -1,13 +1,6 @@
 import type { Page } from '@playwright/test';
-import {
-  accessibilityViolations,
-  cssColor,
-  expect,
-  goTo,
-  openApp,
-  screenshot,
-  test,
-} from './fixtures';
+import { accessibilityViolations, cssColor, expect, goTo, openApp, screenshot } from './fixtures';
+import { test } from './on_disk_profile';
 import { addSheet, addTask, counter, dotColor, shownTasks, taskRow } from './tasks_helpers';
 
 // A service worker would answer every navigation with the app; these tests

@@ -1,12 +1,7 @@
-import {
-  accessibilityViolations,
-  expect,
-  goTo,
-  navigation,
-  openApp,
-  screenshot,
-  test,
-} from './fixtures';
+import { readdir, readFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { accessibilityViolations, expect, goTo, navigation, openApp, screenshot } from './fixtures';
+import { test } from './on_disk_profile';
 import {
   boxFileOfTasks,
   doneField,
@@ -48,6 +43,23 @@ test.describe('task storage', () => {
     }).toPass({ timeout: 15_000 });
     await goTo(second, 'Tasks');
     expect(await shownTasks(second)).toMatchObject([{ id: 0, title: 'only here' }]);
+  });
+
+  test('the box file is written to the browser profile on disk', async ({ page, profileDir }) => {
+    await openApp(page);
+    await goTo(page, 'Tasks');
+    await addTask(page, 'kept on disk');
+    const box = Buffer.from(await readBoxFile(page));
+    expect(box.toString('latin1')).toContain('kept on disk');
+
+    // Chromium keeps the origin private file system's files, under names of
+    // its own, in the profile's "File System" folder.
+    const folder = join(profileDir, 'Default', 'File System');
+    const names = await readdir(folder, { recursive: true });
+    const contents = await Promise.all(
+      names.map((name) => readFile(join(folder, name)).catch(() => Buffer.alloc(0))),
+    );
+    expect(contents.some((content) => content.equals(box))).toBe(true);
   });
 
   const damages = [
