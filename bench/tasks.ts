@@ -13,7 +13,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { type Browser, chromium, devices, type Page } from '@playwright/test';
+import { chromium, devices, type Page } from '@playwright/test';
 import { boxFileOfTasks } from '../e2e/tasks_box_file';
 import { findChromium } from '../tools/find_chromium';
 import { serveFreshBuild } from './preview_server';
@@ -22,9 +22,23 @@ const port = 4179;
 const origin = `http://localhost:${port}`;
 const runs = 5;
 
-async function newPhonePage(browser: Browser): Promise<Page> {
-  const context = await browser.newContext({ ...devices['Pixel 7'], serviceWorkers: 'block' });
-  const page = await context.newPage();
+/** A page in a browser of its own, on a fresh on-disk profile; `close` removes both. */
+interface PhonePage {
+  readonly page: Page;
+  close(): Promise<void>;
+}
+
+// Off-the-record contexts keep the origin private file system in memory; a user's box is read
+// from disk, so each run gets a real profile.
+async function openPhonePage(): Promise<PhonePage> {
+  const profile = mkdtempSync(join(tmpdir(), 'zestora-bench-profile-'));
+  const executablePath = findChromium();
+  const context = await chromium.launchPersistentContext(profile, {
+    ...devices['Pixel 7'],
+    serviceWorkers: 'block',
+    ...(executablePath ? { executablePath } : {}),
+  });
+  const page = context.pages()[0] ?? (await context.newPage());
   // tsx names the functions it compiles with a helper the page does not have.
   await page.addInitScript({ content: 'globalThis.__name = (target) => target;' });
   await page.addInitScript(() => {
@@ -39,7 +53,13 @@ async function newPhonePage(browser: Browser): Promise<Page> {
       });
     }).observe(document, { childList: true, subtree: true });
   });
-  return page;
+  return {
+    page,
+    async close() {
+      await context.close();
+      rmSync(profile, { recursive: true, force: true });
+    },
+  };
 }
 
 /** Plants a box file of `count` tasks from a page of the origin that does not run the app. */
@@ -164,19 +184,18 @@ const ms = (value: number) => `${value.toFixed(1)} ms`;
 export async function runTasksBench(): Promise<void> {
   const outDir = mkdtempSync(join(tmpdir(), 'zestora-bench-'));
   const server = await serveFreshBuild(outDir, port);
-  const executablePath = findChromium();
-  const browser = await chromium.launch(executablePath ? { executablePath } : {});
   try {
-    console.log('Tasks (Chromium, Pixel 7 profile, production build; median of 5 runs)');
+    console.log('Tasks (Chromium, Pixel 7 profile, on-disk profile, production build; median of 5 runs)');
     for (const count of [0, 1_000, 10_000]) {
       const firstFrames: number[] = [];
       const tasksPages: number[] = [];
       for (let run = 0; run < runs; run++) {
-        const page = await newPhonePage(browser);
+        const phone = await openPhonePage();
+        const { page } = phone;
         if (count > 0) await plantTasks(page, count);
         firstFrames.push(await firstFrameMs(page));
         tasksPages.push(await openTasksPageMs(page, count > 0));
-        await page.context().close();
+        await phone.close();
       }
       console.log(
         `  ${String(count).padStart(6)} tasks: navigation → first frame ${ms(median(firstFrames))}` +
@@ -184,7 +203,8 @@ export async function runTasksBench(): Promise<void> {
       );
     }
 
-    const page = await newPhonePage(browser);
+    const phone = await openPhonePage();
+    const { page } = phone;
     await firstFrameMs(page);
     await openTasksPageMs(page, false);
     const adds: number[] = [];
@@ -192,26 +212,26 @@ export async function runTasksBench(): Promise<void> {
     console.log(
       `  tap "Add Task" → new row on screen: median ${ms(median(adds))}, max ${ms(Math.max(...adds))} (10 adds)`,
     );
-    await page.context().close();
+    await phone.close();
 
     const frames: number[] = [];
     const dones: number[] = [];
     for (let run = 0; run < runs; run++) {
-      const withTasks = await newPhonePage(browser);
+      const phoneWithTasks = await openPhonePage();
+      const withTasks = phoneWithTasks.page;
       await plantTasks(withTasks, 1_000);
       await firstFrameMs(withTasks);
       await openTasksPageMs(withTasks, true);
       const { frame, done } = await longestFrameWhileCompletingMs(withTasks);
       frames.push(frame);
       dones.push(done);
-      await withTasks.context().close();
+      await phoneWithTasks.close();
     }
     console.log(
       `  1,000 tasks, complete one: longest frame ${ms(median(frames))} (max ${ms(Math.max(...frames))}); ` +
         `tap → counter updated ${ms(median(dones))}`,
     );
   } finally {
-    await browser.close();
     server.stop();
     rmSync(outDir, { recursive: true, force: true });
   }
