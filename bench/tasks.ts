@@ -185,7 +185,9 @@ export async function runTasksBench(): Promise<void> {
   const outDir = mkdtempSync(join(tmpdir(), 'zestora-bench-'));
   const server = await serveFreshBuild(outDir, port);
   try {
-    console.log('Tasks (Chromium, Pixel 7 profile, on-disk profile, production build; median of 5 runs)');
+    console.log(
+      'Tasks (Chromium, Pixel 7 profile, on-disk profile, production build; median of 5 runs)',
+    );
     for (const count of [0, 1_000, 10_000]) {
       const firstFrames: number[] = [];
       const tasksPages: number[] = [];
