@@ -7,19 +7,16 @@ import { join } from 'node:path';
 import type { FileSystem } from '../src/backend/fs/file_system';
 import { nodeFileSystem } from '../src/backend/fs/node_file_system';
 import { FaultInjectingFileSystem } from '../src/backend/fs/testing/fault_injecting_file_system';
-import { type Figure, printFigures } from './measure';
+import {
+  type Figure,
+  microsecondsEach,
+  printFigures,
+  taskFrameSize,
+  taskLoadSize,
+} from './measure';
 
-/** About the size of one encoded task frame. */
-const frameSize = 60;
-/** 100,000 task-sized frames. */
-const loadSize = 100_000 * frameSize;
-
-/** Microseconds per call of `count` calls run by `work`. */
-async function microsecondsEach(count: number, work: () => Promise<void>): Promise<number> {
-  const start = performance.now();
-  await work();
-  return ((performance.now() - start) * 1000) / count;
-}
+const frameSize = taskFrameSize;
+const loadSize = taskLoadSize;
 
 async function appends(fs: FileSystem, path: string, count: number): Promise<void> {
   const handle = await fs.open(path, 'append');

@@ -5,6 +5,18 @@ export interface Figure {
   readonly unit: string;
 }
 
+/** About the size of one encoded task frame, in bytes. */
+export const taskFrameSize = 60;
+/** The bytes of 100,000 task-sized frames. */
+export const taskLoadSize = 100_000 * taskFrameSize;
+
+/** Microseconds per call, for `count` calls all made by one run of `work`. */
+export async function microsecondsEach(count: number, work: () => Promise<void>): Promise<number> {
+  const start = performance.now();
+  await work();
+  return ((performance.now() - start) * 1000) / count;
+}
+
 /**
  * Runs `work` until at least `minMilliseconds` have passed (after a warm-up of
  * the same length) and returns the median time of one run, in milliseconds.

@@ -2,16 +2,10 @@
 // hands the figures back through `window.runOpfsBench`.
 
 import { opfsFileSystem } from '../../src/backend/fs/opfs_entry';
-import type { Figure } from '../measure';
+import { type Figure, microsecondsEach, taskFrameSize, taskLoadSize } from '../measure';
 
-const frameSize = 60;
-const loadSize = 100_000 * frameSize;
-
-async function microsecondsEach(count: number, work: () => Promise<void>): Promise<number> {
-  const start = performance.now();
-  await work();
-  return ((performance.now() - start) * 1000) / count;
-}
+const frameSize = taskFrameSize;
+const loadSize = taskLoadSize;
 
 async function runOpfsBench(): Promise<Figure[]> {
   const fs = opfsFileSystem();
