@@ -2,7 +2,8 @@ import { defineConfig, devices } from '@playwright/test';
 import { findChromium } from './tools/find_chromium';
 
 const chromium = findChromium();
-const port = 4174;
+// A port of its own per checkout, so that runs in two checkouts never share a server.
+const port = Number(process.env.E2E_PORT ?? 4174);
 
 // Everything a user sees is tested against the production build, in Chromium
 // with a phone's portrait, touch-driven profile.
