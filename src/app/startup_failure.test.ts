@@ -1,6 +1,5 @@
-import { VeskError } from 'vesk';
+import { FileLockedError, FileSystemError, VeskError } from 'vesk';
 import { describe, expect, it } from 'vitest';
-import { FileLockedError, FileSystemError } from '../../vesk/src/backend/fs/file_system_error';
 import {
   describeStartupFailure,
   MissingFeatureError,

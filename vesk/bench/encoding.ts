@@ -10,7 +10,7 @@ import {
   registerBuiltinAdapters,
   TypeAdapter,
   TypeRegistryImpl,
-} from '../src/index';
+} from '../src/internal';
 import { type Figure, medianMilliseconds, megabytesPerSecond, printFigures } from './measure';
 
 /** A record the size of a task: four fields, written as index byte + value each. */

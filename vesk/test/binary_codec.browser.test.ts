@@ -8,7 +8,7 @@ import {
   type FrameSink,
   IntList,
   VeskDateTime,
-} from '../src/index';
+} from '../src/internal';
 import { builtinRegistry, decode, encode, hex, specimenFrames, toHex } from './support/bytes';
 
 describe('the codec in Chromium', () => {

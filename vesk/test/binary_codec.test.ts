@@ -19,7 +19,7 @@ import {
   type VeskKey,
   valuesEqual,
   veskListMark,
-} from '../src/index';
+} from '../src/internal';
 import { builtinRegistry, decode, encode, hex, toHex } from './support/bytes';
 
 const int = (bytes: string) => `01 ${bytes}`;
@@ -492,10 +492,10 @@ describe('adapters for user types', () => {
   }
   class PointAdapter extends TypeAdapter<Point> {
     readonly typeId = 0;
-    read(reader: import('../src/index').BinaryReader): Point {
+    read(reader: import('../src/internal').BinaryReader): Point {
       return new Point(reader.readInt(), reader.readInt());
     }
-    write(writer: import('../src/index').BinaryWriter, value: Point): void {
+    write(writer: import('../src/internal').BinaryWriter, value: Point): void {
       writer.writeInt(value.x);
       writer.writeInt(value.y);
     }

@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { crc32 } from 'node:zlib';
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { Crc32 } from '../src/index';
+import { Crc32 } from '../src/internal';
 
 const ascii = (text: string) => new TextEncoder().encode(text);
 

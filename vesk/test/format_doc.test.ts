@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { BinaryWriterImpl, Frame, FrameHelper, type FrameSink } from '../src/index';
+import { BinaryWriterImpl, Frame, FrameHelper, type FrameSink } from '../src/internal';
 import { builtinRegistry, hex, toHex } from './support/bytes';
 
 const formatDoc = readFileSync(new URL('../FORMAT.md', import.meta.url), 'utf8');

@@ -9,7 +9,7 @@ import {
   type FrameSink,
   VeskError,
   type VeskKey,
-} from '../src/index';
+} from '../src/internal';
 import { builtinRegistry, hex, specimenFrames, toHex } from './support/bytes';
 
 /** Collects what the loader inserts, as a keystore would receive it. */

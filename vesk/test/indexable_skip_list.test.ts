@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { defaultKeyComparator, IndexableSkipList, maxHeight, type VeskKey } from '../src/index';
+import { defaultKeyComparator, IndexableSkipList, maxHeight, type VeskKey } from '../src/internal';
 
 /** A coin that plays back `draws` (0 = up), then says 1 forever; counts its draws. */
 function scriptedCoin(draws: number[]): { coin: () => number; count: () => number } {

@@ -8,7 +8,7 @@ import {
   universalAdapterWarning,
   VeskDateTime,
   VeskError,
-} from '../src/index';
+} from '../src/internal';
 import { builtinRegistry, decode, encode, toHex } from './support/bytes';
 
 class Animal {

@@ -6,7 +6,7 @@ import {
   VeskObject,
   VeskObjectMixin,
   veskListMark,
-} from '../src/index';
+} from '../src/internal';
 
 class Note extends VeskObject {
   constructor(readonly text: string) {

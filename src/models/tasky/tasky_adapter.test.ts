@@ -1,4 +1,4 @@
-import { BinaryReaderImpl, BinaryWriterImpl, TypeRegistryImpl } from 'vesk';
+import { BinaryReaderImpl, BinaryWriterImpl, TypeRegistryImpl } from 'vesk/internal';
 import { describe, expect, it } from 'vitest';
 import { Tasky } from './tasky';
 import { TaskyAdapter } from './tasky_adapter';

@@ -5,7 +5,7 @@ import {
   registerBuiltinAdapters,
   type TypeRegistry,
   TypeRegistryImpl,
-} from '../../src/index';
+} from '../../src/internal';
 
 /** Bytes from text such as "0F 00 A1" (spaces and line breaks ignored). */
 export function hex(text: string): Uint8Array {
