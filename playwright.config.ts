@@ -1,5 +1,5 @@
 import { defineConfig, devices } from '@playwright/test';
-import { findChromium } from './tools/find_chromium';
+import { findChromium } from './vesk/tools/find_chromium';
 
 const chromium = findChromium();
 // A port of its own per checkout, so that runs in two checkouts never share a server.

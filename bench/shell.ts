@@ -18,7 +18,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { type Browser, chromium, devices, type Page } from '@playwright/test';
-import { findChromium } from '../tools/find_chromium';
+import { findChromium } from '../vesk/tools/find_chromium';
 import { serveFreshBuild } from './preview_server';
 
 const port = 4178;

@@ -15,7 +15,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, devices, type Page } from '@playwright/test';
 import { boxFileOfTasks } from '../e2e/tasks_box_file';
-import { findChromium } from '../tools/find_chromium';
+import { findChromium } from '../vesk/tools/find_chromium';
 import { serveFreshBuild } from './preview_server';
 
 const port = 4179;

@@ -6,7 +6,7 @@
  */
 import { readFileSync } from 'node:fs';
 import { chromium } from '@playwright/test';
-import { findChromium } from './find_chromium';
+import { findChromium } from '../vesk/tools/find_chromium';
 
 interface Output {
   readonly source: string;

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { playwright } from '@vitest/browser-playwright';
 import { defineConfig } from 'vitest/config';
-import { findChromium } from '../tools/find_chromium';
+import { findChromium } from './tools/find_chromium';
 
 const chromium = findChromium();
 

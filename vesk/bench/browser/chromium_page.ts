@@ -12,7 +12,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from '@playwright/test';
 import { createServer } from 'vite';
-import { findChromium } from '../../../tools/find_chromium';
+import { findChromium } from '../../tools/find_chromium';
 
 const veskRoot = fileURLToPath(new URL('../..', import.meta.url));
 

@@ -4,7 +4,7 @@
 import { fileURLToPath } from 'node:url';
 import { type BrowserContext, chromium, type Page } from '@playwright/test';
 import { createServer, type ViteDevServer } from 'vite';
-import { findChromium } from '../../../tools/find_chromium';
+import { findChromium } from '../../tools/find_chromium';
 
 const veskRoot = fileURLToPath(new URL('../..', import.meta.url));
 
