@@ -4,8 +4,6 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { type FormEvent, useState } from 'react';
 import { TaskyPriority } from '../models/tasky/tasky_priority';
-import { taskyProvider } from '../providers/tasky_provider';
-import { useRead } from '../state/container';
 import { AddButton } from './add_task_sheet_button';
 import { useKeyboardInset } from './add_task_sheet_keyboard_inset';
 import { PriorityChip } from './priority_chip';
@@ -23,6 +21,8 @@ const keyboardGap = 24;
 
 /** Props of {@link AddTaskSheet}. */
 export interface AddTaskSheetProps {
+  /** Starts adding a task with a trimmed, non-blank name; not waited for. */
+  readonly onAdd: (title: string, priority: TaskyPriority) => void;
   /** Closes the sheet that shows this content. */
   readonly onClose: () => void;
 }
@@ -33,13 +33,12 @@ export interface AddTaskSheetProps {
  * opening starts with an empty name and "Low".
  *
  * "Add Task" (or Enter in the field) trims the name; a blank one does nothing
- * and leaves the sheet open. Otherwise it starts `addTask` without waiting
- * and closes the sheet at once.
+ * and leaves the sheet open. Otherwise it hands the task to `onAdd` and
+ * closes the sheet at once.
  */
-export function AddTaskSheet({ onClose }: AddTaskSheetProps) {
+export function AddTaskSheet({ onAdd, onClose }: AddTaskSheetProps) {
   const [name, setName] = useState('');
   const [priority, setPriority] = useState(TaskyPriority.low);
-  const notifier = useRead(taskyProvider);
   const bottomInset = useKeyboardInset();
   const theme = useTheme();
 
@@ -47,7 +46,7 @@ export function AddTaskSheet({ onClose }: AddTaskSheetProps) {
     event.preventDefault();
     const title = name.trim();
     if (title === '') return;
-    void notifier.addTask(title, priority);
+    onAdd(title, priority);
     onClose();
   };
 

@@ -1,6 +1,6 @@
 import Box from '@mui/material/Box';
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { useFrameCallback } from '../pages/home/frame_driver_context';
+import { useFrameCallback } from '../animation/frame_driver_context';
 import { CirclePainter } from './circlePainter';
 
 export interface ProgressRingProps {

@@ -4,12 +4,12 @@ import { useTheme } from '@mui/material/styles';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { useState } from 'react';
+import { FrameDriverScope } from '../../animation/frame_driver_context';
 import { ZestoraTimerProvider } from '../../providers/timer_provider';
 import { useRead } from '../../state/container';
 import { isDark } from '../../theme/themes';
 import { MainNavigationBar } from '../../widgets/main_navigation_bar';
 import { destinations } from './destinations';
-import { FrameDriverScope } from './frame_driver_context';
 import { PageSwitcher } from './page_switcher';
 
 /**

@@ -3,8 +3,9 @@ import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
+import type { TaskyPriority } from '../../models/tasky/tasky_priority';
 import { taskyProvider } from '../../providers/tasky_provider';
-import { useWatch } from '../../state/container';
+import { useRead, useWatch } from '../../state/container';
 import { AddTaskSheet } from '../../widgets/add_task_sheet';
 import { AddButton } from '../../widgets/add_task_sheet_button';
 import { useModalBottomSheet } from '../../widgets/bottom_sheet';
@@ -22,11 +23,17 @@ export function TasksPage() {
   const tasks = useWatch(taskyProvider);
   const openTasks = tasks.filter((task) => !task.isDone);
   const doneTasks = tasks.filter((task) => task.isDone);
+  const notifier = useRead(taskyProvider);
   const addSheet = useModalBottomSheet();
   // Not awaited: a new task reaches the page through the task list. A press
   // while the last sheet is still leaving opens nothing.
+  const addTask = (title: string, priority: TaskyPriority) => {
+    void notifier.addTask(title, priority);
+  };
   const openAddSheet = () => {
-    void addSheet.open((close) => <AddTaskSheet onClose={() => close()} />, { label: 'New Task' });
+    void addSheet.open((close) => <AddTaskSheet onAdd={addTask} onClose={() => close()} />, {
+      label: 'New Task',
+    });
   };
 
   return (
