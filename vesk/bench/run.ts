@@ -3,14 +3,14 @@
 import { run as encoding } from './encoding';
 import { run as fileSystem } from './file_system_bench';
 import { run as opfs } from './opfs_bench';
-import { run as storage } from './storage';
+import { run as peers } from './peers/node_comparison';
 import { run as storageOpfs } from './storage_opfs';
 
 const modules: readonly [string, () => Promise<void>][] = [
   ['encoding', encoding],
   ['file system', fileSystem],
   ['file system on OPFS', opfs],
-  ['storage', storage],
+  ['Vesk against its peers on Node', peers],
   ['storage on OPFS', storageOpfs],
 ];
 
