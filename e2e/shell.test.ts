@@ -90,15 +90,26 @@ test.describe('home screen', () => {
       ]),
     );
 
-    // Half-way: the entering page (ease-out cubic) is 7/8 in, the leaving
-    // one (ease-in cubic) 1/8 out; both stand to the right of their place.
-    await seekPageAnimations(page, 200);
-    const half = await switcherState(page);
-    const [leaving, entering] = half.pages;
-    expect(entering?.opacity).toBeCloseTo(0.875, 1);
-    expect(entering?.shiftPx).toBeCloseTo(0.1 * (1 - 0.875) * (entering?.width ?? 0), 0);
-    expect(leaving?.opacity).toBeCloseTo(0.875, 1);
-    expect(leaving?.shiftPx).toBeCloseTo(0.1 * 0.125 * (leaving?.width ?? 0), 0);
+    // The entering page runs through ease-out cubic, 1 − (1 − τ)³; the leaving
+    // one back through ease-in cubic, (1 − τ)³, so the old page is nearly gone
+    // by the time the new one is nearly in. Both stand to the right of their
+    // place by a tenth of their width times what is missing of their opacity.
+    for (const [ms, enter, leave] of [
+      [100, 0.578, 0.422],
+      [200, 0.875, 0.125],
+      [300, 0.984, 0.016],
+    ] as const) {
+      await seekPageAnimations(page, ms);
+      const [leaving, entering] = (await switcherState(page)).pages;
+      expect(entering?.opacity, `entering at ${ms} ms`).toBeCloseTo(enter, 2);
+      expect(leaving?.opacity, `leaving at ${ms} ms`).toBeCloseTo(leave, 2);
+      for (const [shown, opacity] of [
+        [entering, enter],
+        [leaving, leave],
+      ] as const) {
+        expect(shown?.shiftPx).toBeCloseTo(0.1 * (1 - opacity) * (shown?.width ?? 0), 0);
+      }
+    }
 
     await seekPageAnimations(page, 399);
     const nearEnd = await switcherState(page);
@@ -130,6 +141,30 @@ test.describe('home screen', () => {
       ),
     ).toBe('same');
     await resume();
+  });
+
+  test('a page left while still coming in goes back from where it stood, without a jump', async ({
+    page,
+  }) => {
+    await openApp(page);
+    const resume = await freezeAnimations(page);
+    await destinationButton(page, 'Tasks').click();
+    // A quarter of the way in: 1 − 0.75³ of its opacity.
+    await seekPageAnimations(page, 100);
+    const before = (await switcherState(page)).pages.find((shown) => shown.page === '1');
+    expect(before?.opacity).toBeCloseTo(0.578, 2);
+
+    await destinationButton(page, 'Timer').click();
+    const leaving = () =>
+      switcherState(page).then((state) => state.pages.find((shown) => shown.page === '1'));
+    await seekPageAnimations(page, 0);
+    expect((await leaving())?.opacity).toBeCloseTo(0.578, 2);
+    // Its value runs back at the speed of a full change: half-way back after 50 ms.
+    await seekPageAnimations(page, 50);
+    expect((await leaving())?.opacity).toBeCloseTo(1 - 0.875 ** 3, 2);
+    await resume();
+    await waitForPageTransitions(page);
+    await expect(page.locator('[data-page]')).toHaveAttribute('data-page', '0');
   });
 
   test('a page left mid-way and selected again is built afresh and comes in from where things stood', async ({

@@ -206,15 +206,17 @@ test.describe('task storage', () => {
     // Only what is near the view is in the page.
     expect(first.length).toBeLessThan(60);
 
-    await page.getByTestId('task-list').evaluate((list) => {
-      list.scrollTop = list.scrollHeight;
+    // The list scrolls with its page.
+    const scroller = page.locator('[data-page]');
+    await scroller.evaluate((element) => {
+      element.scrollTop = element.scrollHeight;
     });
     await expect(page.getByText('Task number 999', { exact: true })).toBeVisible();
     const last = (await shownTasks(page)).at(-1);
     expect(last).toMatchObject({ id: 998, section: 'completed', struckThrough: true });
 
-    await page.getByTestId('task-list').evaluate((list) => {
-      list.scrollTop = 667 * 64 - 200;
+    await scroller.evaluate((element) => {
+      element.scrollTop = 667 * 64 - 200;
     });
     await expect(page.getByRole('heading', { name: 'Completed' })).toBeVisible();
   });

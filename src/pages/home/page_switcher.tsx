@@ -1,24 +1,29 @@
 import Box from '@mui/material/Box';
-import { type ReactNode, useLayoutEffect, useRef, useState } from 'react';
+import useMediaQuery from '@mui/material/useMediaQuery';
+import { type ReactNode, useCallback, useLayoutEffect, useRef, useState } from 'react';
+import { PageScrollerProvider } from '../../widgets/page_scroller';
+import {
+  easeInCubic,
+  easeOutCubic,
+  exitFrom,
+  pageTransitionMs,
+  reducedPageTransitionMs,
+  sampledEasing,
+} from './page_transition';
 
-/** Length of a page change, in both directions. */
-export const pageTransitionMs = 400;
-
-/**
- * A CSS `linear()` easing that follows `curve` through 41 points; a cubic
- * Bézier can only approximate the true cubic curves.
- */
-function sampledEasing(curve: (t: number) => number): string {
-  const points = Array.from({ length: 41 }, (_, i) => Number(curve(i / 40).toFixed(5)));
-  return `linear(${points.join(', ')})`;
+/** A page's look at animation value `shown`: opacity `shown`, slid right by a tenth of its width at 0. */
+function slidingLook(shown: number): Keyframe {
+  return { opacity: shown, transform: `translateX(${round((1 - shown) * 10)}%)` };
 }
 
-const easeOutCubic = sampledEasing((t) => 1 - (1 - t) ** 3);
-const easeInCubic = sampledEasing((t) => t ** 3);
+/** With less motion the pages only cross-fade. */
+function fadingLook(shown: number): Keyframe {
+  return { opacity: shown, transform: 'none' };
+}
 
-/** Where a page stands at animation value 0: transparent, a tenth of its width to the right. */
-const hidden: Keyframe = { opacity: 0, transform: 'translateX(10%)' };
-const shown: Keyframe = { opacity: 1, transform: 'translateX(0)' };
+function round(x: number): number {
+  return Number(x.toFixed(4));
+}
 
 interface Slot {
   /** Distinguishes builds of the same page: a page selected again is built afresh. */
@@ -34,10 +39,15 @@ interface Slot {
  * out, both over 400 ms, stacked with the new page on top. A change of
  * `children` under the same key re-renders the page in place. A leaving page
  * is inert and hidden from assistive technology; when its run ends it is
- * discarded with its state.
+ * discarded with its state. With a reduced-motion preference the change is a
+ * short cross-fade without the slide.
+ *
+ * Each page scrolls on its own; what it renders reaches its scrolling
+ * element through `usePageScroller`.
  */
 export function PageSwitcher(props: { pageKey: string | number; children: ReactNode }) {
   const { pageKey, children } = props;
+  const reducedMotion = useMediaQuery('(prefers-reduced-motion: reduce)', { noSsr: true });
   const nextId = useRef(1);
   const [slots, setSlots] = useState<readonly Slot[]>([{ id: 0, pageKey }]);
   const lastChildren = useRef<ReactNode>(children);
@@ -59,36 +69,40 @@ export function PageSwitcher(props: { pageKey: string | number; children: ReactN
     lastChildren.current = children;
   }
 
+  const register = useCallback((id: number, element: HTMLDivElement | null) => {
+    if (element) elements.current.set(id, element);
+    else elements.current.delete(id);
+  }, []);
+
   useLayoutEffect(() => {
+    const fullMs = reducedMotion ? reducedPageTransitionMs : pageTransitionMs;
+    const look = reducedMotion ? fadingLook : slidingLook;
     const top = slots[slots.length - 1];
     if (!top || animated.current.has(top.id)) return;
     animated.current.add(top.id);
     const entering = elements.current.get(top.id);
     if (entering) {
-      const entrance = entering.animate([hidden, shown], {
-        duration: pageTransitionMs,
-        easing: easeOutCubic,
+      const entrance = entering.animate([look(0), look(1)], {
+        duration: fullMs,
+        easing: sampledEasing(easeOutCubic),
         id: 'page-enter',
       });
       entrances.current.set(top.id, entrance);
-      entrance.finished.then(
-        () => entrances.current.delete(top.id),
-        () => entrances.current.delete(top.id),
-      );
+      const forget = () => entrances.current.delete(top.id);
+      entrance.finished.then(forget, forget);
     }
     for (const slot of slots.slice(0, -1)) {
       const element = elements.current.get(slot.id);
       if (!element || element.dataset.leaving === 'true') continue;
       element.dataset.leaving = 'true';
-      // The value the page had reached: 1 when its entrance had ended.
+      // The animation value the page had reached: 1 once its entrance had ended.
       const entrance = entrances.current.get(slot.id);
-      const progress = entrance ? Number(entrance.currentTime ?? 0) / pageTransitionMs : 1;
-      const style = getComputedStyle(element);
-      const from: Keyframe = { opacity: style.opacity, transform: style.transform };
+      const value = entrance ? Number(entrance.currentTime ?? 0) / fullMs : 1;
       entrance?.cancel();
-      const exit = element.animate([from, hidden], {
-        duration: Math.max(0, Math.min(1, progress)) * pageTransitionMs,
-        easing: easeInCubic,
+      const exit = exitFrom(value, entrance ? easeOutCubic : easeInCubic, fullMs, look);
+      const leave = element.animate(exit.keyframes, {
+        duration: exit.durationMs,
+        easing: 'linear',
         fill: 'forwards',
         id: 'page-leave',
       });
@@ -96,37 +110,66 @@ export function PageSwitcher(props: { pageKey: string | number; children: ReactN
         animated.current.delete(slot.id);
         setSlots((now) => now.filter((other) => other.id !== slot.id));
       };
-      exit.finished.then(discard, discard);
+      leave.finished.then(discard, discard);
     }
-  }, [slots]);
+  }, [slots, reducedMotion]);
 
   return (
     <Box sx={{ display: 'grid', flex: 1, minHeight: 0, overflow: 'hidden' }}>
       {slots.map((slot, index) => {
         const isCurrent = index === slots.length - 1;
         return (
-          <Box
+          <PageSlot
             key={slot.id}
-            ref={(element: HTMLDivElement | null) => {
-              if (element) elements.current.set(slot.id, element);
-              else elements.current.delete(slot.id);
-            }}
-            data-page={slot.pageKey}
-            aria-hidden={isCurrent ? undefined : true}
-            inert={!isCurrent}
-            sx={{
-              gridArea: '1 / 1',
-              minHeight: 0,
-              overflowY: 'auto',
-              overscrollBehaviorY: 'contain',
-              zIndex: index,
-              pointerEvents: isCurrent ? 'auto' : 'none',
-            }}
+            id={slot.id}
+            isCurrent={isCurrent}
+            layer={index}
+            register={register}
+            pageKey={slot.pageKey}
           >
             {isCurrent ? children : slot.frozen}
-          </Box>
+          </PageSlot>
         );
       })}
+    </Box>
+  );
+}
+
+/** One page of the switcher: its own scrolling box, known to what it renders. */
+function PageSlot(props: {
+  id: number;
+  pageKey: string | number;
+  isCurrent: boolean;
+  layer: number;
+  register: (id: number, element: HTMLDivElement | null) => void;
+  children: ReactNode;
+}) {
+  const { id, pageKey, isCurrent, layer, register, children } = props;
+  // State, not a ref: what the page renders is told once its scroller exists.
+  const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
+  const attach = useCallback(
+    (element: HTMLDivElement | null) => {
+      register(id, element);
+      setScroller(element);
+    },
+    [id, register],
+  );
+  return (
+    <Box
+      ref={attach}
+      data-page={pageKey}
+      aria-hidden={isCurrent ? undefined : true}
+      inert={!isCurrent}
+      sx={{
+        gridArea: '1 / 1',
+        minHeight: 0,
+        overflowY: 'auto',
+        overscrollBehaviorY: 'contain',
+        zIndex: layer,
+        pointerEvents: isCurrent ? 'auto' : 'none',
+      }}
+    >
+      <PageScrollerProvider value={scroller}>{children}</PageScrollerProvider>
     </Box>
   );
 }

@@ -2,10 +2,19 @@ import Box from '@mui/material/Box';
 import { useTheme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { memo, useCallback, useMemo, useRef } from 'react';
+import {
+  memo,
+  type RefObject,
+  useCallback,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
 import type { Tasky } from '../../models/tasky/tasky';
 import { taskyProvider } from '../../providers/tasky_provider';
 import { useRead } from '../../state/container';
+import { usePageScroller } from '../../widgets/page_scroller';
 import { mutedTextColor, priorityColor } from '../../widgets/task_colors';
 import { TaskTile } from '../../widgets/task_tile';
 
@@ -28,9 +37,15 @@ export interface TaskListViewProps {
  * Rendered as a window: only the lines in or near view are in the page, so a
  * list of thousands opens and changes as fast as a short one. Lines are
  * measured as they render, so long titles that wrap keep their full height.
+ *
+ * The list has no scrolling of its own: it scrolls with its page, so on a
+ * short or landscape screen what stands above it scrolls away and leaves the
+ * rows the room.
  */
 export function TaskListView({ openTasks, doneTasks }: TaskListViewProps) {
-  const scroller = useRef<HTMLDivElement>(null);
+  const pageScroller = usePageScroller();
+  const list = useRef<HTMLDivElement>(null);
+  const scrollMargin = useListOffset(list, pageScroller);
   const lines = useMemo<ListLine[]>(() => {
     const open = openTasks.map((task) => ({ kind: 'task' as const, task, shownAsDone: false }));
     if (doneTasks.length === 0) return open;
@@ -40,18 +55,15 @@ export function TaskListView({ openTasks, doneTasks }: TaskListViewProps) {
 
   const virtualizer = useVirtualizer({
     count: lines.length,
-    getScrollElement: () => scroller.current,
+    getScrollElement: () => pageScroller,
+    scrollMargin,
     estimateSize: (index) => (lines[index]?.kind === 'task' ? 64 : 48),
     getItemKey: (index) => lineKey(lines[index]),
     overscan: 6,
   });
 
   return (
-    <Box
-      ref={scroller}
-      data-testid="task-list"
-      sx={{ flex: 1, minHeight: 0, overflowY: 'auto', overscrollBehavior: 'contain' }}
-    >
+    <Box ref={list} data-testid="task-list" sx={{ flex: 1 }}>
       <Box
         role="list"
         aria-label="Tasks"
@@ -74,7 +86,7 @@ export function TaskListView({ openTasks, doneTasks }: TaskListViewProps) {
                 left: 0,
                 width: '100%',
                 pb: 1,
-                transform: `translateY(${item.start}px)`,
+                transform: `translateY(${item.start - scrollMargin}px)`,
               }}
             >
               {line.kind === 'task' ? (
@@ -88,6 +100,24 @@ export function TaskListView({ openTasks, doneTasks }: TaskListViewProps) {
       </Box>
     </Box>
   );
+}
+
+/**
+ * How far below the top of the page's scrolling content the list begins,
+ * measured after every render (what stands above it may have changed size).
+ */
+function useListOffset(list: RefObject<HTMLElement | null>, scroller: HTMLElement | null): number {
+  const [offset, setOffset] = useState(0);
+  useLayoutEffect(() => {
+    const element = list.current;
+    if (!element || !scroller) return;
+    const top =
+      element.getBoundingClientRect().top -
+      scroller.getBoundingClientRect().top +
+      scroller.scrollTop;
+    setOffset((now) => (Math.abs(now - top) < 0.5 ? now : top));
+  });
+  return offset;
 }
 
 /** Keys that survive a task moving between sections, so its row is not remade needlessly. */

@@ -18,6 +18,10 @@ import { TaskListView } from './task_list_view';
  * "Completed" (only when there are any), and the button that opens the add
  * sheet. Holds no state: it renders the task list and sends every change to
  * the task list holder without waiting for it.
+ *
+ * The whole page scrolls, the list with it, so the heading and the counters
+ * make way for the rows on a short or landscape screen; the add button stays
+ * at the bottom of the view.
  */
 export function TasksPage() {
   const tasks = useWatch(taskyProvider);
@@ -39,12 +43,11 @@ export function TasksPage() {
   return (
     <Box
       sx={{
-        height: '100%',
+        minHeight: '100%',
         display: 'flex',
         flexDirection: 'column',
         bgcolor: (theme) => theme.zestora.screenBackground,
         px: 2,
-        pb: 2,
       }}
     >
       <AppBar component="div" position="static" color="transparent" elevation={0}>
@@ -65,7 +68,17 @@ export function TasksPage() {
         All Tasks
       </Typography>
       <TaskListView openTasks={openTasks} doneTasks={doneTasks} />
-      <Box sx={{ display: 'flex', justifyContent: 'center', pt: 2 }}>
+      <Box
+        sx={{
+          position: 'sticky',
+          bottom: 0,
+          display: 'flex',
+          justifyContent: 'center',
+          pt: 2,
+          pb: 2,
+          bgcolor: (theme) => theme.zestora.screenBackground,
+        }}
+      >
         <AddButton startIcon={<AddIcon sx={{ color: '#FFFFFF' }} />} onClick={openAddSheet}>
           Add new task
         </AddButton>

@@ -1,0 +1,82 @@
+import type { Page } from '@playwright/test';
+import { expect, goTo, openApp } from './fixtures';
+import { test } from './on_disk_profile';
+import { boxFileOfTasks } from './tasks_box_file';
+import { counter, taskRow, writeBoxFile } from './tasks_helpers';
+import { touchDrag } from './timer_helpers';
+
+// The tests plant a box file, which means leaving the app for a page that
+// does not run it; a service worker would answer that page with the app.
+test.use({ serviceWorkers: 'block' });
+
+/**
+ * Drags the tasks page up, a finger's slow stroke at a time, until the row
+ * showing `title` is wholly in view; gives up after a screenful of strokes.
+ */
+async function scrollUntilShown(page: Page, title: string): Promise<void> {
+  const area = await page.locator('[data-page]').boundingBox();
+  if (!area) throw new Error('the page is not laid out');
+  const x = area.x + area.width / 2;
+  const from = { x, y: area.y + area.height * 0.7 };
+  const to = { x, y: area.y + area.height * 0.3 };
+  for (let stroke = 0; stroke < 40; stroke += 1) {
+    const row = taskRow(page, title);
+    if ((await row.count()) > 0 && (await fullyInView(page, title))) return;
+    await touchDrag(page, from, to, { steps: 8, restBeforeLiftMs: 50 });
+  }
+}
+
+/** Whether the row showing `title` lies wholly inside the page's visible part, clear of the add button. */
+function fullyInView(page: Page, title: string): Promise<boolean> {
+  return page.evaluate((text) => {
+    const row = [...document.querySelectorAll('[data-task-id]')].find((element) =>
+      element.textContent?.includes(text),
+    );
+    const pageArea = document.querySelector('[data-page]');
+    const add = [...document.querySelectorAll('button')].find(
+      (button) => button.textContent === 'Add new task',
+    );
+    if (!row || !pageArea || !add) return false;
+    const box = row.getBoundingClientRect();
+    const view = pageArea.getBoundingClientRect();
+    const bar = add.parentElement?.getBoundingClientRect() ?? add.getBoundingClientRect();
+    return box.top >= view.top && box.bottom <= Math.min(view.bottom, bar.top) + 0.5;
+  }, title);
+}
+
+// Phones held upright and turned, the smallest screen the app is made for, a tablet-like landscape.
+const screens = [
+  { width: 320, height: 568 },
+  { width: 568, height: 320 },
+  { width: 915, height: 412 },
+  { width: 320, height: 360 },
+] as const;
+
+for (const viewport of screens) {
+  test.describe(`on a ${viewport.width}×${viewport.height} screen`, () => {
+    test.use({ viewport });
+
+    test('the tasks page scrolls its heading away and a task near the end can be completed', async ({
+      page,
+    }) => {
+      // 20 tasks: 14 open, ending with "Task number 20", and 6 done after them.
+      await writeBoxFile(page, [...boxFileOfTasks(20)]);
+      await openApp(page);
+      await goTo(page, 'Tasks');
+      await expect(counter(page, 'All Tasks')).toHaveText('14');
+
+      await scrollUntilShown(page, 'Task number 20');
+      expect(await fullyInView(page, 'Task number 20')).toBe(true);
+      // What stands above the list has made way for the rows.
+      await expect(page.getByRole('heading', { name: 'Today' })).not.toBeInViewport();
+
+      const row = taskRow(page, 'Task number 20');
+      await row.getByRole('button', { name: /^Mark .*as done$/ }).tap();
+      await expect(counter(page, 'Done')).toHaveText('7');
+      await expect(counter(page, 'All Tasks')).toHaveText('13');
+      await expect(page.getByRole('button', { name: 'Add new task' })).toBeInViewport({
+        ratio: 1,
+      });
+    });
+  });
+}
