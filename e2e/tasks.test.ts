@@ -107,6 +107,31 @@ test.describe('add-task sheet', () => {
     expect(await shownTasks(page)).toMatchObject([{ title: 'Read book', dot: dotColor.Medium }]);
   });
 
+  for (const colorScheme of ['light', 'dark'] as const) {
+    test(`in the ${colorScheme} theme the hint is clearly more muted than a typed name`, async ({
+      page,
+    }) => {
+      await page.emulateMedia({ colorScheme });
+      await openApp(page);
+      await goTo(page, 'Tasks');
+      await page.getByRole('button', { name: 'Add new task' }).click();
+      const field = addSheet(page).getByRole('textbox', { name: 'Task name' });
+      const colours = () =>
+        field.evaluate((input) => ({
+          hint: getComputedStyle(input, '::placeholder').color,
+          typed: getComputedStyle(input).color,
+          field: getComputedStyle(input.parentElement as Element).backgroundColor,
+        }));
+      const empty = await colours();
+      await field.fill('Read book');
+      const filled = await colours();
+      // Contrast against the field as the eye sees it: each colour laid over the field's own.
+      const hint = contrastRatio(empty.hint, empty.field);
+      const typed = contrastRatio(filled.typed, filled.field);
+      expect(typed / hint, `typed ${filled.typed} vs hint ${empty.hint}`).toBeGreaterThan(1.5);
+    });
+  }
+
   test('adds nothing for a blank name and keeps the sheet open', async ({ page }) => {
     await openApp(page);
     await goTo(page, 'Tasks');
@@ -317,12 +342,19 @@ test.describe('look', () => {
 
 test.describe('page and sheet colours', () => {
   const looks = {
-    light: { screen: '#FCF3E3', card: '#FFF8E7', strong: '#000000', muted: 'rgba(0, 0, 0, 0.54)' },
+    light: {
+      screen: '#FCF3E3',
+      card: '#FFF8E7',
+      strong: '#000000',
+      muted: 'rgba(0, 0, 0, 0.54)',
+      hint: 'rgba(0, 0, 0, 0.54)',
+    },
     dark: {
       screen: '#0E1E20',
       card: '#1C313A',
       strong: '#FFFFFF',
       muted: 'rgba(255, 255, 255, 0.7)',
+      hint: 'rgba(255, 255, 255, 0.5)',
     },
   } as const;
   for (const colorScheme of ['light', 'dark'] as const) {
@@ -366,8 +398,8 @@ test.describe('page and sheet colours', () => {
         };
       });
       const css = (value: string) => cssColor(page, value);
-      const [screen, card, strong, muted, white, primary] = await Promise.all(
-        [look.screen, look.card, look.strong, look.muted, '#FFFFFF', '#D99E48'].map(css),
+      const [screen, card, strong, muted, hint, white, primary] = await Promise.all(
+        [look.screen, look.card, look.strong, look.muted, look.hint, '#FFFFFF', '#D99E48'].map(css),
       );
       expect(seen).toEqual({
         page: screen,
@@ -380,7 +412,7 @@ test.describe('page and sheet colours', () => {
         sheet: screen,
         sheetTitle: strong,
         field: card,
-        hint: ['Task name', muted],
+        hint: ['Task name', hint],
         priorityLabel: muted,
         addTask: [white, primary],
       });
@@ -444,3 +476,30 @@ test.describe('screenshots', () => {
     });
   }
 });
+
+/** The red, green, blue (0 to 255) and alpha (0 to 1) of a computed CSS colour. */
+function channels(css: string): [number, number, number, number] {
+  const numbers = css.match(/[\d.]+/g)?.map(Number) ?? [];
+  const [r = 0, g = 0, b = 0, a = 1] = numbers;
+  return [r, g, b, a];
+}
+
+/** The WCAG contrast ratio of `foreground` laid over the opaque `background`. */
+function contrastRatio(foreground: string, background: string): number {
+  const [fr, fg, fb, alpha] = channels(foreground);
+  const [br, bg, bb] = channels(background);
+  const shown = [
+    fr * alpha + br * (1 - alpha),
+    fg * alpha + bg * (1 - alpha),
+    fb * alpha + bb * (1 - alpha),
+  ];
+  const luminance = (rgb: readonly number[]) => {
+    const [r = 0, g = 0, b = 0] = rgb.map((value) => {
+      const c = value / 255;
+      return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+    });
+    return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+  };
+  const [light, dark] = [luminance(shown), luminance([br, bg, bb])].sort((x, y) => y - x);
+  return ((light ?? 0) + 0.05) / ((dark ?? 0) + 0.05);
+}

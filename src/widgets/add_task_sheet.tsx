@@ -7,7 +7,7 @@ import { TaskyPriority } from '../models/tasky/tasky_priority';
 import { AddButton } from './add_task_sheet_button';
 import { useKeyboardInset } from './add_task_sheet_keyboard_inset';
 import { PriorityChip } from './priority_chip';
-import { mutedTextColor, priorityColor, strongTextColor } from './task_colors';
+import { hintTextColor, mutedTextColor, priorityColor, strongTextColor } from './task_colors';
 
 /** The chips, left to right. */
 const choices = [
@@ -77,7 +77,7 @@ export function AddTaskSheet({ onAdd, onClose }: AddTaskSheetProps) {
               borderRadius: 3,
               color: theme.zestora.bodyText,
               '& fieldset': { border: 'none' },
-              '& input::placeholder': { color: mutedTextColor(theme), opacity: 1 },
+              '& input::placeholder': { color: hintTextColor(theme), opacity: 1 },
             }),
           },
         }}

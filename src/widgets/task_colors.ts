@@ -24,6 +24,14 @@ export function mutedTextColor(theme: Theme): string {
   return theme.palette.mode === 'dark' ? 'rgba(255, 255, 255, 0.7)' : 'rgba(0, 0, 0, 0.54)';
 }
 
+/**
+ * The hint of an empty text field: more muted than what is typed into it
+ * (body text) in both themes, so an empty field never passes for a filled one.
+ */
+export function hintTextColor(theme: Theme): string {
+  return theme.palette.mode === 'dark' ? 'rgba(255, 255, 255, 0.5)' : 'rgba(0, 0, 0, 0.54)';
+}
+
 /** Bold headings and titles: white in the dark theme, black in the light one. */
 export function strongTextColor(theme: Theme): string {
   return theme.palette.mode === 'dark' ? '#FFFFFF' : '#000000';
