@@ -45,6 +45,30 @@ describe('reading and writing', () => {
     expect(box.get(5)).toBeUndefined();
   });
 
+  it.each<[string, unknown]>([
+    ['NaN', Number.NaN],
+    ['null', null],
+    ['undefined', undefined],
+    ['a fraction', 1.5],
+    ['a negative integer', -1],
+    ['an integer past the largest key', 2 ** 32],
+    ['Infinity', Number.POSITIVE_INFINITY],
+    ['an object', { key: 1 }],
+  ])('finds nothing under %s, which is not a key', async (_name, notAKey) => {
+    const box = await fixture.engine.openBox('notes');
+    await box.putAll([
+      [0, 'zero'],
+      [1, 'one'],
+      [2, 'two'],
+      ['a', 'letter'],
+    ]);
+    const key = notAKey as number;
+    expect(box.get(key)).toBeUndefined();
+    expect(box.containsKey(key)).toBe(false);
+    await expect(box.put(key, 'x')).rejects.toThrow();
+    expect(box.length).toBe(4);
+  });
+
   it('continues auto-increment above an explicit integer key', async () => {
     const box = await fixture.engine.openBox('notes');
     await box.put(7, 'seven');

@@ -59,6 +59,16 @@ export function isValidKey(key: unknown): key is VeskKey {
 }
 
 /**
+ * Whether `key` can be looked up: any string (one the format cannot hold is simply never
+ * found) or an integer key in range. Cheaper than {@link isValidKey}, which reads every
+ * character of a string.
+ */
+export function isLookupKey(key: unknown): key is VeskKey {
+  if (typeof key === 'string') return true;
+  return Number.isInteger(key) && (key as number) >= 0 && (key as number) <= maxIntegerKey;
+}
+
+/**
  * Checks that `key` can be stored, before anything is written.
  *
  * @throws TypeError when the key is absent or neither a number nor a string.

@@ -1,5 +1,5 @@
 import type { Frame } from '../binary/frame';
-import { maxIntegerKey, type VeskKey } from '../binary/key';
+import { isLookupKey, maxIntegerKey, type VeskKey } from '../binary/key';
 import { VeskError } from '../errors/vesk_error';
 import { type BoxReference, isVeskObject } from '../object/vesk_object';
 import { IndexableSkipList } from '../util/indexable_skip_list';
@@ -47,14 +47,18 @@ export class Keystore {
     return this._transactions.length;
   }
 
-  /** The frame that holds `key`'s current value, or `undefined` when the key is absent. */
+  /**
+   * The frame that holds `key`'s current value, or `undefined` when the key is absent. What is
+   * not a key at all (`NaN`, `null`, a fraction) is never present: the key order cannot place it,
+   * so the lookup would land on some other entry.
+   */
   get(key: VeskKey): Frame | undefined {
-    return this._store.get(key);
+    return isLookupKey(key) ? this._store.get(key) : undefined;
   }
 
-  /** Whether `key` has a live entry. */
+  /** Whether `key` has a live entry; false for anything that is not a key. */
   containsKey(key: VeskKey): boolean {
-    return this._store.get(key) !== undefined;
+    return this.get(key) !== undefined;
   }
 
   /** Lazy view of the keys in key order; it reflects the index at the time it is iterated. */
