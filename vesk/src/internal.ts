@@ -35,7 +35,7 @@ export {
 export type { BinaryReader } from './binary/binary_reader';
 export { BinaryReaderImpl, notEnoughBytesMessage } from './binary/binary_reader_impl';
 export type { BinaryWriter } from './binary/binary_writer';
-export { BinaryWriterImpl, maxValueDepth, typeNameOf } from './binary/binary_writer_impl';
+export { BinaryWriterImpl, typeNameOf } from './binary/binary_writer_impl';
 export { Frame } from './binary/frame';
 export { FrameHelper, type FrameSink } from './binary/frame_helper';
 export {
@@ -46,7 +46,7 @@ export {
   utf8ByteLength,
   type VeskKey,
 } from './binary/key';
-export { maxUint32 } from './binary/limits';
+export { maxUint32, maxValueDepth } from './binary/limits';
 export { KeyKind, TypeId } from './binary/type_ids';
 export type { Box, BoxBase } from './box/box_base';
 export { BoxEvent } from './box/box_event';

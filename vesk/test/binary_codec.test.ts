@@ -10,6 +10,7 @@ import {
   type EncodableVeskList,
   IntList,
   isEncodableVeskList,
+  maxValueDepth,
   provideVeskListFactory,
   StringList,
   TypeAdapter,
@@ -284,8 +285,36 @@ describe('read failures', () => {
     ['hexadecimal', '11 04 30 78 31 46'],
     ['empty text', '11 00'],
     ['spaces', '11 03 20 31 20'],
-  ])('a big integer record holding %s is a SyntaxError', (_name, bytes) => {
-    expect(() => decode(hex(bytes))).toThrow(SyntaxError);
+    ['a plus sign', '11 02 2B 31'],
+  ])('a big integer record holding %s is a VeskError', (_name, bytes) => {
+    expect(() => decode(hex(bytes))).toThrow(VeskError);
+  });
+
+  it.each([
+    ['NaN', '01 00 00 00 00 00 00 F8 7F'],
+    ['Infinity', '01 00 00 00 00 00 00 F0 7F'],
+    ['NaN inside an IntList', '06 01 00 00 00 00 00 00 00 00 00 F8 7F'],
+  ])('%s under the integer type id is a VeskError', (_name, bytes) => {
+    expect(() => decode(hex(bytes))).toThrow(VeskError);
+  });
+
+  it.each([
+    ['lists', '0A 01 00 00 00'],
+    ['maps', '0B 01 00 00 00 00'],
+  ])('%s nested 200,000 deep are a VeskError, not a stack overflow', (_name, level) => {
+    const bytes = hex(level.repeat(200_000));
+    expect(() => decode(bytes)).toThrow(
+      new VeskError(
+        `Cannot read a value nested more than ${maxValueDepth} levels deep. Frame might be corrupted.`,
+      ),
+    );
+  });
+
+  it('reads back the deepest value a writer writes, and nothing deeper', () => {
+    let nested: unknown = 0;
+    for (let i = 1; i < maxValueDepth; i++) nested = [nested];
+    expect(decode(encode(nested))).toEqual(nested);
+    expect(() => decode(hex(`0A 01 00 00 00 ${toHex(encode(nested))}`))).toThrow(VeskError);
   });
 
   it('a date beyond the range of a date is a RangeError', () => {
@@ -546,7 +575,7 @@ describe('round trips', () => {
   });
 
   it('arbitrary bytes decode to a value or fail with one of the documented errors', () => {
-    const documented = [VeskError, RangeError, TypeError, SyntaxError];
+    const documented = [VeskError, RangeError, TypeError];
     fc.assert(
       fc.property(fc.uint8Array({ maxLength: 64 }), (bytes) => {
         try {

@@ -16,12 +16,14 @@ const decimalInteger = /^-?[0-9]+$/;
 export class BigIntAdapter extends TypeAdapter<bigint> {
   readonly typeId = TypeId.bigInt;
 
-  /** @throws SyntaxError when the stored text is not a decimal integer. */
+  /** @throws VeskError when the stored text is not a decimal integer. */
   read(reader: BinaryReader): bigint {
     const length = reader.readByte();
     const text = reader.readString(length);
     if (!decimalInteger.test(text)) {
-      throw new SyntaxError(`Cannot read a big integer from "${text}": not a decimal integer.`);
+      throw new VeskError(
+        `Cannot read a big integer from "${text}": not a decimal integer. Frame might be corrupted.`,
+      );
     }
     return BigInt(text);
   }

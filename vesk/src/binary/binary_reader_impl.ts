@@ -6,6 +6,7 @@ import { BoolList, DoubleList, IntList, StringList } from '../values/typed_lists
 import type { BinaryReader } from './binary_reader';
 import { Frame } from './frame';
 import type { VeskKey } from './key';
+import { maxValueDepth } from './limits';
 import { KeyKind, TypeId } from './type_ids';
 
 const strictUtf8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
@@ -28,6 +29,7 @@ export class BinaryReaderImpl implements BinaryReader {
   readonly #registry: TypeRegistry;
   #limit: number;
   #offset = 0;
+  #depth = 0;
 
   /**
    * @param buffer The bytes to decode, from their first byte.
@@ -75,8 +77,13 @@ export class BinaryReaderImpl implements BinaryReader {
     return value;
   }
 
+  /** @throws VeskError for NaN or an infinity, which no integer was ever written as. */
   readInt(): number {
-    return Math.trunc(this.readDouble());
+    const value = this.readDouble();
+    if (!Number.isFinite(value)) {
+      throw new VeskError(`Cannot read an integer from ${value}. Frame might be corrupted.`);
+    }
+    return Math.trunc(value);
   }
 
   readDouble(): number {
@@ -177,7 +184,25 @@ export class BinaryReaderImpl implements BinaryReader {
     throw new VeskError('Unsupported key type. Frame might be corrupted.');
   }
 
+  /**
+   * @throws VeskError for a value nested deeper than a writer ever nests one, before the
+   *   nesting can exhaust the stack.
+   */
   read(): unknown {
+    if (this.#depth >= maxValueDepth) {
+      throw new VeskError(
+        `Cannot read a value nested more than ${maxValueDepth} levels deep. Frame might be corrupted.`,
+      );
+    }
+    this.#depth++;
+    try {
+      return this.#readValue();
+    } finally {
+      this.#depth--;
+    }
+  }
+
+  #readValue(): unknown {
     const typeId = this.readByte();
     switch (typeId) {
       case TypeId.absent:

@@ -10,12 +10,10 @@ import { BoolList, DoubleList, IntList, StringList } from '../values/typed_lists
 import type { BinaryWriter } from './binary_writer';
 import type { Frame } from './frame';
 import { requireValidKey, utf8ByteLength, type VeskKey } from './key';
-import { requireUint32Count } from './limits';
+import { maxValueDepth, requireUint32Count } from './limits';
 import { KeyKind, TypeId } from './type_ids';
 
 const initialBufferSize = 4096;
-/** Deeper values are refused: almost always a list or map that contains itself. */
-export const maxValueDepth = 512;
 const utf8 = new TextEncoder();
 
 /**

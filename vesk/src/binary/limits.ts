@@ -1,5 +1,12 @@
 import { VeskError } from '../errors/vesk_error';
 
+/**
+ * How deep values may nest, the same for writing and reading. Deeper values are refused when
+ * written (almost always a list or map that contains itself) and when read (damaged or crafted
+ * bytes), so that neither can exhaust the stack.
+ */
+export const maxValueDepth = 512;
+
 /** The largest count a uint32 field can hold. */
 export const maxUint32 = 0xffff_ffff;
 
