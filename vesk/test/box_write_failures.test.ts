@@ -1,5 +1,5 @@
 import { truncate } from 'node:fs/promises';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { nodeFileSystem } from '../src/backend/fs/node_file_system';
 import { FaultInjectingFileSystem } from '../src/backend/fs/testing/fault_injecting_file_system';
 import type { StorageBackendVm } from '../src/backend/storage_backend_vm';
@@ -215,17 +215,32 @@ describe('compaction failures', () => {
     expect(await fixture.files()).toEqual(['notes.vesk']);
   });
 
-  it('deletes the compaction file a failed compaction left, at the next open', async () => {
+  it.each([
+    ['the compaction file cannot be created', 'open' as const, {}],
+    ['the disk fills up while copying', 'write' as const, { error: diskFull() }],
+    ['the compaction file cannot be flushed', 'flush' as const, {}],
+  ])('deletes the compaction file at once when %s', async (_name, op, options) => {
     const box = await boxWithDeadFrames('notes');
-    faulty.failOn('rename');
-    await expect(box.compact()).rejects.toThrow(/Injected/);
+    faulty.failOn(op, { pathIncludes: '.veskc', ...options });
+    await expect(box.compact()).rejects.toThrow();
+    expect(await fixture.files()).toEqual(['notes.lock', 'notes.vesk']);
     await box.close();
-    expect(await fixture.files()).toEqual(['notes.vesk', 'notes.veskc']);
     expect(await reopened('notes')).toEqual([
       ['k', 3],
       ['other', 'o'],
     ]);
-    expect(await fixture.files()).toEqual(['notes.vesk']);
+  });
+
+  it('deletes the compaction file at once when the rename fails', async () => {
+    const box = await boxWithDeadFrames('notes');
+    faulty.failOn('rename');
+    await expect(box.compact()).rejects.toThrow(/Injected/);
+    expect(await fixture.files()).toEqual(['notes.lock', 'notes.vesk']);
+    await box.close();
+    expect(await reopened('notes')).toEqual([
+      ['k', 3],
+      ['other', 'o'],
+    ]);
   });
 
   it('fails with "Unexpected EOF." when the box file is shorter than its frames', async () => {
@@ -253,5 +268,117 @@ describe('compaction failures', () => {
       ['k', 3],
       ['other', 'o'],
     ]);
+  });
+});
+
+/** The error of a full disk, as Node raises it. */
+function diskFull(): Error {
+  return Object.assign(new Error('ENOSPC: no space left on device, write'), { code: 'ENOSPC' });
+}
+
+/** Overwrites one key until the next overwrite makes the box compact itself. */
+async function boxAboutToCompact(name: string) {
+  const box = await fixture.engine.openBox(name);
+  await box.put('other', 'o');
+  for (let i = 0; i <= 60; i++) await box.put('k', i);
+  expect((box as unknown as BoxImpl<unknown>).keystore.deletedEntries).toBe(60);
+  return box;
+}
+
+describe('a compaction that a change sets off and that fails', () => {
+  it.each([
+    ['the compaction file cannot be created', 'open' as const, { pathIncludes: '.veskc' }],
+    ['the disk is full', 'write' as const, { pathIncludes: '.veskc', error: diskFull() }],
+    ['the rename fails', 'rename' as const, {}],
+  ])(
+    'when %s, fulfils the change it followed, is logged and is tried again by the next change',
+    async (_name, op, options) => {
+      const box = await boxAboutToCompact('notes');
+      const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+      const size = (await fixture.bytes('notes.vesk')).length;
+      faulty.failOn(op, options);
+      await expect(box.put('k', 'saved')).resolves.toBeUndefined();
+      expect(warn).toHaveBeenCalledWith(
+        'Could not compact box "notes"; a later change tries again.',
+        expect.anything(),
+      );
+      expect(box.get('k')).toBe('saved');
+      expect((await fixture.bytes('notes.vesk')).length).toBeGreaterThan(size);
+      expect(await fixture.files()).toEqual(['notes.lock', 'notes.vesk']);
+
+      await box.put('next', 'n');
+      expect((await fixture.bytes('notes.vesk')).length).toBeLessThan(size);
+      await box.close();
+      expect(await reopened('notes')).toEqual([
+        ['k', 'saved'],
+        ['next', 'n'],
+        ['other', 'o'],
+      ]);
+      warn.mockRestore();
+    },
+  );
+});
+
+describe.each([
+  { handle: 'read', nth: 2 },
+  { handle: 'write', nth: 3 },
+])('a compaction whose box file cannot be reopened ($handle handle)', ({ nth }) => {
+  it('completes, and the next change opens the file again and is kept', async () => {
+    const box = await fixture.engine.openBox('notes');
+    for (let i = 0; i < 4; i++) await box.put('k', i);
+    // The compaction opens "notes.veskc" first, then the box file's read and write handles.
+    faulty.failOn('open', { pathIncludes: 'notes.vesk', nth });
+    await box.compact();
+    await box.put('after', 'kept');
+    await box.compact();
+    await box.put('later', 'kept too');
+    await box.close();
+    expect(await reopened('notes')).toEqual([
+      ['after', 'kept'],
+      ['k', 3],
+      ['later', 'kept too'],
+    ]);
+  });
+});
+
+describe('compact()', () => {
+  /** The bytes the live frames of `box` take, which is all a compacted file holds. */
+  function liveBytes(box: Box<unknown>): number {
+    const keystore = (box as unknown as BoxImpl<unknown>).keystore;
+    return [...keystore.frames].reduce((sum, frame) => sum + (frame.length ?? 0), 0);
+  }
+
+  it('made while a compaction is queued completes only after one that saw its changes', async () => {
+    const box = await fixture.engine.openBox('notes');
+    for (let i = 0; i < 4; i++) await box.put('k', i);
+    const first = box.compact();
+    const overwrite = box.put('k', 'last');
+    const second = box.compact();
+    await second;
+    await overwrite;
+    expect((await fixture.bytes('notes.vesk')).length).toBe(liveBytes(box));
+    await first;
+  });
+
+  it('made twice at once runs one compaction for both', async () => {
+    const box = await fixture.engine.openBox('notes');
+    for (let i = 0; i < 4; i++) await box.put('k', i);
+    const renames = faulty.calls('rename');
+    await Promise.all([box.compact(), box.compact()]);
+    expect(faulty.calls('rename') - renames).toBe(1);
+    expect((await fixture.bytes('notes.vesk')).length).toBe(liveBytes(box));
+  });
+
+  it('made while a compaction runs waits for another one after it', async () => {
+    const box = await fixture.engine.openBox('notes');
+    for (let i = 0; i < 4; i++) await box.put('k', i);
+    const first = box.compact();
+    // Let the first compaction begin, then make a dead frame it cannot have seen.
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    const overwrite = box.put('k', 'last');
+    await box.compact();
+    await overwrite;
+    await first;
+    expect((await fixture.bytes('notes.vesk')).length).toBe(liveBytes(box));
   });
 });

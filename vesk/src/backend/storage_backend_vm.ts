@@ -50,7 +50,10 @@ export class StorageBackendVm implements StorageBackend {
   private _lock: FileLock | undefined;
   private _registry: TypeRegistry | undefined;
   private _writeOffset = 0;
-  private _compactionScheduled = false;
+  /** The last task queued when it is a compaction: a compaction asked for now joins it. */
+  private _joinableCompaction: Promise<void> | undefined;
+  /** Compactions queued or running. */
+  private _compactions = 0;
   /** Bytes of a failed write may lie behind `_writeOffset` and must be cut before the next. */
   private _tailDirty = false;
   /** Batches queued for the next write that has not started yet; later batches join it. */
@@ -82,7 +85,7 @@ export class StorageBackendVm implements StorageBackend {
 
   /** True while a compaction is queued or running. */
   get compactionScheduled(): boolean {
-    return this._compactionScheduled;
+    return this._compactions > 0;
   }
 
   /**
@@ -132,6 +135,7 @@ export class StorageBackendVm implements StorageBackend {
   writeFrames(frames: readonly Frame[]): Promise<void> {
     return new Promise<void>((resolve, reject) => {
       const batch: PendingBatch = { frames, resolve, reject };
+      this._joinableCompaction = undefined;
       if (this._openGroup !== undefined) {
         this._openGroup.push(batch);
         return;
@@ -145,17 +149,28 @@ export class StorageBackendVm implements StorageBackend {
     });
   }
 
+  /**
+   * Queues a compaction behind every task queued so far and completes when it has finished.
+   * When the last task queued is a compaction that has not begun, this joins it instead: it
+   * reads the frames only when it begins, after every write queued before this call.
+   *
+   * On failure the box file is as it was, the compaction file is deleted again and the box
+   * stays writable.
+   */
   compact(frames: Iterable<Frame>): Promise<void> {
-    if (this._compactionScheduled) return Promise.resolve();
-    this._compactionScheduled = true;
+    if (this._joinableCompaction !== undefined) return this._joinableCompaction;
     this._openGroup = undefined;
-    return this._sync.syncReadWrite(async () => {
+    this._compactions += 1;
+    const compaction = this._sync.syncReadWrite(async () => {
+      if (this._joinableCompaction === compaction) this._joinableCompaction = undefined;
       try {
         await this._compactNow(frames);
       } finally {
-        this._compactionScheduled = false;
+        this._compactions -= 1;
       }
     });
+    this._joinableCompaction = compaction;
+    return compaction;
   }
 
   /**
@@ -165,6 +180,7 @@ export class StorageBackendVm implements StorageBackend {
    */
   close(): Promise<void> {
     this._openGroup = undefined;
+    this._joinableCompaction = undefined;
     return this._sync.syncReadWrite(async () => {
       const readRaf = this._readRaf;
       const writeRaf = this._writeRaf;
@@ -181,8 +197,18 @@ export class StorageBackendVm implements StorageBackend {
           errors.push(error);
         }
       };
-      if (dirty && writeRaf) await attempt(() => this._cutDirtyTail(writeRaf));
       if (readRaf) await attempt(() => readRaf.close());
+      if (dirty) {
+        // The bytes of a failed write may form whole frames: a later open must not find them.
+        await attempt(async () => {
+          const handle = writeRaf ?? (await this.fileSystem.open(this.path, 'append'));
+          try {
+            await this._cutDirtyTail(handle);
+          } finally {
+            if (handle !== writeRaf) await handle.close();
+          }
+        });
+      }
       if (writeRaf) await attempt(() => writeRaf.close());
       if (lock) await attempt(() => lock.release());
       if (errors.length > 0) throw errors[0];
@@ -226,7 +252,7 @@ export class StorageBackendVm implements StorageBackend {
 
   /** Writes `bytes` at the end of the last good batch and flushes them. */
   private async _append(bytes: Uint8Array): Promise<void> {
-    const writeRaf = this._requireWriteRaf();
+    const writeRaf = await this._openWriteRaf();
     if (this._tailDirty) await this._cutDirtyTail();
     writeRaf.setPosition(this._writeOffset);
     try {
@@ -297,11 +323,40 @@ export class StorageBackendVm implements StorageBackend {
   }
 
   private async _compactNow(frames: Iterable<Frame>): Promise<void> {
+    const readRaf = await this._openReadRaf();
     const live = [...frames].filter((frame) => frame.offset !== -1);
     live.sort((a, b) => a.offset - b.offset);
     const compactionPath = compactionPathOf(this.path);
 
-    const readRaf = this._requireReadRaf();
+    try {
+      await this._writeCompactionFile(readRaf, compactionPath, live);
+      await this._closeBoxHandles();
+      await this.fileSystem.renameFile(compactionPath, this.path);
+    } catch (error) {
+      // The box file is untouched: carry on with it. The compaction file goes at once, or it
+      // would hold on to the very space whose lack may have made the compaction fail.
+      await this.fileSystem.deleteFile(compactionPath).catch(() => undefined);
+      throw error;
+    }
+
+    // From here on the box file is the compacted one, even when reopening it fails now: the
+    // frames learn their new places at once, and the next task reopens the file.
+    let offset = 0;
+    for (const frame of live) {
+      frame.offset = offset;
+      offset += frame.length ?? 0;
+    }
+    this._writeOffset = offset;
+    this._tailDirty = false;
+    await this._reopen().catch(() => undefined);
+  }
+
+  /** Copies the `live` frames, raw, from the box file to a new compaction file and flushes it. */
+  private async _writeCompactionFile(
+    readRaf: FileHandle,
+    compactionPath: string,
+    live: readonly Frame[],
+  ): Promise<void> {
     readRaf.setPosition(0);
     const reader = new BufferedFileReader(readRaf);
     const target = await this.fileSystem.open(compactionPath, 'write');
@@ -318,30 +373,50 @@ export class StorageBackendVm implements StorageBackend {
     } finally {
       await target.close();
     }
+  }
 
-    await this._readRaf?.close();
-    await this._writeRaf?.close();
+  /**
+   * Closes both handles on the box file (a file cannot be renamed over while it is open
+   * everywhere). They count as closed even when closing fails; the next task opens new ones.
+   */
+  private async _closeBoxHandles(): Promise<void> {
+    const handles = [this._readRaf, this._writeRaf];
     this._readRaf = undefined;
     this._writeRaf = undefined;
-    try {
-      await this.fileSystem.renameFile(compactionPath, this.path);
-    } catch (error) {
-      // The box file is untouched: carry on with it; the compaction file goes at the next open.
-      // Its end may still hold bytes of a failed write that could not be cut yet, so the next
-      // batch goes where the last good one ended, not at the end of the file.
-      const writeOffset = this._writeOffset;
-      await this.open();
-      this._writeOffset = writeOffset;
-      throw error;
+    let failure: { error: unknown } | undefined;
+    for (const handle of handles) {
+      try {
+        await handle?.close();
+      } catch (error) {
+        failure ??= { error };
+      }
     }
-    await this.open();
-    this._tailDirty = false;
+    if (failure) throw failure.error;
+  }
 
-    let offset = 0;
-    for (const frame of live) {
-      frame.offset = offset;
-      offset += frame.length ?? 0;
-    }
+  /**
+   * Opens new handles on the box file after they were closed (by a compaction), keeping the
+   * place of the next batch: anything behind it is the tail of a failed write and is cut
+   * before the next one.
+   */
+  private async _reopen(): Promise<void> {
+    await this._closeBoxHandles().catch(() => undefined);
+    const writeOffset = this._writeOffset;
+    await this.open();
+    if (this._writeOffset !== writeOffset) this._tailDirty = true;
+    this._writeOffset = writeOffset;
+  }
+
+  /** The read handle, opened again first when a compaction could not reopen it. */
+  private async _openReadRaf(): Promise<FileHandle> {
+    if (this._readRaf === undefined || this._writeRaf === undefined) await this._reopen();
+    return this._requireReadRaf();
+  }
+
+  /** The write handle, opened again first when a compaction could not reopen it. */
+  private async _openWriteRaf(): Promise<FileHandle> {
+    if (this._readRaf === undefined || this._writeRaf === undefined) await this._reopen();
+    return this._requireWriteRaf();
   }
 
   private _requireRegistry(): TypeRegistry {

@@ -124,6 +124,10 @@ export abstract class BoxBaseImpl<E> implements BoxBase<E> {
     await this._writeFrames(frames);
   }
 
+  /**
+   * Completes once a compaction that began after this call has finished; fails with that
+   * compaction's error (the box file is then as it was, and the box stays usable).
+   */
   async compact(): Promise<void> {
     this.checkOpen();
     if (!this.backend.supportsCompaction || this.keystore.deletedEntries === 0) return;
@@ -182,7 +186,20 @@ export abstract class BoxBaseImpl<E> implements BoxBase<E> {
       throw error;
     }
     this.keystore.commitTransaction();
-    await this.performCompactionIfNeeded();
+    await this._compactInPassing();
+  }
+
+  /**
+   * The compaction a change may trigger. Its failure is not the change's, which is durable by
+   * now: a caller told otherwise would write it again. It is logged, and since the dead frames
+   * are still counted, the next change tries again.
+   */
+  private async _compactInPassing(): Promise<void> {
+    try {
+      await this.performCompactionIfNeeded();
+    } catch (error) {
+      console.warn(`Could not compact box "${this.name}"; a later change tries again.`, error);
+    }
   }
 }
 
