@@ -1,14 +1,12 @@
-import { type ChildProcess, spawn } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import { once } from 'node:events';
-import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readFile, rm, symlink, unlink, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { createInterface } from 'node:readline';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { FileLockedError } from '../src/backend/fs/file_system_error';
 import { nodeFileSystem } from '../src/backend/fs/node_file_system';
-
-const holderScript = join(import.meta.dirname, 'support', 'lock_holder_process.ts');
+import { endGracefully, kill, raceForLock, startScript } from './support/child_processes';
 
 interface Holder {
   readonly child: ChildProcess;
@@ -19,32 +17,9 @@ interface Holder {
 const children: ChildProcess[] = [];
 
 async function startHolder(lockPath: string): Promise<Holder> {
-  const child = spawn(process.execPath, ['--import', 'tsx', holderScript, lockPath], {
-    stdio: ['pipe', 'pipe', 'inherit'],
-  });
-  children.push(child);
-  const lines = createInterface({ input: child.stdout as NodeJS.ReadableStream });
-  const [line] = (await Promise.race([
-    once(lines, 'line'),
-    once(child, 'exit').then(([code]) => {
-      throw new Error(`lock holder exited early with ${code}`);
-    }),
-  ])) as [string];
-  lines.close();
-  return { child, outcome: line };
-}
-
-async function kill(child: ChildProcess, signal: NodeJS.Signals): Promise<void> {
-  if (child.exitCode !== null || child.signalCode !== null) return;
-  const exited = once(child, 'exit');
-  child.kill(signal);
-  await exited;
-}
-
-async function endGracefully(child: ChildProcess): Promise<void> {
-  const exited = once(child, 'exit');
-  child.stdin?.end();
-  await exited;
+  const holder = await startScript('lock_holder_process.ts', [lockPath], false);
+  children.push(holder.child);
+  return { child: holder.child, outcome: await holder.nextLine() };
 }
 
 describe('NodeFileSystem lock across processes', () => {
@@ -98,7 +73,9 @@ describe('NodeFileSystem lock across processes', () => {
     await lock.release();
   });
 
-  it('goes to exactly one of several processes racing for a stale lock', async () => {
+  it('goes to exactly one of several processes racing for a stale lock', {
+    timeout: 30_000,
+  }, async () => {
     const dead = await startHolder(lockPath);
     await kill(dead.child, 'SIGKILL');
     const racers = await Promise.all(Array.from({ length: 6 }, () => startHolder(lockPath)));
@@ -107,6 +84,45 @@ describe('NodeFileSystem lock across processes', () => {
     for (const racer of racers) {
       if (racer.outcome !== 'locked') expect(racer.outcome).toMatch(/^refused Cannot lock/);
     }
+  });
+
+  it('leaves exactly one holder, still holding, in every round of 8 processes let go at once over a stale lock', async () => {
+    for (let round = 0; round < 4; round++) {
+      const dead = await startHolder(lockPath);
+      await kill(dead.child, 'SIGKILL');
+      const { racers, outcomes, verdicts } = await raceForLock(lockPath, 8);
+      children.push(...racers.map((racer) => racer.child));
+      expect(outcomes.filter((outcome) => outcome === 'locked')).toHaveLength(1);
+      expect(verdicts).toEqual(['held']);
+      for (const racer of racers) await kill(racer.child);
+    }
+  }, 60_000);
+
+  it('is refused in this process through a second path to its directory (a symbolic link)', async () => {
+    const real = join(root, 'real');
+    const link = join(root, 'link');
+    await mkdir(real);
+    await symlink(real, link);
+    const lock = await nodeFileSystem.lock(join(real, 'box.lock'));
+    await expect(nodeFileSystem.lock(join(link, 'box.lock'))).rejects.toBeInstanceOf(
+      FileLockedError,
+    );
+    await lock.release();
+    const again = await nodeFileSystem.lock(join(link, 'box.lock'));
+    await again.release();
+  });
+
+  it('tells its holder it was lost once its file is deleted, and another process took it', async () => {
+    const lock = await nodeFileSystem.lock(lockPath);
+    await lock.verify();
+    await unlink(lockPath);
+    await expect(lock.verify()).rejects.toMatchObject({ code: 'ELOCKED' });
+    const other = await startHolder(lockPath);
+    expect(other.outcome).toBe('locked');
+    await expect(lock.verify()).rejects.toMatchObject({ code: 'ELOCKED' });
+    await lock.release();
+    // The release left the other holder's file alone.
+    expect(await readFile(lockPath, 'utf8')).toContain(`${other.child.pid}\n`);
   });
 
   it('takes over a file naming this very process when it holds no such lock', async () => {

@@ -7,6 +7,7 @@ import { BufferedFileWriter } from '../io/buffered_file_writer';
 import type { FrameIoHelper } from '../io/frame_io_helper';
 import type { TypeRegistry } from '../registry/type_registry';
 import type { FileHandle, FileLock, FileSystem } from './fs/file_system';
+import { FileSystemError } from './fs/file_system_error';
 import { ReadWriteSync } from './read_write_sync';
 import type { StorageBackend } from './storage_backend';
 
@@ -250,15 +251,24 @@ export class StorageBackendVm implements StorageBackend {
     return writer.toBytes();
   }
 
-  /** Writes `bytes` at the end of the last good batch and flushes them. */
+  /**
+   * Writes `bytes` at the end of the last good batch and flushes them. The lock is checked
+   * before (a holder that lost it must not write over its successor's frames) and after, and
+   * so is the box file: a change is acknowledged only while this box holds the lock and its
+   * file is still the one at its path.
+   */
   private async _append(bytes: Uint8Array): Promise<void> {
     const writeRaf = await this._openWriteRaf();
+    await this._requireLock().verify();
     if (this._tailDirty) await this._cutDirtyTail();
     writeRaf.setPosition(this._writeOffset);
     try {
       await writeRaf.write(bytes);
       await writeRaf.flush();
+      await this._requireLock().verify();
+      await this._requireLinked(writeRaf);
     } catch (error) {
+      if (isOwnershipLost(error)) throw error;
       writeRaf.setPosition(this._writeOffset);
       this._tailDirty = true;
       await this._cutDirtyTail().catch(() => {
@@ -324,6 +334,8 @@ export class StorageBackendVm implements StorageBackend {
 
   private async _compactNow(frames: Iterable<Frame>): Promise<void> {
     const readRaf = await this._openReadRaf();
+    await this._requireLock().verify();
+    await this._requireLinked(readRaf);
     const live = [...frames].filter((frame) => frame.offset !== -1);
     live.sort((a, b) => a.offset - b.offset);
     const compactionPath = compactionPathOf(this.path);
@@ -331,6 +343,8 @@ export class StorageBackendVm implements StorageBackend {
     try {
       await this._writeCompactionFile(readRaf, compactionPath, live);
       await this._closeBoxHandles();
+      // Never rename over a box file that another holder may be writing by now.
+      await this._requireLock().verify();
       await this.fileSystem.renameFile(compactionPath, this.path);
     } catch (error) {
       // The box file is untouched: carry on with it. The compaction file goes at once, or it
@@ -419,6 +433,18 @@ export class StorageBackendVm implements StorageBackend {
     return this._requireWriteRaf();
   }
 
+  /** Fails when the box file was deleted or replaced under the open box. */
+  private async _requireLinked(handle: FileHandle): Promise<void> {
+    if (!(await handle.isLinked())) {
+      throw new BoxFileGoneError(this.path);
+    }
+  }
+
+  private _requireLock(): FileLock {
+    if (this._lock === undefined) throw new VeskError('The box file is not open.');
+    return this._lock;
+  }
+
   private _requireRegistry(): TypeRegistry {
     if (this._registry === undefined) throw new VeskError('The box has not been initialized.');
     return this._registry;
@@ -446,6 +472,31 @@ async function skipTo(reader: BufferedFileReader, target: number): Promise<void>
     reader.skip(step);
     gap -= step;
   }
+}
+
+/**
+ * The box file was deleted or another file put in its place while the box was open: nothing
+ * written from then on would be found by the next open, so no further change is acknowledged.
+ */
+export class BoxFileGoneError extends FileSystemError {
+  override readonly name: string = 'BoxFileGoneError';
+
+  /** @param path the box file */
+  constructor(path: string) {
+    super(
+      'ENOENT',
+      path,
+      `The box file "${path}" was deleted or replaced while the box was open; reopen the box.`,
+    );
+  }
+}
+
+/** Whether `error` says this box can no longer write its file: its lock or its file is gone. */
+function isOwnershipLost(error: unknown): boolean {
+  return (
+    error instanceof BoxFileGoneError ||
+    (error instanceof FileSystemError && error.code === 'ELOCKED')
+  );
 }
 
 function unexpectedEof(): VeskError {

@@ -131,6 +131,13 @@ export interface FileHandle {
   /** Makes everything written so far durable (fsync on Node, `flush()` in the browser). */
   flush(): Promise<void>;
 
+  /**
+   * Whether the file this handle is open on is still the file its path names: false once it
+   * was deleted, or another file was renamed over it. Writes through the handle then reach no
+   * file that anyone will open again.
+   */
+  isLinked(): Promise<boolean>;
+
   /** Closes the handle. Closing again does nothing. */
   close(): Promise<void>;
 }
@@ -139,6 +146,13 @@ export interface FileHandle {
 export interface FileLock {
   /** The lock file's path. */
   readonly path: string;
+
+  /**
+   * Fails with a `FileSystemError` of code `ELOCKED` when this holder no longer holds the lock
+   * (its lock file was deleted or replaced behind its back), so that it can stop before it
+   * acknowledges another change. Also fails once released.
+   */
+  verify(): Promise<void>;
 
   /**
    * Releases the lock and deletes the lock file. Releasing again does nothing. When another

@@ -1,25 +1,22 @@
-import { randomUUID } from 'node:crypto';
 import { constants, type promises as fsp } from 'node:fs';
 import * as fs from 'node:fs/promises';
-import { dirname, resolve } from 'node:path';
+import { dirname } from 'node:path';
 import type { FileHandle, FileLock, FileSystem, OpenMode } from './file_system';
-import { FileLockedError, FileSystemError } from './file_system_error';
 import {
   checkedPosition,
   checkedRange,
   closedHandleError,
   readOnlyHandleError,
 } from './handle_checks';
+import { lockFile } from './node_lock';
 
 /**
  * The engine's file system over Node's `fs/promises`. Paths are ordinary Node paths (absolute,
  * or relative to the working directory). Node's own errors are passed on unchanged, so a
  * missing file fails with its usual `ENOENT` error.
  *
- * The lock: Node has no lock call that another process honours, so a lock file is held by
- * creating it exclusively with the holder's process id and a random token inside. A lock file
- * whose process is no longer alive is stale and is taken over, so a holder killed with SIGKILL
- * cannot keep its box shut for good. Flushing is `fsync`; creating and renaming a file also
+ * The lock is a lock file naming its holder's process, taken over once that process is gone
+ * (see `node_lock`). Flushing is `fsync`; creating and renaming a file also
  * fsync its directory, so the file's name is as durable as its content.
  */
 export class NodeFileSystem implements FileSystem {
@@ -192,6 +189,12 @@ class NodeFileHandle implements FileHandle {
     await this._open().sync();
   }
 
+  async isLinked(): Promise<boolean> {
+    const opened = await this._open().stat();
+    const named = await statOrUndefined(this.path);
+    return named !== undefined && named.dev === opened.dev && named.ino === opened.ino;
+  }
+
   async close(): Promise<void> {
     const handle = this._handle;
     this._handle = undefined;
@@ -207,154 +210,5 @@ class NodeFileHandle implements FileHandle {
     const handle = this._open();
     if (this.mode === 'read') throw readOnlyHandleError(this.path);
     return handle;
-  }
-}
-
-// ---------------------------------------------------------------------------------------------
-// The lock file
-
-/** Tokens of the locks this process holds, by resolved path: our own pid is not proof of life. */
-const heldTokens = new Map<string, string>();
-
-/** How often a stale lock is taken over before giving up; only a storm of racers needs more. */
-const LOCK_ATTEMPTS = 5;
-
-async function lockFile(path: string): Promise<FileLock> {
-  const key = resolve(path);
-  const token = randomUUID();
-  const content = `${process.pid}\n${token}\n`;
-  for (let attempt = 0; attempt < LOCK_ATTEMPTS; attempt++) {
-    if (await createExclusively(path, content, token)) {
-      heldTokens.set(key, token);
-      return new NodeFileLock(path, key, content);
-    }
-    const found = await readOrUndefined(path);
-    if (found === undefined) continue; // released between our attempt and the read
-    const holder = parseHolder(found);
-    if (holder && isAlive(holder, key)) {
-      throw new FileLockedError(path, `process ${holder.pid}`);
-    }
-    await takeOverStale(path, found, token);
-  }
-  throw new FileLockedError(path, 'another process that keeps taking it');
-}
-
-/**
- * Creates `path` holding `content`, failing (false) when it exists. The content is written to
- * a side file first and then linked into place, so that nobody ever sees the lock file empty.
- */
-async function createExclusively(path: string, content: string, token: string): Promise<boolean> {
-  const draft = `${path}.${token}.tmp`;
-  try {
-    await fs.writeFile(draft, content, { flag: 'wx' });
-  } catch (error) {
-    // Name the lock file, not the draft nobody asked about.
-    if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
-    throw new FileSystemError('ENOENT', path, `ENOENT: no such file or directory, open '${path}'`, {
-      cause: error,
-    });
-  }
-  try {
-    await fs.link(draft, path);
-    return true;
-  } catch (error) {
-    const code = (error as NodeJS.ErrnoException).code;
-    if (code === 'EEXIST') return false;
-    if (code === 'EPERM' || code === 'ENOTSUP' || code === 'EOPNOTSUPP') {
-      // File systems without hard links: exclusive creation, with a short empty moment.
-      return createExclusivelyWithoutLink(path, content);
-    }
-    throw error;
-  } finally {
-    await fs.rm(draft, { force: true });
-  }
-}
-
-async function createExclusivelyWithoutLink(path: string, content: string): Promise<boolean> {
-  try {
-    await fs.writeFile(path, content, { flag: 'wx' });
-    return true;
-  } catch (error) {
-    if ((error as NodeJS.ErrnoException).code === 'EEXIST') return false;
-    throw error;
-  }
-}
-
-/**
- * Moves a stale lock file aside and deletes it, but only if what was moved is still the stale
- * content we judged: if a racer took the lock over in between, its file is put back.
- */
-async function takeOverStale(path: string, staleContent: string, token: string): Promise<void> {
-  const aside = `${path}.${token}.stale`;
-  try {
-    await fs.rename(path, aside);
-  } catch (error) {
-    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return;
-    throw error;
-  }
-  try {
-    const moved = await readOrUndefined(aside);
-    if (moved !== staleContent) {
-      await fs.link(aside, path).catch(() => {
-        // Someone created a new lock file meanwhile; theirs stands.
-      });
-    }
-  } finally {
-    await fs.rm(aside, { force: true });
-  }
-}
-
-async function readOrUndefined(path: string): Promise<string | undefined> {
-  try {
-    return await fs.readFile(path, 'utf8');
-  } catch (error) {
-    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return undefined;
-    throw error;
-  }
-}
-
-interface LockHolder {
-  readonly pid: number;
-  readonly token: string;
-}
-
-/** The holder written in a lock file, or undefined for content no holder of ours wrote. */
-function parseHolder(content: string): LockHolder | undefined {
-  const match = /^(\d+)\n([^\n]+)\n$/.exec(content);
-  if (!match?.[1] || !match[2]) return undefined;
-  const pid = Number(match[1]);
-  return Number.isSafeInteger(pid) && pid > 0 ? { pid, token: match[2] } : undefined;
-}
-
-function isAlive(holder: LockHolder, key: string): boolean {
-  // Our own pid in the file is only us if we hold that very lock; otherwise an earlier process
-  // that happened to have our pid (common in containers) left it behind.
-  if (holder.pid === process.pid) return heldTokens.get(key) === holder.token;
-  try {
-    process.kill(holder.pid, 0);
-    return true;
-  } catch (error) {
-    // EPERM: the process exists but belongs to someone else.
-    return (error as NodeJS.ErrnoException).code === 'EPERM';
-  }
-}
-
-class NodeFileLock implements FileLock {
-  private _released = false;
-
-  constructor(
-    readonly path: string,
-    private readonly _key: string,
-    private readonly _content: string,
-  ) {}
-
-  async release(): Promise<void> {
-    if (this._released) return;
-    this._released = true;
-    try {
-      if ((await readOrUndefined(this.path)) === this._content) await fs.rm(this.path);
-    } finally {
-      heldTokens.delete(this._key);
-    }
   }
 }

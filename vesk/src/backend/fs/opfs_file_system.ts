@@ -214,6 +214,16 @@ class OpfsFileHandle implements FileHandle {
     await this._fs._call({ op: 'flush', handle: this._id });
   }
 
+  /**
+   * The worker holds the file open, and the browser lets no other page delete or move a file
+   * that is open; this page never does. So the file is still at its path while this handle is
+   * open.
+   */
+  async isLinked(): Promise<boolean> {
+    this._checkOpen();
+    return true;
+  }
+
   async close(): Promise<void> {
     if (this._closed) return;
     this._closed = true;
@@ -238,6 +248,16 @@ class OpfsFileLock implements FileLock {
     private readonly _id: number,
     readonly path: string,
   ) {}
+
+  /**
+   * The browser's lock cannot be taken from a living page, and the lock file cannot be deleted
+   * while it is held; only a failed worker (which lets go of everything) loses it.
+   */
+  async verify(): Promise<void> {
+    if (this._released || this._fs.failed) {
+      throw new FileSystemError('ELOCKED', this.path, `The lock "${this.path}" is no longer held.`);
+    }
+  }
 
   async release(): Promise<void> {
     if (this._released) return;

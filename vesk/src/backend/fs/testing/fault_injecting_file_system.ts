@@ -221,6 +221,10 @@ class FaultInjectingFileHandle implements FileHandle {
     await this._inner.flush();
   }
 
+  isLinked(): Promise<boolean> {
+    return this._inner.isLinked();
+  }
+
   async close(): Promise<void> {
     this._fs._check('close', this.path);
     await this._inner.close();

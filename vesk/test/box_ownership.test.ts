@@ -1,0 +1,109 @@
+// A box whose lock file or box file is taken from under it while it is open: it must stop
+// acknowledging changes rather than write where no one will read, or over another holder.
+
+import type { ChildProcess } from 'node:child_process';
+import { mkdir, rename, symlink, unlink, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { FileLockedError } from '../src/backend/fs/file_system_error';
+import { BoxFileGoneError } from '../src/backend/storage_backend_vm';
+import { VeskImpl } from '../src/vesk_impl';
+import { endGracefully, kill, startScript, tell } from './support/child_processes';
+import { type EngineFixture, makeEngineFixture } from './support/engine_fixture';
+
+let fixture: EngineFixture;
+const children: ChildProcess[] = [];
+
+beforeEach(async () => {
+  fixture = await makeEngineFixture();
+});
+
+afterEach(async () => {
+  for (const child of children.splice(0)) await kill(child);
+  await fixture.dispose();
+});
+
+/** What a new engine over the same directory finds in the box, as [key, value] pairs. */
+async function reopened(name: string): Promise<[unknown, unknown][]> {
+  const box = await fixture.reopenEngine().openBox(name);
+  const entries = [...box.keys].map((key) => [key, box.get(key)] as [unknown, unknown]);
+  await box.close();
+  return entries;
+}
+
+describe('a box whose lock file is deleted while it is open', () => {
+  it('fails its next change, and keeps what another process then writes', {
+    timeout: 30_000,
+  }, async () => {
+    const box = await fixture.engine.openBox('notes');
+    await box.put(0, 'before');
+    await unlink(fixture.path('notes.lock'));
+
+    const other = await startScript('box_holder_process.ts', [fixture.dir, 'notes'], false);
+    children.push(other.child);
+    expect(await other.nextLine()).toBe('open');
+    await expect(box.put(1, 'too late')).rejects.toMatchObject({ code: 'ELOCKED' });
+    expect(box.get(1)).toBeUndefined();
+    tell(other, 'add from the other process');
+    expect(await other.nextLine()).toBe('1');
+    await expect(box.add('still too late')).rejects.toMatchObject({ code: 'ELOCKED' });
+    await endGracefully(other.child);
+    await box.close();
+
+    expect(await reopened('notes')).toEqual([
+      [0, 'before'],
+      [1, 'from the other process'],
+    ]);
+  });
+
+  it('fails its next change even when no one else came', async () => {
+    const box = await fixture.engine.openBox('notes');
+    await box.put(0, 'overwritten');
+    await box.put(0, 'before');
+    await unlink(fixture.path('notes.lock'));
+    await expect(box.put(1, 'after')).rejects.toMatchObject({ code: 'ELOCKED' });
+    await expect(box.compact()).rejects.toMatchObject({ code: 'ELOCKED' });
+    await box.close();
+    expect(await reopened('notes')).toEqual([[0, 'before']]);
+  });
+});
+
+describe.each([
+  { what: 'deleted', take: (path: string) => unlink(path) },
+  {
+    what: 'replaced by another file',
+    take: async (path: string) => {
+      await writeFile(`${path}.other`, '');
+      await rename(`${path}.other`, path);
+    },
+  },
+])('a box whose box file is $what while it is open', ({ take }) => {
+  it('fails every later change and compaction instead of acknowledging it', async () => {
+    const box = await fixture.engine.openBox('notes');
+    for (let i = 0; i < 3; i++) await box.put('k', i);
+    await take(fixture.path('notes.vesk'));
+    await expect(box.put('k', 'lost')).rejects.toBeInstanceOf(BoxFileGoneError);
+    expect(box.get('k')).toBe(2);
+    await expect(box.add('lost too')).rejects.toBeInstanceOf(BoxFileGoneError);
+    await expect(box.compact()).rejects.toBeInstanceOf(BoxFileGoneError);
+    await box.close();
+  });
+});
+
+it('is one box with one holder when its directory is reached through a symbolic link', async () => {
+  const real = join(fixture.dir, 'real');
+  const link = join(fixture.dir, 'link');
+  await mkdir(real);
+  await symlink(real, link);
+  const first = new VeskImpl();
+  first.init(real);
+  const second = new VeskImpl();
+  second.init(link);
+  const box = await first.openBox('notes');
+  await expect(second.openBox('notes')).rejects.toBeInstanceOf(FileLockedError);
+  await box.put(0, 'kept');
+  await first.close();
+  const again = await second.openBox('notes');
+  expect(again.get(0)).toBe('kept');
+  await second.close();
+});
