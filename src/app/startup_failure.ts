@@ -25,6 +25,26 @@ export class StorageUnavailableError extends Error {
   }
 }
 
+/**
+ * Thrown by the storage stage when the focus history box could not be
+ * opened, after the task box was. Carries the engine's error as `cause`.
+ */
+export class HistoryOpenError extends Error {
+  override readonly name = 'HistoryOpenError';
+
+  constructor(override readonly cause: unknown) {
+    super(messageOf(cause), { cause });
+  }
+}
+
+/** Which of the stored things a start-up failure is about. */
+export type StoredData = 'task list' | 'focus history';
+
+/** The stored data whose opening failed with `error`: the focus history, or else the task list. */
+export function failedData(error: unknown): StoredData {
+  return error instanceof HistoryOpenError ? 'focus history' : 'task list';
+}
+
 /** What went wrong in the storage stage, in the terms the failure screen explains. */
 export type StartupFailure =
   /** Another tab or window of the app holds the task box. */
@@ -37,9 +57,11 @@ export type StartupFailure =
 
 /**
  * Sorts a storage-stage failure into what the user is told. Never throws; an
- * unknown kind of value becomes `other` with its text form.
+ * unknown kind of value becomes `other` with its text form. A failure of the
+ * focus history is sorted by its cause; {@link failedData} tells which it was.
  */
 export function describeStartupFailure(error: unknown): StartupFailure {
+  if (error instanceof HistoryOpenError) return describeStartupFailure(error.cause);
   if (error instanceof MissingFeatureError)
     return { kind: 'missingFeature', feature: error.feature };
   if (error instanceof StorageUnavailableError) return { kind: 'other', message: error.message };

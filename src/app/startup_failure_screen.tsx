@@ -6,11 +6,13 @@ import Typography from '@mui/material/Typography';
 import useMediaQuery from '@mui/material/useMediaQuery';
 import { type ReactNode, useState } from 'react';
 import { darkTheme, lightTheme } from '../theme/themes';
-import type { StartupFailure } from './startup_failure';
+import type { StartupFailure, StoredData } from './startup_failure';
 
 /** Props of {@link StartupFailureScreen}. */
 export interface StartupFailureScreenProps {
   readonly failure: StartupFailure;
+  /** What could not be opened; the task list unless told otherwise. */
+  readonly data?: StoredData;
   /**
    * Runs the storage stage again. The button stays disabled until it settles;
    * the caller replaces this screen with the app or with a new failure.
@@ -19,14 +21,18 @@ export interface StartupFailureScreenProps {
 }
 
 /**
- * Shown instead of the app when the task list cannot be opened. Follows the
- * device's light or dark setting. Says what happened and offers "Retry";
- * nothing here touches the stored tasks.
+ * Shown instead of the app when the task list or the focus history cannot be
+ * opened. Follows the device's light or dark setting. Says what happened and
+ * offers "Retry"; nothing here touches what is stored.
  */
-export function StartupFailureScreen({ failure, onRetry }: StartupFailureScreenProps) {
+export function StartupFailureScreen({
+  failure,
+  data = 'task list',
+  onRetry,
+}: StartupFailureScreenProps) {
   const dark = useMediaQuery('(prefers-color-scheme: dark)', { noSsr: true });
   const [retrying, setRetrying] = useState(false);
-  const { title, body } = explain(failure);
+  const { title, body } = data === 'focus history' ? explainHistory(failure) : explain(failure);
 
   const retry = () => {
     setRetrying(true);
@@ -119,6 +125,49 @@ function explain(failure: StartupFailure): { title: string; body: ReactNode } {
           <>
             <Typography>
               Zestora could not open its task list. Nothing was changed or deleted.
+            </Typography>
+            <ErrorMessage text={failure.message} />
+          </>
+        ),
+      };
+  }
+}
+
+function explainHistory(failure: StartupFailure): { title: string; body: ReactNode } {
+  switch (failure.kind) {
+    case 'openElsewhere':
+      return {
+        title: 'Zestora is already open elsewhere',
+        body: (
+          <Typography>
+            Zestora is open in another tab or window, which is using your focus history. Close it
+            there, then press Retry.
+          </Typography>
+        ),
+      };
+    case 'unreadable':
+      return {
+        title: 'Your focus history could not be read',
+        body: (
+          <>
+            <Typography>
+              Zestora found a stored focus phase it cannot read, so it did not open the history.
+              Nothing was changed or deleted: your history and your tasks are still stored as they
+              were.
+            </Typography>
+            <ErrorMessage text={failure.message} />
+          </>
+        ),
+      };
+    case 'missingFeature':
+      return explain(failure);
+    case 'other':
+      return {
+        title: 'Your focus history could not be opened',
+        body: (
+          <>
+            <Typography>
+              Zestora could not open its focus history. Nothing was changed or deleted.
             </Typography>
             <ErrorMessage text={failure.message} />
           </>

@@ -1,9 +1,12 @@
 import type { TypeAdapter, ValueClass } from 'vesk';
 import { userTypeIdOffset, Vesk } from 'vesk';
+import { openFocusHistoryBox } from '../models/focus/focus_history_box';
+import { FocusRecordAdapter } from '../models/focus/focus_record_adapter';
 import { Tasky } from '../models/tasky/tasky';
 import { TaskyAdapter } from '../models/tasky/tasky_adapter';
 import { TaskyPriorityAdapter } from '../models/tasky/tasky_priority_adapter';
 import {
+  HistoryOpenError,
   MissingFeatureError,
   type RequiredFeature,
   StorageUnavailableError,
@@ -12,7 +15,8 @@ import {
 /**
  * The storage stage of start-up: checks that the browser has what the engine
  * needs, points the engine at the origin private file system, registers the
- * two task adapters and opens the task box, each step awaited in turn.
+ * two task adapters and the focus record adapter, opens the task box and
+ * then the focus history box ("sessions"), each step awaited in turn.
  *
  * Safe to run again after a failure (the "Retry" of the failure screen):
  * adapters already registered by an earlier run are not registered twice.
@@ -22,8 +26,10 @@ import {
  * @throws MissingFeatureError before touching storage when a feature is missing.
  * @throws StorageUnavailableError when the engine cannot be pointed at the
  *   origin private file system (its code fails to load, say).
- * @throws the engine's error when the box cannot be opened (held by another
- *   tab, a record that does not decode, a storage failure).
+ * @throws the engine's error when the task box cannot be opened (held by
+ *   another tab, a record that does not decode, a storage failure).
+ * @throws HistoryOpenError, carrying the engine's error, when the focus
+ *   history box cannot be opened. The task box stays open: a retry finds it so.
  */
 export async function runStorageStage(): Promise<void> {
   const missing = missingFeature();
@@ -36,7 +42,13 @@ export async function runStorageStage(): Promise<void> {
   }
   registerOnce(new TaskyAdapter(), TaskyAdapter.valueClass);
   registerOnce(new TaskyPriorityAdapter(), TaskyPriorityAdapter.valueClass);
+  registerOnce(new FocusRecordAdapter(), FocusRecordAdapter.valueClass);
   await Tasky.openBox();
+  try {
+    await openFocusHistoryBox();
+  } catch (cause) {
+    throw new HistoryOpenError(cause);
+  }
 }
 
 function registerOnce<T>(adapter: TypeAdapter<T>, valueClass: ValueClass<T>): void {

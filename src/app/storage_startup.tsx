@@ -1,12 +1,12 @@
 import type { Root } from 'react-dom/client';
-import { describeStartupFailure } from './startup_failure';
+import { describeStartupFailure, failedData } from './startup_failure';
 import { StartupFailureScreen } from './startup_failure_screen';
 import { runStorageStage } from './storage_stage';
 
 /**
  * Runs the storage stage until it succeeds. While it fails, `root` shows the
  * failure screen, whose "Retry" runs the stage again; a new failure replaces
- * the screen's explanation. Resolves once the task box is open, leaving
+ * the screen's explanation. Resolves once the task box and the focus history box are open, leaving
  * `root` for the app to render into; until then the page shows only its
  * background.
  */
@@ -22,7 +22,11 @@ function explainUntilRetrySucceeds(root: Root, firstFailure: unknown): Promise<v
   return new Promise((resolve) => {
     const show = (failure: unknown) => {
       root.render(
-        <StartupFailureScreen failure={describeStartupFailure(failure)} onRetry={retry} />,
+        <StartupFailureScreen
+          failure={describeStartupFailure(failure)}
+          data={failedData(failure)}
+          onRetry={retry}
+        />,
       );
     };
     const retry = async () => {

@@ -1,5 +1,6 @@
 import type { BinaryReader, BinaryWriter } from 'vesk';
 import { TypeAdapter } from 'vesk';
+import { isInteger, readFieldTable, requireField } from '../stored_fields';
 import { Tasky } from './tasky';
 import { TaskyPriority } from './tasky_priority';
 
@@ -27,17 +28,13 @@ export class TaskyAdapter extends TypeAdapter<Tasky> {
    * @throws RangeError "Not enough bytes available." when the record is cut off.
    */
   read(reader: BinaryReader): Tasky {
-    const count = reader.readByte();
-    const values = new Map<number, unknown>();
-    for (let i = 0; i < count; i++) {
-      const index = reader.readByte();
-      values.set(index, reader.read());
-    }
+    const values = readFieldTable(reader);
+    const named = (name: keyof typeof field) => ({ record: 'task', index: field[name], name });
     return new Tasky({
-      id: requireField(values, field.id, 'id', isInteger, 'an integer'),
-      title: requireField(values, field.title, 'title', isString, 'a string'),
-      priority: requireField(values, field.priority, 'priority', isPriority, 'a TaskyPriority'),
-      isDone: requireField(values, field.isDone, 'isDone', isBoolean, 'a boolean'),
+      id: requireField(values, named('id'), isInteger, 'an integer'),
+      title: requireField(values, named('title'), isString, 'a string'),
+      priority: requireField(values, named('priority'), isPriority, 'a TaskyPriority'),
+      isDone: requireField(values, named('isDone'), isBoolean, 'a boolean'),
     });
   }
 
@@ -58,29 +55,6 @@ export class TaskyAdapter extends TypeAdapter<Tasky> {
   }
 }
 
-function requireField<T>(
-  values: ReadonlyMap<number, unknown>,
-  index: number,
-  name: string,
-  isOfType: (value: unknown) => value is T,
-  typeName: string,
-): T {
-  if (!values.has(index)) {
-    throw new TypeError(`A stored task has no field ${index} (${name}).`);
-  }
-  const value = values.get(index);
-  if (!isOfType(value)) {
-    throw new TypeError(
-      `Field ${index} (${name}) of a stored task should be ${typeName}, but is ${describe(value)}.`,
-    );
-  }
-  return value;
-}
-
-function isInteger(value: unknown): value is number {
-  return typeof value === 'number' && Number.isInteger(value);
-}
-
 function isString(value: unknown): value is string {
   return typeof value === 'string';
 }
@@ -91,10 +65,4 @@ function isBoolean(value: unknown): value is boolean {
 
 function isPriority(value: unknown): value is TaskyPriority {
   return value instanceof TaskyPriority;
-}
-
-function describe(value: unknown): string {
-  if (value === null || value === undefined) return 'absent';
-  if (typeof value === 'object') return `a ${value.constructor?.name ?? 'value'}`;
-  return `a ${typeof value} (${String(value)})`;
 }

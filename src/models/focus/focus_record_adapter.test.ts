@@ -1,0 +1,120 @@
+import { BinaryReaderImpl, BinaryWriterImpl, VeskDateTime, VeskImpl } from 'vesk';
+import { describe, expect, it } from 'vitest';
+import { TaskyAdapter } from '../tasky/tasky_adapter';
+import { TaskyPriorityAdapter } from '../tasky/tasky_priority_adapter';
+import { FocusRecord, focusRecordKey } from './focus_record';
+import { FocusRecordAdapter } from './focus_record_adapter';
+
+/** A registry with the engine's own adapters (dates among them) and the app's. */
+function registry(): VeskImpl {
+  const types = new VeskImpl();
+  types.registerAdapter(new TaskyAdapter(), TaskyAdapter.valueClass);
+  types.registerAdapter(new TaskyPriorityAdapter(), TaskyPriorityAdapter.valueClass);
+  types.registerAdapter(new FocusRecordAdapter(), FocusRecordAdapter.valueClass);
+  return types;
+}
+
+const encode = (value: unknown) => {
+  const writer = new BinaryWriterImpl(registry());
+  writer.write(value);
+  return [...writer.toBytes()];
+};
+const decode = (bytes: readonly number[]) =>
+  new BinaryReaderImpl(Uint8Array.from(bytes), registry()).read();
+
+/** An 8-byte little-endian double, as the value encoding stores every integer. */
+const double = (n: number) => {
+  const bytes = Buffer.alloc(8);
+  bytes.writeDoubleLE(n);
+  return [...bytes];
+};
+
+/** A record body (type byte 34) written pair by pair, to build odd records. */
+function record(pairs: readonly (readonly [index: number, value: unknown])[]) {
+  const writer = new BinaryWriterImpl(registry());
+  writer.writeByte(34);
+  writer.writeByte(pairs.length);
+  for (const [index, value] of pairs) {
+    writer.writeByte(index);
+    writer.write(value);
+  }
+  return [...writer.toBytes()];
+}
+
+const start = Date.UTC(2026, 2, 2, 9, 0, 0);
+const end = start + 25 * 60_000 + 1000;
+const focus = (taskKey: number | null) =>
+  new FocusRecord({
+    startedAt: new VeskDateTime(start),
+    endedAt: new VeskDateTime(end),
+    plannedSeconds: 1500,
+    runSeconds: 1501,
+    taskKey,
+  });
+
+describe('FocusRecordAdapter', () => {
+  it('writes type byte 34, five fields, two dates, two counts and the task key', () => {
+    // biome-ignore format: one line per field
+    expect(encode(focus(3))).toEqual([
+      34, 5,
+      0, 18, ...double(start), 0,
+      1, 18, ...double(end), 0,
+      2, 1, ...double(1500),
+      3, 1, ...double(1501),
+      4, 1, ...double(3),
+    ]);
+  });
+
+  it('writes a phase without a task as the absent value', () => {
+    expect(encode(focus(null)).slice(-2)).toEqual([4, 0]);
+  });
+
+  it.each([3, null])('reads back a record for task %s with every field', (taskKey) => {
+    const read = decode(encode(focus(taskKey))) as FocusRecord;
+    expect(read).toBeInstanceOf(FocusRecord);
+    expect(read.startedAt).toBeInstanceOf(VeskDateTime);
+    expect({
+      startedAt: read.startedAt.getTime(),
+      endedAt: read.endedAt.getTime(),
+      plannedSeconds: read.plannedSeconds,
+      runSeconds: read.runSeconds,
+      taskKey: read.taskKey,
+    }).toEqual({ startedAt: start, endedAt: end, plannedSeconds: 1500, runSeconds: 1501, taskKey });
+  });
+
+  const full = [
+    [0, new VeskDateTime(start)],
+    [1, new VeskDateTime(end)],
+    [2, 1500],
+    [3, 1501],
+    [4, 7],
+  ] as const;
+
+  it('skips field indices it does not know, as a later version may add them', () => {
+    const read = decode(record([...full, [9, 'a later field']])) as FocusRecord;
+    expect(read.taskKey).toBe(7);
+  });
+
+  it.each<{ fault: string; pairs: readonly (readonly [number, unknown])[] }>([
+    { fault: 'no task key', pairs: full.slice(0, 4) },
+    { fault: 'a start that is a number', pairs: [[0, start], ...full.slice(1)] },
+    { fault: 'negative run seconds', pairs: [...full.slice(0, 3), [3, -1], full[4]] },
+    { fault: 'a fractional task key', pairs: [...full.slice(0, 4), [4, 1.5]] },
+  ])('refuses a record with $fault with a TypeError', ({ pairs }) => {
+    expect(() => decode(record(pairs))).toThrow(TypeError);
+  });
+
+  it('ends a record cut off inside its end date with "Not enough bytes available."', () => {
+    const bytes = encode(focus(3));
+    expect(() => decode(bytes.slice(0, 20))).toThrow(new RangeError('Not enough bytes available.'));
+  });
+});
+
+describe('focusRecordKey', () => {
+  it('sorts keys of phases in the order they started, whatever their digit count', () => {
+    const starts = [999, start, 5, 10_000_000_000_000];
+    const keys = starts.map(focusRecordKey);
+    expect([...keys].sort()).toEqual([5, 999, start, 10_000_000_000_000].map(focusRecordKey));
+    expect(focus(3).key).toBe(focusRecordKey(start));
+  });
+});

@@ -1,0 +1,72 @@
+import type { BinaryReader, BinaryWriter } from 'vesk';
+import { TypeAdapter, VeskDateTime } from 'vesk';
+import { isInteger, readFieldTable, requireField } from '../stored_fields';
+import { FocusRecord } from './focus_record';
+
+/** Field indices of a stored focus record, in the order they are written. */
+const field = { startedAt: 0, endedAt: 1, plannedSeconds: 2, runSeconds: 3, taskKey: 4 } as const;
+
+/**
+ * Stores a focus record as a field count (5) and five pairs of a field index
+ * and a value: startedAt and endedAt (engine dates, milliseconds), the
+ * planned and the run seconds (integers), the task's key (an integer, or the
+ * absent value when no task was chosen).
+ *
+ * Reading accepts any field count and order, as the task records do: a
+ * repeated index takes the later value and unknown indices are skipped, but
+ * each of the five must be there with its type.
+ */
+export class FocusRecordAdapter extends TypeAdapter<FocusRecord> {
+  /** Stored behind the type byte 34, after the task (32) and its priority (33). */
+  readonly typeId = 2;
+
+  /** The class this adapter serves, to register it with. */
+  static readonly valueClass = FocusRecord;
+
+  /**
+   * @throws TypeError when one of the five fields is missing or of another type.
+   * @throws RangeError "Not enough bytes available." when the record is cut off.
+   */
+  read(reader: BinaryReader): FocusRecord {
+    const values = readFieldTable(reader);
+    const named = (name: keyof typeof field) => ({
+      record: 'focus record',
+      index: field[name],
+      name,
+    });
+    return new FocusRecord({
+      startedAt: requireField(values, named('startedAt'), isDate, 'a date'),
+      endedAt: requireField(values, named('endedAt'), isDate, 'a date'),
+      plannedSeconds: requireField(values, named('plannedSeconds'), isCount, 'a count'),
+      runSeconds: requireField(values, named('runSeconds'), isCount, 'a count'),
+      taskKey: requireField(values, named('taskKey'), isTaskKey, 'an integer or absent'),
+    });
+  }
+
+  /** Appends the count 5 and the five pairs in field order. */
+  write(writer: BinaryWriter, record: FocusRecord): void {
+    writer.writeByte(5);
+    writer.writeByte(field.startedAt);
+    writer.write(record.startedAt);
+    writer.writeByte(field.endedAt);
+    writer.write(record.endedAt);
+    writer.writeByte(field.plannedSeconds);
+    writer.write(record.plannedSeconds);
+    writer.writeByte(field.runSeconds);
+    writer.write(record.runSeconds);
+    writer.writeByte(field.taskKey);
+    writer.write(record.taskKey);
+  }
+}
+
+function isDate(value: unknown): value is VeskDateTime {
+  return value instanceof VeskDateTime;
+}
+
+function isCount(value: unknown): value is number {
+  return isInteger(value) && value >= 0;
+}
+
+function isTaskKey(value: unknown): value is number | null {
+  return value === null || isInteger(value);
+}

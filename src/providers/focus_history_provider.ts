@@ -1,0 +1,103 @@
+import type { Box } from 'vesk';
+import { FocusAggregates } from '../models/focus/focus_aggregates';
+import { focusHistoryBox } from '../models/focus/focus_history_box';
+import type { FocusRecord } from '../models/focus/focus_record';
+import {
+  type PendingFocusRecords,
+  storedPendingFocusRecords,
+} from '../models/focus/pending_focus_records';
+import { globalEntry } from '../state/global_entry';
+import { StateHolder } from '../state/state_holder';
+
+/** What the focus history publishes: its running totals, renewed with every record. */
+export interface FocusHistoryState {
+  /** How many records have been counted in since the history opened. */
+  readonly revision: number;
+  /**
+   * The totals, shared between states: they only ever grow, and a new state
+   * object is published each time they do, so watchers notice.
+   */
+  readonly aggregates: FocusAggregates;
+}
+
+/** Where the history keeps its records; tests give their own. */
+export interface FocusHistoryStorage {
+  readonly box: Box<FocusRecord>;
+  readonly pending: PendingFocusRecords;
+}
+
+/**
+ * The focus history: every completed focus phase, one record each in the box
+ * "sessions", and the totals the statistics and the task rows show.
+ *
+ * The totals are counted from every stored record once, when the history is
+ * made, and then kept up to date record by record.
+ *
+ * A record is kept exactly once. Its box key is the phase's start, so the
+ * same phase told twice (after a reload, say) replaces nothing and counts
+ * once. And it is never lost between the phase's end and the write: it is
+ * first set aside in the pending records, synchronously, and taken from
+ * there only once the box has it on file; records left pending by a page
+ * that died meanwhile are written when the history is next made.
+ */
+export class FocusHistoryNotifier extends StateHolder<FocusHistoryState> {
+  readonly #box: Box<FocusRecord>;
+  readonly #pending: PendingFocusRecords;
+  /** Writes under way, by key, so that a phase told again meanwhile waits for the same write. */
+  readonly #writing = new Map<string, Promise<void>>();
+
+  constructor(storage: FocusHistoryStorage = defaultStorage()) {
+    const aggregates = new FocusAggregates();
+    for (const record of storage.box.values) aggregates.add(record);
+    super({ revision: 0, aggregates });
+    this.#box = storage.box;
+    this.#pending = storage.pending;
+    this.writePending().catch((error: unknown) => {
+      console.error('A focus phase set aside could not be written; it stays set aside.', error);
+    });
+  }
+
+  /**
+   * Keeps `record` and counts it in once it is on file. A record whose key
+   * (its phase's start) is already stored changes nothing.
+   *
+   * Rejects when the write fails; the record then stays set aside and is
+   * written at the next start.
+   */
+  record(record: FocusRecord): Promise<void> {
+    const key = record.key;
+    const under = this.#writing.get(key);
+    if (under) return under;
+    if (this.#box.get(key) !== undefined) {
+      this.#pending.remove(key);
+      return Promise.resolve();
+    }
+    this.#pending.add(record);
+    const write = this.#write(key, record).finally(() => this.#writing.delete(key));
+    this.#writing.set(key, write);
+    return write;
+  }
+
+  /** Writes every record left set aside, in order. Rejects with the first failure. */
+  async writePending(): Promise<void> {
+    for (const record of this.#pending.list()) await this.record(record);
+  }
+
+  async #write(key: string, record: FocusRecord): Promise<void> {
+    await this.#box.put(key, record);
+    this.#pending.remove(key);
+    const { aggregates, revision } = this.state;
+    aggregates.add(record);
+    this.state = { revision: revision + 1, aggregates };
+  }
+}
+
+function defaultStorage(): FocusHistoryStorage {
+  return { box: focusHistoryBox(), pending: storedPendingFocusRecords() };
+}
+
+/** The app's one focus history, made on first use and kept for its lifetime. */
+export const focusHistoryProvider = globalEntry(
+  'focusHistoryProvider',
+  () => new FocusHistoryNotifier(),
+);
