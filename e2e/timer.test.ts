@@ -10,15 +10,14 @@ import {
   test,
 } from './fixtures';
 import {
-  openDurationSheet,
   openWithClock,
   phaseLine,
   playedMedia,
   ring,
   ringColourAt,
+  setLengths,
   timerButton,
   timeText,
-  wheel,
 } from './timer_helpers';
 
 const ARC = '#00A693';
@@ -28,25 +27,6 @@ const LIGHT_TRACK = '#E0E0E0';
 
 /** The top of the ring (where the arc starts) and its centre, in canvas CSS pixels. */
 const ringTop = [110, 10] as const;
-
-/** Sets the phase lengths through the duration sheet, by keyboard. */
-async function setLengths(page: Page, focusMinutes: number, breakMinutes: number) {
-  const sheet = await openDurationSheet(page);
-  for (const [name, minutes] of [
-    ['Focus', focusMinutes],
-    ['Break', breakMinutes],
-  ] as const) {
-    const list = wheel(page, name);
-    await list.focus();
-    await list.press('Home');
-    for (let i = 1; i < minutes; i += 1) await list.press('ArrowDown');
-    await expect(list.getByRole('option', { selected: true })).toHaveText(`${minutes} min`);
-  }
-  await sheet.getByRole('button', { name: 'Confirm' }).click();
-  await page.clock.runFor(1000);
-  await expect(sheet).toBeHidden();
-  await goTo(page, 'Timer');
-}
 
 test.describe('the timer screen', () => {
   test('opens on a stopped focus of 25:00 with a full ring', async ({ page }) => {

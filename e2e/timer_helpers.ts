@@ -140,3 +140,22 @@ export async function centreOf(locator: import('@playwright/test').Locator) {
   if (!box) throw new Error('not laid out');
   return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
 }
+
+/** Sets the phase lengths through the duration sheet, by keyboard. */
+export async function setLengths(page: Page, focusMinutes: number, breakMinutes: number) {
+  const sheet = await openDurationSheet(page);
+  for (const [name, minutes] of [
+    ['Focus', focusMinutes],
+    ['Break', breakMinutes],
+  ] as const) {
+    const list = wheel(page, name);
+    await list.focus();
+    await list.press('Home');
+    for (let i = 1; i < minutes; i += 1) await list.press('ArrowDown');
+    await expect(list.getByRole('option', { selected: true })).toHaveText(`${minutes} min`);
+  }
+  await sheet.getByRole('button', { name: 'Confirm' }).click();
+  await page.clock.runFor(1000);
+  await expect(sheet).toBeHidden();
+  await goTo(page, 'Timer');
+}

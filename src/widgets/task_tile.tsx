@@ -8,6 +8,7 @@ import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { memo } from 'react';
 import type { Tasky } from '../models/tasky/tasky';
+import { mutedTextColor } from './task_colors';
 
 /** Material green 500, the colour of the "done" check mark in both themes. */
 const doneGreen = '#4CAF50';
@@ -20,15 +21,17 @@ export interface TaskTileProps {
   readonly shownAsDone: boolean;
   readonly onToggle: () => void;
   readonly onDelete: () => void;
+  /** Focus phases recorded for the task; shown under the title when there are any. */
+  readonly focusPhases?: number;
 }
 
 /**
  * One task row: a priority dot, the title (struck through when shown as done),
- * then the status button and the delete button. Deleting asks for no
- * confirmation.
+ * with the focus phases it has had below it (when it has had any), then the
+ * status button and the delete button. Deleting asks for no confirmation.
  */
 export const TaskTile = memo(function TaskTile(props: TaskTileProps) {
-  const { task, priorityColor, shownAsDone, onToggle, onDelete } = props;
+  const { task, priorityColor, shownAsDone, onToggle, onDelete, focusPhases = 0 } = props;
   const toggleLabel = shownAsDone ? 'Mark as not done' : 'Mark as done';
   return (
     <Paper
@@ -53,19 +56,27 @@ export const TaskTile = memo(function TaskTile(props: TaskTileProps) {
         data-testid="priority-dot"
         sx={{ width: 12, height: 12, borderRadius: '50%', flexShrink: 0, bgcolor: priorityColor }}
       />
-      <Typography
-        sx={(theme) => ({
-          flex: 1,
-          minWidth: 0,
-          py: 1,
-          fontSize: 16,
-          overflowWrap: 'anywhere',
-          color: theme.zestora.bodyText,
-          textDecoration: shownAsDone ? 'line-through' : 'none',
-        })}
-      >
-        {task.title}
-      </Typography>
+      <Box sx={{ flex: 1, minWidth: 0, py: focusPhases > 0 ? 1 : 0 }}>
+        <Typography
+          sx={(theme) => ({
+            py: focusPhases > 0 ? 0 : 1,
+            fontSize: 16,
+            overflowWrap: 'anywhere',
+            color: theme.zestora.bodyText,
+            textDecoration: shownAsDone ? 'line-through' : 'none',
+          })}
+        >
+          {task.title}
+        </Typography>
+        {focusPhases > 0 ? (
+          <Typography
+            data-testid="focus-phase-count"
+            sx={(theme) => ({ fontSize: 13, color: mutedTextColor(theme) })}
+          >
+            {focusPhases === 1 ? '1 focus phase' : `${focusPhases} focus phases`}
+          </Typography>
+        ) : null}
+      </Box>
       <Tooltip title={toggleLabel}>
         <IconButton onClick={onToggle}>
           {shownAsDone ? (

@@ -1,14 +1,21 @@
+import InsightsIcon from '@mui/icons-material/Insights';
 import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
 import { useTheme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
+import { lazy, Suspense, useState } from 'react';
 import { MICROS_PER_SECOND, type ZestoraPhase } from '../../models/timer';
 import { type ZestoraTimerController, ZestoraTimerProvider } from '../../providers/timer_provider';
 import { useRead, useWatch, useWatchPart } from '../../state/container';
 import { isDark } from '../../theme/themes';
 import { ringFraction } from '../../widgets/circlePainter';
+import { FocusTaskLine } from '../../widgets/focus_task_line';
 import { ProgressRing } from '../../widgets/progress_ring';
 import { TimerButton } from '../../widgets/TimerButton';
 import { timerText } from './timer_text';
+
+// Its own chunk, with the charting library: fetched when the statistics open.
+const StatisticsScreen = lazy(() => import('../statistics/statistics_screen'));
 
 const RING_BOX = 220;
 const RING_SIZE = 200;
@@ -39,10 +46,11 @@ function TimeText({ dark }: { dark: boolean }) {
 
 /**
  * The timer destination: the time left inside the progress ring, the
- * start-or-pause and reset buttons, and the phase line. It keeps nothing of
- * its own; it follows the timer's state as it changes, and the ring asks for
- * its fraction on the display frames after each change of the timer without
- * rendering anything else.
+ * start-or-pause and reset buttons, and the phase line; below them the task
+ * being focused on and the way to the statistics. It keeps nothing of the
+ * timer's own; it follows the timer's state as it changes, and the ring asks
+ * for its fraction on the display frames after each change of the timer
+ * without rendering anything else.
  */
 export function TimerPage() {
   const controller = useRead(ZestoraTimerProvider);
@@ -51,6 +59,7 @@ export function TimerPage() {
   const phase = useWatchPart(ZestoraTimerProvider, (state) => state.phase);
   const theme = useTheme();
   const dark = isDark(theme);
+  const [statisticsOpen, setStatisticsOpen] = useState(false);
 
   // Read from the holder at frame time, so the ring never lags the state.
   // The end moment is renewed with the same reading of the wall clock, so the
@@ -112,6 +121,23 @@ export function TimerPage() {
       <Typography sx={{ fontSize: 18, color: dark ? '#BDBDBD' : '#757575' }}>
         Current Phase: {phase.label}
       </Typography>
+      <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 0.5 }}>
+        <FocusTaskLine dark={dark} />
+        <Button
+          variant="text"
+          startIcon={<InsightsIcon />}
+          aria-haspopup="dialog"
+          onClick={() => setStatisticsOpen(true)}
+          sx={{ textTransform: 'none', fontSize: 16, color: 'secondary.main' }}
+        >
+          Statistics
+        </Button>
+      </Box>
+      {statisticsOpen ? (
+        <Suspense fallback={null}>
+          <StatisticsScreen onClose={() => setStatisticsOpen(false)} />
+        </Suspense>
+      ) : null}
     </Box>
   );
 }

@@ -12,8 +12,9 @@ import {
   useState,
 } from 'react';
 import type { Tasky } from '../../models/tasky/tasky';
+import { focusHistoryProvider } from '../../providers/focus_history_provider';
 import { taskyProvider } from '../../providers/tasky_provider';
-import { useRead } from '../../state/container';
+import { useRead, useWatchPart } from '../../state/container';
 import { usePageScroller } from '../../widgets/page_scroller';
 import { mutedTextColor, priorityColor } from '../../widgets/task_colors';
 import { TaskTile } from '../../widgets/task_tile';
@@ -146,13 +147,17 @@ function CompletedHeading() {
 /**
  * One row bound to the task list holder. Memoised on the task object: the box
  * hands back the same object for an unchanged task, so a change re-renders
- * only the rows it touched.
+ * only the rows it touched; a recorded focus phase re-renders only its task's.
  */
 const TaskRow = memo(function TaskRow(props: { task: Tasky; shownAsDone: boolean }) {
   const { task, shownAsDone } = props;
   const notifier = useRead(taskyProvider);
   const theme = useTheme();
   const { id } = task;
+  const taskKey = task.key;
+  const focusPhases = useWatchPart(focusHistoryProvider, (history) =>
+    typeof taskKey === 'number' ? history.aggregates.phasesForTask(taskKey) : 0,
+  );
   const onToggle = useCallback(() => {
     void (shownAsDone ? notifier.uncompleteTask(id) : notifier.completeTask(id));
   }, [notifier, id, shownAsDone]);
@@ -166,6 +171,7 @@ const TaskRow = memo(function TaskRow(props: { task: Tasky; shownAsDone: boolean
       shownAsDone={shownAsDone}
       onToggle={onToggle}
       onDelete={onDelete}
+      focusPhases={focusPhases}
     />
   );
 });

@@ -1,0 +1,47 @@
+import ButtonBase from '@mui/material/ButtonBase';
+import Typography from '@mui/material/Typography';
+import { focusTaskProvider } from '../providers/focus_task_provider';
+import { taskyProvider } from '../providers/tasky_provider';
+import { useRead, useWatch } from '../state/container';
+import { useModalBottomSheet } from './bottom_sheet';
+import { type FocusTaskChoice, FocusTaskSheet } from './focus_task_sheet';
+
+/**
+ * The quiet line under the timer that names the task being focused on
+ * ("Focusing on: Read book") or asks for one ("Choose a task"); a tap opens
+ * the sheet of open tasks. The choice is the chosen-task holder's.
+ */
+export function FocusTaskLine({ dark }: { dark: boolean }) {
+  const chosenKey = useWatch(focusTaskProvider);
+  const chooser = useRead(focusTaskProvider);
+  const tasks = useWatch(taskyProvider);
+  const sheet = useModalBottomSheet<FocusTaskChoice>();
+  const openTasks = tasks.filter((task) => !task.isDone);
+  const chosen = openTasks.find((task) => task.key === chosenKey);
+
+  const choose = async () => {
+    const choice = await sheet.open(
+      (close) => <FocusTaskSheet openTasks={openTasks} chosenKey={chosenKey} onChoose={close} />,
+      { label: 'Choose a task' },
+    );
+    if (choice !== undefined) await chooser.choose(choice);
+  };
+
+  return (
+    <>
+      <ButtonBase
+        onClick={() => void choose()}
+        aria-haspopup="dialog"
+        sx={{ borderRadius: 2, px: 1.5, py: 0.75, maxWidth: '100%' }}
+      >
+        <Typography
+          noWrap
+          sx={{ fontSize: 16, color: dark ? '#BDBDBD' : '#757575', textDecoration: 'underline' }}
+        >
+          {chosen ? `Focusing on: ${chosen.title}` : 'Choose a task'}
+        </Typography>
+      </ButtonBase>
+      {sheet.element}
+    </>
+  );
+}
