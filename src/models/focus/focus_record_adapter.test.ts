@@ -1,4 +1,5 @@
-import { BinaryReaderImpl, BinaryWriterImpl, VeskDateTime, VeskImpl } from 'vesk';
+import { VeskDateTime, VeskImpl } from 'vesk';
+import { BinaryReaderImpl, BinaryWriterImpl } from 'vesk/internal';
 import { describe, expect, it } from 'vitest';
 import { TaskyAdapter } from '../tasky/tasky_adapter';
 import { TaskyPriorityAdapter } from '../tasky/tasky_priority_adapter';

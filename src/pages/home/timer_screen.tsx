@@ -9,9 +9,9 @@ import { type ZestoraTimerController, ZestoraTimerProvider } from '../../provide
 import { useRead, useWatch, useWatchPart } from '../../state/container';
 import { isDark } from '../../theme/themes';
 import { ringFraction } from '../../widgets/circlePainter';
-import { FocusTaskLine } from '../../widgets/focus_task_line';
 import { ProgressRing } from '../../widgets/progress_ring';
 import { TimerButton } from '../../widgets/TimerButton';
+import { FocusTaskLine } from './focus_task_line';
 import { timerText } from './timer_text';
 
 // Its own chunk, with the charting library: fetched when the statistics open.

@@ -1,10 +1,10 @@
 import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
-import { focusTaskProvider } from '../providers/focus_task_provider';
-import { taskyProvider } from '../providers/tasky_provider';
-import { useRead, useWatch } from '../state/container';
-import { useModalBottomSheet } from './bottom_sheet';
-import { type FocusTaskChoice, FocusTaskSheet } from './focus_task_sheet';
+import { focusTaskProvider } from '../../providers/focus_task_provider';
+import { taskyProvider } from '../../providers/tasky_provider';
+import { useRead, useWatch } from '../../state/container';
+import { useModalBottomSheet } from '../../widgets/bottom_sheet';
+import { type FocusTaskChoice, FocusTaskSheet } from '../../widgets/focus_task_sheet';
 
 /**
  * The quiet line under the timer that names the task being focused on
