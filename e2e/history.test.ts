@@ -1,7 +1,8 @@
-import { accessibilityViolations, expect, goTo, openApp, screenshot } from './fixtures';
+import { accessibilityViolations, expect, goTo, navigation, openApp, screenshot } from './fixtures';
 import { chooseFocusTask, focusTaskLine, openStatistics, statistic } from './history_helpers';
 import { test } from './on_disk_profile';
-import { addTask, taskRow } from './tasks_helpers';
+import { frame } from './tasks_box_file';
+import { addTask, taskRow, writeBoxFile } from './tasks_helpers';
 
 test.describe('the task being focused on', () => {
   test('is chosen from the open tasks, survives a reload and goes when the task is done', async ({
@@ -77,5 +78,28 @@ test.describe('the statistics', () => {
     await dialog.getByRole('button', { name: 'Close statistics' }).click();
     await expect(dialog).toBeHidden();
     await expect(page.getByRole('timer', { name: 'Time left' })).toHaveText('25:00');
+  });
+});
+
+test.describe('the focus history box', () => {
+  // A service worker would answer every navigation with the app; this test
+  // leaves the app on purpose to reach its storage.
+  test.use({ serviceWorkers: 'block' });
+
+  test('a stored focus phase that does not read is told as the history, not the tasks', async ({
+    page,
+  }) => {
+    // A focus record (type byte 34) without any of its fields.
+    await writeBoxFile(page, frame(0, [34, 0]), 'sessions.vesk');
+    await page.goto('/');
+    await expect(
+      page.getByRole('heading', { name: 'Your focus history could not be read' }),
+    ).toBeVisible();
+    await expect(page.getByRole('alert')).toContainText(
+      'your history and your tasks are still stored as they were',
+    );
+    await expect(page.getByTestId('startup-error-message')).toContainText('startedAt');
+    await expect(navigation(page)).toHaveCount(0);
+    await screenshot(page, 'startup-history-unreadable');
   });
 });

@@ -84,9 +84,14 @@ export async function readBoxFile(page: Page): Promise<number[]> {
 
 /**
  * Leaves the app for a page of its origin that does not start it and replaces
- * the box file's content with `bytes`, creating the file when missing.
+ * the content of the box file `name` (the task box's by default) with
+ * `bytes`, creating the file when missing.
  */
-export async function writeBoxFile(page: Page, bytes: readonly number[]): Promise<void> {
+export async function writeBoxFile(
+  page: Page,
+  bytes: readonly number[],
+  name = boxFileName,
+): Promise<void> {
   await page.goto(quietPage);
   await expect(async () => {
     await page.evaluate(
@@ -97,7 +102,7 @@ export async function writeBoxFile(page: Page, bytes: readonly number[]): Promis
         await writable.write(new Uint8Array(content));
         await writable.close();
       },
-      { name: boxFileName, content: [...bytes] },
+      { name, content: [...bytes] },
     );
   }).toPass({ timeout: 10_000 });
 }

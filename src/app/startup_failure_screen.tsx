@@ -32,7 +32,7 @@ export function StartupFailureScreen({
 }: StartupFailureScreenProps) {
   const dark = useMediaQuery('(prefers-color-scheme: dark)', { noSsr: true });
   const [retrying, setRetrying] = useState(false);
-  const { title, body } = data === 'focus history' ? explainHistory(failure) : explain(failure);
+  const { title, body } = explain(failure, data);
 
   const retry = () => {
     setRetrying(true);
@@ -83,26 +83,50 @@ export function StartupFailureScreen({
   );
 }
 
-function explain(failure: StartupFailure): { title: string; body: ReactNode } {
+/** The words that differ between a failure of the task list and one of the focus history. */
+interface Wording {
+  /** What could not be opened: "task list", "focus history". */
+  readonly data: StoredData;
+  /** One stored record of it: "task", "focus phase". */
+  readonly record: string;
+  /** It, named again in a sentence: "list", "history". */
+  readonly short: string;
+  /** What is still stored: "your tasks". */
+  readonly kept: string;
+}
+
+const wordings: Record<StoredData, Wording> = {
+  'task list': { data: 'task list', record: 'task', short: 'list', kept: 'your tasks' },
+  'focus history': {
+    data: 'focus history',
+    record: 'focus phase',
+    short: 'history',
+    kept: 'your history and your tasks',
+  },
+};
+
+function explain(failure: StartupFailure, data: StoredData): { title: string; body: ReactNode } {
+  const words = wordings[data];
   switch (failure.kind) {
     case 'openElsewhere':
       return {
         title: 'Zestora is already open elsewhere',
         body: (
           <Typography>
-            Zestora is open in another tab or window, which is using your task list. Close it there,
-            then press Retry.
+            Zestora is open in another tab or window, which is using your {words.data}. Close it
+            there, then press Retry.
           </Typography>
         ),
       };
     case 'unreadable':
       return {
-        title: 'Your task list could not be read',
+        title: `Your ${words.data} could not be read`,
         body: (
           <>
             <Typography>
-              Zestora found a stored task it cannot read, so it did not open the list. Nothing was
-              changed or deleted: your tasks are still stored as they were.
+              Zestora found a stored {words.record} it cannot read, so it did not open the{' '}
+              {words.short}. Nothing was changed or deleted: {words.kept} are still stored as they
+              were.
             </Typography>
             <ErrorMessage text={failure.message} />
           </>
@@ -120,54 +144,11 @@ function explain(failure: StartupFailure): { title: string; body: ReactNode } {
       };
     case 'other':
       return {
-        title: 'Your task list could not be opened',
+        title: `Your ${words.data} could not be opened`,
         body: (
           <>
             <Typography>
-              Zestora could not open its task list. Nothing was changed or deleted.
-            </Typography>
-            <ErrorMessage text={failure.message} />
-          </>
-        ),
-      };
-  }
-}
-
-function explainHistory(failure: StartupFailure): { title: string; body: ReactNode } {
-  switch (failure.kind) {
-    case 'openElsewhere':
-      return {
-        title: 'Zestora is already open elsewhere',
-        body: (
-          <Typography>
-            Zestora is open in another tab or window, which is using your focus history. Close it
-            there, then press Retry.
-          </Typography>
-        ),
-      };
-    case 'unreadable':
-      return {
-        title: 'Your focus history could not be read',
-        body: (
-          <>
-            <Typography>
-              Zestora found a stored focus phase it cannot read, so it did not open the history.
-              Nothing was changed or deleted: your history and your tasks are still stored as they
-              were.
-            </Typography>
-            <ErrorMessage text={failure.message} />
-          </>
-        ),
-      };
-    case 'missingFeature':
-      return explain(failure);
-    case 'other':
-      return {
-        title: 'Your focus history could not be opened',
-        body: (
-          <>
-            <Typography>
-              Zestora could not open its focus history. Nothing was changed or deleted.
+              Zestora could not open its {words.data}. Nothing was changed or deleted.
             </Typography>
             <ErrorMessage text={failure.message} />
           </>

@@ -1,4 +1,19 @@
-import type { BinaryReader } from 'vesk';
+import type { BinaryReader, BinaryWriter } from 'vesk';
+
+/**
+ * Appends a record body: the number of fields, then each field's index and
+ * its value (with its type byte), in the order given.
+ */
+export function writeFieldTable(
+  writer: BinaryWriter,
+  fields: readonly (readonly [index: number, value: unknown])[],
+): void {
+  writer.writeByte(fields.length);
+  for (const [index, value] of fields) {
+    writer.writeByte(index);
+    writer.write(value);
+  }
+}
 
 /**
  * The body of a record stored as a field count and that many pairs of a

@@ -1,6 +1,6 @@
 import type { BinaryReader, BinaryWriter } from 'vesk';
 import { TypeAdapter, VeskDateTime } from 'vesk';
-import { isInteger, readFieldTable, requireField } from '../stored_fields';
+import { isInteger, readFieldTable, requireField, writeFieldTable } from '../stored_fields';
 import { FocusRecord } from './focus_record';
 
 /** Field indices of a stored focus record, in the order they are written. */
@@ -45,17 +45,13 @@ export class FocusRecordAdapter extends TypeAdapter<FocusRecord> {
 
   /** Appends the count 5 and the five pairs in field order. */
   write(writer: BinaryWriter, record: FocusRecord): void {
-    writer.writeByte(5);
-    writer.writeByte(field.startedAt);
-    writer.write(record.startedAt);
-    writer.writeByte(field.endedAt);
-    writer.write(record.endedAt);
-    writer.writeByte(field.plannedSeconds);
-    writer.write(record.plannedSeconds);
-    writer.writeByte(field.runSeconds);
-    writer.write(record.runSeconds);
-    writer.writeByte(field.taskKey);
-    writer.write(record.taskKey);
+    writeFieldTable(writer, [
+      [field.startedAt, record.startedAt],
+      [field.endedAt, record.endedAt],
+      [field.plannedSeconds, record.plannedSeconds],
+      [field.runSeconds, record.runSeconds],
+      [field.taskKey, record.taskKey],
+    ]);
   }
 }
 

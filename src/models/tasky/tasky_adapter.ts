@@ -1,6 +1,6 @@
 import type { BinaryReader, BinaryWriter } from 'vesk';
 import { TypeAdapter } from 'vesk';
-import { isInteger, readFieldTable, requireField } from '../stored_fields';
+import { isInteger, readFieldTable, requireField, writeFieldTable } from '../stored_fields';
 import { Tasky } from './tasky';
 import { TaskyPriority } from './tasky_priority';
 
@@ -43,15 +43,12 @@ export class TaskyAdapter extends TypeAdapter<Tasky> {
    * isDone. Throws what the writer throws for a value it cannot encode.
    */
   write(writer: BinaryWriter, task: Tasky): void {
-    writer.writeByte(4);
-    writer.writeByte(field.id);
-    writer.write(task.id);
-    writer.writeByte(field.title);
-    writer.write(task.title);
-    writer.writeByte(field.priority);
-    writer.write(task.priority);
-    writer.writeByte(field.isDone);
-    writer.write(task.isDone);
+    writeFieldTable(writer, [
+      [field.id, task.id],
+      [field.title, task.title],
+      [field.priority, task.priority],
+      [field.isDone, task.isDone],
+    ]);
   }
 }
 
