@@ -135,11 +135,14 @@ describe('IndexableSkipList', () => {
     expect([...keys]).toEqual([1, 2]);
   });
 
-  it('keeps exact widths, order and contents through any sequence of inserts and deletes', () => {
+  it('keeps exact widths, order, contents and its key map through any sequence of inserts and deletes', () => {
     const key = fc.oneof(fc.integer({ min: 0, max: 40 }), fc.constantFrom('a', 'B', 'ab', '', 'z'));
+    // Appends behind the last key take the path that compares no keys; mixing them with inserts
+    // and deletes anywhere checks that both paths build the same list.
     const operation = fc.oneof(
       fc.record({ kind: fc.constant('insert' as const), key, value: fc.integer() }),
       fc.record({ kind: fc.constant('delete' as const), key }),
+      fc.record({ kind: fc.constant('append' as const), value: fc.integer() }),
     );
     fc.assert(
       fc.property(
@@ -151,15 +154,24 @@ describe('IndexableSkipList', () => {
             () => coins.next().value,
           );
           const model = new Map<VeskKey, number>();
+          // "~" sorts after every other key here, and the padding keeps these keys ascending.
+          let appended = 0;
           for (const op of operations) {
-            if (op.kind === 'insert') {
+            if (op.kind === 'append') {
+              const behindAll = `~${String(appended++).padStart(4, '0')}`;
+              expect(list.insert(behindAll, op.value)).toBeUndefined();
+              model.set(behindAll, op.value);
+            } else if (op.kind === 'insert') {
               expect(list.insert(op.key, op.value)).toBe(model.get(op.key));
               model.set(op.key, op.value);
             } else {
               expect(list.delete(op.key)).toBe(model.get(op.key));
+              expect(list.has(op.key)).toBe(false);
+              expect(list.get(op.key)).toBeUndefined();
               model.delete(op.key);
             }
             expectExactWidths(list);
+            expect(list.indexAgreesWithLinks()).toBe(true);
           }
           const sorted = [...model.keys()].sort(defaultKeyComparator);
           expect([...list.keys]).toEqual(sorted);

@@ -32,6 +32,9 @@ export function damagedPathOf(boxFilePath: string): string {
 /** Frames of a compaction are streamed through buffers of this size. */
 const COMPACTION_CHUNK = 64_000;
 
+/** A group writer whose buffer grew beyond this is dropped after its group. */
+const MAX_KEPT_WRITER_BYTES = 1 << 20;
+
 /**
  * The file side of one open box over a {@link FileSystem}: an append-only box file, its
  * compaction file and its lock file.
@@ -59,6 +62,8 @@ export class StorageBackendVm implements StorageBackend {
   private _tailDirty = false;
   /** Batches queued for the next write that has not started yet; later batches join it. */
   private _openGroup: PendingBatch[] | undefined;
+  /** Encodes each group; kept between groups (see {@link _groupWriter}). */
+  private _writer: BinaryWriterImpl | undefined;
 
   /**
    * @param fileSystem where the files are.
@@ -222,33 +227,43 @@ export class StorageBackendVm implements StorageBackend {
    */
   private async _writeGroup(group: readonly PendingBatch[]): Promise<void> {
     const failures = new Map<PendingBatch, unknown>();
-    const encoded = new Map<PendingBatch, Uint8Array>();
+    const encoded: PendingBatch[] = [];
+    const writer = this._groupWriter();
     for (const batch of group) {
+      const start = writer.offset;
       try {
-        encoded.set(batch, this._encode(batch.frames));
+        for (const frame of batch.frames) frame.length = writer.writeFrame(frame);
+        encoded.push(batch);
       } catch (error) {
+        writer.reset(start);
         failures.set(batch, error);
       }
     }
-    if (encoded.size > 0) {
+    if (encoded.length > 0) {
       try {
-        await this._append(concatBytes([...encoded.values()]));
-        this._placeFrames([...encoded.keys()]);
+        await this._append(writer.toBytes());
+        this._placeFrames(encoded);
       } catch (error) {
-        for (const batch of encoded.keys()) failures.set(batch, error);
+        for (const batch of encoded) failures.set(batch, error);
       }
     }
+    // A buffer grown for an unusually large group is not worth keeping.
+    if (writer.capacity > MAX_KEPT_WRITER_BYTES) this._writer = undefined;
     for (const batch of group) {
       if (failures.has(batch)) batch.reject(failures.get(batch));
       else batch.resolve();
     }
   }
 
-  /** Encodes one batch, setting each frame's `length`. Throws what the encoder throws. */
-  private _encode(frames: readonly Frame[]): Uint8Array {
-    const writer = new BinaryWriterImpl(this._requireRegistry());
-    for (const frame of frames) frame.length = writer.writeFrame(frame);
-    return writer.toBytes();
+  /**
+   * The writer that encodes a whole group into one buffer, emptied. One writer serves every
+   * group in turn (groups never overlap: each is written before the next is encoded), so a
+   * burst of changes does not allocate a buffer per batch.
+   */
+  private _groupWriter(): BinaryWriterImpl {
+    this._writer ??= new BinaryWriterImpl(this._requireRegistry());
+    this._writer.reset();
+    return this._writer;
   }
 
   /**
@@ -508,17 +523,4 @@ interface PendingBatch {
   readonly frames: readonly Frame[];
   readonly resolve: () => void;
   readonly reject: (error: unknown) => void;
-}
-
-/** One array holding `parts` back to back (the array itself when there is only one). */
-function concatBytes(parts: readonly Uint8Array[]): Uint8Array {
-  if (parts.length === 1) return parts[0] as Uint8Array;
-  const total = parts.reduce((sum, part) => sum + part.length, 0);
-  const bytes = new Uint8Array(total);
-  let offset = 0;
-  for (const part of parts) {
-    bytes.set(part, offset);
-    offset += part.length;
-  }
-  return bytes;
 }

@@ -299,9 +299,15 @@ function requireByteCount(count: number): void {
   }
 }
 
+/**
+ * Text shorter than this is built by hand when it is ASCII; longer text goes to the decoder. A
+ * string built by appending characters stays flat only below 13 characters: beyond that each
+ * append adds a rope node, several times the text's own size in memory, until it is flattened.
+ */
+const handDecodedLength = 13;
+
 function decodeUtf8(buffer: Uint8Array, at: number, count: number): string {
-  // Short ASCII text is common (titles, keys) and cheaper to build by hand.
-  if (count < 32) {
+  if (count < handDecodedLength) {
     let text = '';
     for (let i = 0; i < count; i++) {
       const byte = buffer[at + i] as number;

@@ -247,6 +247,20 @@ export class BinaryWriterImpl implements BinaryWriter {
     return this.#buffer.subarray(0, this.#offset);
   }
 
+  /**
+   * Drops everything written after `offset` (0: everything), keeping the buffer, so that one
+   * writer can serve batch after batch without a new buffer each time. Views that
+   * {@link toBytes} handed out before see the bytes written next.
+   *
+   * @throws RangeError when `offset` is not a whole number from 0 to {@link offset}.
+   */
+  reset(offset = 0): void {
+    if (!Number.isInteger(offset) || offset < 0 || offset > this.#offset) {
+      throw new RangeError(`A writer can only go back to 0 – ${this.#offset}, not to ${offset}.`);
+    }
+    this.#offset = offset;
+  }
+
   #writeList(list: Uint8Array | readonly unknown[]): void {
     if (list instanceof Uint8Array) {
       this.#putByte(TypeId.byteList);

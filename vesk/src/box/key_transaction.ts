@@ -1,20 +1,43 @@
 import type { Frame } from '../binary/frame';
 import type { VeskKey } from '../binary/key';
 
+/** The displaced frames of a batch that displaced none; never changed. */
+const noFrames: ReadonlyMap<VeskKey, Frame> = new Map();
+
+/** Up to this many added keys are searched in their list; more get a set. */
+const FEW_KEYS = 8;
+
 /**
  * One batch applied to a keystore whose file write has not finished yet: what to undo should
  * that write fail.
  */
 export class KeyTransaction {
   private readonly _addedKeys: VeskKey[] = [];
-  private readonly _addedKeySet = new Set<VeskKey>();
-  private readonly _pendingDeletions = new Set<VeskKey>();
+  // Most batches hold one change: the sets are made only when a batch needs them.
+  /** The added keys as a set, once there are more than a few. */
+  private _addedKeySet: Set<VeskKey> | undefined;
+  private _pendingDeletions: Set<VeskKey> | undefined;
+
+  private _displacedFrames: Map<VeskKey, Frame> | undefined;
 
   /**
    * For every key whose entry from before the batch was displaced by it, that earlier frame.
    * Rollbacks of older batches may hand their restore duty for a key over to this map.
    */
-  readonly displacedFrames = new Map<VeskKey, Frame>();
+  get displacedFrames(): ReadonlyMap<VeskKey, Frame> {
+    return this._displacedFrames ?? noFrames;
+  }
+
+  /** Records that the batch displaced `frame`, the entry of `key` from before it. */
+  setDisplaced(key: VeskKey, frame: Frame): void {
+    this._displacedFrames ??= new Map();
+    this._displacedFrames.set(key, frame);
+  }
+
+  /** Forgets the displaced entry of `key`: there is nothing from before the batch to restore. */
+  deleteDisplaced(key: VeskKey): void {
+    this._displacedFrames?.delete(key);
+  }
 
   /** The key of every non-deletion frame of the batch, in batch order. */
   get addedKeys(): readonly VeskKey[] {
@@ -24,12 +47,13 @@ export class KeyTransaction {
   /** Records that the batch wrote `key` (as a value, not a deletion). */
   addKey(key: VeskKey): void {
     this._addedKeys.push(key);
-    this._addedKeySet.add(key);
+    if (this._addedKeySet !== undefined) this._addedKeySet.add(key);
+    else if (this._addedKeys.length > FEW_KEYS) this._addedKeySet = new Set(this._addedKeys);
   }
 
   /** Whether the batch wrote `key` (as a value, not a deletion). */
   hasAdded(key: VeskKey): boolean {
-    return this._addedKeySet.has(key);
+    return this._addedKeySet?.has(key) ?? this._addedKeys.includes(key);
   }
 
   /**
@@ -37,13 +61,16 @@ export class KeyTransaction {
    * removed it: should that batch fail, the restore of `key` is handed to this one.
    */
   addPendingDeletion(key: VeskKey): void {
+    this._pendingDeletions ??= new Set();
     this._pendingDeletions.add(key);
   }
 
   /** Whether the batch wrote or deleted `key` in any way that a rollback must consider. */
   touches(key: VeskKey): boolean {
     return (
-      this._addedKeySet.has(key) || this.displacedFrames.has(key) || this._pendingDeletions.has(key)
+      this.hasAdded(key) ||
+      this.displacedFrames.has(key) ||
+      (this._pendingDeletions?.has(key) ?? false)
     );
   }
 
@@ -52,7 +79,7 @@ export class KeyTransaction {
     return (
       this._addedKeys.length === 0 &&
       this.displacedFrames.size === 0 &&
-      this._pendingDeletions.size === 0
+      (this._pendingDeletions?.size ?? 0) === 0
     );
   }
 }

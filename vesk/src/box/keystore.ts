@@ -2,6 +2,7 @@ import type { Frame } from '../binary/frame';
 import { isLookupKey, maxIntegerKey, type VeskKey } from '../binary/key';
 import { VeskError } from '../errors/vesk_error';
 import { type BoxReference, isVeskObject } from '../object/vesk_object';
+import { FifoQueue } from '../util/fifo_queue';
 import { IndexableSkipList } from '../util/indexable_skip_list';
 import { defaultKeyComparator } from '../util/key_comparator';
 import { BoxEvent } from './box_event';
@@ -19,7 +20,7 @@ import { KeyTransaction } from './key_transaction';
  */
 export class Keystore {
   private readonly _store = new IndexableSkipList<VeskKey, Frame>(defaultKeyComparator);
-  private readonly _transactions: KeyTransaction[] = [];
+  private readonly _transactions = new FifoQueue<KeyTransaction>();
   private _deletedEntries = 0;
   private _highestIntKey = -1;
 
@@ -170,23 +171,29 @@ export class Keystore {
    */
   beginTransaction(frames: Iterable<Frame>): boolean {
     const transaction = new KeyTransaction();
-    const seenKeys = new Set<VeskKey>();
+    // Most batches hold one frame; the set of keys seen is made at a batch's second frame.
+    let firstKey: VeskKey | undefined;
+    let seenKeys: Set<VeskKey> | undefined;
     try {
       for (const frame of frames) {
         const key = frame.key;
         // Only the first change of a key in a batch displaces a frame from before the batch;
         // later ones displace the batch's own frames, which a rollback must not bring back.
-        const firstInBatch = !seenKeys.has(key);
-        seenKeys.add(key);
+        let firstInBatch = true;
+        if (firstKey === undefined) firstKey = key;
+        else {
+          seenKeys ??= new Set([firstKey]);
+          firstInBatch = !seenKeys.has(key);
+          seenKeys.add(key);
+        }
         const displaced = this.insert(frame);
         if (!frame.deleted) transaction.addKey(key);
-        if (displaced !== undefined && firstInBatch)
-          transaction.displacedFrames.set(key, displaced);
+        if (displaced !== undefined && firstInBatch) transaction.setDisplaced(key, displaced);
         else if (frame.deleted && displaced === undefined && this.hasPendingChange(key))
           transaction.addPendingDeletion(key);
       }
     } catch (error) {
-      this._rollBack(transaction, []);
+      this._rollBack(transaction, new FifoQueue());
       throw error;
     }
     if (transaction.isEmpty) return false;
@@ -229,11 +236,11 @@ export class Keystore {
    * Undoes `transaction`, which is not queued, given the pending batches begun after it,
    * oldest first.
    */
-  private _rollBack(transaction: KeyTransaction, newer: readonly KeyTransaction[]): void {
+  private _rollBack(transaction: KeyTransaction, newer: FifoQueue<KeyTransaction>): void {
     for (const [key, frame] of transaction.displacedFrames) {
       const later = newer.find((pending) => pending.touches(key));
       if (later !== undefined) {
-        later.displacedFrames.set(key, frame);
+        later.setDisplaced(key, frame);
         continue;
       }
       this._store.insert(key, frame);
@@ -243,7 +250,7 @@ export class Keystore {
       const override = transaction.displacedFrames.has(key);
       const later = newer.find((pending) => pending.touches(key));
       if (later !== undefined) {
-        if (!override && later.displacedFrames.has(key)) later.displacedFrames.delete(key);
+        if (!override) later.deleteDisplaced(key);
         continue;
       }
       if (!override && this._store.delete(key) !== undefined) {

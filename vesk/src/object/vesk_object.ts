@@ -44,6 +44,9 @@ export interface VeskObjectMixin {
 
 const storedObjectMark: unique symbol = Symbol.for('vesk.VeskObject');
 
+/** The links of an object that is in no list; never changed (its type allows no change). */
+const noListLinks: ReadonlyMap<EncodableVeskList, number> = new Map();
+
 /** Whether `value` is a stored object (made from {@link VeskObject} or {@link VeskObjectMixin}). */
 export function isVeskObject(value: unknown): value is VeskObjectMixin {
   return (
@@ -62,10 +65,12 @@ type Constructor<T = object> = abstract new (...args: any[]) => T;
  */
 export function VeskObjectMixin<TBase extends Constructor>(Base: TBase) {
   abstract class StoredObject extends Base implements VeskObjectMixin {
-    readonly [storedObjectMark] = true as const;
+    // On the prototype (set below), not on each of the many instances a box may hold.
+    declare readonly [storedObjectMark]: true;
     #box: BoxReference | null = null;
     #key: VeskKey | null = null;
-    readonly #listLinks = new Map<EncodableVeskList, number>();
+    /** Made on the first link: most objects are never in a list, and an empty map is not small. */
+    #listLinks: Map<EncodableVeskList, number> | null = null;
 
     get box(): BoxReference | null {
       return this.#box;
@@ -76,7 +81,7 @@ export function VeskObjectMixin<TBase extends Constructor>(Base: TBase) {
     }
 
     get listLinks(): ReadonlyMap<EncodableVeskList, number> {
-      return this.#listLinks;
+      return this.#listLinks ?? noListLinks;
     }
 
     init(key: VeskKey, box: BoxReference): void {
@@ -97,32 +102,36 @@ export function VeskObjectMixin<TBase extends Constructor>(Base: TBase) {
     }
 
     dispose(): void {
-      for (const list of this.#listLinks.keys()) list.memberDisposed();
-      this.#listLinks.clear();
+      const links = this.#listLinks;
+      if (links !== null) for (const list of links.keys()) list.memberDisposed();
+      this.#listLinks = null;
       this.#box = null;
       this.#key = null;
     }
 
     linkVeskList(list: EncodableVeskList): void {
       this.#requireInitialized();
+      this.#listLinks ??= new Map();
       this.#listLinks.set(list, (this.#listLinks.get(list) ?? 0) + 1);
     }
 
     unlinkVeskList(list: EncodableVeskList): void {
-      const count = this.#listLinks.get(list);
-      if (count === undefined) return;
-      if (count - 1 <= 0) this.#listLinks.delete(list);
-      else this.#listLinks.set(list, count - 1);
+      const links = this.#listLinks;
+      const count = links?.get(list);
+      if (links === null || count === undefined) return;
+      if (count - 1 <= 0) links.delete(list);
+      else links.set(list, count - 1);
     }
 
     isInVeskList(list: EncodableVeskList): boolean {
-      return this.#listLinks.has(list);
+      return this.#listLinks?.has(list) ?? false;
     }
 
     #requireInitialized(): void {
       if (this.#box === null) throw new VeskError('This object is currently not in a box.');
     }
   }
+  Object.defineProperty(StoredObject.prototype, storedObjectMark, { value: true });
   return StoredObject;
 }
 

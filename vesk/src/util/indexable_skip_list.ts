@@ -7,13 +7,53 @@ export type Comparator<K> = (a: K, b: K) => number;
 /** A fair coin: returns 0 ("up") or 1. */
 export type CoinSource = () => number;
 
+/**
+ * A node of the list. Level 0 is held in the node itself (its width there is always 1); only a
+ * node that reaches higher levels carries arrays for them, so half the nodes carry none.
+ */
 interface SkipNode<K, V> {
   key: K;
   value: V;
-  /** `next[l]`: the following node at level `l`. */
-  readonly next: (SkipNode<K, V> | null)[];
-  /** `width[l]`: level-0 steps from the node before this one at level `l`. */
-  readonly width: number[];
+  /** The following node at level 0. */
+  next: SkipNode<K, V> | null;
+  /** `upNext[l - 1]`: the following node at level `l` ≥ 1; null for a node of one level. */
+  readonly upNext: (SkipNode<K, V> | null)[] | null;
+  /** `upWidth[l - 1]`: level-0 steps from the node before this one at level `l` ≥ 1. */
+  readonly upWidth: number[] | null;
+}
+
+function newNode<K, V>(key: K, value: V, topLevel: number): SkipNode<K, V> {
+  return {
+    key,
+    value,
+    next: null,
+    upNext: topLevel === 0 ? null : new Array(topLevel).fill(null),
+    upWidth: topLevel === 0 ? null : new Array(topLevel).fill(0),
+  };
+}
+
+/** The number of levels `node` has, 1 to 12. */
+function levelsOf<K, V>(node: SkipNode<K, V>): number {
+  return node.upNext === null ? 1 : node.upNext.length + 1;
+}
+
+function nextAt<K, V>(node: SkipNode<K, V>, level: number): SkipNode<K, V> | null {
+  return level === 0 ? node.next : ((node.upNext as (SkipNode<K, V> | null)[])[level - 1] ?? null);
+}
+
+function setNextAt<K, V>(node: SkipNode<K, V>, level: number, next: SkipNode<K, V> | null): void {
+  if (level === 0) node.next = next;
+  else (node.upNext as (SkipNode<K, V> | null)[])[level - 1] = next;
+}
+
+function widthAt<K, V>(node: SkipNode<K, V>, level: number): number {
+  return level === 0 ? 1 : ((node.upWidth as number[])[level - 1] as number);
+}
+
+/** Adds `delta` to the width of `node` at `level` ≥ 1 (the width at level 0 never changes). */
+function addWidth<K, V>(node: SkipNode<K, V>, level: number, delta: number): void {
+  const widths = node.upWidth as number[];
+  widths[level - 1] = (widths[level - 1] as number) + delta;
 }
 
 /** One level's chain as seen from the head: each node's key and its width at that level. */
@@ -25,16 +65,28 @@ export interface LevelLink<K> {
 /**
  * An ordered map built as a skip list whose links carry widths, so that each
  * entry's position in key order is known (and reachable by {@link at}) in
- * expected logarithmic time. Lookup, insert and delete are expected O(log n).
+ * expected logarithmic time. Insert and delete are expected O(log n); a lookup
+ * by key is a hash probe, since a map from each key to its node is kept beside
+ * the links. An insert behind the last key (the usual case: keys handed out in
+ * ascending order, or a file loaded in that order) walks the links without
+ * comparing keys.
  *
+ * Keys that the comparator calls equal must be the same value (as `Map`
+ * compares them), which holds for numbers and strings in their natural orders.
  * Keys and values are shared with the caller, never copied.
  */
 export class IndexableSkipList<K, V> {
   readonly #head: SkipNode<K, V>;
   readonly #comparator: Comparator<K>;
   readonly #coin: CoinSource;
+  /** Every node by its key: the probe behind `get`, `has` and every insert and delete. */
+  readonly #nodes = new Map<K, SkipNode<K, V>>();
+  /** The last node in key order, or null when the list is empty. */
+  #last: SkipNode<K, V> | null = null;
+  /** Scratch space of `insert`: the node before the new one on each level, and its position. */
+  readonly #before: SkipNode<K, V>[] = new Array(maxHeight);
+  readonly #beforePosition: number[] = new Array(maxHeight).fill(0);
   #height = 1;
-  #length = 0;
 
   /**
    * An empty list ordered by `comparator`.
@@ -44,17 +96,13 @@ export class IndexableSkipList<K, V> {
   constructor(comparator: Comparator<K>, coin: CoinSource = () => (Math.random() < 0.5 ? 0 : 1)) {
     this.#comparator = comparator;
     this.#coin = coin;
-    this.#head = {
-      key: undefined as K,
-      value: undefined as V,
-      next: new Array(maxHeight).fill(null),
-      width: new Array(maxHeight).fill(0),
-    };
+    this.#head = newNode(undefined as K, undefined as V, maxHeight - 1);
+    this.#before.fill(this.#head);
   }
 
   /** Number of entries. */
   get length(): number {
-    return this.#length;
+    return this.#nodes.size;
   }
 
   /** Number of levels in use, 1 to 12. */
@@ -64,12 +112,12 @@ export class IndexableSkipList<K, V> {
 
   /** The value stored under `key`, or `undefined`. */
   get(key: K): V | undefined {
-    return this.#find(key)?.value;
+    return this.#nodes.get(key)?.value;
   }
 
   /** Whether an entry for `key` exists. */
   has(key: K): boolean {
-    return this.#find(key) !== null;
+    return this.#nodes.has(key);
   }
 
   /**
@@ -78,8 +126,8 @@ export class IndexableSkipList<K, V> {
    * @returns The previous value, or `undefined` for a new key.
    */
   insert(key: K, value: V): V | undefined {
-    const existing = this.#find(key);
-    if (existing !== null) {
+    const existing = this.#nodes.get(key);
+    if (existing !== undefined) {
       const previous = existing.value;
       existing.value = value;
       return previous;
@@ -92,45 +140,48 @@ export class IndexableSkipList<K, V> {
       level = this.#height;
       this.#height++;
     }
+    const node = newNode(key, value, level);
 
-    const node: SkipNode<K, V> = {
-      key,
-      value,
-      next: new Array(level + 1).fill(null),
-      width: new Array(level + 1).fill(0),
-    };
-
-    // The key is absent, so no node on the way down compares equal to it.
+    // Find the node before the new one on every level, and its position (the head is 0).
+    // Behind the last key the answer on each level is that level's last node: no comparisons.
+    const last = this.#last;
+    const behindAll = last === null || this.#comparator(key, last.key) > 0;
+    const before = this.#before;
+    const beforePosition = this.#beforePosition;
     let current = this.#head;
+    let reached = 0;
     for (let j = this.#height - 1; j >= 0; j--) {
-      current = this.#lastBefore(key, current, j);
-      const next = current.next[j];
+      let next = nextAt(current, j);
+      while (next !== null && (behindAll || this.#comparator(key, next.key) > 0)) {
+        reached += widthAt(next, j);
+        current = next;
+        next = nextAt(current, j);
+      }
+      before[j] = current;
+      beforePosition[j] = reached;
+    }
+
+    // Link the node in; each following node's width shrinks by what the new node now spans.
+    const position = reached + 1;
+    for (let j = 0; j < this.#height; j++) {
+      const previous = before[j] as SkipNode<K, V>;
+      const next = nextAt(previous, j);
       if (j > level) {
-        if (next != null) (next.width[j] as number)++;
+        if (next !== null) addWidth(next, j, 1);
         continue;
       }
+      setNextAt(node, j, next);
+      setNextAt(previous, j, node);
       if (j > 0) {
-        let passed = 0;
-        let below = current.next[j - 1];
-        while (below != null && this.#comparator(key, below.key) >= 0) {
-          passed += below.width[j - 1] as number;
-          below = below.next[j - 1];
-        }
-        for (let k = j; k <= level; k++) node.width[k] = (node.width[k] as number) + passed;
-        node.width[j] = (node.width[j] as number) + 1;
-      } else {
-        node.width[0] = 1;
+        const width = position - (beforePosition[j] as number);
+        addWidth(node, j, width);
+        if (next !== null) addWidth(next, j, 1 - width);
       }
-      node.next[j] = current.next[j] ?? null;
-      current.next[j] = node;
     }
-
-    for (let k = 1; k <= level; k++) {
-      const next = node.next[k];
-      if (next != null) next.width[k] = (next.width[k] as number) - ((node.width[k] as number) - 1);
-    }
-
-    this.#length++;
+    if (node.next === null) this.#last = node;
+    // Let go of the nodes just passed, so that none outlives its deletion here.
+    before.fill(this.#head, 0, this.#height);
+    this.#nodes.set(key, node);
     return undefined;
   }
 
@@ -139,29 +190,31 @@ export class IndexableSkipList<K, V> {
    * @returns The removed value, or `undefined` (and no change) when there was none.
    */
   delete(key: K): V | undefined {
-    const node = this.#find(key);
-    if (node === null) return undefined;
-    const top = node.next.length - 1;
+    const node = this.#nodes.get(key);
+    if (node === undefined) return undefined;
+    const top = levelsOf(node) - 1;
 
     let current = this.#head;
     for (let l = this.#height - 1; l >= 0; l--) {
-      current = this.#lastBefore(key, current, l);
-      const next = current.next[l];
+      let next = nextAt(current, l);
+      while (next !== null && next !== node && this.#comparator(key, next.key) > 0) {
+        current = next;
+        next = nextAt(current, l);
+      }
       if (l > top) {
-        if (next != null) next.width[l] = (next.width[l] as number) - 1;
+        if (next !== null) addWidth(next, l, -1);
       } else {
-        const after = node.next[l] ?? null;
-        current.next[l] = after;
-        if (after !== null) {
-          after.width[l] = (after.width[l] as number) + ((node.width[l] as number) - 1);
-        }
+        const after = nextAt(node, l);
+        setNextAt(current, l, after);
+        if (after !== null && l > 0) addWidth(after, l, widthAt(node, l) - 1);
       }
     }
 
-    if (top + 1 === this.#height && this.#height > 1 && this.#head.next[this.#height - 1] == null) {
+    if (node === this.#last) this.#last = current === this.#head ? null : current;
+    if (top + 1 === this.#height && this.#height > 1 && nextAt(this.#head, top) === null) {
       this.#height--;
     }
-    this.#length--;
+    this.#nodes.delete(key);
     return node.value;
   }
 
@@ -170,16 +223,16 @@ export class IndexableSkipList<K, V> {
    * widths; `undefined` when `index` is outside 0..length − 1 or not whole.
    */
   at(index: number): { readonly key: K; readonly value: V } | undefined {
-    if (!Number.isInteger(index) || index < 0 || index >= this.#length) return undefined;
+    if (!Number.isInteger(index) || index < 0 || index >= this.length) return undefined;
     const position = index + 1;
     let current = this.#head;
     let reached = 0;
     for (let l = this.#height - 1; l >= 0; l--) {
-      let next = current.next[l];
-      while (next != null && reached + (next.width[l] as number) <= position) {
-        reached += next.width[l] as number;
+      let next = nextAt(current, l);
+      while (next !== null && reached + widthAt(next, l) <= position) {
+        reached += widthAt(next, l);
         current = next;
-        next = current.next[l];
+        next = nextAt(current, l);
       }
       if (reached === position) break;
     }
@@ -204,35 +257,29 @@ export class IndexableSkipList<K, V> {
     const result: LevelLink<K>[][] = [];
     for (let l = 0; l < this.#height; l++) {
       const chain: LevelLink<K>[] = [];
-      for (let node = this.#head.next[l]; node != null; node = node.next[l] ?? null) {
-        chain.push({ key: node.key, width: node.width[l] as number });
+      for (let node = nextAt(this.#head, l); node !== null; node = nextAt(node, l)) {
+        chain.push({ key: node.key, width: widthAt(node, l) });
       }
       result.push(chain);
     }
     return result;
   }
 
-  /** Moves from `from` along `level` to the last node whose key sorts before `key`. */
-  #lastBefore(key: K, from: SkipNode<K, V>, level: number): SkipNode<K, V> {
-    let current = from;
-    let next = current.next[level];
-    while (next != null && this.#comparator(key, next.key) > 0) {
-      current = next;
-      next = current.next[level];
+  /**
+   * Whether the key map and the links hold the same entries: every node the
+   * level-0 chain reaches is the one its key maps to, and no other. For tests.
+   */
+  indexAgreesWithLinks(): boolean {
+    let count = 0;
+    for (let node = this.#head.next; node !== null; node = node.next) {
+      if (this.#nodes.get(node.key) !== node) return false;
+      if (node.next === null && node !== this.#last) return false;
+      count++;
     }
-    return current;
-  }
-
-  #find(key: K): SkipNode<K, V> | null {
-    let current = this.#head;
-    for (let l = this.#height - 1; l >= 0; l--) current = this.#lastBefore(key, current, l);
-    const candidate = current.next[0] ?? null;
-    return candidate !== null && this.#comparator(key, candidate.key) === 0 ? candidate : null;
+    return count === this.#nodes.size && (count > 0 || this.#last === null);
   }
 
   *#walk<T>(pick: (node: SkipNode<K, V>) => T): Generator<T, void, undefined> {
-    for (let node = this.#head.next[0] ?? null; node !== null; node = node.next[0] ?? null) {
-      yield pick(node);
-    }
+    for (let node = this.#head.next; node !== null; node = node.next) yield pick(node);
   }
 }

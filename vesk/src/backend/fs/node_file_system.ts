@@ -1,4 +1,4 @@
-import { constants, type promises as fsp } from 'node:fs';
+import { constants, type promises as fsp, writeSync } from 'node:fs';
 import * as fs from 'node:fs/promises';
 import { dirname } from 'node:path';
 import type { FileHandle, FileLock, FileSystem, OpenMode } from './file_system';
@@ -16,7 +16,7 @@ import { lockFile } from './node_lock';
  * missing file fails with its usual `ENOENT` error.
  *
  * The lock is a lock file naming its holder's process, taken over once that process is gone
- * (see `node_lock`). Flushing is `fsync`; creating and renaming a file also
+ * (see `node_lock`). Flushing is `fdatasync`; creating and renaming a file also
  * fsync its directory, so the file's name is as durable as its content.
  */
 export class NodeFileSystem implements FileSystem {
@@ -122,6 +122,9 @@ async function statOrUndefined(path: string) {
   }
 }
 
+/** Writes up to this size go to the page cache synchronously (see {@link NodeFileHandle.write}). */
+const SYNC_WRITE_LIMIT = 64 * 1024;
+
 class NodeFileHandle implements FileHandle {
   private _handle: fsp.FileHandle | undefined;
 
@@ -173,6 +176,22 @@ class NodeFileHandle implements FileHandle {
   async write(bytes: Uint8Array): Promise<void> {
     const handle = this._writable();
     let written = 0;
+    if (bytes.length <= SYNC_WRITE_LIMIT) {
+      // A small write only copies into the page cache, which takes less time than the round
+      // trip through the thread pool that an asynchronous write costs: a durable change is
+      // then one asynchronous call (the flush), not two.
+      while (written < bytes.length) {
+        written += writeSync(
+          handle.fd,
+          bytes,
+          written,
+          bytes.length - written,
+          this._position + written,
+        );
+      }
+      this._position += written;
+      return;
+    }
     while (written < bytes.length) {
       const { bytesWritten } = await handle.write(
         bytes,
@@ -185,8 +204,9 @@ class NodeFileHandle implements FileHandle {
     this._position += written;
   }
 
+  /** `fdatasync`: the content and what is needed to read it back (the size), not the times. */
   async flush(): Promise<void> {
-    await this._open().sync();
+    await this._open().datasync();
   }
 
   async isLinked(): Promise<boolean> {
