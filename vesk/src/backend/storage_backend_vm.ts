@@ -391,11 +391,9 @@ export class StorageBackendVm implements StorageBackend {
     const target = await this.fileSystem.open(compactionPath, 'write');
     try {
       const writer = new BufferedFileWriter(target);
-      for (const frame of live) {
-        await skipTo(reader, frame.offset);
-        const length = frame.length ?? 0;
-        if ((await reader.loadBytes(length)) < length) throw unexpectedEof();
-        await writer.write(reader.viewBytes(length));
+      for (const run of adjacentRuns(live)) {
+        await skipTo(reader, run.offset);
+        await copyBytes(reader, writer, run.length);
       }
       await writer.flush();
       await target.flush();
@@ -512,6 +510,40 @@ function isOwnershipLost(error: unknown): boolean {
     error instanceof BoxFileGoneError ||
     (error instanceof FileSystemError && error.code === 'ELOCKED')
   );
+}
+
+/**
+ * Frames sorted by offset, as runs of frames that lie back to back in the file: a run is copied
+ * in pieces of the buffer's size instead of frame by frame, with the same bytes as the result.
+ */
+function adjacentRuns(frames: readonly Frame[]): { offset: number; length: number }[] {
+  const runs: { offset: number; length: number }[] = [];
+  let current: { offset: number; length: number } | undefined;
+  for (const frame of frames) {
+    const length = frame.length ?? 0;
+    if (current !== undefined && current.offset + current.length === frame.offset) {
+      current.length += length;
+    } else {
+      current = { offset: frame.offset, length };
+      runs.push(current);
+    }
+  }
+  return runs;
+}
+
+/** Copies the next `length` bytes of `reader` to `writer`, a buffer's worth at a time. */
+async function copyBytes(
+  reader: BufferedFileReader,
+  writer: BufferedFileWriter,
+  length: number,
+): Promise<void> {
+  let left = length;
+  while (left > 0) {
+    const piece = Math.min(left, COMPACTION_CHUNK);
+    if ((await reader.loadBytes(piece)) < piece) throw unexpectedEof();
+    await writer.write(reader.viewBytes(piece));
+    left -= piece;
+  }
 }
 
 function unexpectedEof(): VeskError {

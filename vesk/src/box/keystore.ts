@@ -93,14 +93,12 @@ export class Keystore {
     const transactions = this._transactions;
     return {
       *[Symbol.iterator]() {
+        yield* store.values;
+        // A displaced frame may be displaced by several batches, or be live again; each once.
         const seen = new Set<Frame>();
-        for (const frame of store.values) {
-          seen.add(frame);
-          yield frame;
-        }
         for (const transaction of transactions) {
           for (const frame of transaction.displacedFrames.values()) {
-            if (seen.has(frame)) continue;
+            if (seen.has(frame) || store.get(frame.key) === frame) continue;
             seen.add(frame);
             yield frame;
           }

@@ -83,9 +83,14 @@ export class IndexableSkipList<K, V> {
   readonly #nodes = new Map<K, SkipNode<K, V>>();
   /** The last node in key order, or null when the list is empty. */
   #last: SkipNode<K, V> | null = null;
-  /** Scratch space of `insert`: the node before the new one on each level, and its position. */
+  /**
+   * The node before an insert on each level and its position (the head is 0). After an insert
+   * behind the last key these are the last node of each level, which the next such insert
+   * needs: while `#tailsValid`, it links in without walking at all.
+   */
   readonly #before: SkipNode<K, V>[] = new Array(maxHeight);
   readonly #beforePosition: number[] = new Array(maxHeight).fill(0);
+  #tailsValid = true;
   #height = 1;
 
   /**
@@ -143,22 +148,28 @@ export class IndexableSkipList<K, V> {
     const node = newNode(key, value, level);
 
     // Find the node before the new one on every level, and its position (the head is 0).
-    // Behind the last key the answer on each level is that level's last node: no comparisons.
+    // Behind the last key that is each level's last node: found without comparisons, and
+    // remembered from the previous insert when that one went behind the last key too.
     const last = this.#last;
     const behindAll = last === null || this.#comparator(key, last.key) > 0;
     const before = this.#before;
     const beforePosition = this.#beforePosition;
-    let current = this.#head;
-    let reached = 0;
-    for (let j = this.#height - 1; j >= 0; j--) {
-      let next = nextAt(current, j);
-      while (next !== null && (behindAll || this.#comparator(key, next.key) > 0)) {
-        reached += widthAt(next, j);
-        current = next;
-        next = nextAt(current, j);
+    let reached: number;
+    if (behindAll && this.#tailsValid) {
+      reached = beforePosition[0] as number;
+    } else {
+      let current = this.#head;
+      reached = 0;
+      for (let j = this.#height - 1; j >= 0; j--) {
+        let next = nextAt(current, j);
+        while (next !== null && (behindAll || this.#comparator(key, next.key) > 0)) {
+          reached += widthAt(next, j);
+          current = next;
+          next = nextAt(current, j);
+        }
+        before[j] = current;
+        beforePosition[j] = reached;
       }
-      before[j] = current;
-      beforePosition[j] = reached;
     }
 
     // Link the node in; each following node's width shrinks by what the new node now spans.
@@ -179,8 +190,16 @@ export class IndexableSkipList<K, V> {
       }
     }
     if (node.next === null) this.#last = node;
-    // Let go of the nodes just passed, so that none outlives its deletion here.
-    before.fill(this.#head, 0, this.#height);
+    if (behindAll) {
+      // The new node is now the last of each of its levels.
+      for (let j = 0; j <= level; j++) {
+        before[j] = node;
+        beforePosition[j] = position;
+      }
+      this.#tailsValid = true;
+    } else {
+      this.#forgetTails();
+    }
     this.#nodes.set(key, node);
     return undefined;
   }
@@ -211,6 +230,7 @@ export class IndexableSkipList<K, V> {
     }
 
     if (node === this.#last) this.#last = current === this.#head ? null : current;
+    this.#forgetTails();
     if (top + 1 === this.#height && this.#height > 1 && nextAt(this.#head, top) === null) {
       this.#height--;
     }
@@ -277,6 +297,13 @@ export class IndexableSkipList<K, V> {
       count++;
     }
     return count === this.#nodes.size && (count > 0 || this.#last === null);
+  }
+
+  /** Marks the remembered last nodes stale, and lets go of them so none outlives its deletion. */
+  #forgetTails(): void {
+    this.#before.fill(this.#head);
+    this.#beforePosition.fill(0);
+    this.#tailsValid = false;
   }
 
   *#walk<T>(pick: (node: SkipNode<K, V>) => T): Generator<T, void, undefined> {

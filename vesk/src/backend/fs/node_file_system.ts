@@ -1,6 +1,8 @@
 import { constants, type promises as fsp, writeSync } from 'node:fs';
 import * as fs from 'node:fs/promises';
 import { dirname } from 'node:path';
+import * as zlib from 'node:zlib';
+import { Crc32 } from '../../crypto/crc32';
 import type { FileHandle, FileLock, FileSystem, OpenMode } from './file_system';
 import {
   checkedPosition,
@@ -69,6 +71,10 @@ export class NodeFileSystem implements FileSystem {
     return lockFile(path);
   }
 }
+
+// Node has the frame checksum built in (zlib.crc32, from Node 20.15 on): it checks and seals
+// long frames several times faster than the JavaScript tables.
+if (typeof zlib.crc32 === 'function') Crc32.useNative(zlib.crc32);
 
 /** The Node file system; it holds no state of its own, so one instance serves everyone. */
 export const nodeFileSystem: FileSystem = new NodeFileSystem();
