@@ -10,6 +10,8 @@ export interface ComparisonRow {
   readonly vesk: number;
   /** Each peer's figure; undefined where the peer has no such operation. */
   readonly peers: Readonly<Record<string, number | undefined>>;
+  /** The peers the ratio and its goal are taken against; every peer when absent. */
+  readonly ratioAgainst?: readonly string[];
   /** The floor of the workload, if it has one. */
   readonly floor?: number;
   /** The goal for Vesk / best peer (Vesk may cost at most this share of the best peer's figure). */
@@ -29,7 +31,10 @@ const ratio = (value: number) => `${value.toFixed(2)}×`;
 
 /** Vesk's figure over the best (lowest) peer figure, or NaN without one. */
 export function ratioToBestPeer(row: ComparisonRow): number {
-  const figures = Object.values(row.peers).filter((value): value is number => value !== undefined);
+  const figures = Object.entries(row.peers)
+    .filter(([name]) => row.ratioAgainst === undefined || row.ratioAgainst.includes(name))
+    .map(([, value]) => value)
+    .filter((value): value is number => value !== undefined);
   return figures.length === 0 ? Number.NaN : row.vesk / Math.min(...figures);
 }
 

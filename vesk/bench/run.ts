@@ -3,15 +3,15 @@
 import { run as encoding } from './encoding';
 import { run as fileSystem } from './file_system_bench';
 import { run as opfs } from './opfs_bench';
+import { run as browserPeers } from './peers/browser_comparison';
 import { run as peers } from './peers/node_comparison';
-import { run as storageOpfs } from './storage_opfs';
 
 const modules: readonly [string, () => Promise<void>][] = [
   ['encoding', encoding],
   ['file system', fileSystem],
   ['file system on OPFS', opfs],
   ['Vesk against its peers on Node', peers],
-  ['storage on OPFS', storageOpfs],
+  ["Vesk against the browser's stores", browserPeers],
 ];
 
 for (const [name, run] of modules) {

@@ -16,11 +16,22 @@ import { findChromium } from '../../tools/find_chromium';
 
 const veskRoot = fileURLToPath(new URL('../..', import.meta.url));
 
+/** A benchmark page being driven: `call` runs a function the page put on `window`. */
+export interface BenchPage {
+  /** Loads the page afresh (a new realm: workers and connections start over). */
+  reload(): Promise<void>;
+  /** What `window[functionName](...args)` completes with. */
+  call<T>(functionName: string, ...args: unknown[]): Promise<T>;
+}
+
 /**
- * Opens `pagePath` (relative to the vesk folder, e.g. "bench/browser/opfs.html") and returns
- * what `window[functionName]()` completes with. Page errors are printed.
+ * Serves the vesk folder, opens `pagePath` (relative to it, e.g. "bench/browser/opfs.html") in
+ * a fresh on-disk profile and hands the page to `work`. Page errors are printed.
  */
-export async function runInChromium<T>(pagePath: string, functionName: string): Promise<T> {
+export async function withChromiumPage<T>(
+  pagePath: string,
+  work: (page: BenchPage) => Promise<T>,
+): Promise<T> {
   const server = await createServer({
     root: veskRoot,
     configFile: false,
@@ -40,12 +51,23 @@ export async function runInChromium<T>(pagePath: string, functionName: string): 
     try {
       const page = await context.newPage();
       page.on('pageerror', (error) => console.error(`page error: ${error.message}`));
-      await page.goto(new URL(pagePath, address).href);
-      await page.waitForFunction((name) => name in window, functionName);
-      return (await page.evaluate(
-        (name) => (window as unknown as Record<string, () => Promise<unknown>>)[name]?.(),
-        functionName,
-      )) as T;
+      const url = new URL(pagePath, address).href;
+      const load = async () => {
+        await page.goto(url);
+        await page.waitForFunction(() => '__benchReady' in window);
+      };
+      await load();
+      return await work({
+        reload: load,
+        call: async <R>(functionName: string, ...args: unknown[]) =>
+          (await page.evaluate(
+            ([name, values]) =>
+              (window as unknown as Record<string, (...a: unknown[]) => Promise<unknown>>)[
+                name as string
+              ]?.(...(values as unknown[])),
+            [functionName, args] as const,
+          )) as R,
+      });
     } finally {
       await context.close();
     }
@@ -53,4 +75,12 @@ export async function runInChromium<T>(pagePath: string, functionName: string): 
     await server.close();
     await rm(profile, { recursive: true, force: true });
   }
+}
+
+/**
+ * Opens `pagePath` (relative to the vesk folder, e.g. "bench/browser/opfs.html") and returns
+ * what `window[functionName]()` completes with. Page errors are printed.
+ */
+export function runInChromium<T>(pagePath: string, functionName: string): Promise<T> {
+  return withChromiumPage(pagePath, (page) => page.call<T>(functionName));
 }

@@ -63,4 +63,4 @@ async function runOpfsBench(): Promise<Figure[]> {
   return figures;
 }
 
-Object.assign(window, { runOpfsBench });
+Object.assign(window, { runOpfsBench, __benchReady: true });
