@@ -237,3 +237,63 @@ describe('TaskyListNotifier and the file', () => {
     },
   );
 });
+
+describe('TaskyListNotifier restoring tasks from a backup', () => {
+  const restored = [
+    new Tasky({ id: 7, title: 'Cook', priority: high, isDone: true }),
+    new Tasky({ id: 2, title: 'Swim', priority: low, isDone: false }),
+  ];
+
+  it('adds them after the tasks there, ids and order as given, and keeps them across a restart', async () => {
+    const { notifier, published } = await loadedNotifier();
+    await notifier.addTask('Read', medium);
+    await notifier.deleteTask(0);
+    await notifier.addTask('Write', medium);
+    await notifier.restoreTasks(restored, false);
+    expect(published.map(summary).at(-1)).toEqual([
+      '0:Write:medium',
+      '7:Cook:high:done',
+      '2:Swim:low',
+    ]);
+
+    await closeTaskBox();
+    await openTaskBox();
+    expect(summary((await loadedNotifier()).notifier.state)).toEqual([
+      '0:Write:medium',
+      '7:Cook:high:done',
+      '2:Swim:low',
+    ]);
+    // A task added later is numbered above the greatest id restored.
+    await notifier.addTask('Run', low);
+    expect(summary(notifier.state).at(-1)).toBe('8:Run:low');
+  });
+
+  it('replaces every task there in one publication, and keeps that across a restart', async () => {
+    const { notifier, published } = await loadedNotifier();
+    await notifier.addTask('Read', medium);
+    await notifier.addTask('Write', high);
+    published.length = 0;
+    await notifier.restoreTasks(restored, true);
+    expect(published.map(summary)).toEqual([['7:Cook:high:done', '2:Swim:low']]);
+
+    await closeTaskBox();
+    await openTaskBox();
+    expect(summary((await loadedNotifier()).notifier.state)).toEqual([
+      '7:Cook:high:done',
+      '2:Swim:low',
+    ]);
+  });
+
+  it('replacing, keeps the tasks there when the new ones cannot be written', async () => {
+    const { notifier } = await loadedNotifier();
+    await notifier.addTask('Read', medium);
+    const failure = new Error('disk full');
+    fileSystem.failOn('write', { pathIncludes: 'taskybox.vesk', error: failure });
+
+    await expect(notifier.restoreTasks(restored, true)).rejects.toBe(failure);
+    expect(summary(notifier.state)).toEqual(['0:Read:medium']);
+    await closeTaskBox();
+    await openTaskBox();
+    expect(summary([...(Tasky._mybox?.values ?? [])])).toEqual(['0:Read:medium']);
+  });
+});

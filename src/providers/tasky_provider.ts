@@ -1,6 +1,6 @@
 import type { Box } from 'vesk';
 import { Vesk } from 'vesk';
-import { TASKY_BOX_NAME, Tasky } from '../models/tasky/tasky';
+import { TASKY_BOX_NAME, Tasky, type TaskyFields } from '../models/tasky/tasky';
 import type { TaskyPriority } from '../models/tasky/tasky_priority';
 import { globalEntry } from '../state/global_entry';
 import { StateHolder } from '../state/state_holder';
@@ -68,6 +68,24 @@ export class TaskyListNotifier extends StateHolder<readonly Tasky[]> {
     return this.#replaceDone(id, false);
   }
 
+  /**
+   * Stores `tasks` as given, ids included, after the tasks already there and
+   * in the given order, then publishes the list. With `replaceAll` the tasks
+   * that were there are removed.
+   *
+   * The new tasks go to the file in one write, all or none. Replacing writes
+   * them before it removes the old ones, so that a failure in between leaves
+   * both, never neither.
+   */
+  async restoreTasks(tasks: readonly TaskyFields[], replaceAll: boolean): Promise<void> {
+    const box = openTaskBox();
+    const oldKeys = replaceAll ? [...box.keys] : [];
+    const firstKey = nextFreeKey(box);
+    const added = box.putAll(tasks.map((task, i) => [firstKey + i, new Tasky(task)] as const));
+    const write = replaceAll ? added.then(() => box.deleteAll(oldKeys)) : added;
+    await this.#writeThenPublish(write);
+  }
+
   async #replaceDone(id: number, isDone: boolean): Promise<void> {
     const box = openTaskBox();
     const key = findKey(box, id);
@@ -121,6 +139,13 @@ function nextId(box: Box<Tasky>): number {
   if (box.isEmpty) return 0;
   let greatest = 0;
   for (const task of box.values) if (task.id > greatest) greatest = task.id;
+  return greatest + 1;
+}
+
+/** One above the greatest integer key in the box, so that new tasks come after every stored one. */
+function nextFreeKey(box: Box<Tasky>): number {
+  let greatest = -1;
+  for (const key of box.keys) if (typeof key === 'number' && key > greatest) greatest = key;
   return greatest + 1;
 }
 

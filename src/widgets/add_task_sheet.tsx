@@ -3,6 +3,7 @@ import { useTheme } from '@mui/material/styles';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { type FormEvent, useState } from 'react';
+import { maxTaskTitleLength } from '../models/tasky/tasky';
 import { TaskyPriority } from '../models/tasky/tasky_priority';
 import { AddButton } from './add_task_sheet_button';
 import { useKeyboardInset } from './add_task_sheet_keyboard_inset';
@@ -70,7 +71,11 @@ export function AddTaskSheet({ onAdd, onClose }: AddTaskSheetProps) {
         onChange={(event) => setName(event.target.value)}
         placeholder="Task name"
         slotProps={{
-          htmlInput: { 'aria-label': 'Task name', enterKeyHint: 'done' },
+          htmlInput: {
+            'aria-label': 'Task name',
+            enterKeyHint: 'done',
+            maxLength: maxTaskTitleLength,
+          },
           input: {
             sx: (theme) => ({
               bgcolor: theme.zestora.card,

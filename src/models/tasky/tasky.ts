@@ -5,6 +5,12 @@ import type { TaskyPriority } from './tasky_priority';
 /** The name the task box is opened under; its file is "taskybox.vesk". */
 export const TASKY_BOX_NAME = 'taskyBox';
 
+/**
+ * The longest task name, in UTF-16 code units (what a text field counts):
+ * the add sheet takes no more, and a backup with a longer one is refused.
+ */
+export const maxTaskTitleLength = 500;
+
 /** The four fields of a task, all given when the record is made. */
 export interface TaskyFields {
   /** The task's own number, chosen by the task list; not its key in the box. */

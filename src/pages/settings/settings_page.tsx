@@ -1,17 +1,24 @@
 import PaletteOutlined from '@mui/icons-material/PaletteOutlined';
 import TimerOutlined from '@mui/icons-material/TimerOutlined';
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
 import Switch from '@mui/material/Switch';
 import { alpha, useTheme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
-import { type ReactNode, useId } from 'react';
+import { useId } from 'react';
 import { AppThemeMode, themeProvider } from '../../providers/theme_provider';
 import { ZestoraTimerProvider } from '../../providers/timer_provider';
 import { useRead, useWatch } from '../../state/container';
 import { isDark } from '../../theme/themes';
 import { useModalBottomSheet } from '../../widgets/bottom_sheet';
 import { DurationPickerSheet } from '../../widgets/duration_picker_sheet';
+import { BackupCard } from './backup_card';
+import {
+  SectionTitle,
+  SettingButton,
+  SettingLine,
+  SettingsCard,
+  settingColours,
+} from './setting_rows';
 
 /**
  * The settings destination: one card with the dark-mode switch and the
@@ -27,8 +34,7 @@ export function SettingsPage() {
   const timer = useRead(ZestoraTimerProvider);
   const theme = useTheme();
   const dark = isDark(theme);
-  const textColour = dark ? '#FFFFFF' : '#000000';
-  const hintColour = dark ? 'rgba(255, 255, 255, 0.702)' : 'rgba(0, 0, 0, 0.541)';
+  const textColour = settingColours(theme).text;
   const primary = theme.palette.primary.main;
   const sheet = useModalBottomSheet<void>();
   const darkModeId = useId();
@@ -54,29 +60,6 @@ export function SettingsPage() {
       { label: 'Set durations', background: theme.zestora.screenBackground },
     );
 
-  const sectionTitle = (icon: ReactNode, text: string) => (
-    <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
-      {icon}
-      <Typography component="h3" sx={{ fontSize: 18, fontWeight: 600, color: textColour }}>
-        {text}
-      </Typography>
-    </Box>
-  );
-
-  const settingLine = (id: string, title: string, hint: string, control: ReactNode) => (
-    <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: 2 }}>
-      <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography id={id} sx={{ fontSize: 16, fontWeight: 500, color: textColour }}>
-          {title}
-        </Typography>
-        <Typography id={`${id}-hint`} sx={{ fontSize: 12, color: hintColour }}>
-          {hint}
-        </Typography>
-      </Box>
-      {control}
-    </Box>
-  );
-
   return (
     <Box
       sx={{
@@ -94,69 +77,60 @@ export function SettingsPage() {
       <Typography component="h2" sx={{ fontSize: 28, fontWeight: 700, color: textColour }}>
         Settings
       </Typography>
-      <Box
-        sx={{
-          display: 'flex',
-          flexDirection: 'column',
-          alignItems: 'stretch',
-          gap: 2,
-          width: '100%',
-          boxSizing: 'border-box',
-          p: 2.5,
-          borderRadius: '16px',
-          backgroundColor: theme.zestora.card,
-        }}
-      >
-        {sectionTitle(<PaletteOutlined sx={{ fontSize: 24, color: primary }} />, 'App Theme')}
-        {settingLine(
-          darkModeId,
-          'Dark Mode',
-          'Toggle between light and dark theme',
-          <Switch
-            checked={mode === AppThemeMode.dark}
-            onChange={(event) => onDarkModeChange(event.target.checked)}
-            slotProps={{
-              input: {
-                'aria-labelledby': darkModeId,
-                'aria-describedby': `${darkModeId}-hint`,
-              },
-            }}
-            sx={{
-              '& .MuiSwitch-switchBase .MuiSwitch-thumb': {
-                backgroundColor: dark ? '#BDBDBD' : '#757575',
-              },
-              '& .MuiSwitch-switchBase + .MuiSwitch-track': {
-                backgroundColor: dark ? '#616161' : '#E0E0E0',
-                opacity: 1,
-              },
-              '& .MuiSwitch-switchBase.Mui-checked .MuiSwitch-thumb': { backgroundColor: primary },
-              '& .MuiSwitch-switchBase.Mui-checked + .MuiSwitch-track': {
-                backgroundColor: alpha(primary, 0.3),
-                opacity: 1,
-              },
-            }}
-          />,
-        )}
-        {sectionTitle(<TimerOutlined sx={{ fontSize: 24, color: primary }} />, 'Timer Durations')}
-        {settingLine(
-          durationsId,
-          'Focus & Break',
-          'Set custom durations for focus and break',
-          <Button
-            variant="contained"
-            onClick={() => void openDurationSheet()}
-            aria-describedby={durationsId}
-            sx={{
-              backgroundColor: primary,
-              color: '#FFFFFF',
-              borderRadius: '8px',
-              textTransform: 'none',
-            }}
-          >
-            Set
-          </Button>,
-        )}
-      </Box>
+      <SettingsCard>
+        <SectionTitle
+          icon={<PaletteOutlined sx={{ fontSize: 24, color: primary }} />}
+          text="App Theme"
+        />
+        <SettingLine
+          id={darkModeId}
+          title="Dark Mode"
+          hint="Toggle between light and dark theme"
+          control={
+            <Switch
+              checked={mode === AppThemeMode.dark}
+              onChange={(event) => onDarkModeChange(event.target.checked)}
+              slotProps={{
+                input: {
+                  'aria-labelledby': darkModeId,
+                  'aria-describedby': `${darkModeId}-hint`,
+                },
+              }}
+              sx={{
+                '& .MuiSwitch-switchBase .MuiSwitch-thumb': {
+                  backgroundColor: dark ? '#BDBDBD' : '#757575',
+                },
+                '& .MuiSwitch-switchBase + .MuiSwitch-track': {
+                  backgroundColor: dark ? '#616161' : '#E0E0E0',
+                  opacity: 1,
+                },
+                '& .MuiSwitch-switchBase.Mui-checked .MuiSwitch-thumb': {
+                  backgroundColor: primary,
+                },
+                '& .MuiSwitch-switchBase.Mui-checked + .MuiSwitch-track': {
+                  backgroundColor: alpha(primary, 0.3),
+                  opacity: 1,
+                },
+              }}
+            />
+          }
+        />
+        <SectionTitle
+          icon={<TimerOutlined sx={{ fontSize: 24, color: primary }} />}
+          text="Timer Durations"
+        />
+        <SettingLine
+          id={durationsId}
+          title="Focus & Break"
+          hint="Set custom durations for focus and break"
+          control={
+            <SettingButton onClick={() => void openDurationSheet()} aria-describedby={durationsId}>
+              Set
+            </SettingButton>
+          }
+        />
+      </SettingsCard>
+      <BackupCard />
     </Box>
   );
 }

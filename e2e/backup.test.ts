@@ -1,0 +1,224 @@
+import { readFile } from 'node:fs/promises';
+import type { Page } from '@playwright/test';
+import { expect, goTo, openApp, screenshot, storedThemeModeKey } from './fixtures';
+import { test } from './on_disk_profile';
+import { addTask, readBoxFile, type ShownTask, shownTasks, taskRow } from './tasks_helpers';
+
+// A service worker would answer every navigation with the app; a test here
+// leaves the app on purpose to read its box file.
+test.use({ serviceWorkers: 'block' });
+
+/** What a person sees of a task, without the key, which is the box's own business. */
+const seen = (tasks: ShownTask[]) => tasks.map(({ key: _key, ...task }) => task);
+
+/** The file's JSON text, with the moment it was written left out. */
+const contentOf = (text: string) => {
+  const { exportedAt: _exportedAt, ...content } = JSON.parse(text);
+  return content;
+};
+
+/** Three tasks (one done, all three priorities) and the dark theme. */
+async function fillApp(page: Page): Promise<void> {
+  await goTo(page, 'Tasks');
+  await addTask(page, 'Read a book', 'High');
+  await addTask(page, 'Write the report', 'Medium');
+  await addTask(page, 'Run 5 km');
+  await taskRow(page, 'Write the report').getByRole('button', { name: 'Mark as done' }).tap();
+  await goTo(page, 'Settings');
+  await page.getByRole('switch', { name: 'Dark Mode' }).tap();
+}
+
+/** Taps "Export" and returns the downloaded file's name and text. */
+async function exportData(page: Page): Promise<{ name: string; text: string }> {
+  await goTo(page, 'Settings');
+  const download = page.waitForEvent('download');
+  await page.getByRole('button', { name: 'Export' }).tap();
+  const file = await download;
+  return { name: file.suggestedFilename(), text: await readFile(await file.path(), 'utf8') };
+}
+
+/** Taps "Import", chooses a file with `text` and returns the import sheet. */
+async function chooseImport(page: Page, text: string, name = 'backup.json') {
+  await goTo(page, 'Settings');
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: 'Import' }).tap();
+  await (await chooser).setFiles({ name, mimeType: 'application/json', buffer: Buffer.from(text) });
+  const sheet = page.getByRole('dialog', { name: 'Import data' });
+  await expect(sheet).toBeVisible();
+  return sheet;
+}
+
+test.describe('backup', () => {
+  // Half past noon in UTC is already the next day on Kiritimati (UTC+14): the
+  // file is named by the local date.
+  test.use({ timezoneId: 'Pacific/Kiritimati' });
+
+  test('export, then import into an empty app on another profile, gives the same data', async ({
+    page,
+    anotherProfile,
+  }) => {
+    await page.clock.setFixedTime(new Date('2026-12-20T12:30:00Z'));
+    await openApp(page);
+    await fillApp(page);
+    await goTo(page, 'Tasks');
+    const tasks = await shownTasks(page);
+    const exported = await exportData(page);
+    expect(exported.name).toBe('zestora-backup-2026-12-21.json');
+    await expect(
+      page.getByText('Saved zestora-backup-2026-12-21.json (3 tasks, 0 focus phases).'),
+    ).toBeVisible();
+
+    const otherProfile = await anotherProfile();
+    const other = otherProfile.pages()[0] ?? (await otherProfile.newPage());
+    const errors: Error[] = [];
+    other.on('pageerror', (error) => errors.push(error));
+    await openApp(other);
+    const sheet = await chooseImport(other, exported.text, exported.name);
+    await expect(
+      sheet.getByText('This backup from Dec 21, 2026 holds 3 tasks, 0 focus phases.'),
+    ).toBeVisible();
+    await screenshot(other, 'settings-import-sheet');
+    await sheet.getByRole('button', { name: 'Merge' }).tap();
+    await expect(sheet.getByRole('status')).toHaveText('Added 3 tasks and 0 focus phases.');
+    await sheet.getByRole('button', { name: 'OK' }).tap();
+    await expect(sheet).toBeHidden();
+
+    // The same tasks, the same look, and a backup of the other profile that
+    // says the same; all of it still there after a reload.
+    for (const reloaded of [false, true]) {
+      if (reloaded) await openApp(other);
+      await goTo(other, 'Tasks');
+      expect(seen(await shownTasks(other))).toEqual(seen(tasks));
+      await goTo(other, 'Settings');
+      await expect(other.getByRole('switch', { name: 'Dark Mode' })).toBeChecked();
+      expect(await other.evaluate((key) => localStorage.getItem(key), storedThemeModeKey)).toBe(
+        '2',
+      );
+      expect(contentOf((await exportData(other)).text)).toEqual(contentOf(exported.text));
+    }
+    expect(errors).toEqual([]);
+  });
+
+  test('replace asks once more, then leaves exactly what the backup holds', async ({ page }) => {
+    await openApp(page);
+    await fillApp(page);
+    await goTo(page, 'Tasks');
+    const tasks = await shownTasks(page);
+    const exported = await exportData(page);
+
+    await goTo(page, 'Tasks');
+    await taskRow(page, 'Read a book').getByRole('button', { name: 'Delete task' }).tap();
+    await addTask(page, 'Only here');
+    const sheet = await chooseImport(page, exported.text);
+    await sheet.getByRole('button', { name: 'Replace…' }).tap();
+    await expect(sheet.getByRole('heading', { name: 'Replace everything?' })).toBeVisible();
+    await expect(
+      sheet.getByText(/Everything here \(3 tasks, 0 focus phases\) will be deleted/),
+    ).toBeVisible();
+    await sheet.getByRole('button', { name: 'Cancel' }).tap();
+    await sheet.getByRole('button', { name: 'Replace…' }).tap();
+    await sheet.getByRole('button', { name: 'Replace everything' }).tap();
+    await expect(sheet.getByRole('status')).toHaveText(
+      'The app now holds 3 tasks, 0 focus phases.',
+    );
+    await sheet.getByRole('button', { name: 'OK' }).tap();
+
+    await openApp(page);
+    await goTo(page, 'Tasks');
+    expect(seen(await shownTasks(page))).toEqual(seen(tasks));
+  });
+
+  const refused = [
+    {
+      file: 'a damaged file',
+      text: '{"format":"zestora-backup","version":1,"tasks":[{"id":0,',
+      says: /damaged/,
+    },
+    {
+      file: "another app's file",
+      text: JSON.stringify({ app: 'Pomodoro Pro', exported: '2026-12-20', todos: [] }),
+      says: /not a Zestora backup/,
+    },
+    {
+      file: 'a file with a task name of 10,000 characters',
+      text: JSON.stringify({
+        format: 'zestora-backup',
+        version: 1,
+        exportedAt: '2026-12-20T07:30:00.000Z',
+        tasks: [{ id: 0, title: 'x'.repeat(10_000), priority: 'low', isDone: false }],
+        chosenTaskId: null,
+        sessions: [],
+        preferences: {},
+      }),
+      says: /task name can have at most 500 characters/,
+    },
+    {
+      file: 'a file of a newer format',
+      text: JSON.stringify({ format: 'zestora-backup', version: 7 }),
+      says: /newer version of Zestora/,
+    },
+  ];
+
+  test("a damaged file, another app's, one with a 10,000-character name, a newer one: each says why and nothing changes", async ({
+    page,
+  }) => {
+    await openApp(page);
+    await fillApp(page);
+    await goTo(page, 'Tasks');
+    const tasks = await shownTasks(page);
+    const box = await readBoxFile(page);
+
+    await openApp(page);
+    for (const { text, says } of refused) {
+      const sheet = await chooseImport(page, text);
+      await expect(
+        sheet.getByRole('heading', { name: "This file can't be imported" }),
+      ).toBeVisible();
+      await expect(sheet.getByRole('alert')).toHaveText(says);
+      await expect(sheet.getByText('Nothing was changed.')).toBeVisible();
+      await sheet.getByRole('button', { name: 'OK' }).tap();
+      await expect(sheet).toBeHidden();
+    }
+
+    await goTo(page, 'Tasks');
+    expect(await shownTasks(page)).toEqual(tasks);
+    expect(await page.evaluate((key) => localStorage.getItem(key), storedThemeModeKey)).toBe('2');
+    expect(await readBoxFile(page)).toEqual(box);
+  });
+
+  test('where the browser can share a file, export offers the share sheet', async ({ page }) => {
+    await page.addInitScript(() => {
+      const shared: { name: string; type: string; text: string }[] = [];
+      Object.assign(window, { sharedFiles: shared });
+      Object.assign(navigator, {
+        canShare: (data: ShareData) => (data.files?.length ?? 0) > 0,
+        share: async (data: ShareData) => {
+          for (const file of data.files ?? []) {
+            shared.push({ name: file.name, type: file.type, text: await file.text() });
+          }
+        },
+      });
+    });
+    await page.clock.setFixedTime(new Date('2026-12-20T12:30:00Z'));
+    await openApp(page);
+    await goTo(page, 'Tasks');
+    await addTask(page, 'Shared task');
+    await goTo(page, 'Settings');
+    let downloads = 0;
+    page.on('download', () => {
+      downloads += 1;
+    });
+    await page.getByRole('button', { name: 'Export' }).tap();
+    await expect(page.getByText('Backup shared (1 task, 0 focus phases).')).toBeVisible();
+    const shared = await page.evaluate(() => Reflect.get(window, 'sharedFiles'));
+    expect(shared).toHaveLength(1);
+    expect(shared[0]).toMatchObject({
+      name: 'zestora-backup-2026-12-21.json',
+      type: 'application/json',
+    });
+    expect(JSON.parse(shared[0].text).tasks).toEqual([
+      { id: 0, title: 'Shared task', priority: 'low', isDone: false },
+    ]);
+    expect(downloads).toBe(0);
+  });
+});

@@ -1,0 +1,68 @@
+/**
+ * The backup file: one JSON document that a person can keep, read and bring
+ * back. It names its own kind and format version first, so that a file of
+ * another app, or of a newer Zestora, is told apart before its contents are
+ * looked at.
+ *
+ * Version 1 holds the tasks in their list order, the focus history, the
+ * chosen task and the preferences. Tasks are named by their own `id`, never
+ * by their key in the box: keys are the box's business and change on import.
+ */
+export const backupFormatName = 'zestora-backup';
+
+/** The format version this app writes and the newest it reads. */
+export const backupFormatVersion = 1;
+
+/** Files larger than this are refused unread: years of history fit in a few megabytes. */
+export const maxBackupBytes = 32 * 1024 * 1024;
+
+/** One task as the file keeps it. */
+export interface BackupTask {
+  readonly id: number;
+  readonly title: string;
+  readonly priority: 'low' | 'medium' | 'high';
+  readonly isDone: boolean;
+}
+
+/** One completed focus phase as the file keeps it. Instants are ISO 8601 in UTC. */
+export interface BackupSession {
+  readonly startedAt: string;
+  readonly endedAt: string;
+  readonly plannedMinutes: number;
+  /** Running minutes, pauses excluded. */
+  readonly actualMinutes: number;
+  /** The `id` of the task it was for, when one was chosen and still exists. */
+  readonly taskId: number | null;
+}
+
+/** The preferences, under the keys the preference store keeps them by; all integers. */
+export type BackupPreferences = Readonly<Record<string, number>>;
+
+/** A whole backup, as written and as accepted. */
+export interface Backup {
+  readonly format: typeof backupFormatName;
+  readonly version: typeof backupFormatVersion;
+  /** When the file was written, ISO 8601 in UTC. */
+  readonly exportedAt: string;
+  readonly tasks: readonly BackupTask[];
+  /** The `id` of the task being focused on, if any. */
+  readonly chosenTaskId: number | null;
+  readonly sessions: readonly BackupSession[];
+  readonly preferences: BackupPreferences;
+}
+
+/** Why a file was refused, in words for the person who chose it. */
+export class BackupRejected extends Error {
+  override readonly name = 'BackupRejected';
+}
+
+/** Turns a plain backup into its JSON text, indented so that a person can read it. */
+export function writeBackup(backup: Backup): string {
+  return `${JSON.stringify(backup, null, 2)}\n`;
+}
+
+/** The name a backup is saved under: `zestora-backup-YYYY-MM-DD.json`, in the local calendar. */
+export function backupFileName(date: Date): string {
+  const pad = (n: number) => String(n).padStart(2, '0');
+  return `zestora-backup-${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}.json`;
+}

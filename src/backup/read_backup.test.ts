@@ -1,0 +1,186 @@
+import { describe, expect, it } from 'vitest';
+import { type Backup, BackupRejected, writeBackup } from './backup_format';
+import { readBackup } from './read_backup';
+
+const valid: Backup = {
+  format: 'zestora-backup',
+  version: 1,
+  exportedAt: '2026-12-20T07:30:00.000Z',
+  tasks: [
+    { id: 0, title: 'Read', priority: 'high', isDone: false },
+    { id: 4, title: 'Write', priority: 'low', isDone: true },
+  ],
+  chosenTaskId: 0,
+  sessions: [
+    {
+      startedAt: '2026-12-19T09:00:00.000001Z',
+      endedAt: '2026-12-19T09:25:00.000001Z',
+      plannedMinutes: 25,
+      actualMinutes: 25,
+      taskId: 0,
+    },
+    {
+      startedAt: '2026-12-19T10:00:00Z',
+      endedAt: '2026-12-19T10:25:00Z',
+      plannedMinutes: 25,
+      actualMinutes: 24.5,
+      taskId: null,
+    },
+  ],
+  preferences: { app_theme_mode: 2 },
+};
+
+/** A backup's JSON as a test damages it: any field, any type. */
+// biome-ignore lint/suspicious/noExplicitAny: the point is to write what the types forbid.
+type EditableJson = Record<string, any>;
+
+/** `valid` as JSON with `change` applied to a copy of its plain object. */
+function variant(change: (json: EditableJson) => void): string {
+  const json = JSON.parse(writeBackup(valid));
+  change(json);
+  return JSON.stringify(json);
+}
+
+function rejection(text: string): string {
+  try {
+    readBackup(text);
+  } catch (error) {
+    expect(error).toBeInstanceOf(BackupRejected);
+    return (error as Error).message;
+  }
+  throw new Error('The file was accepted.');
+}
+
+describe('readBackup', () => {
+  it('gives back what was written', () => {
+    expect(readBackup(writeBackup(valid))).toEqual(valid);
+  });
+
+  it('drops a preference of a newer app and keeps the rest', () => {
+    const text = variant((json) => {
+      json.preferences.some_future_setting = 7;
+    });
+    expect(readBackup(text).preferences).toEqual({ app_theme_mode: 2 });
+  });
+
+  const refused: { file: string; text: string; says: RegExp }[] = [
+    { file: 'cut short', text: writeBackup(valid).slice(0, 200), says: /not readable JSON/ },
+    { file: 'empty', text: '', says: /not readable JSON/ },
+    {
+      file: 'of another app',
+      text: JSON.stringify({ app: 'OtherTimer', version: 1, tasks: [] }),
+      says: /not a Zestora backup/,
+    },
+    { file: 'a JSON list', text: '[1, 2, 3]', says: /not a Zestora backup/ },
+    {
+      file: 'of a newer format',
+      text: variant((json) => {
+        json.version = 2;
+      }),
+      says: /newer version of Zestora \(format 2\)/,
+    },
+    {
+      file: 'without a version',
+      text: variant((json) => {
+        delete json.version;
+      }),
+      says: /no valid format version/,
+    },
+    {
+      file: 'with a task name of 10,000 characters',
+      text: variant((json) => {
+        json.tasks[1].title = 'x'.repeat(10_000);
+      }),
+      says: /\(task 2\): a task name can have at most 500 characters/,
+    },
+    {
+      file: 'with an empty task name',
+      text: variant((json) => {
+        json.tasks[0].title = '';
+      }),
+      says: /\(task 1\): a task name must not be empty/,
+    },
+    {
+      file: 'with an unknown priority',
+      text: variant((json) => {
+        json.tasks[0].priority = 'urgent';
+      }),
+      says: /\(task 1\)/,
+    },
+    {
+      file: 'with a fractional task id',
+      text: variant((json) => {
+        json.tasks[0].id = 1.5;
+      }),
+      says: /\(task 1\)/,
+    },
+    {
+      file: 'with one task id twice',
+      text: variant((json) => {
+        json.tasks[1].id = 0;
+      }),
+      says: /\(task 2\): the task id 0 is used twice/,
+    },
+    {
+      file: 'with a focus phase for a task it does not hold',
+      text: variant((json) => {
+        json.sessions[0].taskId = 9;
+      }),
+      says: /\(focus phase 1\): no task has the id 9/,
+    },
+    {
+      file: 'with two focus phases starting together',
+      text: variant((json) => {
+        json.sessions[1].startedAt = '2026-12-19T09:00:00.000001Z';
+      }),
+      says: /\(focus phase 2\): two focus phases start at the same moment/,
+    },
+    {
+      file: 'with a focus phase ending before it starts',
+      text: variant((json) => {
+        json.sessions[1].endedAt = '2026-12-19T09:59:59Z';
+      }),
+      says: /\(focus phase 2\): a focus phase must not end before it starts/,
+    },
+    {
+      file: 'with a moment that is not a date',
+      text: variant((json) => {
+        json.sessions[0].startedAt = 'yesterday';
+      }),
+      says: /\(focus phase 1\): a moment must be an ISO 8601/,
+    },
+    {
+      file: 'with a chosen task it does not hold',
+      text: variant((json) => {
+        json.chosenTaskId = 3;
+      }),
+      says: /\(chosenTaskId\): no task has the id 3/,
+    },
+    {
+      file: 'with a theme the app does not have',
+      text: variant((json) => {
+        json.preferences.app_theme_mode = 3;
+      }),
+      says: /\(preferences\)/,
+    },
+    {
+      file: 'with a field this version does not know',
+      text: variant((json) => {
+        json.tags = [];
+      }),
+      says: /damaged/,
+    },
+    {
+      file: 'without its tasks',
+      text: variant((json) => {
+        delete json.tasks;
+      }),
+      says: /\(tasks\)/,
+    },
+  ];
+  for (const { file, text, says } of refused) {
+    it(`refuses a file ${file}, saying why`, () => {
+      expect(rejection(text)).toMatch(says);
+    });
+  }
+});

@@ -1,0 +1,184 @@
+import SaveAltOutlined from '@mui/icons-material/SaveAltOutlined';
+import Snackbar from '@mui/material/Snackbar';
+import { useTheme } from '@mui/material/styles';
+import { useId, useRef, useState } from 'react';
+import {
+  type AppDataHolders,
+  applyImport,
+  currentHoldings,
+  makeBackup,
+} from '../../backup/app_data';
+import {
+  type Backup,
+  BackupRejected,
+  backupFileName,
+  maxBackupBytes,
+  writeBackup,
+} from '../../backup/backup_format';
+import { describeContents, describeOutcome } from '../../backup/backup_words';
+import { type ImportMode, planMerge, planReplace } from '../../backup/import_plan';
+import { offerFile } from '../../platform/offer_file';
+import { getPreferenceStore, type PreferenceStore } from '../../platform/preference_store';
+import { taskyProvider } from '../../providers/tasky_provider';
+import { themeProvider } from '../../providers/theme_provider';
+import { useRead } from '../../state/container';
+import { useModalBottomSheet } from '../../widgets/bottom_sheet';
+import { type ImportReading, ImportSheet } from '../../widgets/import_sheet';
+import { SectionTitle, SettingButton, SettingLine, SettingsCard } from './setting_rows';
+
+/**
+ * The settings card that saves everything the app holds to one file and
+ * brings such a file back. A chosen file is read and checked whole before
+ * the import sheet offers to merge or replace; nothing changes before the
+ * user picks one.
+ */
+export function BackupCard() {
+  const tasks = useRead(taskyProvider);
+  const theme = useRead(themeProvider);
+  const primary = useTheme().palette.primary.main;
+  const sheet = useModalBottomSheet<void>();
+  const fileInput = useRef<HTMLInputElement>(null);
+  const [notice, setNotice] = useState<string | null>(null);
+  const exportId = useId();
+  const importId = useId();
+
+  const holders = async (): Promise<AppDataHolders> => ({
+    tasks,
+    theme,
+    preferenceStore: await getPreferenceStore().catch(() => noPreferences),
+  });
+
+  const exportData = async () => {
+    try {
+      const backup = makeBackup(await holders());
+      const name = backupFileName(new Date());
+      const file = new File([writeBackup(backup)], name, { type: 'application/json' });
+      const outcome = await offerFile(file);
+      if (outcome === 'cancelled') return;
+      const holds = describeContents(backup);
+      setNotice(outcome === 'shared' ? `Backup shared (${holds}).` : `Saved ${name} (${holds}).`);
+    } catch (error) {
+      setNotice(`The backup could not be made: ${messageOf(error)}`);
+    }
+  };
+
+  const importBackup = async (backup: Backup, mode: ImportMode): Promise<string> => {
+    const app = await holders();
+    const plan = mode === 'replace' ? planReplace(backup) : planMerge(currentHoldings(app), backup);
+    await applyImport(app, plan);
+    return describeOutcome(plan);
+  };
+
+  const importFile = async (file: File) => {
+    const judged = await judgeFile(file);
+    const here = describeContents(currentHoldings(await holders()));
+    const reading: ImportReading =
+      judged.kind === 'rejected'
+        ? judged
+        : {
+            kind: 'accepted',
+            holds: describeContents(judged.backup),
+            madeOn: new Date(judged.backup.exportedAt).toLocaleDateString('en-US', {
+              dateStyle: 'medium',
+            }),
+            here,
+          };
+    await sheet.open(
+      (close) => (
+        <ImportSheet
+          reading={reading}
+          onImport={(mode) =>
+            judged.kind === 'accepted'
+              ? importBackup(judged.backup, mode)
+              : Promise.reject(new Error('The file was refused.'))
+          }
+          onClose={close}
+        />
+      ),
+      { label: 'Import data' },
+    );
+  };
+
+  return (
+    <SettingsCard>
+      {sheet.element}
+      <SectionTitle
+        icon={<SaveAltOutlined sx={{ fontSize: 24, color: primary }} />}
+        text="Backup"
+      />
+      <SettingLine
+        id={exportId}
+        title="Export data"
+        hint="Save your tasks, focus history and settings to a file"
+        control={
+          <SettingButton onClick={() => void exportData()} aria-describedby={exportId}>
+            Export
+          </SettingButton>
+        }
+      />
+      <SettingLine
+        id={importId}
+        title="Import data"
+        hint="Bring back the data of a backup file"
+        control={
+          <SettingButton onClick={() => fileInput.current?.click()} aria-describedby={importId}>
+            Import
+          </SettingButton>
+        }
+      />
+      <input
+        ref={fileInput}
+        type="file"
+        accept=".json,application/json"
+        hidden
+        aria-label="Backup file"
+        onChange={(event) => {
+          const file = event.target.files?.[0];
+          // Cleared, so that choosing the same file again is noticed.
+          event.target.value = '';
+          if (file) void importFile(file);
+        }}
+      />
+      <Snackbar
+        open={notice !== null}
+        message={notice}
+        autoHideDuration={6000}
+        onClose={() => setNotice(null)}
+      />
+    </SettingsCard>
+  );
+}
+
+type Judged =
+  | { readonly kind: 'accepted'; readonly backup: Backup }
+  | { readonly kind: 'rejected'; readonly message: string };
+
+/** Reads and checks the whole file; the checking code is loaded only now, on the first import. */
+async function judgeFile(file: File): Promise<Judged> {
+  if (file.size > maxBackupBytes) {
+    return { kind: 'rejected', message: 'This file is too large to be a Zestora backup.' };
+  }
+  let text: string;
+  try {
+    text = await file.text();
+  } catch (error) {
+    return { kind: 'rejected', message: `This file could not be read: ${messageOf(error)}` };
+  }
+  const { readBackup } = await import('../../backup/read_backup');
+  try {
+    return { kind: 'accepted', backup: readBackup(text) };
+  } catch (error) {
+    if (error instanceof BackupRejected) return { kind: 'rejected', message: error.message };
+    throw error;
+  }
+}
+
+/** Stands in for a preference store the browser refuses: nothing stored, nothing kept. */
+const noPreferences: PreferenceStore = {
+  getInt: () => undefined,
+  setInt: () => Promise.reject(new Error('The browser refuses to keep settings.')),
+};
+
+function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}

@@ -1,0 +1,96 @@
+import Box from '@mui/material/Box';
+import Button, { type ButtonProps } from '@mui/material/Button';
+import { type Theme, useTheme } from '@mui/material/styles';
+import Typography from '@mui/material/Typography';
+import type { ReactNode } from 'react';
+import { isDark } from '../../theme/themes';
+
+/** The settings page's text and hint colours for `theme`. */
+export function settingColours(theme: Theme): { text: string; hint: string } {
+  const dark = isDark(theme);
+  return {
+    text: dark ? '#FFFFFF' : '#000000',
+    hint: dark ? 'rgba(255, 255, 255, 0.702)' : 'rgba(0, 0, 0, 0.541)',
+  };
+}
+
+/** A card of the settings page: a rounded box in the theme's card colour. */
+export function SettingsCard(props: { children: ReactNode }) {
+  const theme = useTheme();
+  return (
+    <Box
+      sx={{
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'stretch',
+        gap: 2,
+        width: '100%',
+        boxSizing: 'border-box',
+        p: 2.5,
+        borderRadius: '16px',
+        backgroundColor: theme.zestora.card,
+      }}
+    >
+      {props.children}
+    </Box>
+  );
+}
+
+/** A section's title with its icon (size 24, primary colour, given by the caller). */
+export function SectionTitle(props: { icon: ReactNode; text: string }) {
+  const { text } = settingColours(useTheme());
+  return (
+    <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
+      {props.icon}
+      <Typography component="h3" sx={{ fontSize: 18, fontWeight: 600, color: text }}>
+        {props.text}
+      </Typography>
+    </Box>
+  );
+}
+
+/**
+ * One setting: its title above its hint on the left, its control on the
+ * right. `id` names the title; the hint is `${id}-hint`, for the control's
+ * accessible name and description.
+ */
+export function SettingLine(props: {
+  id: string;
+  title: string;
+  hint: string;
+  control: ReactNode;
+}) {
+  const colours = settingColours(useTheme());
+  return (
+    <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: 2 }}>
+      <Box sx={{ flex: 1, minWidth: 0 }}>
+        <Typography id={props.id} sx={{ fontSize: 16, fontWeight: 500, color: colours.text }}>
+          {props.title}
+        </Typography>
+        <Typography id={`${props.id}-hint`} sx={{ fontSize: 12, color: colours.hint }}>
+          {props.hint}
+        </Typography>
+      </Box>
+      {props.control}
+    </Box>
+  );
+}
+
+/** The small raised button of a setting line, white on the primary colour, corner radius 8. */
+export function SettingButton({ sx, ...props }: ButtonProps) {
+  return (
+    <Button
+      variant="contained"
+      {...props}
+      sx={[
+        {
+          backgroundColor: 'primary.main',
+          color: '#FFFFFF',
+          borderRadius: '8px',
+          textTransform: 'none',
+        },
+        ...(Array.isArray(sx) ? sx : [sx]),
+      ]}
+    />
+  );
+}

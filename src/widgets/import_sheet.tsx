@@ -1,0 +1,193 @@
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import { type Theme, useTheme } from '@mui/material/styles';
+import Typography from '@mui/material/Typography';
+import { type ReactNode, useState } from 'react';
+import { isDark } from '../theme/themes';
+
+/** How a chosen file was judged, before anything is changed. */
+export type ImportReading =
+  | {
+      readonly kind: 'rejected';
+      /** Why, in words for the user. */
+      readonly message: string;
+    }
+  | {
+      readonly kind: 'accepted';
+      /** What the file holds, e.g. "12 tasks, 340 focus phases". */
+      readonly holds: string;
+      /** When it was made, as a date for the user. */
+      readonly madeOn: string;
+      /** What the app holds now, in the same words. */
+      readonly here: string;
+    };
+
+/** Props of {@link ImportSheet}. */
+export interface ImportSheetProps {
+  readonly reading: ImportReading;
+  /**
+   * Carries the import out; resolves with the sentence that tells the user
+   * what it did, rejects with an `Error` whose message says what failed.
+   */
+  readonly onImport: (mode: 'merge' | 'replace') => Promise<string>;
+  readonly onClose: () => void;
+}
+
+type Step =
+  | { readonly kind: 'choose' }
+  | { readonly kind: 'confirmReplace' }
+  | { readonly kind: 'working' }
+  | { readonly kind: 'finished'; readonly message: string; readonly failed: boolean };
+
+/**
+ * The content of the import sheet. A refused file shows why, with "OK". An
+ * accepted one shows what it holds and offers "Merge" (adds what is missing)
+ * and "Replace…", which asks once more before it deletes anything. The
+ * outcome is shown in the sheet until the user closes it.
+ */
+export function ImportSheet({ reading, onImport, onClose }: ImportSheetProps) {
+  const [step, setStep] = useState<Step>({ kind: 'choose' });
+
+  const run = (mode: 'merge' | 'replace') => {
+    setStep({ kind: 'working' });
+    onImport(mode).then(
+      (message) => setStep({ kind: 'finished', message, failed: false }),
+      (error: unknown) => {
+        const reason = error instanceof Error ? error.message : String(error);
+        setStep({
+          kind: 'finished',
+          failed: true,
+          message: `The import did not complete: ${reason} Nothing stored before was deleted.`,
+        });
+      },
+    );
+  };
+
+  if (reading.kind === 'rejected') {
+    return (
+      <Frame title="This file can't be imported">
+        <Message role="alert">{reading.message}</Message>
+        <Message>Nothing was changed.</Message>
+        <Actions>
+          <SheetButton main onClick={onClose}>
+            OK
+          </SheetButton>
+        </Actions>
+      </Frame>
+    );
+  }
+
+  switch (step.kind) {
+    case 'choose':
+      return (
+        <Frame title="Import data">
+          <Message>{`This backup from ${reading.madeOn} holds ${reading.holds}.`}</Message>
+          <Message>
+            {`Merge adds what is missing and keeps everything here. Replace deletes what is here (${reading.here}) and puts the backup in its place.`}
+          </Message>
+          <Actions>
+            <SheetButton onClick={() => setStep({ kind: 'confirmReplace' })}>Replace…</SheetButton>
+            <SheetButton main onClick={() => run('merge')}>
+              Merge
+            </SheetButton>
+          </Actions>
+        </Frame>
+      );
+    case 'confirmReplace':
+      return (
+        <Frame title="Replace everything?">
+          <Message>
+            {`Everything here (${reading.here}) will be deleted and replaced by the backup (${reading.holds}). This cannot be undone.`}
+          </Message>
+          <Actions>
+            <SheetButton onClick={() => setStep({ kind: 'choose' })}>Cancel</SheetButton>
+            <SheetButton main onClick={() => run('replace')}>
+              Replace everything
+            </SheetButton>
+          </Actions>
+        </Frame>
+      );
+    case 'working':
+      return (
+        <Frame title="Import data">
+          <Message role="status">Importing…</Message>
+        </Frame>
+      );
+    case 'finished':
+      return (
+        <Frame title={step.failed ? 'Import failed' : 'Import done'}>
+          <Message role={step.failed ? 'alert' : 'status'}>{step.message}</Message>
+          <Actions>
+            <SheetButton main onClick={onClose}>
+              OK
+            </SheetButton>
+          </Actions>
+        </Frame>
+      );
+  }
+}
+
+function Frame(props: { title: string; children: ReactNode }) {
+  const theme = useTheme();
+  return (
+    <Box
+      sx={{
+        display: 'flex',
+        flexDirection: 'column',
+        gap: 2,
+        px: 3,
+        pt: 3,
+        pb: 3,
+        backgroundColor: theme.zestora.screenBackground,
+      }}
+    >
+      <Typography component="h2" sx={{ fontSize: 16, fontWeight: 700, color: textColour(theme) }}>
+        {props.title}
+      </Typography>
+      {props.children}
+    </Box>
+  );
+}
+
+function Message(props: { role?: 'alert' | 'status'; children: ReactNode }) {
+  const theme = useTheme();
+  return (
+    <Typography role={props.role} sx={{ fontSize: 14, color: textColour(theme) }}>
+      {props.children}
+    </Typography>
+  );
+}
+
+function Actions(props: { children: ReactNode }) {
+  return (
+    <Box sx={{ display: 'flex', justifyContent: 'flex-end', gap: 1.5, mt: 1 }}>
+      {props.children}
+    </Box>
+  );
+}
+
+/** The sheet's buttons: the main one raised in the primary colour, the others outlined. */
+function SheetButton(props: { main?: boolean; onClick: () => void; children: ReactNode }) {
+  const theme = useTheme();
+  const primary = theme.palette.primary.main;
+  return (
+    <Button
+      variant={props.main ? 'contained' : 'outlined'}
+      onClick={props.onClick}
+      sx={{
+        borderRadius: '16px',
+        textTransform: 'none',
+        fontWeight: 700,
+        ...(props.main
+          ? { backgroundColor: primary, color: '#FFFFFF' }
+          : { color: textColour(theme), borderColor: primary }),
+      }}
+    >
+      {props.children}
+    </Button>
+  );
+}
+
+function textColour(theme: Theme): string {
+  return isDark(theme) ? '#FFFFFF' : 'rgba(0, 0, 0, 0.867)';
+}
