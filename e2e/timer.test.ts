@@ -1,4 +1,4 @@
-import type { Page, Route } from '@playwright/test';
+import type { Route } from '@playwright/test';
 import {
   accessibilityViolations,
   appBarTitle,
@@ -16,6 +16,7 @@ import {
   ring,
   ringColourAt,
   setLengths,
+  setVisibility,
   timerButton,
   timeText,
 } from './timer_helpers';
@@ -256,12 +257,3 @@ test.describe('the timer screen in both themes', () => {
     });
   }
 });
-
-/** Makes the page look hidden or visible to the app, as a phone's screen going off and on. */
-async function setVisibility(page: Page, state: 'hidden' | 'visible') {
-  await page.evaluate((next) => {
-    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => next });
-    Object.defineProperty(document, 'hidden', { configurable: true, get: () => next === 'hidden' });
-    document.dispatchEvent(new Event('visibilitychange'));
-  }, state);
-}

@@ -141,6 +141,15 @@ export async function centreOf(locator: import('@playwright/test').Locator) {
   return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
 }
 
+/** Makes the page look hidden or visible to the app, as a phone's screen going off and on. */
+export async function setVisibility(page: Page, state: 'hidden' | 'visible') {
+  await page.evaluate((next) => {
+    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => next });
+    Object.defineProperty(document, 'hidden', { configurable: true, get: () => next === 'hidden' });
+    document.dispatchEvent(new Event('visibilitychange'));
+  }, state);
+}
+
 /** Sets the phase lengths through the duration sheet, by keyboard. */
 export async function setLengths(page: Page, focusMinutes: number, breakMinutes: number) {
   const sheet = await openDurationSheet(page);

@@ -11,6 +11,13 @@ export interface ChimePlayer {
    * download); callers that must go on bound the wait themselves.
    */
   play(assetPath: string): Promise<void>;
+
+  /**
+   * Readies the asset at `assetPath` for a later `play` that no tap starts:
+   * called from a user's tap, it loads the sound and unlocks playback, with
+   * nothing heard. Resolves when done; rejects when the browser refuses.
+   */
+  prime?(assetPath: string): Promise<void>;
 }
 
 /**
@@ -20,6 +27,9 @@ export interface ChimePlayer {
  */
 export class AudioElementChimePlayer implements ChimePlayer {
   #audio: HTMLAudioElement | undefined;
+  /** The muted priming play under way, if any. */
+  #primed: Promise<void> | undefined;
+  #primedOnce = false;
   readonly #assetBase: string;
 
   /** `assetBase` is the URL of the asset folder; by default "assets/" under the app's base. */
@@ -28,6 +38,45 @@ export class AudioElementChimePlayer implements ChimePlayer {
   }
 
   async play(assetPath: string): Promise<void> {
+    const audio = this.#loaded(assetPath);
+    this.#primed = undefined;
+    audio.muted = false;
+    audio.currentTime = 0;
+    // `play()` settles when playback has begun, or rejects (NotAllowedError,
+    // NotSupportedError, or AbortError on a network failure).
+    await audio.play();
+  }
+
+  /**
+   * A muted play and pause of the same element, inside the tap: phones
+   * that allow sound only from a tap then let this element play later.
+   * Once primed, later calls do nothing.
+   */
+  async prime(assetPath: string): Promise<void> {
+    if (this.#primedOnce) return;
+    const audio = this.#loaded(assetPath);
+    if (!audio.paused) return;
+    audio.muted = true;
+    const attempt = audio.play().then(() => {
+      // A chime that began meanwhile is not stopped.
+      if (this.#primed !== attempt) return;
+      audio.pause();
+      audio.currentTime = 0;
+      audio.muted = false;
+      this.#primedOnce = true;
+    });
+    this.#primed = attempt;
+    try {
+      await attempt;
+    } finally {
+      if (this.#primed === attempt) {
+        this.#primed = undefined;
+        audio.muted = false;
+      }
+    }
+  }
+
+  #loaded(assetPath: string): HTMLAudioElement {
     if (assetPath === '' || assetPath.startsWith('/') || assetPath.includes('..')) {
       throw new RangeError(`Not an asset path: "${assetPath}".`);
     }
@@ -37,10 +86,7 @@ export class AudioElementChimePlayer implements ChimePlayer {
     // An element that failed once (offline, a server error) keeps failing
     // without fetching again, unless told to load anew.
     else if (audio.error) audio.load();
-    audio.currentTime = 0;
-    // `play()` settles when playback has begun, or rejects (NotAllowedError,
-    // NotSupportedError, or AbortError on a network failure).
-    await audio.play();
+    return audio;
   }
 
   #element(): HTMLAudioElement {

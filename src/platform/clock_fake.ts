@@ -15,15 +15,29 @@ interface Scheduled {
  */
 export class FakeTimeSource implements TimeSource {
   #now: number;
+  #visible = true;
+  /** The wall clock's reading at monotonic 0; `setWallClock` moves it. */
+  #wallOffset: number;
   readonly #scheduled: Scheduled[] = [];
-  readonly #visibleListeners = new Set<() => void>();
+  readonly #visibilityListeners = new Set<(visible: boolean) => void>();
 
-  constructor(start = 1_000) {
+  /** `start` is the monotonic reading; the wall clock starts at `wallStart`. */
+  constructor(start = 1_000, wallStart = Date.UTC(2026, 2, 2, 9)) {
     this.#now = start;
+    this.#wallOffset = wallStart - start;
   }
 
   now(): number {
     return this.#now;
+  }
+
+  wallNow(): number {
+    return this.#now + this.#wallOffset;
+  }
+
+  /** Sets the wall clock to `epochMs` without moving the monotonic one, as a user changing the time does. */
+  setWallClock(epochMs: number): void {
+    this.#wallOffset = epochMs - this.#now;
   }
 
   every(periodMs: number, callback: () => void): Cancellable {
@@ -34,10 +48,14 @@ export class FakeTimeSource implements TimeSource {
     return this.#schedule(this.#now + delayMs, undefined, callback);
   }
 
-  onVisible(listener: () => void): () => void {
-    const own = () => listener();
-    this.#visibleListeners.add(own);
-    return () => this.#visibleListeners.delete(own);
+  isVisible(): boolean {
+    return this.#visible;
+  }
+
+  onVisibilityChange(listener: (visible: boolean) => void): () => void {
+    const own = (visible: boolean) => listener(visible);
+    this.#visibilityListeners.add(own);
+    return () => this.#visibilityListeners.delete(own);
   }
 
   /** Timers not yet cancelled (periodic ones stay until cancelled). */
@@ -77,9 +95,27 @@ export class FakeTimeSource implements TimeSource {
     }
   }
 
+  /** Tells the listeners that the page is hidden now. */
+  hide(): void {
+    this.#setVisible(false);
+  }
+
   /** Tells the listeners that the page is visible again. */
   becomeVisible(): void {
-    for (const listener of [...this.#visibleListeners]) listener();
+    this.#setVisible(true);
+  }
+
+  /** Timers not yet cancelled, by when they fall due from now (ms), soonest first. */
+  get pendingDelays(): number[] {
+    return this.#scheduled
+      .filter((s) => !s.cancelled)
+      .map((s) => s.due - this.#now)
+      .sort((a, b) => a - b);
+  }
+
+  #setVisible(visible: boolean): void {
+    this.#visible = visible;
+    for (const listener of [...this.#visibilityListeners]) listener(visible);
   }
 
   #schedule(due: number, period: number | undefined, callback: () => void): Cancellable {

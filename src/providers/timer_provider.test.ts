@@ -78,9 +78,11 @@ describe('counting in the foreground', () => {
     let skew = 0;
     const early: TimeSource = {
       now: () => time.now() + skew,
+      wallNow: () => time.wallNow() + skew,
       every: (ms, callback) => time.every(ms, callback),
       after: (ms, callback) => time.after(ms, callback),
-      onVisible: (listener) => time.onVisible(listener),
+      isVisible: () => time.isVisible(),
+      onVisibilityChange: (listener) => time.onVisibilityChange(listener),
     };
     const skewed = new ZestoraTimerController({ time: early, chime });
     skewed.start();

@@ -1,4 +1,10 @@
 import {
+  type PhaseEndDelivery,
+  type PhaseEndListener,
+  phaseEndKey,
+  type ZestoraPhaseEnd,
+} from '../models/phase_end';
+import {
   type Duration,
   MICROS_PER_MINUTE,
   secondsDuration,
@@ -6,8 +12,10 @@ import {
   ZestoraPhase,
   ZestoraTimerState,
 } from '../models/timer';
+import { restorePhaseEnd, type StoredTimer, storePhaseEnd } from '../models/timer_session';
 import { AudioElementChimePlayer, type ChimePlayer } from '../platform/chime';
 import { browserTimeSource, type Cancellable, type TimeSource } from '../platform/clock';
+import { sessionTimerStore, type TimerSessionStore } from '../platform/timer_session_store';
 import { globalEntry } from '../state/global_entry';
 import { StateHolder } from '../state/state_holder';
 
@@ -29,12 +37,29 @@ export interface ZestoraTimerPlatform {
   readonly chime: ChimePlayer;
   /** Where a chime that could not be played is written; the console by default. */
   readonly reportChimeFailure?: (error: unknown) => void;
+  /**
+   * Where the state is kept for a later page of the same tab; without one
+   * nothing is kept and every controller starts fresh.
+   */
+  readonly session?: TimerSessionStore;
 }
 
-/** The start of the current run: when it began and how many whole seconds were left then. */
+/**
+ * The current run: when it began (monotonic, and by the wall clock for a
+ * later page) and how many whole seconds were left then.
+ */
 interface Run {
   readonly startedAt: number;
+  readonly wallStartedAt: number;
   readonly secondsAtStart: number;
+}
+
+/** The phase since its first start: what a phase end reports. */
+interface Progress {
+  readonly startedAt: number;
+  readonly plannedSeconds: number;
+  /** Running time before the current run, pauses left out. */
+  readonly ranMs: number;
 }
 
 /**
@@ -44,26 +69,41 @@ interface Run {
  * The countdown is kept on the monotonic clock, not by counting ticks: each
  * tick sets `remaining` from the whole seconds elapsed since the last
  * `start`, so a phone that slows or freezes timers while its screen is off
- * still ends a 25-minute focus after 25 minutes. When the page becomes
- * visible again a tick runs at once so the screen catches up. The switch to
- * the other phase comes on the first tick at least N + 1 seconds after a
- * start with N seconds left: the display rests on 00:00 for one second.
+ * still ends a 25-minute focus after 25 minutes. The switch to the other
+ * phase comes on the first tick at least N + 1 seconds after a start with N
+ * seconds left: the display rests on 00:00 for one second.
  *
- * At most one tick timer exists, and only while `state.isRunning` is true.
- * Nothing is persisted: every controller begins with 25 and 5 minutes and a
- * stopped focus of 25:00.
+ * While the page is visible a tick comes every second. While it is hidden
+ * there is no one to show a second to, and a browser wakes chained timers
+ * of a hidden page only once a minute after a while: the one timer left is
+ * then set for the moment of the switch itself. When the page becomes
+ * visible again a tick runs at once so the screen catches up.
+ *
+ * With a session store, the state (phase, run, lengths) is kept whenever it
+ * changes and when the page is hidden or frozen; a controller made on a
+ * later page of the tab goes on with it. A phase that ran out meanwhile
+ * ends without a chime: the other phase is ready, as after any phase end.
+ *
+ * At most one timer exists, and only while `state.isRunning` is true.
  */
 export class ZestoraTimerController extends StateHolder<ZestoraTimerState> {
   #focusMinutes = 25;
   #breakMinutes = 5;
   #tickTimer: Cancellable | undefined;
   #run: Run | undefined;
-  #switching = false;
+  #progress: Progress | undefined;
+  /** The phase being made ready while the chime is awaited. */
+  #switchingTo: ZestoraPhase | undefined;
+  #lastEnd: ZestoraPhaseEnd | undefined;
+  /** Monotonic reading since which the page has been visible; +∞ while hidden. */
+  #visibleSince: number;
   #disposed = false;
   readonly #time: TimeSource;
   readonly #chime: ChimePlayer;
   readonly #reportChimeFailure: (error: unknown) => void;
-  readonly #stopWatchingVisibility: () => void;
+  readonly #session: TimerSessionStore | undefined;
+  readonly #endListeners = new Set<{ readonly listener: PhaseEndListener }>();
+  readonly #stopWatching: (() => void)[];
 
   constructor(platform: ZestoraTimerPlatform) {
     super(
@@ -75,10 +115,17 @@ export class ZestoraTimerController extends StateHolder<ZestoraTimerState> {
     );
     this.#time = platform.time;
     this.#chime = platform.chime;
+    this.#session = platform.session;
     this.#reportChimeFailure =
       platform.reportChimeFailure ??
       ((error) => console.error('The chime could not be played; the timer went on.', error));
-    this.#stopWatchingVisibility = this.#time.onVisible(() => this.#tick());
+    this.#visibleSince = this.#time.isVisible() ? Number.NEGATIVE_INFINITY : Infinity;
+    this.#stopWatching = [
+      this.#time.onVisibilityChange((visible) => this.#visibilityChanged(visible)),
+      this.#session?.onLeave(() => this.#save()) ?? (() => {}),
+    ];
+    const stored = this.#session?.load();
+    if (stored) this.#restore(stored);
   }
 
   /** Length of a focus phase in whole minutes; 25 until `setDurations` says otherwise. */
@@ -92,17 +139,74 @@ export class ZestoraTimerController extends StateHolder<ZestoraTimerState> {
   }
 
   /**
+   * Whether the current phase has been started since it was made ready:
+   * true while it runs and while it is paused, false once it is reset, given
+   * new lengths or ended.
+   */
+  get isUnderWay(): boolean {
+    return this.#progress !== undefined;
+  }
+
+  /** The last phase that ran to its end, on this page or an earlier one of the tab. */
+  get lastPhaseEnd(): ZestoraPhaseEnd | undefined {
+    return this.#lastEnd;
+  }
+
+  /**
+   * Tells `listener` of every phase that runs to its end from now on, at
+   * the moment its countdown is found over (on a hidden page, when the
+   * browser wakes the page for it), before the chime. A phase found over as
+   * the page starts (it ran out while the page was discarded) is reported
+   * as the controller is made, before anyone could subscribe; pass
+   * `replayLast` to be handed the last end at once, marked `replayed`.
+   *
+   * To act exactly once per phase, even across reloads, a listener subscribes
+   * with `replayLast` and keeps its effect under `end.key` (a record stored
+   * under that key, or a key it remembers having acted on): a replay of an
+   * end it has handled is then a no-op, and an end it missed (the page went
+   * away before its work was done) comes again on the next page.
+   *
+   * A listener that throws is reported on the console; the others and the
+   * timer go on. Returns the function that stops listening.
+   */
+  onPhaseEnd(listener: PhaseEndListener, options: { replayLast?: boolean } = {}): () => void {
+    const entry = { listener };
+    this.#endListeners.add(entry);
+    if (options.replayLast && this.#lastEnd) {
+      this.#tell(entry, this.#lastEnd, { replayed: true });
+    }
+    return () => {
+      this.#endListeners.delete(entry);
+    };
+  }
+
+  /**
+   * Makes the chime playable later without a tap of its own, as phones ask:
+   * call it from the user's tap (the "Start" button). Never fails.
+   */
+  primeChime(): void {
+    try {
+      void this.#chime.prime?.(CHIME_ASSET).catch(() => {});
+    } catch {
+      // A player that cannot be primed still tries at the phase end.
+    }
+  }
+
+  /**
    * Starts counting down from the current `remaining`; the first tick comes a
    * full second later. Does nothing while the timer runs, including while a
    * finished phase waits for its chime.
    */
   start(): void {
     if (this.state.isRunning) return;
+    const wallStartedAt = this.#time.wallNow();
+    const secondsAtStart = wholeSeconds(this.state.remaining);
+    this.#progress ??= { startedAt: wallStartedAt, plannedSeconds: secondsAtStart, ranMs: 0 };
     // Timer first, then the news: a listener that pauses at once must find
     // a timer to cancel.
-    this.#run = { startedAt: this.#time.now(), secondsAtStart: wholeSeconds(this.state.remaining) };
-    this.#tickTimer = this.#time.every(TICK_PERIOD_MS, () => this.#tick());
-    this.state = this.state.copyWith({ isRunning: true });
+    this.#run = { startedAt: this.#time.now(), wallStartedAt, secondsAtStart };
+    this.#scheduleTicks('fresh');
+    this.#publish(this.state.copyWith({ isRunning: true }));
   }
 
   /**
@@ -117,18 +221,17 @@ export class ZestoraTimerController extends StateHolder<ZestoraTimerState> {
     const remaining = run
       ? Math.min(this.state.remaining, secondsDuration(this.#secondsLeft(run, 0)))
       : undefined;
+    if (run && this.#progress) {
+      const ranMs = Math.round(this.#progress.ranMs + this.#time.now() - run.startedAt);
+      this.#progress = { ...this.#progress, ranMs };
+    }
     this.#stopTicking();
-    this.state = this.state.copyWith({ remaining, isRunning: false });
+    this.#publish(this.state.copyWith({ remaining, isRunning: false }));
   }
 
   /** Stops the countdown and puts the current phase back to its full length. */
   reset(): void {
-    this.#stopTicking();
-    this.state = this.state.copyWith({
-      remaining: this.#initialDuration(),
-      isRunning: false,
-      phase: this.state.phase,
-    });
+    this.#restartPhase();
   }
 
   /**
@@ -151,19 +254,28 @@ export class ZestoraTimerController extends StateHolder<ZestoraTimerState> {
     }
     this.#focusMinutes = focusMinutes;
     this.#breakMinutes = breakMinutes;
-    this.#stopTicking();
-    this.state = this.state.copyWith({
-      remaining: this.#initialDuration(),
-      isRunning: false,
-      phase: this.state.phase,
-    });
+    this.#restartPhase();
   }
 
-  /** Cancels the tick timer and drops every listener. The chime player is kept. */
+  /** Stops the countdown; the current phase, stopped, at its full length, not yet under way. */
+  #restartPhase(): void {
+    this.#stopTicking();
+    this.#progress = undefined;
+    this.#publish(
+      this.state.copyWith({
+        remaining: this.#initialDuration(),
+        isRunning: false,
+        phase: this.state.phase,
+      }),
+    );
+  }
+
+  /** Cancels the timer and drops every listener. The chime player is kept. */
   override dispose(): void {
     this.#disposed = true;
     this.#stopTicking();
-    this.#stopWatchingVisibility();
+    for (const stop of this.#stopWatching) stop();
+    this.#endListeners.clear();
     super.dispose();
   }
 
@@ -181,9 +293,14 @@ export class ZestoraTimerController extends StateHolder<ZestoraTimerState> {
     return Math.max(0, run.secondsAtStart - this.#elapsedSeconds(run, graceMs));
   }
 
+  #publish(next: ZestoraTimerState): void {
+    this.state = next;
+    this.#save();
+  }
+
   #tick(): void {
     const run = this.#run;
-    if (!run || this.#switching) return;
+    if (!run || this.#switchingTo) return;
     const over = this.#elapsedSeconds(run) > run.secondsAtStart;
     const remaining = secondsDuration(this.#secondsLeft(run));
     // A catch-up tick within the same second changes nothing. One that
@@ -191,7 +308,45 @@ export class ZestoraTimerController extends StateHolder<ZestoraTimerState> {
     // is awaited, as a phase counted to its end does.
     if (remaining !== this.state.remaining) this.state = this.state.copyWith({ remaining });
     // A listener told of 00:00 may have paused or reset meanwhile.
-    if (over && this.#run === run) void this.#switchPhase();
+    if (over && this.#run === run) void this.#switchPhase(run);
+  }
+
+  /**
+   * Sets the one timer of the run: on a visible page a tick every second,
+   * `fresh` from the start of the run or else first at the run's next whole
+   * second; on a hidden page a single timer for the moment of the switch.
+   */
+  #scheduleTicks(from: 'fresh' | 'resume'): void {
+    this.#tickTimer?.cancel();
+    this.#tickTimer = undefined;
+    const run = this.#run;
+    if (!run) return;
+    const tick = () => this.#tick();
+    if (from === 'fresh' && this.#time.isVisible()) {
+      this.#tickTimer = this.#time.every(TICK_PERIOD_MS, tick);
+      return;
+    }
+    const visible = this.#time.isVisible();
+    const dueSeconds = visible ? this.#elapsedSeconds(run, 0) + 1 : run.secondsAtStart + 1;
+    const delay = Math.max(0, run.startedAt + dueSeconds * 1000 - this.#time.now());
+    const wakeUp = this.#time.after(delay, () => {
+      tick();
+      // The tick may have ended the run, or a listener begun another.
+      if (this.#run !== run || this.#tickTimer !== wakeUp) return;
+      if (visible) this.#tickTimer = this.#time.every(TICK_PERIOD_MS, tick);
+      else this.#scheduleTicks('resume');
+    });
+    this.#tickTimer = wakeUp;
+  }
+
+  #visibilityChanged(visible: boolean): void {
+    this.#visibleSince = visible ? this.#time.now() : Infinity;
+    // The last moments before a phone may discard the page.
+    if (!visible) this.#save();
+    const run = this.#run;
+    if (!run || this.#switchingTo) return;
+    if (visible) this.#tick();
+    if (this.#run === run && !this.#switchingTo) this.#scheduleTicks('resume');
   }
 
   #stopTicking(): void {
@@ -200,32 +355,85 @@ export class ZestoraTimerController extends StateHolder<ZestoraTimerState> {
     this.#run = undefined;
   }
 
+  /** The report of the phase whose run `run` has just counted down to 00:00. */
+  #phaseEnd(run: Run, restored: boolean): ZestoraPhaseEnd {
+    const phase = this.state.phase;
+    const progress = this.#progress ?? {
+      startedAt: run.wallStartedAt,
+      plannedSeconds: run.secondsAtStart,
+      ranMs: 0,
+    };
+    const runMs = run.secondsAtStart * 1000;
+    const next = phase.next;
+    return {
+      key: phaseEndKey(phase, progress.startedAt),
+      phase,
+      next,
+      nextSeconds: wholeSeconds(this.#initialDuration(next)),
+      startedAt: progress.startedAt,
+      endedAt: run.wallStartedAt + runMs,
+      plannedSeconds: progress.plannedSeconds,
+      actualSeconds: Math.round((progress.ranMs + runMs) / 1000),
+      whileAway: restored || this.#visibleSince > run.startedAt + runMs,
+      restored,
+    };
+  }
+
   /**
-   * Ends the phase: chimes, then publishes the other phase at its full
-   * length, stopped. A chime that fails or does not begin in time is
-   * reported and the switch goes on, so the timer never rests at 00:00.
-   * Until then `state` still says running at 0 and there is no tick timer.
+   * Reports the end of `ended` to the listeners and keeps it as the last
+   * one, with the other phase as what a later page starts with.
    */
-  async #switchPhase(): Promise<void> {
+  #announceEnd(ended: ZestoraPhaseEnd): void {
+    this.#lastEnd = ended;
+    this.#save();
+    for (const entry of [...this.#endListeners]) this.#tell(entry, ended, { replayed: false });
+  }
+
+  #tell(
+    entry: { readonly listener: PhaseEndListener },
+    end: ZestoraPhaseEnd,
+    delivery: PhaseEndDelivery,
+  ): void {
+    try {
+      entry.listener(end, delivery);
+    } catch (error) {
+      console.error('A phase-end listener failed; the timer went on.', error);
+    }
+  }
+
+  /**
+   * Ends the phase: reports it, chimes, then publishes the other phase at
+   * its full length, stopped. A chime that fails or does not begin in time
+   * is reported and the switch goes on, so the timer never rests at 00:00.
+   * Until then `state` still says running at 0 and there is no tick timer;
+   * a later page of the tab already starts with the other phase.
+   */
+  async #switchPhase(run: Run): Promise<void> {
+    const ended = this.#phaseEnd(run, false);
     this.#stopTicking();
-    this.#switching = true;
+    this.#progress = undefined;
+    this.#switchingTo = ended.next;
+    this.#announceEnd(ended);
     try {
       await this.#playChime();
     } catch (error) {
       this.#reportChimeFailure(error);
     } finally {
-      this.#switching = false;
+      this.#switchingTo = undefined;
     }
     if (this.#disposed) return;
     // A pause and start tapped during the wait may have begun a timer; the
     // other phase is published stopped, so it must go.
     this.#stopTicking();
+    this.#progress = undefined;
     const next = this.state.phase.next;
-    this.state = new ZestoraTimerState({
-      remaining: this.#initialDuration(next),
-      isRunning: false,
-      phase: next,
-    });
+    this.#publish(
+      new ZestoraTimerState({
+        remaining: this.#initialDuration(next),
+        isRunning: false,
+        phase: next,
+      }),
+    );
   }
 
   #playChime(): Promise<void> {
@@ -239,14 +447,88 @@ export class ZestoraTimerController extends StateHolder<ZestoraTimerState> {
         .finally(() => timeout.cancel());
     });
   }
+
+  /** What a later page of the tab starts with. */
+  #stored(): StoredTimer {
+    const base = {
+      version: 1 as const,
+      focusMinutes: this.#focusMinutes,
+      breakMinutes: this.#breakMinutes,
+      ...(this.#lastEnd && { lastEnd: storePhaseEnd(this.#lastEnd) }),
+    };
+    const next = this.#switchingTo;
+    if (next) {
+      return { ...base, phase: next.name, secondsLeft: wholeSeconds(this.#initialDuration(next)) };
+    }
+    const run = this.#run;
+    return {
+      ...base,
+      phase: this.state.phase.name,
+      secondsLeft: run ? run.secondsAtStart : wholeSeconds(this.state.remaining),
+      ...(run && { runStartedAt: run.wallStartedAt }),
+      ...(this.#progress && { progress: this.#progress }),
+    };
+  }
+
+  #save(): void {
+    if (!this.#disposed) this.#session?.save(this.#stored());
+  }
+
+  /**
+   * Goes on from what an earlier page of the tab kept: the same lengths and
+   * phase, and a run that was under way counted on by the wall clock. One
+   * that ran out meanwhile ends here, silently.
+   */
+  #restore(stored: StoredTimer): void {
+    this.#focusMinutes = stored.focusMinutes;
+    this.#breakMinutes = stored.breakMinutes;
+    this.#progress = stored.progress;
+    if (stored.lastEnd) this.#lastEnd = restorePhaseEnd(stored.lastEnd, true);
+    const phase = stored.phase === 'focus' ? ZestoraPhase.focus : ZestoraPhase.breaks;
+    this.state = new ZestoraTimerState({
+      remaining: secondsDuration(stored.secondsLeft),
+      isRunning: false,
+      phase,
+    });
+    if (stored.runStartedAt === undefined) return;
+    // A wall clock set back since then counts as no time gone.
+    const elapsedMs = Math.max(0, this.#time.wallNow() - stored.runStartedAt);
+    const run: Run = {
+      startedAt: this.#time.now() - elapsedMs,
+      wallStartedAt: stored.runStartedAt,
+      secondsAtStart: stored.secondsLeft,
+    };
+    if (this.#elapsedSeconds(run) > run.secondsAtStart) {
+      const ended = this.#phaseEnd(run, true);
+      this.#progress = undefined;
+      this.state = new ZestoraTimerState({
+        remaining: this.#initialDuration(ended.next),
+        isRunning: false,
+        phase: ended.next,
+      });
+      this.#announceEnd(ended);
+      return;
+    }
+    this.#run = run;
+    this.#scheduleTicks('resume');
+    this.state = new ZestoraTimerState({
+      remaining: secondsDuration(this.#secondsLeft(run)),
+      isRunning: true,
+      phase,
+    });
+  }
 }
 
-/** The app's one timer, made on first use with the browser's clocks and an audio element. */
+/**
+ * The app's one timer, made on first use with the browser's clocks, an audio
+ * element, and the tab's session storage to go on after a reload or discard.
+ */
 export const ZestoraTimerProvider = globalEntry(
   'ZestoraTimerProvider',
   () =>
     new ZestoraTimerController({
       time: browserTimeSource,
       chime: new AudioElementChimePlayer(),
+      session: sessionTimerStore(),
     }),
 );

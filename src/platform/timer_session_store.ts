@@ -1,0 +1,59 @@
+import { decodeStoredTimer, encodeStoredTimer, type StoredTimer } from '../models/timer_session';
+
+/** Where the timer keeps its state for a later page of the same tab. */
+export interface TimerSessionStore {
+  /** The state a page of this tab left, or `undefined` when there is none usable. */
+  load(): StoredTimer | undefined;
+  /** Keeps `stored`, replacing what was kept. Never throws: a timer that cannot be kept still runs. */
+  save(stored: StoredTimer): void;
+  /**
+   * Calls `flush` when the page is about to be frozen or left, the last
+   * moments a discarded page gets. Returns the function that stops listening.
+   */
+  onLeave(flush: () => void): () => void;
+}
+
+/** Key of the timer's state in the tab's session storage. */
+export const timerSessionKey = 'zestora.session.timer';
+
+/**
+ * The store over the tab's `sessionStorage`, which outlives a reload or a
+ * discard of the page but not the closing of the tab or app: a start after
+ * the user closed the app is a fresh start. Storage that is refused or full
+ * keeps nothing, and the timer runs on without it.
+ */
+export function sessionTimerStore(
+  storage: () => Storage = () => window.sessionStorage,
+): TimerSessionStore {
+  let written: string | undefined;
+  return {
+    load() {
+      try {
+        written = storage().getItem(timerSessionKey) ?? undefined;
+        return decodeStoredTimer(written);
+      } catch {
+        return undefined;
+      }
+    },
+    save(stored) {
+      const text = encodeStoredTimer(stored);
+      if (text === written) return;
+      try {
+        storage().setItem(timerSessionKey, text);
+        written = text;
+      } catch (error) {
+        console.warn('The timer could not be kept for a reload of this tab.', error);
+      }
+    },
+    onLeave(flush) {
+      if (typeof window === 'undefined') return () => {};
+      // The page lifecycle's `freeze` goes to the document, `pagehide` to the window.
+      document.addEventListener('freeze', flush);
+      window.addEventListener('pagehide', flush);
+      return () => {
+        document.removeEventListener('freeze', flush);
+        window.removeEventListener('pagehide', flush);
+      };
+    },
+  };
+}
