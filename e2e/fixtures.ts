@@ -19,6 +19,20 @@ export async function openApp(page: Page, path = '/'): Promise<void> {
   await expect(navigation(page)).toBeVisible();
 }
 
+/**
+ * Closes the app and starts it again, as a user who swipes it away: its tab
+ * is closed and a new one opened on the app, in real time (a clock the test
+ * installed lets time flow again). Returns the new page.
+ */
+export async function restartApp(page: Page): Promise<Page> {
+  await page.clock.resume();
+  const context = page.context();
+  await page.close();
+  const restarted = await context.newPage();
+  await openApp(restarted);
+  return restarted;
+}
+
 /** The bottom navigation. */
 export function navigation(page: Page) {
   return page.getByRole('navigation', { name: 'Main' });

@@ -5,6 +5,7 @@ import {
   expect,
   goTo,
   openApp,
+  restartApp,
   screenshot,
   storedThemeModeKey,
   test,
@@ -176,12 +177,13 @@ test.describe('the duration sheet', () => {
     await goTo(page, 'Timer');
     await expect(timeText(page)).toHaveText('60:00');
 
-    await page.reload();
-    await page.clock.runFor(1000);
-    await expect(timeText(page)).toHaveText('25:00');
-    await openDurationSheet(page);
-    await expect(selectedOption(wheel(page, 'Focus'))).toHaveText('25 min');
-    await expect(selectedOption(wheel(page, 'Break'))).toHaveText('5 min');
+    // A restart: the app is closed (its tab goes, and the timer kept for a
+    // reload of that tab with it) and started again.
+    const restarted = await restartApp(page);
+    await expect(timeText(restarted)).toHaveText('25:00');
+    await openDurationSheet(restarted);
+    await expect(selectedOption(wheel(restarted, 'Focus'))).toHaveText('25 min');
+    await expect(selectedOption(wheel(restarted, 'Break'))).toHaveText('5 min');
   });
 
   test('Confirm without turning still puts a running phase back to its full length', async ({

@@ -1,4 +1,4 @@
-import { expect, openApp, test } from './fixtures';
+import { expect, restartApp, test } from './fixtures';
 import {
   openWithClock,
   phaseLine,
@@ -58,16 +58,11 @@ test.describe('a page loaded again in the same tab', () => {
     expect(await playedMedia(page)).toEqual([]);
   });
 
-  test('starts fresh in a new tab, as after closing the app', async ({ page, context }) => {
+  test('starts fresh in a new tab, as after closing the app', async ({ page }) => {
     await openWithClock(page);
     await timerButton(page, 'Start').click();
     await page.clock.runFor(5_000);
-    // Time flows again, so the new tab can start up; the old one is closed
-    // first, as it holds the task box.
-    await page.clock.resume();
-    await page.close();
-    const other = await context.newPage();
-    await openApp(other);
+    const other = await restartApp(page);
     await expect(timeText(other)).toHaveText('25:00');
     await expect(timerButton(other, 'Start')).toBeVisible();
   });
