@@ -1,5 +1,20 @@
-import { FileLockedError, FileSystemError, VeskError } from 'vesk';
-import { describe, expect, it } from 'vitest';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import {
+  type BinaryReader,
+  type BinaryWriter,
+  FileLockedError,
+  FileSystemError,
+  TypeAdapter,
+  VeskError,
+  VeskImpl,
+} from 'vesk';
+import { nodeFileSystem } from 'vesk/node';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { Tasky } from '../models/tasky/tasky';
+import { TaskyAdapter } from '../models/tasky/tasky_adapter';
+import { TaskyPriorityAdapter } from '../models/tasky/tasky_priority_adapter';
 import {
   describeStartupFailure,
   MissingFeatureError,
@@ -7,31 +22,24 @@ import {
 } from './startup_failure';
 
 describe('describeStartupFailure', () => {
+  const locked = new FileLockedError('/taskybox.lock', 'another tab or window');
   it.each([
     [
       'a lock held by another tab',
-      new FileLockedError('/taskybox.lock', 'another tab or window'),
-      { kind: 'openElsewhere' },
-    ],
-    [
-      'a box file open in another tab',
-      new FileSystemError('EBUSY', '/taskybox.vesk', 'busy'),
+      new VeskError('LOCKED', locked.message, { cause: locked }),
       { kind: 'openElsewhere' },
     ],
     [
       'an unknown type id',
-      new VeskError('Cannot read, unknown typeId: 40.'),
+      new VeskError('CORRUPT_DATA', 'Cannot read, unknown typeId: 40.'),
       { kind: 'unreadable', message: 'Cannot read, unknown typeId: 40.' },
     ],
     [
       'a record cut short inside its frame',
-      new RangeError('Not enough bytes available.'),
+      new VeskError('CORRUPT_DATA', 'Not enough bytes available.', {
+        cause: new RangeError('Not enough bytes available.'),
+      }),
       { kind: 'unreadable', message: 'Not enough bytes available.' },
-    ],
-    [
-      'a field of the wrong type',
-      new TypeError('no field 3 (isDone)'),
-      { kind: 'unreadable', message: 'no field 3 (isDone)' },
     ],
     [
       'no origin private file system',
@@ -45,11 +53,85 @@ describe('describeStartupFailure', () => {
     ],
     [
       'a storage failure',
-      new FileSystemError('EIO', '/taskybox.vesk', 'quota exceeded'),
+      new VeskError('IO', 'quota exceeded', {
+        cause: new FileSystemError('EIO', '/taskybox.vesk', 'quota exceeded'),
+      }),
       { kind: 'other', message: 'quota exceeded' },
+    ],
+    [
+      'an unreadable record that is not the engine’s word',
+      new RangeError('Not enough bytes available.'),
+      { kind: 'other', message: 'Not enough bytes available.' },
     ],
     ['something that is not an error', 'gone', { kind: 'other', message: 'gone' }],
   ])('tells %s as %o', (_what, error, expected) => {
     expect(describeStartupFailure(error)).toEqual(expected);
+  });
+});
+
+// What the real engine raises on a real file reaches the screen the user needs.
+const boxName = 'taskyBox';
+
+class Fieldless {}
+
+class FieldlessTaskAdapter extends TypeAdapter<Fieldless> {
+  readonly typeId = new TaskyAdapter().typeId;
+  read(_reader: BinaryReader): Fieldless {
+    return new Fieldless();
+  }
+  write(writer: BinaryWriter): void {
+    writer.writeByte(0);
+  }
+}
+
+describe('describeStartupFailure with the engine', () => {
+  let home: string;
+  const engines: VeskImpl[] = [];
+
+  const bareEngine = () => {
+    const made = new VeskImpl();
+    made.init(home, nodeFileSystem);
+    engines.push(made);
+    return made;
+  };
+
+  const engine = () => {
+    const made = bareEngine();
+    made.registerAdapter(new TaskyAdapter(), TaskyAdapter.valueClass);
+    made.registerAdapter(new TaskyPriorityAdapter(), TaskyPriorityAdapter.valueClass);
+    return made;
+  };
+
+  const failureOfOpen = (made: VeskImpl) =>
+    made.openBox(boxName, Tasky).then(
+      () => expect.unreachable('the box opened'),
+      (error: unknown) => describeStartupFailure(error),
+    );
+
+  beforeEach(async () => {
+    home = await mkdtemp(join(tmpdir(), 'zestora-failure-'));
+  });
+
+  afterEach(async () => {
+    await Promise.all(engines.splice(0).map((made) => made.close()));
+    await rm(home, { recursive: true, force: true });
+  });
+
+  it('a task record without its fields is unreadable', async () => {
+    // Written under the task type id, but with no fields: the task adapter refuses it.
+    const writer = bareEngine();
+    writer.registerAdapter(new FieldlessTaskAdapter(), Fieldless);
+    const box = await writer.openBox(boxName);
+    await box.put(0, new Fieldless());
+    await box.close();
+    expect(await failureOfOpen(engine())).toEqual({
+      kind: 'unreadable',
+      message: 'A stored task has no field 0 (id).',
+    });
+  });
+
+  it('a box held by another engine is open elsewhere', async () => {
+    await engine().openBox(boxName, Tasky);
+    expect(await failureOfOpen(engine())).toEqual({ kind: 'openElsewhere' });
   });
 });

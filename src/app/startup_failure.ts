@@ -56,24 +56,24 @@ export type StartupFailure =
   | { readonly kind: 'other'; readonly message: string };
 
 /**
- * Sorts a storage-stage failure into what the user is told. Never throws; an
- * unknown kind of value becomes `other` with its text form. A failure of the
- * focus history is sorted by its cause; {@link failedData} tells which it was.
+ * Sorts a storage-stage failure into what the user is told, by the engine's
+ * error code. Never throws; an unknown kind of value becomes `other` with its
+ * text form. A failure of the focus history is sorted by its cause;
+ * {@link failedData} tells which it was.
  */
 export function describeStartupFailure(error: unknown): StartupFailure {
   if (error instanceof HistoryOpenError) return describeStartupFailure(error.cause);
   if (error instanceof MissingFeatureError)
     return { kind: 'missingFeature', feature: error.feature };
-  if (error instanceof StorageUnavailableError) return { kind: 'other', message: error.message };
-  const code = (error as { code?: unknown } | null)?.code;
-  if (code === 'ELOCKED' || code === 'EBUSY') return { kind: 'openElsewhere' };
-  const message = messageOf(error);
-  // Decoding failures: the engine's own error, a record cut short (RangeError),
-  // a field of the wrong type or malformed text (TypeError).
-  if (error instanceof VeskError || error instanceof RangeError || error instanceof TypeError) {
-    return { kind: 'unreadable', message };
+  if (error instanceof VeskError) {
+    switch (error.code) {
+      case 'LOCKED':
+        return { kind: 'openElsewhere' };
+      case 'CORRUPT_DATA':
+        return { kind: 'unreadable', message: error.message };
+    }
   }
-  return { kind: 'other', message };
+  return { kind: 'other', message: messageOf(error) };
 }
 
 function messageOf(error: unknown): string {

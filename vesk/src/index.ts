@@ -16,7 +16,7 @@ export type { VeskKey } from './binary/key';
 export type { Box, BoxBase } from './box/box_base';
 export { BoxEvent } from './box/box_event';
 export type { BoxEventListener } from './box/change_notifier';
-export { VeskError } from './errors/vesk_error';
+export { VeskError, type VeskErrorCode } from './errors/vesk_error';
 export type { VeskList } from './object/vesk_list';
 export { isVeskObject, VeskObject, VeskObjectMixin } from './object/vesk_object';
 export { TypeAdapter, type ValueClass } from './registry/type_adapter';

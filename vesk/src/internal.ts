@@ -57,7 +57,7 @@ export { type CompactionStrategy, defaultCompactionStrategy } from './box/compac
 export { KeyTransaction } from './box/key_transaction';
 export { Keystore } from './box/keystore';
 export { Crc32 } from './crypto/crc32';
-export { VeskError } from './errors/vesk_error';
+export { VeskError, type VeskErrorCode } from './errors/vesk_error';
 export { BufferedFileReader, bufferedFileReaderBufferSize } from './io/buffered_file_reader';
 export { BufferedFileWriter, bufferedFileWriterFlushThreshold } from './io/buffered_file_writer';
 export { FrameIoHelper } from './io/frame_io_helper';

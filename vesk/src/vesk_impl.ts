@@ -1,6 +1,7 @@
 import { registerBuiltinAdapters } from './adapters/builtin_adapters';
 import { BackendManager } from './backend/backend_manager';
 import type { FileSystem } from './backend/fs/file_system';
+import { reportedError } from './backend/fs/file_system_failure';
 import type { Box, BoxBase } from './box/box_base';
 import { BoxImpl } from './box/box_impl';
 import { normalizeBoxName } from './box/box_name';
@@ -40,13 +41,14 @@ export interface VeskInterface extends TypeRegistry {
    * together share one open.
    *
    * @param valueClass the class of its values; omit it for a box of any values.
-   * @throws VeskError for a name that is empty, longer than 200 characters or holds anything
-   *   but letters, digits, "_" and "-"; "You need to initialize Vesk or provide a path to store
-   *   the box." before {@link init}; `The box "{name}" is already open and of type Box<{type}>.`
-   *   when it is open with another value class.
-   * @throws FileLockedError when another process or tab has the box open.
-   * @throws the decoding error of a stored value that cannot be read (an adapter missing); the
-   *   box file is left as it was.
+   * @throws VeskError, by code: `INVALID_NAME` for a name that is empty, longer than 200
+   *   characters or holds anything but letters, digits, "_" and "-"; `NOT_INITIALIZED` ("You
+   *   need to initialize Vesk or provide a path to store the box.") before {@link init};
+   *   `BOX_TYPE_MISMATCH` (`The box "{name}" is already open and of type Box<{type}>.`) when it
+   *   is open with another value class; `LOCKED` when another process or tab has the box open
+   *   (its `cause` is the file system's `FileLockedError`); `CORRUPT_DATA` when a stored value
+   *   cannot be read (an adapter missing, say), the box file left as it was; `IO` when the file
+   *   system fails.
    */
   openBox<E = unknown>(name: string, valueClass?: BoxValueClass<E>): Promise<Box<E>>;
 
@@ -111,7 +113,11 @@ export class VeskImpl extends TypeRegistryImpl implements VeskInterface {
     if (opening !== undefined) {
       return opening.then(() => this.box(lowerName, valueClass));
     }
-    const open = this._openBoxNow(lowerName, valueClass, this._homePath, this._manager());
+    const open = this._openBoxNow(lowerName, valueClass, this._homePath, this._manager()).catch(
+      (error: unknown) => {
+        throw reportedError(error);
+      },
+    );
     this._openingBoxes.set(lowerName, open);
     const forget = () => {
       if (this._openingBoxes.get(lowerName) === open) this._openingBoxes.delete(lowerName);
@@ -124,10 +130,11 @@ export class VeskImpl extends TypeRegistryImpl implements VeskInterface {
     const lowerName = name.toLowerCase();
     const box = this._boxes.get(lowerName);
     if (box === undefined) {
-      throw new VeskError('Box not found. Did you forget to call Vesk.openBox()?');
+      throw new VeskError('BOX_NOT_OPEN', 'Box not found. Did you forget to call Vesk.openBox()?');
     }
     if (box.valueClass !== valueClass) {
       throw new VeskError(
+        'BOX_TYPE_MISMATCH',
         `The box "${lowerName}" is already open and of type Box<${classNameOf(box.valueClass)}>.`,
       );
     }

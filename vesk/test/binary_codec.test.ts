@@ -107,24 +107,26 @@ describe('writeKey', () => {
     expect(new BinaryReaderImpl(writer.toBytes(), builtinRegistry()).readKey()).toBe(key);
   });
 
-  it.each<[string, unknown, ErrorConstructor | typeof VeskError]>([
-    ['a negative integer', -1, VeskError],
-    ['an integer above 2^32 − 1', 4_294_967_296, VeskError],
-    ['a fraction', 1.5, VeskError],
-    ['NaN', Number.NaN, VeskError],
-    ['a string of 256 ASCII bytes', 'x'.repeat(256), VeskError],
-    ['a string of 256 UTF-8 bytes in 128 characters', 'é'.repeat(128), VeskError],
-    ['a lone high surrogate (it would read back as U+FFFD)', 'a\uD83D', VeskError],
-    ['a lone low surrogate', '\uDE00b', VeskError],
-    ['surrogates in the wrong order', '\uDE00\uD83D', VeskError],
-    ['null', null, TypeError],
-    ['undefined', undefined, TypeError],
-    ['a boolean', true, TypeError],
-    ['a bigint', 1n, TypeError],
-  ])('refuses %s before appending anything', (_name, key, errorClass) => {
+  it.each<[string, unknown]>([
+    ['a negative integer', -1],
+    ['an integer above 2^32 − 1', 4_294_967_296],
+    ['a fraction', 1.5],
+    ['NaN', Number.NaN],
+    ['a string of 256 ASCII bytes', 'x'.repeat(256)],
+    ['a string of 256 UTF-8 bytes in 128 characters', 'é'.repeat(128)],
+    ['a lone high surrogate (it would read back as U+FFFD)', 'a\uD83D'],
+    ['a lone low surrogate', '\uDE00b'],
+    ['surrogates in the wrong order', '\uDE00\uD83D'],
+    ['null', null],
+    ['undefined', undefined],
+    ['a boolean', true],
+    ['a bigint', 1n],
+  ])('refuses %s before appending anything', (_name, key) => {
     const writer = new BinaryWriterImpl(builtinRegistry());
     writer.writeByte(7);
-    expect(() => writer.writeKey(key as VeskKey)).toThrow(errorClass);
+    expect(() => writer.writeKey(key as VeskKey)).toThrow(
+      expect.objectContaining({ name: 'VeskError', code: 'INVALID_KEY' }),
+    );
     expect(toHex(writer.toBytes())).toBe('07');
   });
 });
@@ -235,13 +237,15 @@ describe('read failures', () => {
     `Cannot read, unknown typeId: ${id}. Did you forget to register an adapter?`;
 
   it.each([13, 14, 15, 19, 31, 32, 255])('type id %i with no adapter is a VeskError', (id) => {
-    expect(() => decode(Uint8Array.of(id))).toThrow(new VeskError(unknownTypeId(id)));
+    expect(() => decode(Uint8Array.of(id))).toThrow(
+      new VeskError('CORRUPT_DATA', unknownTypeId(id)),
+    );
   });
 
   it('a key kind byte other than 0 or 1 is a VeskError', () => {
     const reader = new BinaryReaderImpl(hex('02 00 00 00 00'), builtinRegistry());
     expect(() => reader.readKey()).toThrow(
-      new VeskError('Unsupported key type. Frame might be corrupted.'),
+      new VeskError('CORRUPT_DATA', 'Unsupported key type. Frame might be corrupted.'),
     );
   });
 
@@ -338,6 +342,7 @@ describe('write failures', () => {
   ])('%s is a VeskError naming its class', (_name, value, typeName) => {
     expect(() => encode(value)).toThrow(
       new VeskError(
+        'INVALID_VALUE',
         `Cannot write, unknown type: ${typeName}. Did you forget to register an adapter?`,
       ),
     );
@@ -353,36 +358,22 @@ describe('write failures', () => {
     }
   });
 
-  it.each<[string, (w: BinaryWriterImpl) => void, ErrorConstructor | typeof VeskError]>([
-    ['writeInt of a fraction', (w) => w.writeInt(0.5), VeskError],
-    ['an IntList holding a fraction', (w) => w.write(IntList.of(1, 2.5)), VeskError],
-    [
-      'a BoolList holding a number',
-      (w) => w.write(BoolList.of(1 as unknown as boolean)),
-      TypeError,
-    ],
-    [
-      'a StringList holding a number',
-      (w) => w.write(StringList.of(1 as unknown as string)),
-      TypeError,
-    ],
-    ['an invalid Date', (w) => w.write(new Date(Number.NaN)), RangeError],
-    ['writeByte of a fraction', (w) => w.writeByte(1.5), VeskError],
-    ['writeByte of undefined', (w) => w.writeByte(undefined as unknown as number), VeskError],
-    ['writeUint32 of NaN', (w) => w.writeUint32(Number.NaN), VeskError],
-    [
-      'writeDouble of a numeric string',
-      (w) => w.writeDouble('1.5' as unknown as number),
-      TypeError,
-    ],
-    [
-      'a DoubleList holding a string',
-      (w) => w.write(DoubleList.of('x' as unknown as number)),
-      TypeError,
-    ],
-  ])('%s is refused and appends nothing', (_name, act, errorClass) => {
+  it.each<[string, (w: BinaryWriterImpl) => void]>([
+    ['writeInt of a fraction', (w) => w.writeInt(0.5)],
+    ['an IntList holding a fraction', (w) => w.write(IntList.of(1, 2.5))],
+    ['a BoolList holding a number', (w) => w.write(BoolList.of(1 as unknown as boolean))],
+    ['a StringList holding a number', (w) => w.write(StringList.of(1 as unknown as string))],
+    ['an invalid Date', (w) => w.write(new Date(Number.NaN))],
+    ['writeByte of a fraction', (w) => w.writeByte(1.5)],
+    ['writeByte of undefined', (w) => w.writeByte(undefined as unknown as number)],
+    ['writeUint32 of NaN', (w) => w.writeUint32(Number.NaN)],
+    ['writeDouble of a numeric string', (w) => w.writeDouble('1.5' as unknown as number)],
+    ['a DoubleList holding a string', (w) => w.write(DoubleList.of('x' as unknown as number))],
+  ])('%s is refused and appends nothing', (_name, act) => {
     const writer = new BinaryWriterImpl(builtinRegistry());
-    expect(() => act(writer)).toThrow(errorClass);
+    expect(() => act(writer)).toThrow(
+      expect.objectContaining({ name: 'VeskError', code: 'INVALID_VALUE' }),
+    );
     expect(writer.toBytes().length).toBe(0);
   });
 

@@ -103,7 +103,10 @@ describe('a box on the origin private file system', () => {
     const box = await holder.engine.openBox('taskyBox');
     await box.put(1, 'mine');
     const rival = newPage(home);
-    await expect(rival.engine.openBox('taskyBox')).rejects.toBeInstanceOf(FileLockedError);
+    await expect(rival.engine.openBox('taskyBox')).rejects.toMatchObject({
+      code: 'LOCKED',
+      cause: expect.any(FileLockedError),
+    });
     await box.put(2, 'still mine');
     await box.close();
     const taken = await rival.engine.openBox('taskyBox');

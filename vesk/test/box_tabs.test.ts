@@ -63,7 +63,7 @@ describe('a box across real tabs', { timeout: 30_000 }, () => {
     expect(await call(first, 'open', 'sharedBox')).toBe('open');
     await call(first, 'add', 'sharedBox', 'from the first tab');
     expect(await call(second, 'open', 'sharedBox')).toBe(
-      'refused FileLockedError: Cannot lock "/sharedbox.lock": it is held by another tab or window.',
+      'refused LOCKED: Cannot lock "/sharedbox.lock": it is held by another tab or window.',
     );
     await first.close();
     expect(await call(second, 'open', 'sharedBox')).toBe('open');

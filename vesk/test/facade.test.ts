@@ -154,7 +154,10 @@ describe('the lock', () => {
     // As if the holder were compacting right now: the rival must not touch that file.
     await writeFile(fixture.path('locked.veskc'), 'in progress');
     const rival = fixture.reopenEngine();
-    await expect(rival.openBox('locked')).rejects.toBeInstanceOf(FileLockedError);
+    await expect(rival.openBox('locked')).rejects.toMatchObject({
+      code: 'LOCKED',
+      cause: expect.any(FileLockedError),
+    });
     expect(rival.isBoxOpen('locked')).toBe(false);
     expect(await fixture.files()).toEqual(['locked.lock', 'locked.vesk', 'locked.veskc']);
 
@@ -180,6 +183,6 @@ describe('the lock', () => {
 
 describe('VeskError', () => {
   it('reads "VeskError: " and its message', () => {
-    expect(String(new VeskError('m'))).toBe('VeskError: m');
+    expect(String(new VeskError('IO', 'm'))).toBe('VeskError: m');
   });
 });

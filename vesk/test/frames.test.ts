@@ -86,15 +86,15 @@ describe('writeFrame', () => {
 });
 
 describe('Frame', () => {
-  it.each<[string, () => Frame, ErrorConstructor | typeof VeskError]>([
-    ['an integer key above 2^32 − 1', () => new Frame(2 ** 32, 'x'), VeskError],
-    ['a negative key', () => Frame.deleted(-1), VeskError],
-    ['a fractional key', () => new Frame(0.5, 'x'), VeskError],
-    ['a string key of 256 bytes', () => new Frame('k'.repeat(256), 'x'), VeskError],
-    ['an absent key', () => new Frame(null as unknown as VeskKey, 'x'), TypeError],
-    ['a boolean key', () => new Frame(true as unknown as VeskKey, 'x'), TypeError],
-  ])('refuses %s', (_name, make, errorClass) => {
-    expect(make).toThrow(errorClass);
+  it.each<[string, () => Frame]>([
+    ['an integer key above 2^32 − 1', () => new Frame(2 ** 32, 'x')],
+    ['a negative key', () => Frame.deleted(-1)],
+    ['a fractional key', () => new Frame(0.5, 'x')],
+    ['a string key of 256 bytes', () => new Frame('k'.repeat(256), 'x')],
+    ['an absent key', () => new Frame(null as unknown as VeskKey, 'x')],
+    ['a boolean key', () => new Frame(true as unknown as VeskKey, 'x')],
+  ])('refuses %s', (_name, make) => {
+    expect(make).toThrow(expect.objectContaining({ name: 'VeskError', code: 'INVALID_KEY' }));
   });
 
   it('starts without length and offset −1', () => {
@@ -217,14 +217,19 @@ describe('framesFromBytes: the recovery rule', () => {
     ['a key running past its frame', '01 09 61', RangeError, 'Not enough bytes available.'],
     ['malformed UTF-8 in a string key', '01 01 FF', TypeError, 'not valid'],
   ])(
-    'an intact frame with %s fails the load with the decoding error',
+    'an intact frame with %s fails the load as CORRUPT_DATA with the decoding error',
     (_name, body, errorClass, message) => {
       const { bytes: before } = encodeFrames([new Frame(0, 'kept')]);
       const bytes = concat(before, sealedFrame(body), before);
       const sink = new RecordingSink();
-      expect(() => new FrameHelper().framesFromBytes(bytes, sink, builtinRegistry())).toThrow(
-        errorClass,
+      // Whatever failed inside, the caller sees one error: CORRUPT_DATA, caused by it (or
+      // that very error, when the decoder itself said so).
+      const error = thrownBy(() =>
+        new FrameHelper().framesFromBytes(bytes, sink, builtinRegistry()),
       );
+      expect(error).toBeInstanceOf(VeskError);
+      expect((error as VeskError).code).toBe('CORRUPT_DATA');
+      expect((error as VeskError).cause ?? error).toBeInstanceOf(errorClass);
       expect(() =>
         new FrameHelper().framesFromBytes(bytes, new RecordingSink(), builtinRegistry()),
       ).toThrow(message);
@@ -286,3 +291,12 @@ describe('framesFromBytes: the recovery rule', () => {
     );
   });
 });
+
+function thrownBy(act: () => unknown): unknown {
+  try {
+    act();
+  } catch (error) {
+    return error;
+  }
+  throw new Error('expected a failure');
+}

@@ -40,7 +40,7 @@ describe('registerAdapter', () => {
   it.each([224, -1, 1.5, 1000])('refuses the type id %d', (typeId) => {
     const registry = new TypeRegistryImpl();
     expect(() => registry.registerAdapter(new MarkerAdapter(typeId), Animal)).toThrow(
-      new VeskError(`TypeId ${typeId} not allowed.`),
+      new VeskError('INVALID_ADAPTER', `TypeId ${typeId} not allowed.`),
     );
     expect(registry.findAdapterForValue(new Animal('a'))).toBeUndefined();
   });
@@ -49,7 +49,7 @@ describe('registerAdapter', () => {
     const registry = builtinRegistry();
     expect(() =>
       registry.registerAdapter(new MarkerAdapter(2), undefined as unknown as typeof Animal),
-    ).toThrow(TypeError);
+    ).toThrow(expect.objectContaining({ code: 'INVALID_ADAPTER' }));
     expect(registry.findAdapterForTypeId(34)).toBeUndefined();
     expect(registry.findAdapterForValue(new Date(0))?.typeId).toBe(18);
   });
@@ -59,7 +59,7 @@ describe('registerAdapter', () => {
     const first = new MarkerAdapter(5);
     registry.registerAdapter(first, Animal);
     expect(() => registry.registerAdapter(new MarkerAdapter(5), Dog)).toThrow(
-      new VeskError('There is already a TypeAdapter for typeId 5.'),
+      new VeskError('INVALID_ADAPTER', 'There is already a TypeAdapter for typeId 5.'),
     );
     expect(registry.findAdapterForTypeId(37)?.adapter).toBe(first);
   });

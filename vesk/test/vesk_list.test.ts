@@ -39,7 +39,10 @@ describe('resolution', () => {
 
   it('fails while its box is not open', () => {
     expect(() => listOf([1], 'elsewhere').length).toThrow(
-      new VeskError('To use this list, you have to open the box "elsewhere" first.'),
+      new VeskError(
+        'BOX_NOT_OPEN',
+        'To use this list, you have to open the box "elsewhere" first.',
+      ),
     );
   });
 

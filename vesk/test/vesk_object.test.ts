@@ -75,7 +75,7 @@ describe('a stored object', () => {
   ])('refuses to be stored %s and stays as it was', (_where, attempt, message) => {
     const note = new Note('x');
     note.init(4, boxA);
-    expect(() => attempt(note)).toThrow(new VeskError(message));
+    expect(() => attempt(note)).toThrow(new VeskError('NOT_IN_BOX', message));
     expect([note.box, note.key]).toEqual([boxA, 4]);
   });
 
@@ -96,7 +96,7 @@ describe('a stored object', () => {
 
   it('refuses a link while unstored', () => {
     expect(() => new Note('x').linkVeskList(trackingList())).toThrow(
-      new VeskError('This object is currently not in a box.'),
+      new VeskError('NOT_IN_BOX', 'This object is currently not in a box.'),
     );
   });
 

@@ -33,6 +33,7 @@ export class BigIntAdapter extends TypeAdapter<bigint> {
     const text = value.toString();
     if (text.length > maxBigIntTextLength) {
       throw new VeskError(
+        'INVALID_VALUE',
         `Cannot write a big integer of ${text.length} digits: its decimal text can have at most ${maxBigIntTextLength} characters.`,
       );
     }

@@ -33,7 +33,10 @@ export class BackendManager {
    */
   async open(name: string, path: string | undefined): Promise<StorageBackendVm> {
     if (path === undefined) {
-      throw new VeskError('You need to initialize Vesk or provide a path to store the box.');
+      throw new VeskError(
+        'NOT_INITIALIZED',
+        'You need to initialize Vesk or provide a path to store the box.',
+      );
     }
     const directory = path.endsWith(this.delimiter) ? path.slice(0, -1) : path;
     if (!(await this.fileSystem.directoryExists(directory))) {

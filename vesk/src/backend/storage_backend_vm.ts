@@ -459,17 +459,19 @@ export class StorageBackendVm implements StorageBackend {
   }
 
   private _requireRegistry(): TypeRegistry {
-    if (this._registry === undefined) throw new VeskError('The box has not been initialized.');
+    if (this._registry === undefined)
+      throw new VeskError('BOX_CLOSED', 'The box has not been initialized.');
     return this._registry;
   }
 
   private _requireReadRaf(): FileHandle {
-    if (this._readRaf === undefined) throw new VeskError('The box file is not open.');
+    if (this._readRaf === undefined) throw new VeskError('BOX_CLOSED', 'The box file is not open.');
     return this._readRaf;
   }
 
   private _requireWriteRaf(): FileHandle {
-    if (this._writeRaf === undefined) throw new VeskError('The box file is not open.');
+    if (this._writeRaf === undefined)
+      throw new VeskError('BOX_CLOSED', 'The box file is not open.');
     return this._writeRaf;
   }
 }
@@ -477,7 +479,7 @@ export class StorageBackendVm implements StorageBackend {
 /** Moves `reader` forward to the file offset `target`, skipping what lies between. */
 async function skipTo(reader: BufferedFileReader, target: number): Promise<void> {
   let gap = target - reader.offset;
-  if (gap < 0) throw new VeskError('Could not compact box: frames overlap.');
+  if (gap < 0) throw new VeskError('CORRUPT_DATA', 'Could not compact box: frames overlap.');
   while (gap > 0) {
     const available = await reader.loadBytes(Math.min(gap, COMPACTION_CHUNK));
     if (available === 0) throw unexpectedEof();
@@ -547,7 +549,7 @@ async function copyBytes(
 }
 
 function unexpectedEof(): VeskError {
-  return new VeskError('Could not compact box: Unexpected EOF.');
+  return new VeskError('CORRUPT_DATA', 'Could not compact box: Unexpected EOF.');
 }
 
 /** A batch waiting for its write, with the settling functions of its caller's promise. */

@@ -181,7 +181,7 @@ export class BinaryReaderImpl implements BinaryReader {
     const kind = this.readByte();
     if (kind === KeyKind.integer) return this.readUint32();
     if (kind === KeyKind.string) return this.readString(this.readByte());
-    throw new VeskError('Unsupported key type. Frame might be corrupted.');
+    throw new VeskError('CORRUPT_DATA', 'Unsupported key type. Frame might be corrupted.');
   }
 
   /**
@@ -235,6 +235,7 @@ export class BinaryReaderImpl implements BinaryReader {
     const resolved = this.#registry.findAdapterForTypeId(typeId);
     if (resolved === undefined) {
       throw new VeskError(
+        'CORRUPT_DATA',
         `Cannot read, unknown typeId: ${typeId}. Did you forget to register an adapter?`,
       );
     }

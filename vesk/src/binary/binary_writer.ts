@@ -25,15 +25,15 @@ export interface BinaryWriter {
   writeInt(value: number): void;
   /**
    * Appends the 8 bytes of a binary64, bits as they are (NaN, ±Infinity, −0 included).
-   * @throws TypeError for a non-number (a numeric string is not converted).
+   * @throws VeskError `INVALID_VALUE` for a non-number (a numeric string is not converted).
    */
   writeDouble(value: number): void;
-  /** Appends 1 for true, 0 for false. @throws TypeError for a non-boolean. */
+  /** Appends 1 for true, 0 for false. @throws VeskError `INVALID_VALUE` for a non-boolean. */
   writeBool(value: boolean): void;
   /**
    * Appends the UTF-8 bytes of `value`, preceded by their count as a uint32
    * unless `writeByteCount` is false. Lone surrogates become U+FFFD.
-   * @throws TypeError for a non-string.
+   * @throws VeskError `INVALID_VALUE` for a non-string.
    */
   writeString(value: string, writeByteCount?: boolean): void;
   /** Appends a uint32 count and the bytes as they are. */
@@ -54,12 +54,12 @@ export interface BinaryWriter {
    * Appends a linked list of stored objects: object count, box name (one byte
    * per character) and each object's key.
    * @throws VeskError for a box name over 255 characters or with a character above U+00FF.
-   * @throws TypeError when one of its objects has no key.
+   * @throws VeskError `NOT_IN_BOX` when one of its objects has no key.
    */
   writeVeskList(list: EncodableVeskList): void;
   /**
    * Appends a record key in its compact form (no type id).
-   * @throws TypeError | VeskError for a key the format cannot hold; nothing is appended then.
+   * @throws VeskError `INVALID_KEY` for a key the format cannot hold; nothing is appended then.
    */
   writeKey(key: VeskKey): void;
   /**

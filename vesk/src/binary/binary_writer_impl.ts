@@ -62,7 +62,7 @@ export class BinaryWriterImpl implements BinaryWriter {
   writeDouble(value: number): void {
     // The typed view would turn a string into a number, or into NaN, without a word.
     if (typeof value !== 'number') {
-      throw new TypeError(`writeDouble needs a number, not ${typeof value}.`);
+      throw new VeskError('INVALID_VALUE', `writeDouble needs a number, not ${typeof value}.`);
     }
     this.#putDouble(value);
   }
@@ -75,13 +75,13 @@ export class BinaryWriterImpl implements BinaryWriter {
 
   writeBool(value: boolean): void {
     if (typeof value !== 'boolean')
-      throw new TypeError(`writeBool needs a boolean, not ${typeof value}.`);
+      throw new VeskError('INVALID_VALUE', `writeBool needs a boolean, not ${typeof value}.`);
     this.#putByte(value ? 1 : 0);
   }
 
   writeString(value: string, writeByteCount = true): void {
     if (typeof value !== 'string') {
-      throw new TypeError(`writeString needs a string, not ${typeof value}.`);
+      throw new VeskError('INVALID_VALUE', `writeString needs a string, not ${typeof value}.`);
     }
     const countBytes = writeByteCount ? 4 : 0;
     // Three bytes per UTF-16 unit is the most UTF-8 can need; when that much
@@ -178,6 +178,7 @@ export class BinaryWriterImpl implements BinaryWriter {
     const start = this.#offset;
     if (this.#depth >= maxValueDepth) {
       throw new VeskError(
+        'INVALID_VALUE',
         `Cannot write a value nested more than ${maxValueDepth} levels deep. Does a list or map contain itself?`,
       );
     }
@@ -216,6 +217,7 @@ export class BinaryWriterImpl implements BinaryWriter {
       const resolved = this.#registry.findAdapterForValue(value);
       if (resolved === undefined) {
         throw new VeskError(
+          'INVALID_VALUE',
           `Cannot write, unknown type: ${typeNameOf(value)}. Did you forget to register an adapter?`,
         );
       }
@@ -349,7 +351,10 @@ function nextPowerOfTwo(value: number): number {
 /** @throws VeskError when `value` is not a whole number (fractions, NaN, ±Infinity, non-numbers). */
 function requireWholeNumber(value: number, operation: string): void {
   if (!Number.isInteger(value)) {
-    throw new VeskError(`${operation} needs a whole number, but got ${String(value)}.`);
+    throw new VeskError(
+      'INVALID_VALUE',
+      `${operation} needs a whole number, but got ${String(value)}.`,
+    );
   }
 }
 

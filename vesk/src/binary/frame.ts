@@ -23,7 +23,7 @@ export class Frame {
   /**
    * A frame that stores `value` under `key`.
    *
-   * @throws TypeError when `key` is absent or neither a number nor a string.
+   * @throws VeskError `INVALID_KEY` when `key` is absent or neither a number nor a string.
    * @throws VeskError when `key` is outside what the format can hold
    *   (integer not in 0..4294967295 or not whole, string over 255 UTF-8 bytes).
    */
@@ -38,7 +38,7 @@ export class Frame {
   /**
    * A frame that records the deletion of `key`.
    *
-   * @throws TypeError | VeskError for a key the format cannot hold, as the constructor.
+   * @throws VeskError `INVALID_KEY` for a key the format cannot hold, as the constructor.
    */
   static deleted(key: VeskKey): Frame {
     const frame = new Frame(key, undefined);

@@ -71,18 +71,18 @@ export function isLookupKey(key: unknown): key is VeskKey {
 /**
  * Checks that `key` can be stored, before anything is written.
  *
- * @throws TypeError when the key is absent or neither a number nor a string.
- * @throws VeskError when an integer key is not whole or lies outside 0 to
+ * @throws VeskError `INVALID_KEY` when the key is absent or neither a number nor a string, or when an integer key is not whole or lies outside 0 to
  *   4,294,967,295, or when a string key has more than 255 UTF-8 bytes or a
  *   lone surrogate (it would come back as another key, with U+FFFD in its place).
  */
 export function requireValidKey(key: unknown): asserts key is VeskKey {
   if (key === null || key === undefined) {
-    throw new TypeError('A key is required, but none was given.');
+    throw new VeskError('INVALID_KEY', 'A key is required, but none was given.');
   }
   if (typeof key === 'number') {
     if (!Number.isInteger(key) || key < 0 || key > maxIntegerKey) {
       throw new VeskError(
+        'INVALID_KEY',
         `Integer keys need to be whole numbers in the range 0 - ${maxIntegerKey}, but got ${key}.`,
       );
     }
@@ -92,16 +92,18 @@ export function requireValidKey(key: unknown): asserts key is VeskKey {
     const bytes = utf8ByteLength(key);
     if (bytes > maxStringKeyBytes) {
       throw new VeskError(
+        'INVALID_KEY',
         `String keys can have at most ${maxStringKeyBytes} UTF-8 bytes, but this one has ${bytes}.`,
       );
     }
     const lone = loneSurrogateIndex(key);
     if (lone !== -1) {
       throw new VeskError(
+        'INVALID_KEY',
         `String keys must be well-formed text, but this one has a lone surrogate at position ${lone}, which UTF-8 cannot hold.`,
       );
     }
     return;
   }
-  throw new TypeError(`Keys must be integers or strings, not ${typeof key}.`);
+  throw new VeskError('INVALID_KEY', `Keys must be integers or strings, not ${typeof key}.`);
 }

@@ -16,6 +16,9 @@ export const maxUint32 = 0xffff_ffff;
  */
 export function requireUint32Count(count: number, what: string): void {
   if (count > maxUint32) {
-    throw new VeskError(`Cannot write ${what} of ${count} entries: at most ${maxUint32} fit.`);
+    throw new VeskError(
+      'INVALID_VALUE',
+      `Cannot write ${what} of ${count} entries: at most ${maxUint32} fit.`,
+    );
   }
 }

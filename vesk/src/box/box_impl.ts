@@ -1,3 +1,4 @@
+import { reportedError } from '../backend/fs/file_system_failure';
 import type { StorageBackend } from '../backend/storage_backend';
 import { Frame } from '../binary/frame';
 import { requireValidKey, type VeskKey } from '../binary/key';
@@ -78,15 +79,20 @@ export abstract class BoxBaseImpl<E> implements BoxBase<E> {
 
   /**
    * Fills the keystore from the box file; called once, by the engine.
-   * @throws the decoding error of an intact frame that cannot be decoded.
+   * @throws VeskError `CORRUPT_DATA` for an intact frame that cannot be decoded, `IO` when the
+   *   file cannot be read.
    */
-  initialize(): Promise<void> {
-    return this.backend.initialize(this.engine, this.keystore);
+  async initialize(): Promise<void> {
+    try {
+      await this.backend.initialize(this.engine, this.keystore);
+    } catch (error) {
+      throw reportedError(error);
+    }
   }
 
   /** @throws VeskError "Box has already been closed." once the box is closed. */
   checkOpen(): void {
-    if (!this._isOpen) throw new VeskError('Box has already been closed.');
+    if (!this._isOpen) throw new VeskError('BOX_CLOSED', 'Box has already been closed.');
   }
 
   async add(value: E): Promise<number> {
@@ -131,7 +137,11 @@ export abstract class BoxBaseImpl<E> implements BoxBase<E> {
   async compact(): Promise<void> {
     this.checkOpen();
     if (!this.backend.supportsCompaction || this.keystore.deletedEntries === 0) return;
-    await this.backend.compact(this.keystore.framesToKeep);
+    try {
+      await this.backend.compact(this.keystore.framesToKeep);
+    } catch (error) {
+      throw reportedError(error);
+    }
     this.keystore.resetDeletedEntries();
   }
 
@@ -172,8 +182,12 @@ export abstract class BoxBaseImpl<E> implements BoxBase<E> {
   }
 
   private async _closeFiles(): Promise<void> {
-    await this.keystore.close();
-    await this.backend.close();
+    try {
+      await this.keystore.close();
+      await this.backend.close();
+    } catch (error) {
+      throw reportedError(error);
+    }
   }
 
   private async _writeFrames(frames: readonly Frame[]): Promise<void> {
@@ -183,7 +197,7 @@ export abstract class BoxBaseImpl<E> implements BoxBase<E> {
       await this.backend.writeFrames(frames);
     } catch (error) {
       this.keystore.cancelTransaction();
-      throw error;
+      throw reportedError(error);
     }
     this.keystore.commitTransaction();
     await this._compactInPassing();

@@ -18,15 +18,17 @@ const BOX_NAME = /^[A-Za-z0-9_-]+$/;
  */
 export function normalizeBoxName(name: string): string {
   if (typeof name !== 'string' || name.length === 0) {
-    throw new VeskError('A box name cannot be empty.');
+    throw new VeskError('INVALID_NAME', 'A box name cannot be empty.');
   }
   if (name.length > maxBoxNameLength) {
     throw new VeskError(
+      'INVALID_NAME',
       `A box name can have at most ${maxBoxNameLength} characters, but this one has ${name.length}.`,
     );
   }
   if (!BOX_NAME.test(name)) {
     throw new VeskError(
+      'INVALID_NAME',
       `The box name ${JSON.stringify(name)} is not allowed: use only letters, digits, "_" and "-".`,
     );
   }

@@ -117,6 +117,7 @@ export class Keystore {
   autoIncrement(): number {
     if (this._highestIntKey >= maxIntegerKey) {
       throw new VeskError(
+        'INVALID_KEY',
         `Cannot generate a new integer key: the highest possible key ${maxIntegerKey} is already in use.`,
       );
     }

@@ -75,7 +75,10 @@ export class VeskListImpl<E extends VeskObjectMixin = VeskObjectMixin> implement
     if (this._box !== undefined) return this._box;
     const box = this.engine.getBoxWithoutCheckInternal(this.boxName);
     if (box === undefined) {
-      throw new VeskError(`To use this list, you have to open the box "${this.boxName}" first.`);
+      throw new VeskError(
+        'BOX_NOT_OPEN',
+        `To use this list, you have to open the box "${this.boxName}" first.`,
+      );
     }
     this._box = box;
     return box;
@@ -151,7 +154,8 @@ export class VeskListImpl<E extends VeskObjectMixin = VeskObjectMixin> implement
   /** The objects' keys in list order, for writing the list. */
   currentKeys(): readonly VeskKey[] {
     return this._resolved().map((object) => {
-      if (object.key === null) throw new TypeError('An object of the VeskList has no key.');
+      if (object.key === null)
+        throw new VeskError('NOT_IN_BOX', 'An object of the VeskList has no key.');
       return object.key;
     });
   }
@@ -182,7 +186,7 @@ export class VeskListImpl<E extends VeskObjectMixin = VeskObjectMixin> implement
 
   private _checkElementIsValid(object: unknown): void {
     if (!isVeskObject(object) || object.box !== this.box) {
-      throw new VeskError(`VeskObjects needs to be in the box "${this.boxName}".`);
+      throw new VeskError('NOT_IN_BOX', `VeskObjects needs to be in the box "${this.boxName}".`);
     }
   }
 }

@@ -14,7 +14,7 @@ export interface EncodableVeskList {
   /**
    * The keys of the objects the list holds now, in list order, as they are to
    * be written. May resolve the list, with the failures that brings.
-   * @throws TypeError when an object of the list is not stored (has no key).
+   * @throws VeskError `NOT_IN_BOX` when an object of the list is not stored (has no key).
    */
   currentKeys(): readonly VeskKey[];
   /** Told by a member object when it is displaced from its box; an already resolved list marks itself invalidated. */
@@ -52,7 +52,10 @@ export function provideVeskListFactory(factory: UnresolvedVeskListFactory): void
  */
 export function makeUnresolvedVeskList(boxName: string, keys: VeskKey[]): EncodableVeskList {
   if (unresolvedListFactory === undefined) {
-    throw new VeskError('Cannot read a VeskList: no VeskList implementation is loaded.');
+    throw new VeskError(
+      'CORRUPT_DATA',
+      'Cannot read a VeskList: no VeskList implementation is loaded.',
+    );
   }
   return unresolvedListFactory(boxName, keys);
 }
@@ -68,12 +71,14 @@ export const maxVeskListBoxNameLength = 255;
 export function requireValidVeskListBoxName(boxName: string): void {
   if (boxName.length > maxVeskListBoxNameLength) {
     throw new VeskError(
+      'INVALID_VALUE',
       `A VeskList box name can have at most ${maxVeskListBoxNameLength} characters, but "${boxName.slice(0, 32)}…" has ${boxName.length}.`,
     );
   }
   for (let i = 0; i < boxName.length; i++) {
     if (boxName.charCodeAt(i) > 0xff) {
       throw new VeskError(
+        'INVALID_VALUE',
         `A VeskList box name can only hold characters up to U+00FF, but "${boxName}" has "${boxName[i]}" at position ${i}.`,
       );
     }

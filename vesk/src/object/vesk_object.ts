@@ -88,11 +88,13 @@ export function VeskObjectMixin<TBase extends Constructor>(Base: TBase) {
       if (this.#box !== null) {
         if (this.#box !== box) {
           throw new VeskError(
+            'NOT_IN_BOX',
             'The same instance of an VeskObject cannot be stored in two different boxes.',
           );
         }
         if (this.#key !== key) {
           throw new VeskError(
+            'NOT_IN_BOX',
             `The same instance of an VeskObject cannot be stored with two different keys ("${this.#key}" and "${key}").`,
           );
         }
@@ -128,7 +130,8 @@ export function VeskObjectMixin<TBase extends Constructor>(Base: TBase) {
     }
 
     #requireInitialized(): void {
-      if (this.#box === null) throw new VeskError('This object is currently not in a box.');
+      if (this.#box === null)
+        throw new VeskError('NOT_IN_BOX', 'This object is currently not in a box.');
     }
   }
   Object.defineProperty(StoredObject.prototype, storedObjectMark, { value: true });

@@ -13,7 +13,7 @@ export interface TypeRegistry {
    * their `typeId` as it is, replacing an earlier one in place. Registering for
    * `Object` makes the adapter serve every value and prints a warning.
    *
-   * @throws TypeError when `valueClass` is not a class.
+   * @throws VeskError `INVALID_ADAPTER` when `valueClass` is not a class.
    * @throws VeskError "TypeId N not allowed." for an application `typeId` outside 0..223.
    * @throws VeskError "There is already a TypeAdapter for typeId N." when it is taken; the first one stays.
    */

@@ -20,7 +20,8 @@ export class TypeRegistryImpl implements TypeRegistry {
   registerAdapter<T>(adapter: TypeAdapter<T>, valueClass: ValueClass<T>, internal = false): void {
     // An entry without a class would break every later lookup by value, not just its own.
     if (typeof valueClass !== 'function') {
-      throw new TypeError(
+      throw new VeskError(
+        'INVALID_ADAPTER',
         `registerAdapter needs the class the adapter serves, not ${String(valueClass)}.`,
       );
     }
@@ -28,11 +29,14 @@ export class TypeRegistryImpl implements TypeRegistry {
     let typeId = adapter.typeId;
     if (!internal) {
       if (!Number.isInteger(typeId) || typeId < 0 || typeId > maxUserTypeId) {
-        throw new VeskError(`TypeId ${typeId} not allowed.`);
+        throw new VeskError('INVALID_ADAPTER', `TypeId ${typeId} not allowed.`);
       }
       typeId += userTypeIdOffset;
       if (this.#adapters.has(typeId)) {
-        throw new VeskError(`There is already a TypeAdapter for typeId ${adapter.typeId}.`);
+        throw new VeskError(
+          'INVALID_ADAPTER',
+          `There is already a TypeAdapter for typeId ${adapter.typeId}.`,
+        );
       }
     }
     this.#adapters.set(typeId, new ResolvedAdapter(adapter, typeId, valueClass) as ResolvedAdapter);

@@ -1,3 +1,4 @@
+import { VeskError } from '../errors/vesk_error';
 /** The range of a JavaScript date: ±100,000,000 days around the epoch, in milliseconds. */
 export const maxDateMilliseconds = 8.64e15;
 
@@ -99,10 +100,10 @@ function splitMicroseconds(microseconds: number): [number, number] {
 /**
  * Whole milliseconds since the epoch of a date, rounded toward negative
  * infinity (one microsecond before the epoch is −1).
- * @throws RangeError for an invalid date.
+ * @throws VeskError `INVALID_VALUE` for an invalid date.
  */
 export function millisecondsOf(date: Date): number {
   const time = date.getTime();
-  if (Number.isNaN(time)) throw new RangeError('Cannot store an invalid date.');
+  if (Number.isNaN(time)) throw new VeskError('INVALID_VALUE', 'Cannot store an invalid date.');
   return time;
 }

@@ -5,14 +5,15 @@ import { Vesk } from '../../src/vesk_impl';
 
 const ready = Vesk.initForApp();
 
-/** Opens the box `name`: "open", or "refused <name>: <message>". */
+/** Opens the box `name`: "open", or "refused <code>: <message>". */
 async function open(name: string): Promise<string> {
   await ready;
   try {
     await Vesk.openBox(name);
     return 'open';
   } catch (error) {
-    return `refused ${(error as Error).name}: ${(error as Error).message}`;
+    const { code, message } = error as { code?: string; message: string };
+    return `refused ${code}: ${message}`;
   }
 }
 
