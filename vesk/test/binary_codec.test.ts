@@ -309,6 +309,7 @@ describe('read failures', () => {
     const bytes = hex(level.repeat(200_000));
     expect(() => decode(bytes)).toThrow(
       new VeskError(
+        'CORRUPT_DATA',
         `Cannot read a value nested more than ${maxValueDepth} levels deep. Frame might be corrupted.`,
       ),
     );

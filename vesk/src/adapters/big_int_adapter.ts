@@ -22,6 +22,7 @@ export class BigIntAdapter extends TypeAdapter<bigint> {
     const text = reader.readString(length);
     if (!decimalInteger.test(text)) {
       throw new VeskError(
+        'CORRUPT_DATA',
         `Cannot read a big integer from "${text}": not a decimal integer. Frame might be corrupted.`,
       );
     }

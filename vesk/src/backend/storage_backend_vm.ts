@@ -454,7 +454,7 @@ export class StorageBackendVm implements StorageBackend {
   }
 
   private _requireLock(): FileLock {
-    if (this._lock === undefined) throw new VeskError('The box file is not open.');
+    if (this._lock === undefined) throw new VeskError('BOX_CLOSED', 'The box file is not open.');
     return this._lock;
   }
 

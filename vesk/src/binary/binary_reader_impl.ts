@@ -81,7 +81,10 @@ export class BinaryReaderImpl implements BinaryReader {
   readInt(): number {
     const value = this.readDouble();
     if (!Number.isFinite(value)) {
-      throw new VeskError(`Cannot read an integer from ${value}. Frame might be corrupted.`);
+      throw new VeskError(
+        'CORRUPT_DATA',
+        `Cannot read an integer from ${value}. Frame might be corrupted.`,
+      );
     }
     return Math.trunc(value);
   }
@@ -191,6 +194,7 @@ export class BinaryReaderImpl implements BinaryReader {
   read(): unknown {
     if (this.#depth >= maxValueDepth) {
       throw new VeskError(
+        'CORRUPT_DATA',
         `Cannot read a value nested more than ${maxValueDepth} levels deep. Frame might be corrupted.`,
       );
     }
