@@ -11,6 +11,11 @@ import { VeskImpl } from '../src/vesk_impl';
 import { endGracefully, kill, startScript, tell } from './support/child_processes';
 import { type EngineFixture, makeEngineFixture } from './support/engine_fixture';
 
+/** How a change fails once the box's lock was taken from it. */
+const lockLost = { name: 'VeskError', code: 'LOCKED', cause: { code: 'ELOCKED' } };
+/** How a change fails once the box file is no longer the box's. */
+const fileGone = { name: 'VeskError', code: 'IO', cause: expect.any(BoxFileGoneError) };
+
 let fixture: EngineFixture;
 const children: ChildProcess[] = [];
 
@@ -42,11 +47,11 @@ describe('a box whose lock file is deleted while it is open', () => {
     const other = await startScript('box_holder_process.ts', [fixture.dir, 'notes'], false);
     children.push(other.child);
     expect(await other.nextLine()).toBe('open');
-    await expect(box.put(1, 'too late')).rejects.toMatchObject({ code: 'ELOCKED' });
+    await expect(box.put(1, 'too late')).rejects.toMatchObject(lockLost);
     expect(box.get(1)).toBeUndefined();
     tell(other, 'add from the other process');
     expect(await other.nextLine()).toBe('1');
-    await expect(box.add('still too late')).rejects.toMatchObject({ code: 'ELOCKED' });
+    await expect(box.add('still too late')).rejects.toMatchObject(lockLost);
     await endGracefully(other.child);
     await box.close();
 
@@ -61,8 +66,8 @@ describe('a box whose lock file is deleted while it is open', () => {
     await box.put(0, 'overwritten');
     await box.put(0, 'before');
     await unlink(fixture.path('notes.lock'));
-    await expect(box.put(1, 'after')).rejects.toMatchObject({ code: 'ELOCKED' });
-    await expect(box.compact()).rejects.toMatchObject({ code: 'ELOCKED' });
+    await expect(box.put(1, 'after')).rejects.toMatchObject(lockLost);
+    await expect(box.compact()).rejects.toMatchObject(lockLost);
     await box.close();
     expect(await reopened('notes')).toEqual([[0, 'before']]);
   });
@@ -82,10 +87,10 @@ describe.each([
     const box = await fixture.engine.openBox('notes');
     for (let i = 0; i < 3; i++) await box.put('k', i);
     await take(fixture.path('notes.vesk'));
-    await expect(box.put('k', 'lost')).rejects.toBeInstanceOf(BoxFileGoneError);
+    await expect(box.put('k', 'lost')).rejects.toMatchObject(fileGone);
     expect(box.get('k')).toBe(2);
-    await expect(box.add('lost too')).rejects.toBeInstanceOf(BoxFileGoneError);
-    await expect(box.compact()).rejects.toBeInstanceOf(BoxFileGoneError);
+    await expect(box.add('lost too')).rejects.toMatchObject(fileGone);
+    await expect(box.compact()).rejects.toMatchObject(fileGone);
     await box.close();
   });
 });
@@ -100,7 +105,10 @@ it('is one box with one holder when its directory is reached through a symbolic 
   const second = new VeskImpl();
   second.init(link);
   const box = await first.openBox('notes');
-  await expect(second.openBox('notes')).rejects.toBeInstanceOf(FileLockedError);
+  await expect(second.openBox('notes')).rejects.toMatchObject({
+    code: 'LOCKED',
+    cause: expect.any(FileLockedError),
+  });
   await box.put(0, 'kept');
   await first.close();
   const again = await second.openBox('notes');
