@@ -153,7 +153,7 @@ function longestFrameWhileCompletingMs(page: Page): Promise<{ frame: number; don
     );
     const before = doneCounter?.textContent;
     const button = document.querySelector<HTMLElement>(
-      '[data-section="open"] button[aria-label="Mark as done"]',
+      '[data-section="open"] button[aria-label^="Mark "][aria-label$=" as done"]',
     );
     if (!button) throw new Error('no open task');
     const start = performance.now();

@@ -1,7 +1,16 @@
 import type { Page } from '@playwright/test';
 import { accessibilityViolations, cssColor, expect, goTo, openApp, screenshot } from './fixtures';
 import { test } from './on_disk_profile';
-import { addSheet, addTask, counter, dotColor, shownTasks, taskRow } from './tasks_helpers';
+import {
+  addSheet,
+  addTask,
+  counter,
+  deleteButton,
+  dotColor,
+  shownTasks,
+  statusButton,
+  taskRow,
+} from './tasks_helpers';
 
 // A service worker would answer every navigation with the app; these tests
 // leave the app on purpose to look at its storage, and test no offline use.
@@ -25,7 +34,7 @@ test.describe('tasks page', () => {
     await addTask(page, 'Read', 'High');
     await addTask(page, 'Write', 'Medium');
     await addTask(page, 'Run');
-    await taskRow(page, 'Write').getByRole('button', { name: 'Mark as done' }).click();
+    await statusButton(page, 'Write').click();
     await expect(counter(page, 'Done')).toHaveText('1');
     const before = await shownTasks(page);
 
@@ -58,23 +67,23 @@ test.describe('tasks page', () => {
     const sections = async () =>
       (await shownTasks(page)).map((task) => `${task.section}:${task.title}`);
 
-    await taskRow(page, 'a').getByRole('button', { name: 'Mark as done' }).tap();
-    await taskRow(page, 'c').getByRole('button', { name: 'Mark as done' }).tap();
+    await statusButton(page, 'a').tap();
+    await statusButton(page, 'c').tap();
     await expect(counter(page, 'Done')).toHaveText('2');
     await expect(counter(page, 'All Tasks')).toHaveText('1');
     expect(await sections()).toEqual(['open:b', 'completed:a', 'completed:c']);
 
-    await taskRow(page, 'c').getByRole('button', { name: 'Mark as not done' }).tap();
+    await statusButton(page, 'c', 'done').tap();
     await expect(counter(page, 'Done')).toHaveText('1');
     expect(await sections()).toEqual(['open:b', 'open:c', 'completed:a']);
 
-    await taskRow(page, 'a').getByRole('button', { name: 'Delete task' }).tap();
+    await deleteButton(page, 'a').tap();
     await expect(counter(page, 'Done')).toHaveText('0');
     await expect(page.getByRole('heading', { name: 'Completed' })).toHaveCount(0);
     expect(await sections()).toEqual(['open:b', 'open:c']);
 
     for (const name of ['b', 'c']) {
-      await taskRow(page, name).getByRole('button', { name: 'Delete task' }).tap();
+      await deleteButton(page, name).tap();
     }
     await expect(counter(page, 'All Tasks')).toHaveText('0');
     await addTask(page, 'fresh');
@@ -82,17 +91,79 @@ test.describe('tasks page', () => {
     expect(await shownTasks(page)).toMatchObject([{ id: 0, key: 3, title: 'fresh' }]);
   });
 
-  test('the status button of each row says what it does', async ({ page }) => {
+  test("each row's buttons name their task; their tooltips say what they do", async ({ page }) => {
     await openApp(page);
     await goTo(page, 'Tasks');
-    await addTask(page, 'tip');
-    const toggle = taskRow(page, 'tip').getByRole('button', { name: 'Mark as done' });
-    await toggle.hover();
+    await addTask(page, 'Read book');
+    const row = taskRow(page, 'Read book');
+    await expect(row.getByRole('button').first()).toHaveAccessibleName('Mark Read book as done');
+    await expect(row.getByRole('button').last()).toHaveAccessibleName('Delete Read book');
+    await row.getByRole('button', { name: 'Mark Read book as done' }).hover();
     await expect(page.getByRole('tooltip', { name: 'Mark as done' })).toBeVisible();
-    await toggle.click();
-    await expect(
-      taskRow(page, 'tip').getByRole('button', { name: 'Mark as not done' }),
-    ).toBeVisible();
+    await row.getByRole('button', { name: 'Delete Read book' }).hover();
+    await expect(page.getByRole('tooltip', { name: 'Delete task' })).toBeVisible();
+    await statusButton(page, 'Read book').click();
+    await expect(row.getByRole('button').first()).toHaveAccessibleName(
+      'Mark Read book as not done',
+    );
+  });
+
+  test('with no task at all the page says how to add one', async ({ page }) => {
+    await openApp(page);
+    await goTo(page, 'Tasks');
+    const hint = page.getByText('No tasks yet. Add your first with “Add new task”.');
+    await expect(hint).toBeVisible();
+    await addTask(page, 'first');
+    await expect(hint).toHaveCount(0);
+    await deleteButton(page, 'first').tap();
+    await expect(hint).toBeVisible();
+  });
+});
+
+test.describe('undo after delete', () => {
+  test('"Undo" puts the same task back in its place, with its id and key, and stores it', async ({
+    page,
+  }) => {
+    await openApp(page);
+    await goTo(page, 'Tasks');
+    for (const name of ['a', 'b', 'c', 'd']) await addTask(page, name);
+    await statusButton(page, 'c').tap();
+    await statusButton(page, 'd').tap();
+    const before = await shownTasks(page);
+
+    await deleteButton(page, 'c').tap();
+    const snackbar = page.getByRole('alert').filter({ hasText: 'Task deleted' });
+    await expect(snackbar).toBeVisible();
+    await expect(taskRow(page, 'c')).toHaveCount(0);
+    await snackbar.getByRole('button', { name: 'Undo' }).tap();
+    await expect(snackbar).toBeHidden();
+    await expect(taskRow(page, 'c')).toBeVisible();
+    expect(await shownTasks(page)).toEqual(before);
+
+    await page.reload();
+    await openApp(page);
+    await goTo(page, 'Tasks');
+    await expect(counter(page, 'Done')).toHaveText('2');
+    expect(await shownTasks(page)).toEqual(before);
+  });
+
+  test('the offer stays a few seconds, then goes; a tap elsewhere does not end it', async ({
+    page,
+  }) => {
+    await page.clock.install();
+    await openApp(page);
+    await goTo(page, 'Tasks');
+    await addTask(page, 'a');
+    await addTask(page, 'b');
+    await deleteButton(page, 'a').tap();
+    const snackbar = page.getByRole('alert').filter({ hasText: 'Task deleted' });
+    await expect(snackbar).toBeVisible();
+    await page.getByRole('heading', { name: 'Today' }).tap();
+    await page.clock.runFor(4_000);
+    await expect(snackbar).toBeVisible();
+    await page.clock.runFor(1_500);
+    await expect(snackbar).toBeHidden();
+    expect((await shownTasks(page)).map((task) => task.title)).toEqual(['b']);
   });
 });
 
@@ -171,7 +242,11 @@ test.describe('add-task sheet', () => {
   }
 
   test('Enter twice in the name field adds one task and leaves no error', async ({ page }) => {
+    // The sheet's exit keeps the page's timers: with them held, the second
+    // Enter surely comes while the sheet is still leaving, however slow the machine.
+    await page.clock.install();
     await openApp(page);
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1_000);
     await goTo(page, 'Tasks');
     await page.getByRole('button', { name: 'Add new task' }).tap();
     await addSheet(page).getByRole('textbox', { name: 'Task name' }).fill('once');
@@ -179,8 +254,20 @@ test.describe('add-task sheet', () => {
     await page.keyboard.press('Enter');
     await page.keyboard.press('Enter');
     await expect(taskRow(page, 'once')).toBeVisible();
+    await page.clock.runFor(1_000);
     await expect(addSheet(page)).toBeHidden();
     expect((await shownTasks(page)).map((task) => task.title)).toEqual(['once']);
+  });
+
+  test('opens with the cursor in the name field, ready to type', async ({ page }) => {
+    await openApp(page);
+    await goTo(page, 'Tasks');
+    await page.getByRole('button', { name: 'Add new task' }).tap();
+    const field = addSheet(page).getByRole('textbox', { name: 'Task name' });
+    await expect(field).toBeFocused();
+    await page.keyboard.type('Typed at once');
+    await page.keyboard.press('Enter');
+    await expect(taskRow(page, 'Typed at once')).toBeVisible();
   });
 
   test('opens empty with "Low" selected every time', async ({ page }) => {
@@ -267,7 +354,7 @@ test.describe('look', () => {
       await goTo(page, 'Tasks');
       await addTask(page, 'open');
       await addTask(page, 'done');
-      await taskRow(page, 'done').getByRole('button', { name: 'Mark as done' }).click();
+      await statusButton(page, 'done').click();
       await expect(page.getByRole('heading', { name: 'Completed' })).toBeVisible();
       await page.getByRole('button', { name: 'Add new task' }).click();
       await expect(addSheet(page)).toBeVisible();
@@ -294,10 +381,11 @@ test.describe('look', () => {
         const headings = [...document.querySelectorAll('h3')];
         const completed = headings.find((heading) => heading.textContent === 'Completed');
         return {
-          doneIcon: style('[data-section="open"] button[aria-label="Mark as done"] svg').color,
-          undoIcon: style('[data-section="completed"] button[aria-label="Mark as not done"] svg')
-            .color,
-          deleteIcon: style('[data-section="open"] button[aria-label="Delete task"] svg').color,
+          doneIcon: style('[data-section="open"] button[aria-label="Mark open as done"] svg').color,
+          undoIcon: style(
+            '[data-section="completed"] button[aria-label="Mark done as not done"] svg',
+          ).color,
+          deleteIcon: style('[data-section="open"] button[aria-label="Delete open"] svg').color,
           title: style('[data-section="open"] p').color,
           struck: style('[data-section="completed"] p').textDecorationLine,
           counterValue: style('[data-testid="info-card-value"]').color,
@@ -443,7 +531,7 @@ test.describe('accessibility', () => {
     await goTo(page, 'Tasks');
     await addTask(page, 'open one');
     await addTask(page, 'done one', 'High');
-    await taskRow(page, 'done one').getByRole('button', { name: 'Mark as done' }).click();
+    await statusButton(page, 'done one').click();
     await expect(page.getByRole('heading', { name: 'Completed' })).toBeVisible();
     await hideTooltips(page);
     expect(await accessibilityViolations(page)).toEqual([]);
@@ -463,7 +551,7 @@ test.describe('screenshots', () => {
       await addTask(page, 'Plan the week', 'High');
       await addTask(page, 'Water the plants', 'Medium');
       await addTask(page, 'Read a chapter');
-      await taskRow(page, 'Water the plants').getByRole('button', { name: 'Mark as done' }).click();
+      await statusButton(page, 'Water the plants').click();
       await expect(page.getByRole('heading', { name: 'Completed' })).toBeVisible();
       await hideTooltips(page);
       await settleAnimations(page);

@@ -63,6 +63,17 @@ export function shownTasks(page: Page): Promise<ShownTask[]> {
   );
 }
 
+/** The status button of the row showing `title`, by the name it has when the task is `shownAs`. */
+export function statusButton(page: Page, title: string, shownAs: 'open' | 'done' = 'open') {
+  const name = shownAs === 'open' ? `Mark ${title} as done` : `Mark ${title} as not done`;
+  return page.getByRole('button', { name, exact: true });
+}
+
+/** The delete button of the row showing `title`. */
+export function deleteButton(page: Page, title: string) {
+  return page.getByRole('button', { name: `Delete ${title}`, exact: true });
+}
+
 /** The row showing `title`. */
 export function taskRow(page: Page, title: string) {
   return page.locator('[data-task-id]').filter({ hasText: title });

@@ -166,6 +166,45 @@ describe('TaskyListNotifier completing and deleting', () => {
   });
 });
 
+describe('TaskyListNotifier undoing a deletion', () => {
+  it('puts the task back with its id, key and place, stored across a restart', async () => {
+    const { notifier } = await loadedNotifier();
+    for (const title of ['a', 'b', 'c']) await notifier.addTask(title, medium);
+    await notifier.completeTask(1);
+    const before = notifier.state.map((task) => [task.key, ...summary([task])]);
+    const deleted = await notifier.deleteTask(1);
+    expect(summary(notifier.state)).toEqual(['0:a:medium', '2:c:medium']);
+    if (!deleted) throw new Error('nothing was deleted');
+    await notifier.restoreTask(deleted);
+    expect(notifier.state.map((task) => [task.key, ...summary([task])])).toEqual(before);
+
+    await closeTaskBox();
+    await openTaskBox();
+    const reopened = await loadedNotifier();
+    expect(reopened.notifier.state.map((task) => [task.key, ...summary([task])])).toEqual(before);
+  });
+
+  it('restores nothing once a later task has taken the id, and nothing twice', async () => {
+    const { notifier } = await loadedNotifier();
+    for (const title of ['a', 'b']) await notifier.addTask(title, low);
+    const deleted = await notifier.deleteTask(1);
+    if (!deleted) throw new Error('nothing was deleted');
+    await notifier.addTask('new', high);
+    await notifier.restoreTask(deleted);
+    expect(summary(notifier.state)).toEqual(['0:a:low', '1:new:high']);
+
+    await notifier.deleteTask(1);
+    await notifier.restoreTask(deleted);
+    await notifier.restoreTask(deleted);
+    expect(summary(notifier.state)).toEqual(['0:a:low', '1:b:low']);
+  });
+
+  it('deleting an unknown id gives nothing to restore', async () => {
+    const { notifier } = await loadedNotifier();
+    expect(await notifier.deleteTask(7)).toBeUndefined();
+  });
+});
+
 describe('TaskyListNotifier and the file', () => {
   it('shows the same tasks, order, ids, priorities and done marks after a restart', async () => {
     const { notifier } = await loadedNotifier();

@@ -5,6 +5,11 @@ import type { TaskyPriority } from '../models/tasky/tasky_priority';
 import { globalEntry } from '../state/global_entry';
 import { StateHolder } from '../state/state_holder';
 
+/** A task as it stood when it was deleted: its fields and its key in the box. */
+export interface DeletedTask extends TaskyFields {
+  readonly key: number;
+}
+
 /**
  * The app's task list: the values of the task box, in key order (the order in
  * which the tasks were added), republished after each change of its own.
@@ -46,12 +51,31 @@ export class TaskyListNotifier extends StateHolder<readonly Tasky[]> {
     await this.#writeThenPublish(box.add(task));
   }
 
-  /** Removes the first task (in key order) with this `id`; an unknown `id` does nothing. */
-  async deleteTask(id: number): Promise<void> {
+  /**
+   * Removes the first task (in key order) with this `id`; an unknown `id` does
+   * nothing. Resolves, once the deletion is stored, with what `restoreTask`
+   * needs to put the task back.
+   */
+  async deleteTask(id: number): Promise<DeletedTask | undefined> {
     const box = openTaskBox();
     const key = findKey(box, id);
-    if (key === undefined) return;
+    if (key === undefined) return undefined;
+    const { title, priority, isDone } = box.get(key) as Tasky;
     await this.#writeThenPublish(box.delete(key));
+    return { key, id, title, priority, isDone };
+  }
+
+  /**
+   * Puts a deleted task back as it was, under its old key, so that it returns
+   * to its place in key order, and publishes the list. Does nothing when that
+   * key or that `id` is in use again (a task added since the deletion may
+   * have taken the `id`).
+   */
+  async restoreTask(deleted: DeletedTask): Promise<void> {
+    const box = openTaskBox();
+    if (box.containsKey(deleted.key) || findKey(box, deleted.id) !== undefined) return;
+    const { id, title, priority, isDone } = deleted;
+    await this.#writeThenPublish(box.put(deleted.key, new Tasky({ id, title, priority, isDone })));
   }
 
   /**

@@ -2,7 +2,7 @@ import Box from '@mui/material/Box';
 import { useTheme } from '@mui/material/styles';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { type FormEvent, useState } from 'react';
+import { type FormEvent, useEffect, useRef, useState } from 'react';
 import { maxTaskTitleLength } from '../models/tasky/tasky';
 import { TaskyPriority } from '../models/tasky/tasky_priority';
 import { AddButton } from './add_task_sheet_button';
@@ -40,6 +40,14 @@ export interface AddTaskSheetProps {
 export function AddTaskSheet({ onAdd, onClose }: AddTaskSheetProps) {
   const [name, setName] = useState('');
   const [priority, setPriority] = useState(TaskyPriority.low);
+  const field = useRef<HTMLInputElement>(null);
+  // The sheet opens to type a name: the cursor waits in the field. On the
+  // frame after opening, once the sheet has taken the focus and noted where
+  // to give it back when it closes.
+  useEffect(() => {
+    const frame = requestAnimationFrame(() => field.current?.focus({ preventScroll: true }));
+    return () => cancelAnimationFrame(frame);
+  }, []);
   const bottomInset = useKeyboardInset();
   const theme = useTheme();
 
@@ -67,6 +75,7 @@ export function AddTaskSheet({ onAdd, onClose }: AddTaskSheetProps) {
       </Typography>
       <TextField
         fullWidth
+        inputRef={field}
         value={name}
         onChange={(event) => setName(event.target.value)}
         placeholder="Task name"

@@ -32,7 +32,10 @@ export interface TaskTileProps {
  */
 export const TaskTile = memo(function TaskTile(props: TaskTileProps) {
   const { task, priorityColor, shownAsDone, onToggle, onDelete, focusPhases = 0 } = props;
-  const toggleLabel = shownAsDone ? 'Mark as not done' : 'Mark as done';
+  const toggleTip = shownAsDone ? 'Mark as not done' : 'Mark as done';
+  // The tooltips say what a button does; its name also says to which task,
+  // since a screen reader reaches the buttons without the row around them.
+  const toggleName = shownAsDone ? `Mark ${task.title} as not done` : `Mark ${task.title} as done`;
   return (
     <Paper
       elevation={0}
@@ -77,8 +80,8 @@ export const TaskTile = memo(function TaskTile(props: TaskTileProps) {
           </Typography>
         ) : null}
       </Box>
-      <Tooltip title={toggleLabel}>
-        <IconButton onClick={onToggle}>
+      <Tooltip title={toggleTip} describeChild>
+        <IconButton aria-label={toggleName} onClick={onToggle}>
           {shownAsDone ? (
             <CancelIcon sx={{ color: 'primary.main' }} />
           ) : (
@@ -86,8 +89,8 @@ export const TaskTile = memo(function TaskTile(props: TaskTileProps) {
           )}
         </IconButton>
       </Tooltip>
-      <Tooltip title="Delete task">
-        <IconButton onClick={onDelete}>
+      <Tooltip title="Delete task" describeChild>
+        <IconButton aria-label={`Delete ${task.title}`} onClick={onDelete}>
           <DeleteOutlineIcon sx={{ color: 'error.main' }} />
         </IconButton>
       </Tooltip>

@@ -13,7 +13,7 @@ import {
 } from 'react';
 import type { Tasky } from '../../models/tasky/tasky';
 import { focusHistoryProvider } from '../../providers/focus_history_provider';
-import { taskyProvider } from '../../providers/tasky_provider';
+import { type DeletedTask, taskyProvider } from '../../providers/tasky_provider';
 import { useRead, useWatchPart } from '../../state/container';
 import { usePageScroller } from '../../widgets/page_scroller';
 import { mutedTextColor, priorityColor } from '../../widgets/task_colors';
@@ -28,6 +28,8 @@ type ListLine =
 export interface TaskListViewProps {
   readonly openTasks: readonly Tasky[];
   readonly doneTasks: readonly Tasky[];
+  /** Told of each deletion once it is stored, with what it takes to undo it. */
+  readonly onDeleted: (deleted: DeletedTask) => void;
 }
 
 /**
@@ -43,7 +45,7 @@ export interface TaskListViewProps {
  * short or landscape screen what stands above it scrolls away and leaves the
  * rows the room.
  */
-export function TaskListView({ openTasks, doneTasks }: TaskListViewProps) {
+export function TaskListView({ openTasks, doneTasks, onDeleted }: TaskListViewProps) {
   const pageScroller = usePageScroller();
   const list = useRef<HTMLDivElement>(null);
   const scrollMargin = useListOffset(list, pageScroller);
@@ -91,7 +93,7 @@ export function TaskListView({ openTasks, doneTasks }: TaskListViewProps) {
               }}
             >
               {line.kind === 'task' ? (
-                <TaskRow task={line.task} shownAsDone={line.shownAsDone} />
+                <TaskRow task={line.task} shownAsDone={line.shownAsDone} onDeleted={onDeleted} />
               ) : (
                 <CompletedHeading />
               )}
@@ -149,8 +151,12 @@ function CompletedHeading() {
  * hands back the same object for an unchanged task, so a change re-renders
  * only the rows it touched; a recorded focus phase re-renders only its task's.
  */
-const TaskRow = memo(function TaskRow(props: { task: Tasky; shownAsDone: boolean }) {
-  const { task, shownAsDone } = props;
+const TaskRow = memo(function TaskRow(props: {
+  task: Tasky;
+  shownAsDone: boolean;
+  onDeleted: (deleted: DeletedTask) => void;
+}) {
+  const { task, shownAsDone, onDeleted } = props;
   const notifier = useRead(taskyProvider);
   const theme = useTheme();
   const { id } = task;
@@ -162,8 +168,8 @@ const TaskRow = memo(function TaskRow(props: { task: Tasky; shownAsDone: boolean
     void (shownAsDone ? notifier.uncompleteTask(id) : notifier.completeTask(id));
   }, [notifier, id, shownAsDone]);
   const onDelete = useCallback(() => {
-    void notifier.deleteTask(id);
-  }, [notifier, id]);
+    void notifier.deleteTask(id).then((deleted) => deleted && onDeleted(deleted));
+  }, [notifier, id, onDeleted]);
   return (
     <TaskTile
       task={task}

@@ -10,8 +10,9 @@ import { AddTaskSheet } from '../../widgets/add_task_sheet';
 import { AddButton } from '../../widgets/add_task_sheet_button';
 import { useModalBottomSheet } from '../../widgets/bottom_sheet';
 import { InfoCard } from '../../widgets/info_card';
-import { strongTextColor } from '../../widgets/task_colors';
+import { mutedTextColor, strongTextColor } from '../../widgets/task_colors';
 import { TaskListView } from './task_list_view';
+import { useUndoDelete } from './undo_delete';
 
 /**
  * The "Tasks" destination: two counters, the open tasks, the done ones under
@@ -29,6 +30,7 @@ export function TasksPage() {
   const doneTasks = tasks.filter((task) => task.isDone);
   const notifier = useRead(taskyProvider);
   const addSheet = useModalBottomSheet();
+  const undoDelete = useUndoDelete();
   // Not awaited: a new task reaches the page through the task list. A press
   // while the last sheet is still leaving opens nothing.
   const addTask = (title: string, priority: TaskyPriority) => {
@@ -67,7 +69,12 @@ export function TasksPage() {
       >
         All Tasks
       </Typography>
-      <TaskListView openTasks={openTasks} doneTasks={doneTasks} />
+      {tasks.length === 0 && (
+        <Typography sx={(theme) => ({ mt: 2, fontSize: 14, color: mutedTextColor(theme) })}>
+          No tasks yet. Add your first with “Add new task”.
+        </Typography>
+      )}
+      <TaskListView openTasks={openTasks} doneTasks={doneTasks} onDeleted={undoDelete.offer} />
       <Box
         sx={{
           position: 'sticky',
@@ -84,6 +91,7 @@ export function TasksPage() {
         </AddButton>
       </Box>
       {addSheet.element}
+      {undoDelete.element}
     </Box>
   );
 }
