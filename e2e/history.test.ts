@@ -2,7 +2,7 @@ import { accessibilityViolations, expect, goTo, navigation, openApp, screenshot 
 import { chooseFocusTask, focusTaskLine, openStatistics, statistic } from './history_helpers';
 import { test } from './on_disk_profile';
 import { frame } from './tasks_box_file';
-import { addTask, taskRow, writeBoxFile } from './tasks_helpers';
+import { addTask, deleteButton, statusButton, writeBoxFile } from './tasks_helpers';
 
 test.describe('the task being focused on', () => {
   test('is chosen from the open tasks, survives a reload and goes when the task is done', async ({
@@ -13,7 +13,7 @@ test.describe('the task being focused on', () => {
     await goTo(page, 'Tasks');
     await addTask(page, 'Read book');
     await addTask(page, 'Write letter');
-    await taskRow(page, 'Write letter').getByRole('button', { name: 'Mark as done' }).click();
+    await statusButton(page, 'Write letter').click();
     await goTo(page, 'Timer');
 
     await focusTaskLine(page).click();
@@ -29,7 +29,7 @@ test.describe('the task being focused on', () => {
     await expect(focusTaskLine(page)).toHaveText('Focusing on: Read book');
 
     await goTo(page, 'Tasks');
-    await taskRow(page, 'Read book').getByRole('button', { name: 'Mark as done' }).click();
+    await statusButton(page, 'Read book').click();
     await goTo(page, 'Timer');
     await expect(focusTaskLine(page)).toHaveText('Choose a task');
     await page.reload();
@@ -48,7 +48,7 @@ test.describe('the task being focused on', () => {
 
     await chooseFocusTask(page, 'Water plants');
     await goTo(page, 'Tasks');
-    await taskRow(page, 'Water plants').getByRole('button', { name: 'Delete task' }).click();
+    await deleteButton(page, 'Water plants').click();
     await goTo(page, 'Timer');
     await expect(focusTaskLine(page)).toHaveText('Choose a task');
     await page.reload();
