@@ -2,7 +2,14 @@ import { readFile } from 'node:fs/promises';
 import type { Page } from '@playwright/test';
 import { expect, goTo, openApp, screenshot, storedThemeModeKey } from './fixtures';
 import { test } from './on_disk_profile';
-import { addTask, readBoxFile, type ShownTask, shownTasks, taskRow } from './tasks_helpers';
+import {
+  addTask,
+  deleteButton,
+  readBoxFile,
+  type ShownTask,
+  shownTasks,
+  statusButton,
+} from './tasks_helpers';
 
 // A service worker would answer every navigation with the app; a test here
 // leaves the app on purpose to read its box file.
@@ -23,7 +30,7 @@ async function fillApp(page: Page): Promise<void> {
   await addTask(page, 'Read a book', 'High');
   await addTask(page, 'Write the report', 'Medium');
   await addTask(page, 'Run 5 km');
-  await taskRow(page, 'Write the report').getByRole('button', { name: 'Mark as done' }).tap();
+  await statusButton(page, 'Write the report').tap();
   await goTo(page, 'Settings');
   await page.getByRole('switch', { name: 'Dark Mode' }).tap();
 }
@@ -107,7 +114,7 @@ test.describe('backup', () => {
     const exported = await exportData(page);
 
     await goTo(page, 'Tasks');
-    await taskRow(page, 'Read a book').getByRole('button', { name: 'Delete task' }).tap();
+    await deleteButton(page, 'Read a book').tap();
     await addTask(page, 'Only here');
     const sheet = await chooseImport(page, exported.text);
     await sheet.getByRole('button', { name: 'Replace…' }).tap();
