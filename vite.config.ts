@@ -50,5 +50,16 @@ export default defineConfig({
       },
     }),
   ],
-  build: { target: 'es2022' },
+  build: {
+    target: 'es2022',
+    rolldownOptions: {
+      output: {
+        codeSplitting: {
+          // The storage engine in a file of its own: the page fetches it beside the first
+          // screen's code (a module preload) instead of inside it.
+          groups: [{ name: 'vesk', test: /[\\/]vesk[\\/]src[\\/]/ }],
+        },
+      },
+    },
+  },
 });

@@ -1,6 +1,5 @@
 import type { Root } from 'react-dom/client';
 import { describeStartupFailure, failedData } from './startup_failure';
-import { StartupFailureScreen } from './startup_failure_screen';
 import { runStorageStage } from './storage_stage';
 
 /**
@@ -18,7 +17,9 @@ export async function openStorageOrExplain(root: Root): Promise<void> {
   }
 }
 
-function explainUntilRetrySucceeds(root: Root, firstFailure: unknown): Promise<void> {
+async function explainUntilRetrySucceeds(root: Root, firstFailure: unknown): Promise<void> {
+  // Only a start that fails shows this screen: its code is fetched then, not with every start.
+  const { StartupFailureScreen } = await import('./startup_failure_screen');
   return new Promise((resolve) => {
     const show = (failure: unknown) => {
       root.render(

@@ -1,6 +1,11 @@
-import SwipeableDrawer from '@mui/material/SwipeableDrawer';
 import { useTheme } from '@mui/material/styles';
 import { type ReactNode, useCallback, useEffect, useReducer, useRef } from 'react';
+import { deferredComponent } from './deferred_component';
+
+// No sheet is open on the first screen: the drawer and its modal come in after it.
+const SwipeableDrawer = deferredComponent(() =>
+  import('@mui/material/SwipeableDrawer').then((module) => module.default),
+).Component;
 
 /** Closes the sheet that rendered it, handing `result` to whoever opened it. */
 export type CloseSheet<T> = (result: T) => void;

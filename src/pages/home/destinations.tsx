@@ -8,10 +8,19 @@ import SettingsOutlined from '@mui/icons-material/SettingsOutlined';
 import Timer from '@mui/icons-material/Timer';
 import TimerOutlined from '@mui/icons-material/TimerOutlined';
 import type { ComponentType } from 'react';
-import { AboutPage } from '../about/about_page';
-import { SettingsPage } from '../settings/settings_page';
-import { TasksPage } from '../tasks/tasks_page';
+import { deferredComponent } from '../../widgets/deferred_component';
 import { TimerPage } from './timer_screen';
+
+// Every start opens on the timer; the other pages, with their sheets, arrive while it is shown.
+const TasksPage = deferredComponent(() =>
+  import('../tasks/tasks_page').then((page) => page.TasksPage),
+).Component;
+const SettingsPage = deferredComponent(() =>
+  import('../settings/settings_page').then((page) => page.SettingsPage),
+).Component;
+const AboutPage = deferredComponent(() =>
+  import('../about/about_page').then((page) => page.AboutPage),
+).Component;
 
 /** One place of the home screen. */
 export interface Destination {
@@ -41,5 +50,11 @@ export const destinations: readonly Destination[] = [
     icon: SettingsOutlined,
     Page: SettingsPage,
   },
-  { title: 'About', label: 'About', selectedIcon: Person, icon: PersonOutlined, Page: AboutPage },
+  {
+    title: 'About',
+    label: 'About',
+    selectedIcon: Person,
+    icon: PersonOutlined,
+    Page: AboutPage,
+  },
 ];

@@ -4,7 +4,13 @@ import { focusTaskProvider } from '../../providers/focus_task_provider';
 import { taskyProvider } from '../../providers/tasky_provider';
 import { useRead, useWatch } from '../../state/container';
 import { useModalBottomSheet } from '../../widgets/bottom_sheet';
-import { type FocusTaskChoice, FocusTaskSheet } from '../../widgets/focus_task_sheet';
+import { deferredComponent } from '../../widgets/deferred_component';
+import type { FocusTaskChoice } from '../../widgets/focus_task_sheet';
+
+// Shown only on a tap: its list comes in after the first screen.
+const FocusTaskSheet = deferredComponent(() =>
+  import('../../widgets/focus_task_sheet').then((sheet) => sheet.FocusTaskSheet),
+).Component;
 
 /**
  * The quiet line under the timer that names the task being focused on

@@ -3,11 +3,12 @@ import Box from '@mui/material/Box';
 import { useTheme } from '@mui/material/styles';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { FrameDriverScope } from '../../animation/frame_driver_context';
 import { ZestoraTimerProvider } from '../../providers/timer_provider';
 import { useRead } from '../../state/container';
 import { isDark } from '../../theme/themes';
+import { preloadDeferred } from '../../widgets/deferred_component';
 import { MainNavigationBar } from '../../widgets/main_navigation_bar';
 import { destinations } from './destinations';
 import { PageSwitcher } from './page_switcher';
@@ -28,6 +29,10 @@ export function MyHomePage() {
   const destination = destinations[selectedIndex] ?? destinations[0];
   if (!destination) throw new Error('The home screen has no destinations.');
   const { Page } = destination;
+  // Once the first screen is up, the code of the other pages and the sheets comes in beside it.
+  useEffect(() => {
+    void preloadDeferred();
+  }, []);
 
   return (
     <FrameDriverScope wakeOn={(wake) => timer.subscribe(wake)}>
