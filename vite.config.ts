@@ -56,8 +56,14 @@ export default defineConfig({
       output: {
         codeSplitting: {
           // The storage engine in a file of its own: the page fetches it beside the first
-          // screen's code (a module preload) instead of inside it.
-          groups: [{ name: 'vesk', test: /[\\/]vesk[\\/]src[\\/]/ }],
+          // screen's code (a module preload) instead of inside it. Its browser file system
+          // keeps its own chunk, fetched when a box is first opened.
+          groups: [
+            {
+              name: 'vesk',
+              test: /[\\/]vesk[\\/]src[\\/](?!backend[\\/]fs[\\/]opfs_)/,
+            },
+          ],
         },
       },
     },

@@ -39,6 +39,28 @@ function sizesOf(dir: string, extension: string): { files: number; raw: number; 
   return total;
 }
 
+/**
+ * The JavaScript the first screen waits for: the entry script of `index.html` and the modules it
+ * preloads, gzip level 9 each, with the engine's chunk counted apart (it is fetched beside the
+ * first screen's code, not as part of it).
+ */
+function firstScreenScripts(dir: string): { files: number; gzip: number; engineGzip: number } {
+  const html = readFileSync(join(dir, 'index.html'), 'utf8');
+  const scripts = [...html.matchAll(/(?:src|href)="\/(assets\/[^"]+\.js)"/g)].map(
+    (m) => m[1] ?? '',
+  );
+  const total = { files: 0, gzip: 0, engineGzip: 0 };
+  for (const script of scripts) {
+    const gzip = gzipSync(readFileSync(join(dir, script)), { level: 9 }).length;
+    if (/assets\/vesk-/.test(script)) total.engineGzip += gzip;
+    else {
+      total.files += 1;
+      total.gzip += gzip;
+    }
+  }
+  return total;
+}
+
 /** Records, from the page itself, the first frame in which the timer's time text is laid out. */
 async function watchFirstTimerFrame(page: Page): Promise<void> {
   // Given as text: a function here would be rewritten by the TypeScript
@@ -144,6 +166,11 @@ export async function runShellBench(): Promise<void> {
         `; with the service worker and its runtime: gzip ${kb(worker.gzip)}`,
     );
     console.log(`  built CSS: ${css.files} files, ${kb(css.raw)}, gzip ${kb(css.gzip)}`);
+    const firstScreen = firstScreenScripts(outDir);
+    console.log(
+      `  JavaScript of the first screen (entry and its preloads): ${firstScreen.files} files, gzip ${kb(firstScreen.gzip)}` +
+        ` (${(firstScreen.gzip / 1000).toFixed(1)} kB); the engine beside it: gzip ${kb(firstScreen.engineGzip)}`,
+    );
 
     const { first, repeat } = await startupTimes(browser);
     console.log(
