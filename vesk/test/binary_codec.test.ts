@@ -566,6 +566,22 @@ describe('round trips', () => {
     );
   });
 
+  it.each([
+    ['a double holding a whole number', '02 00 00 00 00 00 00 00 40', '01 00 00 00 00 00 00 00 40'],
+    [
+      'an integer holding a fraction, read as its whole part',
+      '01 00 00 00 00 00 00 F8 3F',
+      '01 00 00 00 00 00 00 F0 3F',
+    ],
+    ['a boolean byte other than 0 and 1', '03 02', '03 01'],
+    ['a big integer with leading zeros', '11 03 30 30 37', '11 01 37'],
+  ])(
+    'bytes of another writer with %s read back the same value, written anew',
+    (_name, foreign, rewritten) => {
+      expect(toHex(encode(decode(hex(foreign))))).toBe(toHex(hex(rewritten)));
+    },
+  );
+
   it('arbitrary bytes decode to a value or fail with one of the documented errors', () => {
     const documented = [VeskError, RangeError, TypeError];
     fc.assert(

@@ -271,6 +271,21 @@ describe('compaction', () => {
     expect(bytes.length).toBe((kFrame?.length ?? 0) + (keystore.get('late')?.length ?? 0));
   });
 
+  it('counts as dead the displaced frame a compaction kept for a batch in flight', async () => {
+    const box = await fixture.engine.openBox('inflight');
+    await box.put('k', 'a');
+    await box.put('k', 'b');
+    const compaction = box.compact();
+    // Applied at once, written after the compaction: the compaction keeps "b" for its rollback.
+    const change = box.put('k', 'c');
+    await Promise.all([compaction, change]);
+    const inFile = load(await fixture.bytes('inflight.vesk'));
+    expect([...inFile.frames].map((f) => f.value)).toEqual(['c']);
+    // The file holds "b" (dead) and "c": one dead frame, as a fresh load of it counts.
+    expect(inFile.deletedEntries).toBe(1);
+    expect(internals(box).keystore.deletedEntries).toBe(1);
+  });
+
   it('does nothing for a compaction requested while one is queued', async () => {
     const box = await fixture.engine.openBox('twice');
     for (let i = 0; i < 3; i++) await box.put('k', i);

@@ -392,4 +392,27 @@ describe('ChangeNotifier', () => {
     await Promise.resolve();
     expect(early).toEqual([1]);
   });
+
+  it('delivers a change told while nobody listened to a listener subscribed before delivery', async () => {
+    const notifier = new ChangeNotifier();
+    const seen: VeskKey[] = [];
+    notifier.notify(put(1, 'a'));
+    notifier.notify(put(2, 'b'));
+    notifier.subscribe((event) => seen.push(event.key));
+    await Promise.resolve();
+    expect(seen).toEqual([1, 2]);
+  });
+
+  it('tells a change made by a listener after the changes already queued', async () => {
+    const notifier = new ChangeNotifier();
+    const seen: VeskKey[] = [];
+    notifier.subscribe((event) => {
+      seen.push(event.key);
+      if (event.key === 1) notifier.notify(put(3, 'c'));
+    });
+    notifier.notify(put(1, 'a'));
+    notifier.notify(put(2, 'b'));
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(seen).toEqual([1, 2, 3]);
+  });
 });

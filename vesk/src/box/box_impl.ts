@@ -137,12 +137,13 @@ export abstract class BoxBaseImpl<E> implements BoxBase<E> {
   async compact(): Promise<void> {
     this.checkOpen();
     if (!this.backend.supportsCompaction || this.keystore.deletedEntries === 0) return;
+    const plan = this.keystore.planCompaction();
     try {
-      await this.backend.compact(this.keystore.framesToKeep);
+      await this.backend.compact(plan.frames);
     } catch (error) {
       throw reportedError(error);
     }
-    this.keystore.resetDeletedEntries();
+    plan.finish();
   }
 
   /**

@@ -8,12 +8,15 @@ export type BoxEventListener = (event: BoxEvent) => void;
  * The broadcast stream of one box's changes.
  *
  * Events are delivered asynchronously (in a later microtask), in the order they were told,
- * to the listeners subscribed at delivery time; an event told with no listener is dropped.
+ * to the listeners subscribed at delivery time; an event whose delivery finds no listener is
+ * dropped.
  * A listener that throws does not keep the event from the others; its error is reported
  * through `reportError` where the platform has one.
  */
 export class ChangeNotifier {
   private readonly _listeners = new Set<BoxEventListener>();
+  /** Events told but not yet delivered; one microtask delivers them all. */
+  private readonly _queued: BoxEvent[] = [];
   private _closed = false;
 
   /** True once {@link close} was called; later events are dropped. */
@@ -28,10 +31,21 @@ export class ChangeNotifier {
     );
   }
 
-  /** Tells `event` to the listeners present when it is delivered. No-op after close. */
+  /**
+   * Tells `event` to the listeners present when it is delivered, so a listener subscribed
+   * right after a change still hears of it. No-op after close.
+   */
   notifyChange(event: BoxEvent): void {
-    if (this._closed || this._listeners.size === 0) return;
-    queueMicrotask(() => {
+    if (this._closed) return;
+    this._queued.push(event);
+    if (this._queued.length === 1) queueMicrotask(() => this._deliver());
+  }
+
+  /** Delivers every queued event in order, each to the listeners subscribed at that moment. */
+  private _deliver(): void {
+    const events = this._queued.splice(0);
+    for (const event of events) {
+      if (this._closed) return;
       for (const listener of [...this._listeners]) {
         try {
           listener(event);
@@ -39,7 +53,7 @@ export class ChangeNotifier {
           reportListenerError(error);
         }
       }
-    });
+    }
   }
 
   /**
@@ -57,6 +71,7 @@ export class ChangeNotifier {
   async close(): Promise<void> {
     this._closed = true;
     this._listeners.clear();
+    this._queued.length = 0;
   }
 }
 

@@ -38,7 +38,10 @@ export class Keystore {
     return this._store.length;
   }
 
-  /** Frames displaced (overwritten or deleted) since the box was loaded or last compacted. */
+  /**
+   * Frames in the file that no longer hold a live value: displaced (overwritten or deleted)
+   * since the box was loaded, or kept by the last compaction for a batch still in flight.
+   */
   get deletedEntries(): number {
     return this._deletedEntries;
   }
@@ -221,9 +224,34 @@ export class Keystore {
     if (transaction !== undefined) this._rollBack(transaction, this._transactions);
   }
 
-  /** Restarts the dead-frame count, after a compaction. */
-  resetDeletedEntries(): void {
-    this._deletedEntries = 0;
+  /**
+   * The frames for one compaction ({@link framesToKeep}, read when the compaction starts
+   * copying) and what to do once it has written them: `finish` sets the dead-frame count to
+   * what the new file holds, the displaced frames it kept for pending batches plus the frames
+   * displaced since the copy began. A compaction that never read its frames (one was already
+   * under way) leaves the count as it is.
+   */
+  planCompaction(): { readonly frames: Iterable<Frame>; finish(): void } {
+    const keystore = this;
+    let copied: { deadFrames: number; deletedBefore: number } | undefined;
+    return {
+      frames: {
+        *[Symbol.iterator]() {
+          const live = new Set(keystore._store.values);
+          const counts = { deadFrames: 0, deletedBefore: keystore._deletedEntries };
+          copied = counts;
+          for (const frame of keystore.framesToKeep) {
+            if (!live.has(frame) && frame.offset !== -1) counts.deadFrames += 1;
+            yield frame;
+          }
+        },
+      },
+      finish() {
+        if (copied === undefined) return;
+        const displacedSince = keystore._deletedEntries - copied.deletedBefore;
+        keystore._deletedEntries = copied.deadFrames + displacedSince;
+      },
+    };
   }
 
   /** Closes the change notifier; no event is told afterwards. */
