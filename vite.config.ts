@@ -1,8 +1,11 @@
 import react from '@vitejs/plugin-react';
-import { defineConfig } from 'vite';
+import { defaultClientConditions, defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 
 export default defineConfig({
+  // The engine is a workspace package: the app is built from its TypeScript
+  // source (its "source" export condition), not from its published dist/.
+  resolve: { conditions: ['source', ...defaultClientConditions] },
   plugins: [
     react(),
     VitePWA({

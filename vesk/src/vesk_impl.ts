@@ -211,12 +211,15 @@ function classNameOf(valueClass: BoxValueClass<unknown>): string {
 
 /**
  * Node's file system under Node, else the origin private file system. The Node module is
- * reached through a runtime specifier so that bundlers for the browser never pull it in.
+ * reached through a runtime specifier so that bundlers for the browser never pull it in. It
+ * names the `vesk/node` entry beside this module: `src/node.ts` in the source (as `.js`, the
+ * way TypeScript tools spell it), `dist/node.js` in the package, where this module's chunk
+ * lies next to it (see vite.build.config.ts).
  */
 async function defaultFileSystem(): Promise<FileSystem> {
   const runtime = globalThis as { process?: { versions?: { node?: string } } };
   if (typeof runtime.process?.versions?.node === 'string') {
-    const nodeModule = './backend/fs/node_file_system';
+    const nodeModule = './node.js';
     const { nodeFileSystem } = (await import(/* @vite-ignore */ nodeModule)) as {
       nodeFileSystem: FileSystem;
     };
