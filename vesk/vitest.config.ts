@@ -21,7 +21,16 @@ export default defineConfig({
         test: {
           name: 'node',
           include: ['test/**/*.test.ts'],
-          exclude: ['test/**/*.browser.test.ts'],
+          exclude: ['test/**/*.browser.test.ts', 'test/package.test.ts'],
+          environment: 'node',
+        },
+      },
+      {
+        // Builds, packs and installs the package: run on its own (see the test script), so that
+        // its build never competes for the processor with the timing of the other tests.
+        test: {
+          name: 'package',
+          include: ['test/package.test.ts'],
           environment: 'node',
         },
       },

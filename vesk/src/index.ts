@@ -10,6 +10,7 @@ export {
   type FileSystemErrorCode,
   isNotFoundError,
 } from './backend/fs/file_system_error';
+export type { RecoveryListener, RecoveryReport } from './backend/recovery';
 export type { BinaryReader } from './binary/binary_reader';
 export type { BinaryWriter } from './binary/binary_writer';
 export type { VeskKey } from './binary/key';
@@ -24,4 +25,10 @@ export type { TypeRegistry } from './registry/type_registry';
 export { maxUserTypeId, userTypeIdOffset } from './registry/type_registry_impl';
 export { BoolList, DoubleList, IntList, StringList } from './values/typed_lists';
 export { DateTimeWithoutTZ, VeskDateTime } from './values/vesk_date_time';
-export { type BoxValueClass, Vesk, VeskImpl, type VeskInterface } from './vesk_impl';
+export {
+  type BoxValueClass,
+  Vesk,
+  VeskImpl,
+  type VeskInitOptions,
+  type VeskInterface,
+} from './vesk_impl';

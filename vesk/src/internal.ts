@@ -25,6 +25,13 @@ export {
   type FlushBehaviour,
 } from './backend/fs/testing/fault_injecting_file_system';
 export { ReadWriteSync } from './backend/read_write_sync';
+export {
+  logRecovery,
+  type RecoveryListener,
+  type RecoveryReport,
+  type TailCut,
+  tellRecovery,
+} from './backend/recovery';
 export type { StorageBackend } from './backend/storage_backend';
 export {
   type BoxFilePaths,
@@ -93,4 +100,10 @@ export { defaultKeyComparator } from './util/key_comparator';
 export { valueHash, valuesEqual, valueText } from './util/value_equality';
 export { BoolList, DoubleList, IntList, StringList } from './values/typed_lists';
 export { DateTimeWithoutTZ, VeskDateTime } from './values/vesk_date_time';
-export { type BoxValueClass, Vesk, VeskImpl, type VeskInterface } from './vesk_impl';
+export {
+  type BoxValueClass,
+  Vesk,
+  VeskImpl,
+  type VeskInitOptions,
+  type VeskInterface,
+} from './vesk_impl';

@@ -2,6 +2,7 @@ import { registerBuiltinAdapters } from './adapters/builtin_adapters';
 import { BackendManager } from './backend/backend_manager';
 import type { FileSystem } from './backend/fs/file_system';
 import { reportedError } from './backend/fs/file_system_failure';
+import { logRecovery, type RecoveryListener } from './backend/recovery';
 import type { Box, BoxBase } from './box/box_base';
 import { BoxImpl } from './box/box_impl';
 import { normalizeBoxName } from './box/box_name';
@@ -17,6 +18,12 @@ import { TypeRegistryImpl } from './registry/type_registry_impl';
  */
 export type BoxValueClass<E> = (abstract new (...args: never[]) => E) | undefined;
 
+/** What `init` and `initForApp` take beside the home directory. */
+export interface VeskInitOptions {
+  /** Told of each recovery of a damaged box file at its open, instead of the console line. */
+  readonly onRecovery?: RecoveryListener;
+}
+
 /** The engine's entry: where boxes live, which are open, and the type adapters. */
 export interface VeskInterface extends TypeRegistry {
   /**
@@ -25,15 +32,18 @@ export interface VeskInterface extends TypeRegistry {
    * @param path the home directory; created with its parents on the first open when missing.
    * @param fileSystem the file system it is on. Default: Node's file system under Node, the
    *   origin private file system in a browser.
+   * @param options `onRecovery`: told of each damaged box file that a later open cuts back
+   *   (see {@link RecoveryReport}); by default the console line "Recovering corrupted box.".
    */
-  init(path: string, fileSystem?: FileSystem): void;
+  init(path: string, fileSystem?: FileSystem, options?: VeskInitOptions): void;
 
   /**
    * Points the engine at the app's own storage, the browser's origin private file system, and
    * asks the browser to keep it (`navigator.storage.persist()`), so that the user's data is
    * not evicted under storage pressure. A refused persistence request is not an error.
+   * @param options as for {@link init}.
    */
-  initForApp(): Promise<void>;
+  initForApp(options?: VeskInitOptions): Promise<void>;
 
   /**
    * Opens the box `name` (any mix of upper and lower case names the same box) and completes
@@ -78,6 +88,7 @@ export class VeskImpl extends TypeRegistryImpl implements VeskInterface {
   private _managerOverride: BackendManager | undefined;
   private _defaultBackendManager: Promise<BackendManager> | undefined;
   private _homePath: string | undefined;
+  private _onRecovery: RecoveryListener = logRecovery;
 
   constructor() {
     super();
@@ -89,16 +100,17 @@ export class VeskImpl extends TypeRegistryImpl implements VeskInterface {
     return this._homePath;
   }
 
-  init(path: string, fileSystem?: FileSystem): void {
+  init(path: string, fileSystem?: FileSystem, options: VeskInitOptions = {}): void {
     this._homePath = path;
+    this._onRecovery = options.onRecovery ?? logRecovery;
     this._managerOverride =
       fileSystem === undefined ? undefined : BackendManager.select(fileSystem);
   }
 
-  async initForApp(): Promise<void> {
+  async initForApp(options?: VeskInitOptions): Promise<void> {
     const { opfsFileSystem, opfsHomePath } = await import('./backend/fs/opfs_entry');
     await requestPersistentStorage();
-    this.init(opfsHomePath, opfsFileSystem());
+    this.init(opfsHomePath, opfsFileSystem(), options);
   }
 
   openBox<E = unknown>(name: string, valueClass?: BoxValueClass<E>): Promise<Box<E>> {
@@ -113,11 +125,15 @@ export class VeskImpl extends TypeRegistryImpl implements VeskInterface {
     if (opening !== undefined) {
       return opening.then(() => this.box(lowerName, valueClass));
     }
-    const open = this._openBoxNow(lowerName, valueClass, this._homePath, this._manager()).catch(
-      (error: unknown) => {
-        throw reportedError(error);
-      },
-    );
+    const open = this._openBoxNow(
+      lowerName,
+      valueClass,
+      this._homePath,
+      this._manager(),
+      this._onRecovery,
+    ).catch((error: unknown) => {
+      throw reportedError(error);
+    });
     this._openingBoxes.set(lowerName, open);
     const forget = () => {
       if (this._openingBoxes.get(lowerName) === open) this._openingBoxes.delete(lowerName);
@@ -174,19 +190,23 @@ export class VeskImpl extends TypeRegistryImpl implements VeskInterface {
     return this.box(name, valueClass);
   }
 
-  /** Opens a box with the home directory and manager in force when `openBox` was called. */
+  /**
+   * Opens a box with the home directory, manager and recovery listener in force when `openBox`
+   * was called.
+   */
   private async _openBoxNow<E>(
     name: string,
     valueClass: BoxValueClass<E>,
     homePath: string | undefined,
     managerReady: Promise<BackendManager>,
+    onRecovery: RecoveryListener,
   ): Promise<Box<E>> {
     const manager = await managerReady;
     await this._closingBoxes.get(name);
     const backend = await manager.open(name, homePath);
     const box = new BoxImpl<E>(this, name, backend, valueClass);
     try {
-      await box.initialize();
+      await box.initialize(onRecovery);
     } catch (error) {
       // Release what the failed open holds before failing, so that an immediate retry is not
       // refused by our own lock. A lock held elsewhere was never ours and is left alone.

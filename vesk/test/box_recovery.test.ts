@@ -1,5 +1,7 @@
 import { rename, writeFile } from 'node:fs/promises';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { nodeFileSystem } from '../src/backend/fs/node_file_system';
+import type { RecoveryReport } from '../src/backend/recovery';
 import type { BoxImpl } from '../src/box/box_impl';
 import { VeskError } from '../src/errors/vesk_error';
 import { VeskImpl } from '../src/vesk_impl';
@@ -157,5 +159,49 @@ describe('an interrupted compaction', () => {
     expect(reopened.get(1)).toBe('compacted');
     expect(await fixture.files()).toEqual(['notes.lock', 'notes.vesk']);
     await reopened.close();
+  });
+});
+
+describe('a recovery told to the caller', () => {
+  /** A new engine over the fixture's directory that tells its recoveries to `onRecovery`. */
+  function engineTelling(onRecovery: (report: RecoveryReport) => void): VeskImpl {
+    const engine = fixture.reopenEngine();
+    engine.init(fixture.dir, nodeFileSystem, { onRecovery });
+    return engine;
+  }
+
+  it('gives the listener the box, the offset of the cut, the bytes kept and the side file, instead of the console line', async () => {
+    const { bytes } = await threeFrames();
+    await writeFile(fixture.path('notes.vesk'), Uint8Array.of(...bytes, 0x0f, 0x00));
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const reports: RecoveryReport[] = [];
+    const box = await engineTelling((report) => reports.push(report)).openBox('Notes');
+    expect(reports).toEqual([
+      {
+        box: 'notes',
+        offset: bytes.length,
+        bytesKept: 2,
+        sideFile: fixture.path('notes.vesk.damaged'),
+      },
+    ]);
+    expect(warn).not.toHaveBeenCalled();
+    expect([...box.keys]).toEqual([1, 2, 3]);
+  });
+
+  it('tells nothing for an intact file', async () => {
+    await threeFrames();
+    const reports: RecoveryReport[] = [];
+    await engineTelling((report) => reports.push(report)).openBox('notes');
+    expect(reports).toEqual([]);
+  });
+
+  it('opens the box even when the listener throws', async () => {
+    await writeFile(fixture.path('notes.vesk'), Uint8Array.of(1, 2, 3));
+    const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const box = await engineTelling(() => {
+      throw new Error('listener failed');
+    }).openBox('notes');
+    expect(box.isEmpty).toBe(true);
+    expect(error).toHaveBeenCalledWith(new Error('listener failed'));
   });
 });

@@ -25,7 +25,8 @@ function ensureWith(chromiumPath: string) {
   return ensure({ ...process.env, CHROMIUM_PATH: chromiumPath });
 }
 
-describe('the Chromium check before the tests', () => {
+// Each case starts tsx in a process of its own; on a busy machine that takes seconds.
+describe('the Chromium check before the tests', { timeout: 30_000 }, () => {
   it('says nothing when CHROMIUM_PATH names an executable', async () => {
     expect(await ensureWith(process.execPath)).toEqual({ code: 0, output: '' });
   });
@@ -53,7 +54,7 @@ describe('the Chromium check before the tests', () => {
       expect(output.trim().split('\n')).toEqual([
         'No Chromium found for the browser tests: install Debian’s package (apt-get install -y chromium) or set CHROMIUM_PATH to a Chromium or Chrome binary.',
       ]);
-      expect(Date.now() - started).toBeLessThan(30_000);
+      expect(Date.now() - started).toBeLessThan(20_000);
     } finally {
       await rm(bin, { recursive: true, force: true });
     }

@@ -1,6 +1,7 @@
 import type { Frame } from '../binary/frame';
 import type { Keystore } from '../box/keystore';
 import type { TypeRegistry } from '../registry/type_registry';
+import type { TailCut } from './recovery';
 
 /** The file side of one open box: loading, appending batches, compaction and closing. */
 export interface StorageBackend {
@@ -12,9 +13,14 @@ export interface StorageBackend {
 
   /**
    * Loads every frame of the box file into `keystore` without change events, recovering from a
-   * damaged tail. Called once, before any other task; the box is locked already.
+   * damaged tail, which is told to `onRecovery`. Called once, before any other task; the box is
+   * locked already.
    */
-  initialize(registry: TypeRegistry, keystore: Keystore): Promise<void>;
+  initialize(
+    registry: TypeRegistry,
+    keystore: Keystore,
+    onRecovery: (cut: TailCut) => void,
+  ): Promise<void>;
 
   /**
    * Appends one batch, durable when this completes; sets every frame's `offset` and `length`.

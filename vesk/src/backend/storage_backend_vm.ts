@@ -9,6 +9,7 @@ import type { TypeRegistry } from '../registry/type_registry';
 import type { FileHandle, FileLock, FileSystem } from './fs/file_system';
 import { FileSystemError } from './fs/file_system_error';
 import { ReadWriteSync } from './read_write_sync';
+import { logRecovery, type TailCut } from './recovery';
 import type { StorageBackend } from './storage_backend';
 
 /** Where the files of one box live. */
@@ -118,15 +119,20 @@ export class StorageBackendVm implements StorageBackend {
    * checksum mismatch) is cut off, so that new frames follow the last intact one. The cut bytes
    * are first appended to "<name>.vesk.damaged" and flushed: a torn last write and damage in
    * the middle of the file look alike to the loader (a flipped bit in a length field reads as
-   * a frame running past the end), so nothing unreadable is ever destroyed. "Recovering
-   * corrupted box." is logged and the box opens with the intact frames before the cut.
+   * a frame running past the end), so nothing unreadable is ever destroyed. The cut is then
+   * told to `onRecovery` (by default the console line "Recovering corrupted box.") and the box
+   * opens with the intact frames before it.
    *
    * @throws the decoding error of an intact frame that cannot be decoded; the file is untouched.
    */
-  async initialize(registry: TypeRegistry, keystore: Keystore): Promise<void> {
+  async initialize(
+    registry: TypeRegistry,
+    keystore: Keystore,
+    onRecovery: (cut: TailCut) => void = logRecovery,
+  ): Promise<void> {
     this._registry = registry;
     const recoveryOffset = await this.frameHelper.framesFromFile(this.path, keystore, registry);
-    if (recoveryOffset !== -1) await this._recover(recoveryOffset);
+    if (recoveryOffset !== -1) await this._recover(recoveryOffset, onRecovery);
   }
 
   /**
@@ -311,8 +317,7 @@ export class StorageBackendVm implements StorageBackend {
     this._tailDirty = false;
   }
 
-  private async _recover(offset: number): Promise<void> {
-    console.warn('Recovering corrupted box.');
+  private async _recover(offset: number, onRecovery: (cut: TailCut) => void): Promise<void> {
     const writeRaf = this._requireWriteRaf();
     const cut = await this._readFrom(offset);
     if (cut.length > 0) await this._keepDamagedBytes(cut);
@@ -320,6 +325,11 @@ export class StorageBackendVm implements StorageBackend {
     await writeRaf.flush();
     writeRaf.setPosition(offset);
     this._writeOffset = offset;
+    onRecovery({
+      offset,
+      bytesKept: cut.length,
+      sideFile: damagedPathOf(this.path),
+    });
   }
 
   /** The bytes of the box file from `offset` to its end. */

@@ -1,4 +1,10 @@
 import { reportedError } from '../backend/fs/file_system_failure';
+import {
+  logRecovery,
+  type RecoveryListener,
+  type TailCut,
+  tellRecovery,
+} from '../backend/recovery';
 import type { StorageBackend } from '../backend/storage_backend';
 import { Frame } from '../binary/frame';
 import { requireValidKey, type VeskKey } from '../binary/key';
@@ -78,13 +84,15 @@ export abstract class BoxBaseImpl<E> implements BoxBase<E> {
   }
 
   /**
-   * Fills the keystore from the box file; called once, by the engine.
+   * Fills the keystore from the box file; called once, by the engine. A damaged tail that is
+   * cut off is told to `onRecovery`.
    * @throws VeskError `CORRUPT_DATA` for an intact frame that cannot be decoded, `IO` when the
    *   file cannot be read.
    */
-  async initialize(): Promise<void> {
+  async initialize(onRecovery: RecoveryListener = logRecovery): Promise<void> {
+    const tell = (cut: TailCut) => tellRecovery(onRecovery, { box: this.name, ...cut });
     try {
-      await this.backend.initialize(this.engine, this.keystore);
+      await this.backend.initialize(this.engine, this.keystore, tell);
     } catch (error) {
       throw reportedError(error);
     }
