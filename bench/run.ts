@@ -2,8 +2,11 @@
  * The app's benchmarks, one after another; each prints its own figures.
  * `npm run bench` runs the workspaces' benchmarks first, then this.
  */
+
+import { runHistoryBench } from './history';
 import { runShellBench } from './shell';
 import { runTasksBench } from './tasks';
 
 await runShellBench();
 await runTasksBench();
+await runHistoryBench();

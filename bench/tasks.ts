@@ -23,14 +23,14 @@ const origin = `http://localhost:${port}`;
 const runs = 5;
 
 /** A page in a browser of its own, on a fresh on-disk profile; `close` removes both. */
-interface PhonePage {
+export interface PhonePage {
   readonly page: Page;
   close(): Promise<void>;
 }
 
 // Off-the-record contexts keep the origin private file system in memory; a user's box is read
 // from disk, so each run gets a real profile.
-async function openPhonePage(): Promise<PhonePage> {
+export async function openPhonePage(): Promise<PhonePage> {
   const profile = mkdtempSync(join(tmpdir(), 'zestora-bench-profile-'));
   const executablePath = findChromium();
   const context = await chromium.launchPersistentContext(profile, {
@@ -75,8 +75,8 @@ async function plantTasks(page: Page, count: number): Promise<void> {
   }, base64);
 }
 
-async function firstFrameMs(page: Page): Promise<number> {
-  await page.goto(origin);
+export async function firstFrameMs(page: Page, url = origin): Promise<number> {
+  await page.goto(url);
   await page.waitForFunction(
     () =>
       !Number.isNaN((window as unknown as { __bench: { firstFrame: number } }).__bench.firstFrame),
@@ -175,11 +175,11 @@ function longestFrameWhileCompletingMs(page: Page): Promise<{ frame: number; don
   });
 }
 
-const median = (values: number[]) => {
+export const median = (values: number[]) => {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.floor(sorted.length / 2)] ?? Number.NaN;
 };
-const ms = (value: number) => `${value.toFixed(1)} ms`;
+export const ms = (value: number) => `${value.toFixed(1)} ms`;
 
 export async function runTasksBench(): Promise<void> {
   const outDir = mkdtempSync(join(tmpdir(), 'zestora-bench-'));

@@ -39,8 +39,8 @@ export function chartValues(page: Page, name: string) {
 /** The heights, in CSS pixels, of the bars drawn in the chart named `name`. */
 export function barHeights(page: Page, name: string): Promise<number[]> {
   return chartValues(page, name).evaluate((chart) =>
-    [...chart.querySelectorAll('svg .MuiBarElement-root, svg [class*="MuiBarElement"]')].map(
-      (bar) => Math.round(bar.getBoundingClientRect().height),
+    [...chart.querySelectorAll('svg .MuiBarChart-element')].map((bar) =>
+      Math.round(bar.getBoundingClientRect().height),
     ),
   );
 }

@@ -28,6 +28,8 @@ export class FocusTaskNotifier extends StateHolder<number | null> {
   readonly #stopWatching: () => void;
   /** Set once the user chose, so that a stored choice read later does not undo it. */
   #chosenThisRun = false;
+  /** Settles once the stored choice has been read (or could not be). */
+  readonly loaded: Promise<void>;
 
   constructor(platform: FocusTaskPlatform = defaultPlatform) {
     super(null);
@@ -38,7 +40,7 @@ export class FocusTaskNotifier extends StateHolder<number | null> {
         void this.choose(null);
       }
     });
-    this._load().catch((error: unknown) => {
+    this.loaded = this._load().catch((error: unknown) => {
       console.error('The chosen task could not be read.', error);
     });
   }

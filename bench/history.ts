@@ -1,0 +1,159 @@
+/**
+ * Figures for the focus history in Chromium on a phone profile, against a
+ * fresh production build served by `vite preview`, with years of use stored
+ * (10,000 focus records over about three years, 50 tasks):
+ *
+ * - navigation to the app's first frame (the storage stage opens both boxes
+ *   before it) with an empty history and with the 10,000 records;
+ * - tapping "Statistics" to the frame that shows the drawn charts (the first
+ *   opening fetches the charting chunk);
+ * - the longest frame from that tap until half a second after the charts are drawn.
+ *
+ * A benchmark, not a test: it prints figures and asserts nothing.
+ * Run alone with `npx tsx bench/history.ts`.
+ */
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Page } from '@playwright/test';
+import { Vesk } from 'vesk';
+import { nodeFileSystem } from 'vesk/node';
+import { boxFileOfTasks } from '../e2e/tasks_box_file';
+import { FocusRecord, localDate } from '../src/models/focus/focus_record';
+import { FocusRecordAdapter } from '../src/models/focus/focus_record_adapter';
+import { serveFreshBuild } from './preview_server';
+import { firstFrameMs, median, ms, openPhonePage } from './tasks';
+
+const port = 4180;
+const origin = `http://localhost:${port}`;
+const runs = 5;
+const recordCount = 10_000;
+
+/** The bytes of a "sessions" box of `count` focus phases, written by the engine itself on Node. */
+async function historyFileOf(count: number): Promise<Uint8Array> {
+  const dir = mkdtempSync(join(tmpdir(), 'zestora-bench-history-'));
+  try {
+    Vesk.init(dir, nodeFileSystem);
+    Vesk.registerAdapter(new FocusRecordAdapter(), FocusRecordAdapter.valueClass);
+    const box = await Vesk.openBox('sessions', FocusRecord);
+    const now = Date.now();
+    const entries: [string, FocusRecord][] = [];
+    // About nine phases a day, the newest ending an hour ago, spread over three years.
+    for (let i = 0; i < count; i++) {
+      const endedAt = now - 3_600_000 - Math.floor((i * 3 * 365 * 86_400_000) / count);
+      const record = new FocusRecord({
+        startedAt: localDate(endedAt - 1_500_000),
+        endedAt: localDate(endedAt),
+        plannedSeconds: 1500,
+        runSeconds: 1500,
+        taskKey: i % 7 === 0 ? null : i % 50,
+      });
+      entries.push([record.key, record]);
+    }
+    await box.putAll(entries);
+    await box.close();
+    return readFileSync(join(dir, 'sessions.vesk'));
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+/** Plants box files from a page of the origin that does not run the app. */
+async function plantFiles(page: Page, files: Record<string, Uint8Array>): Promise<void> {
+  await page.goto(`${origin}/icons/icon.svg`);
+  const encoded = Object.entries(files).map(
+    ([name, bytes]) => [name, Buffer.from(bytes).toString('base64')] as const,
+  );
+  await page.evaluate(async (planted) => {
+    const root = await navigator.storage.getDirectory();
+    for (const [name, data] of planted) {
+      const handle = await root.getFileHandle(name, { create: true });
+      const writable = await handle.createWritable();
+      await writable.write(Uint8Array.from(atob(data), (c) => c.charCodeAt(0)));
+      await writable.close();
+    }
+  }, encoded);
+}
+
+/** Taps "Statistics"; the time until the charts are drawn and the longest frame until 500 ms later. */
+function openStatistics(page: Page): Promise<{ drawn: number; frame: number }> {
+  return page.evaluate(async () => {
+    const stamps: number[] = [];
+    let running = true;
+    const loop = (t: number) => {
+      stamps.push(t);
+      if (running) requestAnimationFrame(loop);
+    };
+    requestAnimationFrame(loop);
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    const button = [...document.querySelectorAll<HTMLElement>('button')].find(
+      (b) => b.textContent === 'Statistics',
+    );
+    if (!button) throw new Error('no Statistics button');
+    const start = performance.now();
+    button.click();
+    await new Promise<void>((resolve) => {
+      const check = () => {
+        // The day and week charts are always there; the time per task only with phases.
+        const charts = document.querySelectorAll('[data-testid^="chart-"] svg');
+        if (charts.length >= 2) requestAnimationFrame(() => resolve());
+        else requestAnimationFrame(check);
+      };
+      check();
+    });
+    const drawn = performance.now() - start;
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    running = false;
+    let longest = 0;
+    for (let i = 1; i < stamps.length; i++) {
+      const previous = stamps[i - 1] as number;
+      const current = stamps[i] as number;
+      if (current >= start && current - previous > longest) longest = current - previous;
+    }
+    return { drawn, frame: longest };
+  });
+}
+
+export async function runHistoryBench(): Promise<void> {
+  const history = await historyFileOf(recordCount);
+  const tasks = boxFileOfTasks(50);
+  const outDir = mkdtempSync(join(tmpdir(), 'zestora-bench-'));
+  const server = await serveFreshBuild(outDir, port);
+  try {
+    console.log(
+      `Focus history (Chromium, Pixel 7 profile, on-disk profile, production build; median of ${runs} runs; ` +
+        `${recordCount.toLocaleString('en-US')} records are ${history.length.toLocaleString('en-US')} bytes)`,
+    );
+    for (const count of [0, recordCount]) {
+      const firstFrames: number[] = [];
+      const drawn: number[] = [];
+      const frames: number[] = [];
+      for (let run = 0; run < runs; run++) {
+        const phone = await openPhonePage();
+        const { page } = phone;
+        await plantFiles(
+          page,
+          count > 0 ? { 'taskybox.vesk': tasks, 'sessions.vesk': history } : {},
+        );
+        firstFrames.push(await firstFrameMs(page, origin));
+        const figures = await openStatistics(page);
+        drawn.push(figures.drawn);
+        frames.push(figures.frame);
+        await phone.close();
+      }
+      console.log(
+        `  ${String(count).padStart(6)} records: navigation → first frame ${ms(median(firstFrames))}` +
+          ` (max ${ms(Math.max(...firstFrames))}); tap "Statistics" → charts drawn ${ms(median(drawn))}` +
+          ` (max ${ms(Math.max(...drawn))}); longest frame ${ms(median(frames))} (max ${ms(Math.max(...frames))})`,
+      );
+    }
+  } catch (error) {
+    console.error(error);
+    throw error;
+  } finally {
+    server.stop();
+    rmSync(outDir, { recursive: true, force: true });
+  }
+}
+
+if (import.meta.url === `file://${process.argv[1]}`) await runHistoryBench();
