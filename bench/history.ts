@@ -7,7 +7,8 @@
  *   before it) with an empty history and with the 10,000 records;
  * - tapping "Statistics" to the frame that shows the drawn charts (the first
  *   opening fetches the charting chunk);
- * - the longest frame from that tap until half a second after the charts are drawn.
+ * - the longest frame from that tap until half a second after the charts are drawn;
+ * - the same for a second opening, with the charting chunk already loaded.
  *
  * A benchmark, not a test: it prints figures and asserts nothing.
  * Run alone with `npx tsx bench/history.ts`.
@@ -128,6 +129,8 @@ export async function runHistoryBench(): Promise<void> {
       const firstFrames: number[] = [];
       const drawn: number[] = [];
       const frames: number[] = [];
+      const drawnAgain: number[] = [];
+      const framesAgain: number[] = [];
       for (let run = 0; run < runs; run++) {
         const phone = await openPhonePage();
         const { page } = phone;
@@ -139,12 +142,22 @@ export async function runHistoryBench(): Promise<void> {
         const figures = await openStatistics(page);
         drawn.push(figures.drawn);
         frames.push(figures.frame);
+        // Again, with the charting chunk already loaded: what drawing alone costs.
+        await page.getByRole('button', { name: 'Close statistics' }).click();
+        await page.getByRole('dialog', { name: 'Statistics' }).waitFor({ state: 'hidden' });
+        const again = await openStatistics(page);
+        drawnAgain.push(again.drawn);
+        framesAgain.push(again.frame);
         await phone.close();
       }
       console.log(
         `  ${String(count).padStart(6)} records: navigation → first frame ${ms(median(firstFrames))}` +
           ` (max ${ms(Math.max(...firstFrames))}); tap "Statistics" → charts drawn ${ms(median(drawn))}` +
           ` (max ${ms(Math.max(...drawn))}); longest frame ${ms(median(frames))} (max ${ms(Math.max(...frames))})`,
+      );
+      console.log(
+        `                 opened again: charts drawn ${ms(median(drawnAgain))}; longest frame ${ms(median(framesAgain))}` +
+          ` (max ${ms(Math.max(...framesAgain))})`,
       );
     }
   } catch (error) {
