@@ -1,8 +1,17 @@
 import { accessibilityViolations, expect, goTo, navigation, openApp, screenshot } from './fixtures';
-import { chooseFocusTask, focusTaskLine, openStatistics, statistic } from './history_helpers';
+import {
+  barHeights,
+  chartValues,
+  chooseFocusTask,
+  focusTaskLine,
+  openStatistics,
+  reloadApp,
+  statistic,
+} from './history_helpers';
 import { test } from './on_disk_profile';
-import { frame } from './tasks_box_file';
-import { addTask, deleteButton, statusButton, writeBoxFile } from './tasks_helpers';
+import { doneField, frame, idField, priorityField, taskRecord, titleField } from './tasks_box_file';
+import { addTask, deleteButton, statusButton, taskRow, writeBoxFile } from './tasks_helpers';
+import { openWithClock, phaseLine, setLengths, timerButton } from './timer_helpers';
 
 test.describe('the task being focused on', () => {
   test('is chosen from the open tasks, survives a reload and goes when the task is done', async ({
@@ -101,5 +110,90 @@ test.describe('the focus history box', () => {
     await expect(page.getByTestId('startup-error-message')).toContainText('startedAt');
     await expect(navigation(page)).toHaveCount(0);
     await screenshot(page, 'startup-history-unreadable');
+  });
+});
+
+test.describe('a focus phase run to its end', () => {
+  // Tasks are planted from a page of the origin that does not run the app.
+  test.use({ serviceWorkers: 'block' });
+
+  /** The frame of an open, low-priority task with id and key `key`. */
+  const storedTask = (key: number, title: string) =>
+    frame(key, taskRecord([idField(key), titleField(title), priorityField(0), doneField(false)]));
+
+  test('is counted and drawn in the statistics, and still there after a reload', async ({
+    page,
+  }) => {
+    await openWithClock(page);
+    await setLengths(page, 1, 5);
+    await timerButton(page, 'Start').click();
+    await page.clock.runFor(62_000);
+    await expect(phaseLine(page)).toHaveText('Current Phase: Break');
+
+    await openStatistics(page, { onClock: true });
+    await expect(statistic(page, 'Focus phases')).toHaveText('1');
+    await expect(statistic(page, 'Minutes')).toHaveText('1');
+    await expect(statistic(page, 'Day streak')).toHaveText('1');
+    const week = 'Minutes of focus, last 7 days';
+    await expect(chartValues(page, week)).toHaveAttribute('data-values', '0,0,0,0,0,0,1');
+    // Today's bar, the last one, is drawn; the empty days have no height.
+    await expect.poll(async () => (await barHeights(page, week)).at(-1) ?? 0).toBeGreaterThan(0);
+    await expect(chartValues(page, 'Minutes of focus, last 12 weeks')).toHaveAttribute(
+      'data-values',
+      '0,0,0,0,0,0,0,0,0,0,0,1',
+    );
+    await expect(page.getByTestId('chart-time-per-task')).toHaveAttribute('data-values', '1');
+    await screenshot(page, 'statistics-one-phase');
+
+    await reloadApp(page, { onClock: true });
+    await openStatistics(page, { onClock: true });
+    await expect(statistic(page, 'Focus phases')).toHaveText('1');
+    await expect(chartValues(page, week)).toHaveAttribute('data-values', '0,0,0,0,0,0,1');
+  });
+
+  test('for a chosen task is counted on its row, and a break is not counted', async ({ page }) => {
+    await writeBoxFile(page, [...storedTask(0, 'Read book'), ...storedTask(1, 'Other')]);
+    await openWithClock(page);
+    await chooseFocusTask(page, 'Read book', { onClock: true });
+    await setLengths(page, 1, 1);
+    await timerButton(page, 'Start').click();
+    await page.clock.runFor(62_000);
+    await expect(phaseLine(page)).toHaveText('Current Phase: Break');
+    await timerButton(page, 'Start').click();
+    await page.clock.runFor(62_000);
+    await expect(phaseLine(page)).toHaveText('Current Phase: Focus');
+
+    await goTo(page, 'Tasks');
+    await expect(taskRow(page, 'Read book').getByTestId('focus-phase-count')).toHaveText(
+      '1 focus phase',
+    );
+    await expect(taskRow(page, 'Other').getByTestId('focus-phase-count')).toHaveCount(0);
+    await reloadApp(page, { onClock: true });
+    await goTo(page, 'Tasks');
+    await expect(taskRow(page, 'Read book').getByTestId('focus-phase-count')).toHaveText(
+      '1 focus phase',
+    );
+  });
+
+  test('that ran out while the page was gone is recorded once, by the next page', async ({
+    page,
+  }) => {
+    await openWithClock(page);
+    await setLengths(page, 1, 5);
+    await timerButton(page, 'Start').click();
+    await page.clock.runFor(20_000);
+    // The page is gone while the phase runs out.
+    await page.goto('about:blank');
+    await page.clock.fastForward(5 * 60_000);
+    await page.goBack();
+    await expect(phaseLine(page)).toHaveText('Current Phase: Break');
+    await openStatistics(page, { onClock: true });
+    await expect(statistic(page, 'Focus phases')).toHaveText('1');
+    // Every later page of the tab is told of that end again; it stays one phase.
+    await page.reload();
+    await reloadApp(page, { onClock: true });
+    await openStatistics(page, { onClock: true });
+    await expect(statistic(page, 'Focus phases')).toHaveText('1');
+    await expect(statistic(page, 'Minutes')).toHaveText('1');
   });
 });

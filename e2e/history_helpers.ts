@@ -1,25 +1,56 @@
 import type { Page } from '@playwright/test';
-import { expect } from './fixtures';
+import { expect, navigation } from './fixtures';
 
 /** The quiet line under the timer naming the task being focused on. */
 export function focusTaskLine(page: Page) {
   return page.getByRole('button', { name: /^(Focusing on: .*|Choose a task)$/ });
 }
 
-/** Opens the chosen-task sheet from the timer screen and picks `title` (or "No task"). */
-export async function chooseFocusTask(page: Page, title: string): Promise<void> {
-  await focusTaskLine(page).click();
-  const sheet = page.getByRole('dialog', { name: 'Choose a task' });
-  await expect(sheet).toBeVisible();
-  await sheet.getByRole('button', { name: title, exact: true }).click();
-  await expect(sheet).toBeHidden();
+/**
+ * Waits until `check` passes. With Playwright's clock in charge (`onClock`),
+ * time is moved on 100 ms before each try: transitions and what was loaded
+ * late wait for timers.
+ */
+export async function eventually(
+  page: Page,
+  check: () => Promise<void>,
+  options: { onClock?: boolean } = {},
+): Promise<void> {
+  if (!options.onClock) return check();
+  await expect(async () => {
+    await page.clock.runFor(100);
+    await check();
+  }).toPass();
 }
 
-/** Opens the statistics from the timer screen and returns their dialog. */
-export async function openStatistics(page: Page) {
+/** Opens the chosen-task sheet from the timer screen and picks `title` (or "No task"). */
+export async function chooseFocusTask(
+  page: Page,
+  title: string,
+  options: { onClock?: boolean } = {},
+): Promise<void> {
+  await focusTaskLine(page).click();
+  const sheet = page.getByRole('dialog', { name: 'Choose a task' });
+  await eventually(page, () => expect(sheet).toBeVisible({ timeout: 1000 }), options);
+  await sheet.getByRole('button', { name: title, exact: true }).click();
+  await eventually(page, () => expect(sheet).toBeHidden({ timeout: 1000 }), options);
+}
+
+/** Reloads the page and waits for the home screen. */
+export async function reloadApp(page: Page, options: { onClock?: boolean } = {}): Promise<void> {
+  await page.reload();
+  await eventually(page, () => expect(navigation(page)).toBeVisible({ timeout: 1000 }), options);
+}
+
+/**
+ * Opens the statistics from the timer screen and returns their dialog. With
+ * Playwright's clock in charge (`onClock`), time is moved on meanwhile: the
+ * rendering of what was loaded late waits for a timer.
+ */
+export async function openStatistics(page: Page, options: { onClock?: boolean } = {}) {
   await page.getByRole('button', { name: 'Statistics', exact: true }).click();
   const dialog = page.getByRole('dialog', { name: 'Statistics' });
-  await expect(dialog).toBeVisible();
+  await eventually(page, () => expect(dialog).toBeVisible({ timeout: 1000 }), options);
   return dialog;
 }
 

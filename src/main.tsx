@@ -9,6 +9,10 @@ import { MyApp } from './app/my_app';
 import { openStorageOrExplain } from './app/storage_startup';
 import { lockPortrait } from './platform/orientation';
 import { registerServiceWorker } from './platform/service_worker';
+import { focusHistoryProvider } from './providers/focus_history_provider';
+import { recordFocusPhases } from './providers/focus_recorder';
+import { focusTaskProvider } from './providers/focus_task_provider';
+import { ZestoraTimerProvider } from './providers/timer_provider';
 import { StateScope } from './state/container';
 import { StateContainer } from './state/global_entry';
 
@@ -61,6 +65,13 @@ export async function main(): Promise<void> {
   }
   lockPortrait();
   const container = new StateContainer();
+  // Before the first frame, so that a focus phase that ran out while the
+  // page was away is in the history as soon as anything shows it.
+  recordFocusPhases(
+    container.read(ZestoraTimerProvider),
+    container.read(focusHistoryProvider),
+    container.read(focusTaskProvider),
+  );
   // Rendered synchronously, so the holders subscribe before the browser
   // paints, and a stored theme read meanwhile replaces the first look
   // before anyone sees it.

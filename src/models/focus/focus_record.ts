@@ -5,10 +5,13 @@ export const SESSIONS_BOX_NAME = 'sessions';
 
 /** The fields of a focus record, all given when it is made. */
 export interface FocusRecordFields {
-  /** When the phase was started (its first start; pauses do not move it). */
-  readonly startedAt: VeskDateTime;
+  /**
+   * When the phase was started (its first start; pauses do not move it).
+   * Stored as the engine's date, to the millisecond; read back as one.
+   */
+  readonly startedAt: Date;
   /** When the phase ran out. The day it counts for is this one's local day. */
-  readonly endedAt: VeskDateTime;
+  readonly endedAt: Date;
   /** The phase's length as set when it ran, in whole seconds. */
   readonly plannedSeconds: number;
   /** The seconds it actually ran, pauses excluded. */
@@ -22,8 +25,8 @@ export interface FocusRecordFields {
  * and never changed: the history only grows.
  */
 export class FocusRecord implements FocusRecordFields {
-  readonly startedAt: VeskDateTime;
-  readonly endedAt: VeskDateTime;
+  readonly startedAt: Date;
+  readonly endedAt: Date;
   readonly plannedSeconds: number;
   readonly runSeconds: number;
   readonly taskKey: number | null;

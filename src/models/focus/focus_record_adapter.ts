@@ -1,5 +1,5 @@
 import type { BinaryReader, BinaryWriter } from 'vesk';
-import { TypeAdapter, VeskDateTime } from 'vesk';
+import { TypeAdapter } from 'vesk';
 import { isInteger, readFieldTable, requireField, writeFieldTable } from '../stored_fields';
 import { FocusRecord } from './focus_record';
 
@@ -55,8 +55,13 @@ export class FocusRecordAdapter extends TypeAdapter<FocusRecord> {
   }
 }
 
-function isDate(value: unknown): value is VeskDateTime {
-  return value instanceof VeskDateTime;
+/**
+ * The engine reads dates as its own `VeskDateTime`, which is a `Date`; any
+ * valid `Date` is taken, since a page whose `Date` has been replaced (a test's
+ * fake clock) makes plain ones of it.
+ */
+function isDate(value: unknown): value is Date {
+  return value instanceof Date && !Number.isNaN(value.getTime());
 }
 
 function isCount(value: unknown): value is number {

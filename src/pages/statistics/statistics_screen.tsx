@@ -100,7 +100,7 @@ export default function StatisticsScreen({ onClose }: StatisticsScreenProps) {
               hideLegend
               skipAnimation
               yAxis={[{ scaleType: 'band', data: perTask.map((row) => row.name), width: 110 }]}
-              xAxis={[{ label: 'Minutes' }]}
+              xAxis={[{ label: 'Minutes', tickMinStep: 1 }]}
               series={[
                 {
                   data: perTask.map((row) => row.minutes),
@@ -150,7 +150,7 @@ function BarsOf({ bars, name }: { bars: readonly FocusBar[]; name: string }) {
         hideLegend
         skipAnimation
         xAxis={[{ scaleType: 'band', data: bars.map((bar) => bar.label) }]}
-        yAxis={[{ width: 36 }]}
+        yAxis={[{ width: 36, tickMinStep: 1 }]}
         series={[{ data: minutes, label: 'Minutes', color: theme.palette.primary.main }]}
       />
     </Box>
