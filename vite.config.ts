@@ -50,6 +50,8 @@ export default defineConfig({
         // The first install takes charge of the page that installed it, so the
         // app works offline from its first visit on.
         clientsClaim: true,
+        // A tap on a phase-end notification brings the app to the front.
+        importScripts: ['sw-notification-click.js'],
       },
     }),
   ],

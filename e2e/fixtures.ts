@@ -103,17 +103,30 @@ export async function screenshot(page: Page, name: string): Promise<void> {
 }
 
 /**
- * Runs axe-core on the page and returns the violations other than colour
- * contrast, which the design's fixed colours decide. Leaving pages are
+ * Runs axe-core on the whole page and returns the violations other than
+ * colour contrast, which the design's fixed colours decide. Leaving pages are
  * inert and excluded by the browser's accessibility tree.
  */
 export async function accessibilityViolations(page: Page) {
-  const results = await new AxeBuilder({ page }).disableRules(['color-contrast']).analyze();
-  return results.violations.map((violation) => ({
-    id: violation.id,
-    help: violation.help,
-    targets: violation.nodes.map((node) => node.target.join(' ')),
-  }));
+  // Some checks judge only what is on screen: a page longer than the screen
+  // is checked on a screen tall enough to show all of it at once.
+  const viewport = page.viewportSize();
+  const overflow = await page.evaluate(() =>
+    Math.max(0, ...[...document.querySelectorAll('*')].map((e) => e.scrollHeight - e.clientHeight)),
+  );
+  if (viewport && overflow > 0) {
+    await page.setViewportSize({ width: viewport.width, height: viewport.height + overflow });
+  }
+  try {
+    const results = await new AxeBuilder({ page }).disableRules(['color-contrast']).analyze();
+    return results.violations.map((violation) => ({
+      id: violation.id,
+      help: violation.help,
+      targets: violation.nodes.map((node) => node.target.join(' ')),
+    }));
+  } finally {
+    if (viewport && overflow > 0) await page.setViewportSize(viewport);
+  }
 }
 
 /**

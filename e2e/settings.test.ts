@@ -299,6 +299,11 @@ test.describe('the dark-mode switch', () => {
     return page.evaluate(() => document.documentElement.style.colorScheme === 'dark');
   }
 
+  /** The dark-mode switch's thumb (the Alerts card has switches too). */
+  function darkThumb(page: Page) {
+    return page.locator('.MuiSwitch-root', { has: darkSwitch(page) }).locator('.MuiSwitch-thumb');
+  }
+
   function storedMode(page: Page) {
     return page.evaluate((key) => localStorage.getItem(key), storedThemeModeKey);
   }
@@ -311,16 +316,13 @@ test.describe('the dark-mode switch', () => {
     await goTo(page, 'Settings');
     await expect(darkSwitch(page)).not.toBeChecked();
     expect(await appIsDark(page)).toBe(false);
-    await expect(page.locator('.MuiSwitch-thumb')).toHaveCSS(
-      'background-color',
-      'rgb(117, 117, 117)',
-    );
+    await expect(darkThumb(page)).toHaveCSS('background-color', 'rgb(117, 117, 117)');
 
     await darkSwitch(page).click();
     await expect(darkSwitch(page)).toBeChecked();
     await expect.poll(() => appIsDark(page)).toBe(true);
     await expect.poll(() => storedMode(page)).toBe('2');
-    await expect(page.locator('.MuiSwitch-thumb')).toHaveCSS('background-color', PRIMARY);
+    await expect(darkThumb(page)).toHaveCSS('background-color', PRIMARY);
 
     await page.reload();
     await goTo(page, 'Settings');

@@ -192,7 +192,9 @@ test.describe('a chime that cannot be played', () => {
     let requests = 0;
     await page.route('**/assets/audios/ding.mp3', (route) => {
       requests += 1;
-      return requests === 1 ? route.fulfill({ status: 503 }) : route.continue();
+      // The first fetch readies the chime at the Start tap; the second is the
+      // chime at the phase end.
+      return requests <= 2 ? route.fulfill({ status: 503 }) : route.continue();
     });
     const chimeFailures: string[] = [];
     page.on('console', (message) => {
@@ -207,7 +209,7 @@ test.describe('a chime that cannot be played', () => {
       await page.clock.runFor(61_000);
       await expect(phaseLine(page)).toHaveText(`Current Phase: ${next}`);
     }
-    expect(requests).toBeGreaterThanOrEqual(2);
+    expect(requests).toBeGreaterThanOrEqual(3);
     expect(chimeFailures).toHaveLength(1);
   });
 });

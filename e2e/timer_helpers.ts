@@ -17,24 +17,32 @@ export function timerButton(page: Page, label: 'Start' | 'Pause' | 'Reset') {
 }
 
 /**
- * Counts every `HTMLMediaElement.play()` and the paths it played, leaving
- * playback itself to the browser. Must run before the app loads.
+ * Counts every audible `HTMLMediaElement.play()` and the paths it played,
+ * leaving playback itself to the browser; muted plays (the chime being
+ * readied on a tap) are counted apart. Must run before the app loads.
  */
 export async function watchMediaPlay(page: Page): Promise<void> {
   await page.addInitScript(() => {
     const played: string[] = [];
+    const primed: string[] = [];
     Object.defineProperty(window, '__played', { value: played });
+    Object.defineProperty(window, '__primed', { value: primed });
     const original = HTMLMediaElement.prototype.play;
     HTMLMediaElement.prototype.play = function play(this: HTMLMediaElement) {
-      played.push(new URL(this.currentSrc || this.src).pathname);
+      (this.muted ? primed : played).push(new URL(this.currentSrc || this.src).pathname);
       return original.call(this);
     };
   });
 }
 
-/** The paths `play()` was called for so far. */
+/** The paths audible `play()` was called for so far. */
 export function playedMedia(page: Page): Promise<string[]> {
   return page.evaluate(() => (window as unknown as { __played: string[] }).__played);
+}
+
+/** The paths muted `play()` was called for so far: the chime readied by a tap. */
+export function primedMedia(page: Page): Promise<string[]> {
+  return page.evaluate(() => (window as unknown as { __primed: string[] }).__primed);
 }
 
 /** The ring canvas and its painted fraction. */

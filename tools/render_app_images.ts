@@ -1,7 +1,7 @@
 /**
  * Renders the app's raster images from their SVG sources in public/ with
- * Chromium: the install icons (192, 512, maskable 512, Apple touch 180) and
- * the about page's picture. Run with `npx tsx tools/render_app_images.ts`
+ * Chromium: the install icons (192, 512, maskable 512, Apple touch 180), the
+ * notification badge (96) and the about page's picture. Run with `npx tsx tools/render_app_images.ts`
  * after changing an SVG; the outputs are committed.
  */
 import { readFileSync } from 'node:fs';
@@ -30,6 +30,7 @@ const outputs: readonly Output[] = [
     size: 180,
     type: 'png',
   },
+  { source: 'public/icons/badge.svg', target: 'public/icons/badge-96.png', size: 96, type: 'png' },
   {
     source: 'public/assets/images/profile.svg',
     target: 'public/assets/images/profile.jpg',

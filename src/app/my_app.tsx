@@ -2,8 +2,11 @@ import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
 import useMediaQuery from '@mui/material/useMediaQuery';
 import { useEffect, useLayoutEffect, useRef } from 'react';
+import { startTimerAlerts } from '../alerts/timer_alerts';
 import { MyHomePage } from '../pages/home/my_home_page';
+import { alertSettingsProvider } from '../providers/alert_settings_provider';
 import { themeProvider } from '../providers/theme_provider';
+import { ZestoraTimerProvider } from '../providers/timer_provider';
 import { useRead, useWatch } from '../state/container';
 import { animateThemeChange } from '../theme/theme_change_animation';
 import { darkTheme, lightTheme } from '../theme/themes';
@@ -11,11 +14,15 @@ import { darkTheme, lightTheme } from '../theme/themes';
 /**
  * The root: applies the light or dark theme that the theme mode asks for,
  * following the device's `prefers-color-scheme` live in the `system` mode,
- * and shows the home screen. A change of look animates the colours.
+ * and shows the home screen. A change of look animates the colours. The
+ * timer's alerts (notification, title, screen kept on) run beside it.
  */
 export function MyApp() {
   useWatch(themeProvider);
   const mode = useRead(themeProvider).themeMode;
+  const timer = useRead(ZestoraTimerProvider);
+  const alertSettings = useRead(alertSettingsProvider);
+  useEffect(() => startTimerAlerts(timer, alertSettings), [timer, alertSettings]);
   const deviceIsDark = useMediaQuery('(prefers-color-scheme: dark)', { noSsr: true });
   const dark = mode === 'dark' || (mode === 'system' && deviceIsDark);
   const theme = dark ? darkTheme : lightTheme;

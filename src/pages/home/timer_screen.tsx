@@ -5,6 +5,7 @@ import { useTheme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import { lazy, Suspense, useState } from 'react';
 import { MICROS_PER_SECOND, type ZestoraPhase } from '../../models/timer';
+import { alertSettingsProvider } from '../../providers/alert_settings_provider';
 import { type ZestoraTimerController, ZestoraTimerProvider } from '../../providers/timer_provider';
 import { useRead, useWatch, useWatchPart } from '../../state/container';
 import { isDark } from '../../theme/themes';
@@ -54,6 +55,7 @@ function TimeText({ dark }: { dark: boolean }) {
  */
 export function TimerPage() {
   const controller = useRead(ZestoraTimerProvider);
+  const alertSettings = useRead(alertSettingsProvider);
   // Only these parts: the once-a-second countdown leaves the buttons alone.
   const running = useWatchPart(ZestoraTimerProvider, (state) => state.isRunning);
   const phase = useWatchPart(ZestoraTimerProvider, (state) => state.phase);
@@ -69,6 +71,14 @@ export function TimerPage() {
     const { remaining, phase: current } = controller.state;
     const endMoment = now + remaining / (MICROS_PER_SECOND / 1000);
     return ringFraction(totalSeconds(controller, current), endMoment, now);
+  };
+
+  // The user's own tap: the moment a phone lets the app unlock the chime
+  // and, the first time, ask for notifications.
+  const startFromTap = () => {
+    controller.primeChime();
+    alertSettings.askOnFirstStart();
+    controller.start();
   };
 
   return (
@@ -110,7 +120,7 @@ export function TimerPage() {
         <TimerButton
           label={running ? 'Pause' : 'Start'}
           colour={theme.palette.primary.main}
-          onPress={running ? () => controller.pause() : () => controller.start()}
+          onPress={running ? () => controller.pause() : () => startFromTap()}
         />
         <TimerButton
           label="Reset"

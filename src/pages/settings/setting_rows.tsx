@@ -1,6 +1,7 @@
 import Box from '@mui/material/Box';
 import Button, { type ButtonProps } from '@mui/material/Button';
-import { type Theme, useTheme } from '@mui/material/styles';
+import Switch from '@mui/material/Switch';
+import { alpha, type Theme, useTheme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
 import { isDark } from '../../theme/themes';
@@ -91,6 +92,49 @@ export function SettingButton({ sx, ...props }: ButtonProps) {
         },
         ...(Array.isArray(sx) ? sx : [sx]),
       ]}
+    />
+  );
+}
+
+/**
+ * The switch of a setting line, named by the line's title (`id`) and
+ * described by its hint. On: thumb in the primary colour over a 30 % track
+ * of it; off: grey thumb and track for the theme.
+ */
+export function SettingSwitch(props: {
+  id: string;
+  checked: boolean;
+  onChange: (on: boolean) => void;
+  disabled?: boolean;
+}) {
+  const theme = useTheme();
+  const dark = isDark(theme);
+  const primary = theme.palette.primary.main;
+  return (
+    <Switch
+      checked={props.checked}
+      disabled={props.disabled}
+      onChange={(event) => props.onChange(event.target.checked)}
+      slotProps={{
+        input: { 'aria-labelledby': props.id, 'aria-describedby': `${props.id}-hint` },
+      }}
+      sx={{
+        '& .MuiSwitch-switchBase .MuiSwitch-thumb': {
+          backgroundColor: dark ? '#BDBDBD' : '#757575',
+        },
+        '& .MuiSwitch-switchBase + .MuiSwitch-track': {
+          backgroundColor: dark ? '#616161' : '#E0E0E0',
+          opacity: 1,
+        },
+        '& .MuiSwitch-switchBase.Mui-checked .MuiSwitch-thumb': { backgroundColor: primary },
+        '& .MuiSwitch-switchBase.Mui-checked + .MuiSwitch-track': {
+          backgroundColor: alpha(primary, 0.3),
+          opacity: 1,
+        },
+        // A switch that cannot be turned says so by its faded look.
+        '& .MuiSwitch-switchBase.Mui-disabled + .MuiSwitch-track': { opacity: 0.4 },
+        '& .MuiSwitch-switchBase.Mui-disabled .MuiSwitch-thumb': { opacity: 0.6 },
+      }}
     />
   );
 }

@@ -1,21 +1,21 @@
 import PaletteOutlined from '@mui/icons-material/PaletteOutlined';
 import TimerOutlined from '@mui/icons-material/TimerOutlined';
 import Box from '@mui/material/Box';
-import Switch from '@mui/material/Switch';
-import { alpha, useTheme } from '@mui/material/styles';
+import { useTheme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import { useId } from 'react';
 import { AppThemeMode, themeProvider } from '../../providers/theme_provider';
 import { ZestoraTimerProvider } from '../../providers/timer_provider';
 import { useRead, useWatch } from '../../state/container';
-import { isDark } from '../../theme/themes';
 import { useModalBottomSheet } from '../../widgets/bottom_sheet';
 import { DurationPickerSheet } from '../../widgets/duration_picker_sheet';
+import { AlertsCard } from './alerts_card';
 import { BackupCard } from './backup_card';
 import {
   SectionTitle,
   SettingButton,
   SettingLine,
+  SettingSwitch,
   SettingsCard,
   settingColours,
 } from './setting_rows';
@@ -33,7 +33,6 @@ export function SettingsPage() {
   const themeNotifier = useRead(themeProvider);
   const timer = useRead(ZestoraTimerProvider);
   const theme = useTheme();
-  const dark = isDark(theme);
   const textColour = settingColours(theme).text;
   const primary = theme.palette.primary.main;
   const sheet = useModalBottomSheet<void>();
@@ -87,31 +86,10 @@ export function SettingsPage() {
           title="Dark Mode"
           hint="Toggle between light and dark theme"
           control={
-            <Switch
+            <SettingSwitch
+              id={darkModeId}
               checked={mode === AppThemeMode.dark}
-              onChange={(event) => onDarkModeChange(event.target.checked)}
-              slotProps={{
-                input: {
-                  'aria-labelledby': darkModeId,
-                  'aria-describedby': `${darkModeId}-hint`,
-                },
-              }}
-              sx={{
-                '& .MuiSwitch-switchBase .MuiSwitch-thumb': {
-                  backgroundColor: dark ? '#BDBDBD' : '#757575',
-                },
-                '& .MuiSwitch-switchBase + .MuiSwitch-track': {
-                  backgroundColor: dark ? '#616161' : '#E0E0E0',
-                  opacity: 1,
-                },
-                '& .MuiSwitch-switchBase.Mui-checked .MuiSwitch-thumb': {
-                  backgroundColor: primary,
-                },
-                '& .MuiSwitch-switchBase.Mui-checked + .MuiSwitch-track': {
-                  backgroundColor: alpha(primary, 0.3),
-                  opacity: 1,
-                },
-              }}
+              onChange={onDarkModeChange}
             />
           }
         />
@@ -131,6 +109,7 @@ export function SettingsPage() {
         />
       </SettingsCard>
       <BackupCard />
+      <AlertsCard />
     </Box>
   );
 }

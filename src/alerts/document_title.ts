@@ -1,0 +1,53 @@
+import { timerText } from '../pages/home/timer_text';
+import type { Cancellable, TimeSource } from '../platform/clock';
+import type { ZestoraTimerController } from '../providers/timer_provider';
+
+/** The document's title while no phase is under way. */
+export const APP_TITLE = 'Zestora';
+const MIN_UPDATE_MS = 1000;
+
+/** "24:13 · Focus" while a phase runs or is paused, the app's name while none is under way. */
+export function countdownTitle(timer: ZestoraTimerController): string {
+  const { remaining, phase, isRunning } = timer.state;
+  return isRunning || timer.isUnderWay ? `${timerText(remaining)} · ${phase.label}` : APP_TITLE;
+}
+
+/**
+ * Shows the time left in the document's title, so a desktop tab or the
+ * phone's app switcher shows it. Written once a second at most (a change
+ * sooner waits for the rest of that second), and while the page is hidden
+ * only when the phase has ended (no one sees a hidden page's seconds, and
+ * the timer does not tick then). Returns the function that stops; the
+ * title is then the app's name again.
+ */
+export function showCountdownInTitle(
+  timer: ZestoraTimerController,
+  time: TimeSource,
+  doc: { title: string } = document,
+): () => void {
+  let lastWritten = Number.NEGATIVE_INFINITY;
+  let pending: Cancellable | undefined;
+
+  const write = () => {
+    pending = undefined;
+    const title = countdownTitle(timer);
+    if (title === doc.title) return;
+    doc.title = title;
+    lastWritten = time.now();
+  };
+  const update = () => {
+    if (!time.isVisible() && countdownTitle(timer) !== APP_TITLE) return;
+    if (pending) return;
+    const wait = lastWritten + MIN_UPDATE_MS - time.now();
+    if (wait <= 0) write();
+    else pending = time.after(wait, write);
+  };
+
+  const stops = [timer.subscribe(update), time.onVisibilityChange(update)];
+  update();
+  return () => {
+    for (const stop of stops) stop();
+    pending?.cancel();
+    doc.title = APP_TITLE;
+  };
+}
