@@ -1,6 +1,7 @@
 import { readFile } from 'node:fs/promises';
 import type { Page } from '@playwright/test';
 import { expect, goTo, openApp, screenshot, storedThemeModeKey } from './fixtures';
+import { focusTaskLine } from './history_helpers';
 import { test } from './on_disk_profile';
 import {
   addTask,
@@ -9,6 +10,7 @@ import {
   type ShownTask,
   shownTasks,
   statusButton,
+  taskRow,
 } from './tasks_helpers';
 
 // A service worker would answer every navigation with the app; a test here
@@ -24,10 +26,40 @@ const contentOf = (text: string) => {
   return content;
 };
 
-/** Three tasks (one done, all three priorities) and the dark theme. */
-async function fillApp(page: Page): Promise<void> {
+/**
+ * A history to start from, as only an import can give it here: two phases
+ * for "Read a book", one for a task deleted since, one for none; "Read a
+ * book" chosen.
+ */
+const seed = JSON.stringify({
+  format: 'zestora-backup',
+  version: 1,
+  exportedAt: '2026-12-19T20:00:00.000Z',
+  tasks: [{ id: 0, title: 'Read a book', priority: 'high', isDone: false }],
+  chosenTaskId: 0,
+  sessions: [
+    ['2026-12-19T08:00:00.000Z', 0],
+    ['2026-12-19T09:00:00.000Z', 0],
+    ['2026-12-19T10:00:00.000Z', null, true],
+    ['2026-12-19T11:00:00.000Z', null],
+  ].map(([startedAt, taskId, taskDeleted]) => ({
+    startedAt,
+    endedAt: new Date(Date.parse(String(startedAt)) + 25 * 60_000).toISOString(),
+    plannedSeconds: 1500,
+    runSeconds: 1500,
+    taskId,
+    ...(taskDeleted ? { taskDeleted } : {}),
+  })),
+  preferences: {},
+});
+
+/**
+ * Three tasks (one done, all three priorities) and the dark theme; with
+ * `seeded`, "Read a book" came with the seed.
+ */
+async function fillApp(page: Page, seeded = false): Promise<void> {
   await goTo(page, 'Tasks');
-  await addTask(page, 'Read a book', 'High');
+  if (!seeded) await addTask(page, 'Read a book', 'High');
   await addTask(page, 'Write the report', 'Medium');
   await addTask(page, 'Run 5 km');
   await statusButton(page, 'Write the report').tap();
@@ -55,6 +87,14 @@ async function chooseImport(page: Page, text: string, name = 'backup.json') {
   return sheet;
 }
 
+/** Merges the seed into the app on `page`. */
+async function importSeed(page: Page): Promise<void> {
+  const sheet = await chooseImport(page, seed);
+  await sheet.getByRole('button', { name: 'Merge' }).tap();
+  await sheet.getByRole('button', { name: 'OK' }).tap();
+  await expect(sheet).toBeHidden();
+}
+
 test.describe('backup', () => {
   // Half past noon in UTC is already the next day on Kiritimati (UTC+14): the
   // file is named by the local date.
@@ -66,13 +106,19 @@ test.describe('backup', () => {
   }) => {
     await page.clock.setFixedTime(new Date('2026-12-20T12:30:00Z'));
     await openApp(page);
-    await fillApp(page);
+    await importSeed(page);
+    await fillApp(page, true);
     await goTo(page, 'Tasks');
     const tasks = await shownTasks(page);
+    expect(tasks.map((task) => task.title)).toEqual([
+      'Read a book',
+      'Run 5 km',
+      'Write the report',
+    ]);
     const exported = await exportData(page);
     expect(exported.name).toBe('zestora-backup-2026-12-21.json');
     await expect(
-      page.getByText('Saved zestora-backup-2026-12-21.json (3 tasks, 0 focus phases).'),
+      page.getByText('Saved zestora-backup-2026-12-21.json (3 tasks, 4 focus phases).'),
     ).toBeVisible();
 
     const otherProfile = await anotherProfile();
@@ -82,11 +128,11 @@ test.describe('backup', () => {
     await openApp(other);
     const sheet = await chooseImport(other, exported.text, exported.name);
     await expect(
-      sheet.getByText('This backup from Dec 21, 2026 holds 3 tasks, 0 focus phases.'),
+      sheet.getByText('This backup from Dec 21, 2026 holds 3 tasks, 4 focus phases.'),
     ).toBeVisible();
     await screenshot(other, 'settings-import-sheet');
     await sheet.getByRole('button', { name: 'Merge' }).tap();
-    await expect(sheet.getByRole('status')).toHaveText('Added 3 tasks and 0 focus phases.');
+    await expect(sheet.getByRole('status')).toHaveText('Added 3 tasks and 4 focus phases.');
     await sheet.getByRole('button', { name: 'OK' }).tap();
     await expect(sheet).toBeHidden();
 
@@ -96,6 +142,9 @@ test.describe('backup', () => {
       if (reloaded) await openApp(other);
       await goTo(other, 'Tasks');
       expect(seen(await shownTasks(other))).toEqual(seen(tasks));
+      await expect(taskRow(other, 'Read a book')).toContainText('2 focus phases');
+      await goTo(other, 'Timer');
+      await expect(focusTaskLine(other)).toHaveText('Focusing on: Read a book');
       await goTo(other, 'Settings');
       await expect(other.getByRole('switch', { name: 'Dark Mode' })).toBeChecked();
       expect(await other.evaluate((key) => localStorage.getItem(key), storedThemeModeKey)).toBe(
@@ -170,10 +219,11 @@ test.describe('backup', () => {
     page,
   }) => {
     await openApp(page);
-    await fillApp(page);
+    await importSeed(page);
+    await fillApp(page, true);
     await goTo(page, 'Tasks');
     const tasks = await shownTasks(page);
-    const box = await readBoxFile(page);
+    const boxes = [await readBoxFile(page), await readBoxFile(page, 'sessions.vesk')];
 
     await openApp(page);
     for (const { text, says } of refused) {
@@ -190,7 +240,7 @@ test.describe('backup', () => {
     await goTo(page, 'Tasks');
     expect(await shownTasks(page)).toEqual(tasks);
     expect(await page.evaluate((key) => localStorage.getItem(key), storedThemeModeKey)).toBe('2');
-    expect(await readBoxFile(page)).toEqual(box);
+    expect([await readBoxFile(page), await readBoxFile(page, 'sessions.vesk')]).toEqual(boxes);
   });
 
   test('where the browser can share a file, export offers the share sheet', async ({ page }) => {

@@ -83,11 +83,11 @@ export function taskRow(page: Page, title: string) {
  * Leaves the app for a page of its origin that does not start it (so that
  * the box file is no longer held) and returns the box file's bytes.
  */
-export async function readBoxFile(page: Page): Promise<number[]> {
+export async function readBoxFile(page: Page, name = boxFileName): Promise<number[]> {
   await page.goto(quietPage);
   let bytes: number[] | null = null;
   await expect(async () => {
-    bytes = await page.evaluate(readBoxFileInPage, boxFileName);
+    bytes = await page.evaluate(readBoxFileInPage, name);
     expect(bytes).not.toBeNull();
   }).toPass({ timeout: 10_000 });
   return bytes ?? [];

@@ -1,10 +1,14 @@
+import { FocusRecord, localDate } from '../models/focus/focus_record';
 import type { TaskyFields } from '../models/tasky/tasky';
 import { TaskyPriority } from '../models/tasky/tasky_priority';
 import type { PreferenceStore } from '../platform/preference_store';
+import type { FocusHistoryNotifier } from '../providers/focus_history_provider';
+import type { FocusTaskNotifier } from '../providers/focus_task_provider';
 import type { TaskyListNotifier } from '../providers/tasky_provider';
 import {
   type Backup,
   type BackupPreferences,
+  type BackupSession,
   type BackupTask,
   backupFormatName,
   backupFormatVersion,
@@ -15,8 +19,17 @@ import type { Holdings, ImportPlan } from './import_plan';
 /** The holders and the store whose data a backup is made of and put back into. */
 export interface AppDataHolders extends PreferenceHolders {
   readonly tasks: TaskyListNotifier;
+  readonly history: FocusHistoryNotifier;
+  readonly focusTask: FocusTaskNotifier;
   readonly preferenceStore: PreferenceStore;
 }
+
+/**
+ * The task key that imported focus phases of a deleted task are stored
+ * with: no task ever has it (box keys count from 0), so they are counted as
+ * a deleted task's, as they were where they came from.
+ */
+export const deletedTaskKey = -1;
 
 /** A backup of everything the app holds now. Preferences not stored are written at their defaults. */
 export function makeBackup(holders: AppDataHolders, now: Date = new Date()): Backup {
@@ -38,6 +51,11 @@ export function makeBackup(holders: AppDataHolders, now: Date = new Date()): Bac
 
 /** What the app holds now, in the backup's terms; only the preferences that are stored. */
 export function currentHoldings(holders: AppDataHolders): Holdings {
+  const idOfKey = new Map<number, number>();
+  for (const task of holders.tasks.state) {
+    if (typeof task.key === 'number' && !idOfKey.has(task.key)) idOfKey.set(task.key, task.id);
+  }
+  const chosenKey = holders.focusTask.state;
   return {
     tasks: holders.tasks.state.map(({ id, title, priority, isDone }) => ({
       id,
@@ -45,23 +63,79 @@ export function currentHoldings(holders: AppDataHolders): Holdings {
       priority: priority.name,
       isDone,
     })),
-    chosenTaskId: null,
-    sessions: [],
+    chosenTaskId: chosenKey === null ? null : (idOfKey.get(chosenKey) ?? null),
+    sessions: [...holders.history.records].map((record) => sessionOf(record, idOfKey)),
     preferences: storedPreferences(holders.preferenceStore),
   };
 }
 
 /**
- * Carries out a planned import: the tasks first (in one write), then the
+ * Carries out a planned import: the tasks first (one write), then the focus
+ * phases pointing at the tasks' keys (one write), the chosen task, and the
  * preferences through their holders. Rejects with the first failure; what
- * was written before it stays.
+ * was written before it stays, and nothing is deleted before the new data
+ * is on file.
  */
 export async function applyImport(holders: AppDataHolders, plan: ImportPlan): Promise<void> {
-  await holders.tasks.restoreTasks(plan.tasks.map(taskFields), plan.mode === 'replace');
+  const replaceAll = plan.mode === 'replace';
+  const keysFrom = 1 + greatestTaskKey(holders.history.records);
+  const newKeys = await holders.tasks.restoreTasks(plan.tasks.map(taskFields), {
+    replaceAll,
+    keysFrom,
+  });
+  const keyOfId = new Map<number, number>();
+  // Tasks kept (merging) first; those just stored take their ids over.
+  for (const task of holders.tasks.state) {
+    if (typeof task.key === 'number' && !keyOfId.has(task.id)) keyOfId.set(task.id, task.key);
+  }
+  plan.tasks.forEach((task, i) => {
+    const key = newKeys[i];
+    if (key !== undefined) keyOfId.set(task.id, key);
+  });
+  await holders.history.restoreRecords(
+    plan.sessions.map((session) => recordOf(session, keyOfId)),
+    replaceAll,
+  );
+  if (plan.chosenTaskId !== undefined) {
+    const key = plan.chosenTaskId === null ? null : (keyOfId.get(plan.chosenTaskId) ?? null);
+    await holders.focusTask.choose(key);
+  }
   for (const { key, apply } of backedUpPreferences) {
     const value = plan.preferences[key];
     if (value !== undefined) await apply(holders, value);
   }
+}
+
+function sessionOf(record: FocusRecord, idOfKey: ReadonlyMap<number, number>): BackupSession {
+  const taskId = record.taskKey === null ? null : (idOfKey.get(record.taskKey) ?? null);
+  return {
+    startedAt: record.startedAt.toISOString(),
+    endedAt: record.endedAt.toISOString(),
+    plannedSeconds: record.plannedSeconds,
+    runSeconds: record.runSeconds,
+    taskId,
+    ...(record.taskKey !== null && taskId === null && { taskDeleted: true as const }),
+  };
+}
+
+function recordOf(session: BackupSession, keyOfId: ReadonlyMap<number, number>): FocusRecord {
+  let taskKey: number | null = null;
+  if (session.taskDeleted) taskKey = deletedTaskKey;
+  else if (session.taskId !== null) taskKey = keyOfId.get(session.taskId) ?? deletedTaskKey;
+  return new FocusRecord({
+    startedAt: localDate(Date.parse(session.startedAt)),
+    endedAt: localDate(Date.parse(session.endedAt)),
+    plannedSeconds: session.plannedSeconds,
+    runSeconds: session.runSeconds,
+    taskKey,
+  });
+}
+
+/** The greatest task key any focus phase names, or −1. */
+function greatestTaskKey(records: Iterable<FocusRecord>): number {
+  let greatest = -1;
+  for (const { taskKey } of records) if (taskKey !== null && taskKey > greatest) greatest = taskKey;
+  return greatest;
 }
 
 function taskFields(task: BackupTask): TaskyFields {

@@ -24,15 +24,21 @@ export interface BackupTask {
   readonly isDone: boolean;
 }
 
-/** One completed focus phase as the file keeps it. Instants are ISO 8601 in UTC. */
+/**
+ * One completed focus phase as the file keeps it. Moments are ISO 8601 in
+ * UTC, to the millisecond; a phase is known by its start.
+ */
 export interface BackupSession {
   readonly startedAt: string;
   readonly endedAt: string;
-  readonly plannedMinutes: number;
-  /** Running minutes, pauses excluded. */
-  readonly actualMinutes: number;
-  /** The `id` of the task it was for, when one was chosen and still exists. */
+  /** Its length as set when it ran, in whole seconds. */
+  readonly plannedSeconds: number;
+  /** The seconds it ran, pauses excluded. */
+  readonly runSeconds: number;
+  /** The `id` of the task it was for; `null` when none was chosen or that task is gone. */
   readonly taskId: number | null;
+  /** Present (and true) when it was for a task deleted since; `taskId` is then `null`. */
+  readonly taskDeleted?: true;
 }
 
 /** The preferences, under the keys the preference store keeps them by; all integers. */

@@ -12,8 +12,8 @@ const task = (id: number, title: string, isDone = false): BackupTask => ({
 const session = (startedAt: string, taskId: number | null = null): BackupSession => ({
   startedAt,
   endedAt: '2026-12-19T23:59:00Z',
-  plannedMinutes: 25,
-  actualMinutes: 25,
+  plannedSeconds: 1500,
+  runSeconds: 1500,
   taskId,
 });
 
@@ -69,20 +69,32 @@ describe('planMerge', () => {
     expect(plan.tasksAlreadyHere).toBe(2);
   });
 
-  it('matches focus phases by their start, to the microsecond, whatever the writing', () => {
+  it('else matches a task by its name alone, one task here for one of the file', () => {
+    // "Read" took the id 4 in an earlier merge, as "Other" had its 0.
+    const here: Holdings = { ...nothingHere, tasks: [task(0, 'Other'), task(4, 'Read')] };
+    const backup = backupOf({
+      tasks: [task(0, 'Read'), task(6, 'Read')],
+      sessions: [session('2026-12-19T09:00:00Z', 0), session('2026-12-19T10:00:00Z', 6)],
+    });
+    const plan = planMerge(here, backup);
+    expect(plan.tasks).toEqual([task(6, 'Read')]);
+    expect(plan.sessions.map((s) => s.taskId)).toEqual([4, 6]);
+  });
+
+  it('matches focus phases by their start, to the millisecond, whatever the writing', () => {
     const here: Holdings = {
       ...nothingHere,
-      sessions: [session('2026-12-19T09:00:00Z'), session('2026-12-19T10:00:00.000001Z')],
+      sessions: [session('2026-12-19T09:00:00Z'), session('2026-12-19T10:00:00.001Z')],
     };
     const backup = backupOf({
       sessions: [
-        session('2026-12-19T09:00:00.000000Z'), // the same moment as "…09:00:00Z"
-        session('2026-12-19T10:00:00.000002Z'), // a microsecond later: another phase
-        session('2026-12-19T10:00:00.000001Z'),
+        session('2026-12-19T09:00:00.000Z'), // the same moment as "…09:00:00Z"
+        session('2026-12-19T10:00:00.002Z'), // a millisecond later: another phase
+        session('2026-12-19T10:00:00.001Z'),
       ],
     });
     const plan = planMerge(here, backup);
-    expect(plan.sessions.map((s) => s.startedAt)).toEqual(['2026-12-19T10:00:00.000002Z']);
+    expect(plan.sessions.map((s) => s.startedAt)).toEqual(['2026-12-19T10:00:00.002Z']);
     expect(plan.sessionsAlreadyHere).toBe(2);
   });
 
@@ -94,11 +106,17 @@ describe('planMerge', () => {
         session('2026-12-19T09:00:00Z', 0),
         session('2026-12-19T10:00:00Z', 1),
         session('2026-12-19T11:00:00Z', null),
+        { ...session('2026-12-19T12:00:00Z', null), taskDeleted: true },
       ],
     });
     const plan = planMerge(here, backup);
     expect(plan.tasks).toEqual([task(2, 'Swim')]);
-    expect(plan.sessions.map((s) => s.taskId)).toEqual([0, 2, null]);
+    expect(plan.sessions.map((s) => [s.taskId, s.taskDeleted ?? false])).toEqual([
+      [0, false],
+      [2, false],
+      [null, false],
+      [null, true],
+    ]);
   });
 
   it('takes the chosen task only when none is chosen here', () => {

@@ -1,5 +1,4 @@
 import type { Backup, BackupPreferences, BackupSession, BackupTask } from './backup_format';
-import { microsFromIso } from './instant';
 
 /** What the app holds now, in the backup's terms, for planning an import. */
 export interface Holdings {
@@ -54,33 +53,37 @@ export function planReplace(backup: Backup): ImportPlan {
  * so that nothing is doubled and nothing is lost:
  *
  * - A task of the file is here already when a task here has the same `id`
- *   and the same name; it is left as it is here, done mark and all.
+ *   and the same name, or else the same name alone (so that a task that
+ *   had to take a new id in an earlier merge is not added again); each task
+ *   here stands for at most one of the file's. It is left as it is here,
+ *   done mark and all.
  * - Any other task of the file is added, keeping its `id` when no task here
  *   has it, else taking a new one above every `id` in use.
- * - A focus phase is here already when one here starts at the same moment.
+ * - A focus phase is here already when one here starts in the same millisecond.
  *   An added one points at its task under the task's id here.
  * - The file's chosen task is taken only when none is chosen here.
  * - A preference is taken only when none is stored here.
  */
 export function planMerge(present: Holdings, backup: Backup): ImportPlan {
-  const presentById = new Map(present.tasks.map((task) => [task.id, task]));
+  const matched = matchTasks(present.tasks, backup.tasks);
   const idHere = new Map<number, number>();
   const tasks: BackupTask[] = [];
+  const idsHere = new Set(present.tasks.map((task) => task.id));
   let nextFreeId = 1 + greatestId([...present.tasks, ...backup.tasks]);
   for (const task of backup.tasks) {
-    const here = presentById.get(task.id);
-    if (here?.title === task.title) {
+    const here = matched.get(task);
+    if (here) {
       idHere.set(task.id, here.id);
       continue;
     }
-    const id = here ? nextFreeId++ : task.id;
+    const id = idsHere.has(task.id) ? nextFreeId++ : task.id;
     idHere.set(task.id, id);
     tasks.push({ ...task, id });
   }
 
-  const startsHere = new Set(present.sessions.map((session) => microsFromIso(session.startedAt)));
+  const startsHere = new Set(present.sessions.map((session) => Date.parse(session.startedAt)));
   const sessions = backup.sessions
-    .filter((session) => !startsHere.has(microsFromIso(session.startedAt)))
+    .filter((session) => !startsHere.has(Date.parse(session.startedAt)))
     .map((session) => ({
       ...session,
       taskId: session.taskId === null ? null : (idHere.get(session.taskId) ?? null),
@@ -104,6 +107,34 @@ export function planMerge(present: Holdings, backup: Backup): ImportPlan {
     tasksAlreadyHere: backup.tasks.length - tasks.length,
     sessionsAlreadyHere: backup.sessions.length - sessions.length,
   };
+}
+
+/** For each task of the file that is here already, the task here it is. */
+function matchTasks(
+  here: readonly BackupTask[],
+  file: readonly BackupTask[],
+): Map<BackupTask, BackupTask> {
+  const matched = new Map<BackupTask, BackupTask>();
+  const taken = new Set<BackupTask>();
+  const byIdAndName = new Map(here.map((task) => [`${task.id}\u0000${task.title}`, task]));
+  for (const task of file) {
+    const same = byIdAndName.get(`${task.id}\u0000${task.title}`);
+    if (same) {
+      matched.set(task, same);
+      taken.add(same);
+    }
+  }
+  const byName = new Map<string, BackupTask[]>();
+  for (const task of here) {
+    if (taken.has(task)) continue;
+    byName.set(task.title, [...(byName.get(task.title) ?? []), task]);
+  }
+  for (const task of file) {
+    if (matched.has(task)) continue;
+    const same = byName.get(task.title)?.shift();
+    if (same) matched.set(task, same);
+  }
+  return matched;
 }
 
 function greatestId(tasks: readonly BackupTask[]): number {

@@ -13,18 +13,19 @@ const valid: Backup = {
   chosenTaskId: 0,
   sessions: [
     {
-      startedAt: '2026-12-19T09:00:00.000001Z',
-      endedAt: '2026-12-19T09:25:00.000001Z',
-      plannedMinutes: 25,
-      actualMinutes: 25,
+      startedAt: '2026-12-19T09:00:00.001Z',
+      endedAt: '2026-12-19T09:25:00.001Z',
+      plannedSeconds: 1500,
+      runSeconds: 1500,
       taskId: 0,
     },
     {
       startedAt: '2026-12-19T10:00:00Z',
       endedAt: '2026-12-19T10:25:00Z',
-      plannedMinutes: 25,
-      actualMinutes: 24.5,
+      plannedSeconds: 1500,
+      runSeconds: 1490,
       taskId: null,
+      taskDeleted: true,
     },
   ],
   preferences: { app_theme_mode: 2 },
@@ -131,7 +132,7 @@ describe('readBackup', () => {
     {
       file: 'with two focus phases starting together',
       text: variant((json) => {
-        json.sessions[1].startedAt = '2026-12-19T09:00:00.000001Z';
+        json.sessions[1].startedAt = '2026-12-19T09:00:00.001Z';
       }),
       says: /\(focus phase 2\): two focus phases start at the same moment/,
     },
@@ -141,6 +142,20 @@ describe('readBackup', () => {
         json.sessions[1].endedAt = '2026-12-19T09:59:59Z';
       }),
       says: /\(focus phase 2\): a focus phase must not end before it starts/,
+    },
+    {
+      file: 'with a focus phase for a deleted task that names a task',
+      text: variant((json) => {
+        json.sessions[1].taskId = 0;
+      }),
+      says: /\(focus phase 2\): a focus phase for a deleted task cannot name a task/,
+    },
+    {
+      file: 'with a fractional length',
+      text: variant((json) => {
+        json.sessions[1].runSeconds = 12.5;
+      }),
+      says: /\(focus phase 2\): a length must be whole seconds/,
     },
     {
       file: 'with a moment that is not a date',

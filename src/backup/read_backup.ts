@@ -7,7 +7,6 @@ import {
   backupFormatVersion,
 } from './backup_format';
 import { backedUpPreferences } from './backup_preferences';
-import { microsFromIso } from './instant';
 
 /**
  * A key of a newer app that this one does not know is dropped on reading;
@@ -27,7 +26,8 @@ const preferencesSchema = z
     ),
   );
 
-const taskId = z.int().min(0, 'a task id must be a whole number from 0 up');
+const taskIdMessage = 'a task id must be a whole number from 0 up';
+const taskId = z.int({ error: taskIdMessage }).min(0, taskIdMessage);
 
 const instant = z.iso.datetime({ message: 'a moment must be an ISO 8601 date and time in UTC' });
 
@@ -42,16 +42,23 @@ const taskSchema = z.strictObject({
   isDone: z.boolean(),
 });
 
+const secondsMessage = 'a length must be whole seconds from 0 up';
+const seconds = z.int({ error: secondsMessage }).min(0, secondsMessage);
+
 const sessionSchema = z
   .strictObject({
     startedAt: instant,
     endedAt: instant,
-    plannedMinutes: z.int().min(0),
-    actualMinutes: z.number().min(0),
+    plannedSeconds: seconds,
+    runSeconds: seconds,
     taskId: taskId.nullable(),
+    taskDeleted: z.literal(true).optional(),
   })
-  .refine((session) => !(microsFromIso(session.endedAt) < microsFromIso(session.startedAt)), {
+  .refine((session) => !(Date.parse(session.endedAt) < Date.parse(session.startedAt)), {
     message: 'a focus phase must not end before it starts',
+  })
+  .refine((session) => !(session.taskDeleted && session.taskId !== null), {
+    message: 'a focus phase for a deleted task cannot name a task',
   });
 
 const backupSchema = z
@@ -78,7 +85,7 @@ const backupSchema = z
     });
     const starts = new Set<number>();
     backup.sessions.forEach((session, index) => {
-      const start = microsFromIso(session.startedAt);
+      const start = Date.parse(session.startedAt);
       if (Number.isNaN(start)) return;
       if (starts.has(start)) {
         context.addIssue({

@@ -78,6 +78,36 @@ export class FocusHistoryNotifier extends StateHolder<FocusHistoryState> {
     return write;
   }
 
+  /** Every stored record, oldest start first. */
+  get records(): Iterable<FocusRecord> {
+    return this.#box.values;
+  }
+
+  /**
+   * Stores `records` brought back from a backup, in one write, and counts
+   * the history anew. A record whose phase is stored already is left as it
+   * is. With `replaceAll` every stored record not among `records` is removed
+   * after the write, so that a failure in between loses nothing.
+   */
+  async restoreRecords(records: readonly FocusRecord[], replaceAll: boolean): Promise<void> {
+    const incoming = new Map(records.map((record) => [record.key, record]));
+    const stale = replaceAll ? [...this.#box.keys].filter((key) => !incoming.has(String(key))) : [];
+    const fresh = [...incoming].filter(([key]) => replaceAll || this.#box.get(key) === undefined);
+    try {
+      await this.#box.putAll(fresh);
+      if (stale.length > 0) await this.#box.deleteAll(stale);
+    } finally {
+      this.#recount();
+    }
+  }
+
+  /** Counts every stored record again: the totals of a history that may also have shrunk. */
+  #recount(): void {
+    const aggregates = new FocusAggregates();
+    for (const record of this.#box.values) aggregates.add(record);
+    this.state = { revision: this.state.revision + 1, aggregates };
+  }
+
   /** Writes every record left set aside, in order. Rejects with the first failure. */
   async writePending(): Promise<void> {
     for (const record of this.#pending.list()) await this.record(record);

@@ -288,7 +288,7 @@ describe('TaskyListNotifier restoring tasks from a backup', () => {
     await notifier.addTask('Read', medium);
     await notifier.deleteTask(0);
     await notifier.addTask('Write', medium);
-    await notifier.restoreTasks(restored, false);
+    await notifier.restoreTasks(restored, { replaceAll: false });
     expect(published.map(summary).at(-1)).toEqual([
       '0:Write:medium',
       '7:Cook:high:done',
@@ -307,12 +307,24 @@ describe('TaskyListNotifier restoring tasks from a backup', () => {
     expect(summary(notifier.state).at(-1)).toBe('8:Run:low');
   });
 
+  it('gives keys from `keysFrom` when that is above every key in the box', async () => {
+    const { notifier } = await loadedNotifier();
+    await notifier.addTask('Read', medium);
+    expect(await notifier.restoreTasks(restored, { replaceAll: false, keysFrom: 10 })).toEqual([
+      10, 11,
+    ]);
+    expect(notifier.state.map((task) => task.key)).toEqual([0, 10, 11]);
+    expect(await notifier.restoreTasks(restored, { replaceAll: false, keysFrom: 5 })).toEqual([
+      12, 13,
+    ]);
+  });
+
   it('replaces every task there in one publication, and keeps that across a restart', async () => {
     const { notifier, published } = await loadedNotifier();
     await notifier.addTask('Read', medium);
     await notifier.addTask('Write', high);
     published.length = 0;
-    await notifier.restoreTasks(restored, true);
+    await notifier.restoreTasks(restored, { replaceAll: true });
     expect(published.map(summary)).toEqual([['7:Cook:high:done', '2:Swim:low']]);
 
     await closeTaskBox();
@@ -329,7 +341,7 @@ describe('TaskyListNotifier restoring tasks from a backup', () => {
     const failure = new Error('disk full');
     fileSystem.failOn('write', { pathIncludes: 'taskybox.vesk', error: failure });
 
-    await expect(notifier.restoreTasks(restored, true)).rejects.toBe(failure);
+    await expect(notifier.restoreTasks(restored, { replaceAll: true })).rejects.toBe(failure);
     expect(summary(notifier.state)).toEqual(['0:Read:medium']);
     await closeTaskBox();
     await openTaskBox();

@@ -94,20 +94,28 @@ export class TaskyListNotifier extends StateHolder<readonly Tasky[]> {
 
   /**
    * Stores `tasks` as given, ids included, after the tasks already there and
-   * in the given order, then publishes the list. With `replaceAll` the tasks
-   * that were there are removed.
+   * in the given order, then publishes the list; resolves with their keys,
+   * in the same order. With `replaceAll` the tasks that were there are
+   * removed. Their keys are above every key in the box and at least
+   * `keysFrom`, so that a key that others still name (a focus phase of a
+   * task deleted since) is never given to another task.
    *
    * The new tasks go to the file in one write, all or none. Replacing writes
    * them before it removes the old ones, so that a failure in between leaves
    * both, never neither.
    */
-  async restoreTasks(tasks: readonly TaskyFields[], replaceAll: boolean): Promise<void> {
+  async restoreTasks(
+    tasks: readonly TaskyFields[],
+    options: { readonly replaceAll: boolean; readonly keysFrom?: number },
+  ): Promise<readonly number[]> {
     const box = openTaskBox();
-    const oldKeys = replaceAll ? [...box.keys] : [];
-    const firstKey = nextFreeKey(box);
+    const oldKeys = options.replaceAll ? [...box.keys] : [];
+    const firstKey = Math.max(nextFreeKey(box), options.keysFrom ?? 0);
+    const keys = tasks.map((_, i) => firstKey + i);
     const added = box.putAll(tasks.map((task, i) => [firstKey + i, new Tasky(task)] as const));
-    const write = replaceAll ? added.then(() => box.deleteAll(oldKeys)) : added;
+    const write = options.replaceAll ? added.then(() => box.deleteAll(oldKeys)) : added;
     await this.#writeThenPublish(write);
+    return keys;
   }
 
   async #replaceDone(id: number, isDone: boolean): Promise<void> {

@@ -19,6 +19,8 @@ import { describeContents, describeOutcome } from '../../backup/backup_words';
 import { type ImportMode, planMerge, planReplace } from '../../backup/import_plan';
 import { offerFile } from '../../platform/offer_file';
 import { getPreferenceStore, type PreferenceStore } from '../../platform/preference_store';
+import { focusHistoryProvider } from '../../providers/focus_history_provider';
+import { focusTaskProvider } from '../../providers/focus_task_provider';
 import { taskyProvider } from '../../providers/tasky_provider';
 import { themeProvider } from '../../providers/theme_provider';
 import { useRead } from '../../state/container';
@@ -34,6 +36,8 @@ import { SectionTitle, SettingButton, SettingLine, SettingsCard } from './settin
  */
 export function BackupCard() {
   const tasks = useRead(taskyProvider);
+  const history = useRead(focusHistoryProvider);
+  const focusTask = useRead(focusTaskProvider);
   const theme = useRead(themeProvider);
   const primary = useTheme().palette.primary.main;
   const sheet = useModalBottomSheet<void>();
@@ -44,6 +48,8 @@ export function BackupCard() {
 
   const holders = async (): Promise<AppDataHolders> => ({
     tasks,
+    history,
+    focusTask,
     theme,
     preferenceStore: await getPreferenceStore().catch(() => noPreferences),
   });

@@ -1,0 +1,224 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { type Box, Vesk } from 'vesk';
+import { nodeFileSystem } from 'vesk/node';
+import { afterEach, describe, expect, it } from 'vitest';
+import { openFocusHistoryBox } from '../models/focus/focus_history_box';
+import { FocusRecord, localDate } from '../models/focus/focus_record';
+import { FocusRecordAdapter } from '../models/focus/focus_record_adapter';
+import { storedPendingFocusRecords } from '../models/focus/pending_focus_records';
+import { Tasky } from '../models/tasky/tasky';
+import { TaskyAdapter } from '../models/tasky/tasky_adapter';
+import { TaskyPriority } from '../models/tasky/tasky_priority';
+import { TaskyPriorityAdapter } from '../models/tasky/tasky_priority_adapter';
+import { MemoryStorage } from '../platform/memory_storage.test_support';
+import { openPreferenceStore } from '../platform/preference_store';
+import { FocusHistoryNotifier } from '../providers/focus_history_provider';
+import { FocusTaskNotifier } from '../providers/focus_task_provider';
+import { TaskyListNotifier } from '../providers/tasky_provider';
+import { AppThemeMode, ThemeNotifier } from '../providers/theme_provider';
+import { type AppDataHolders, applyImport, currentHoldings, makeBackup } from './app_data';
+import { type Backup, writeBackup } from './backup_format';
+import { planMerge, planReplace } from './import_plan';
+import { readBackup } from './read_backup';
+
+/** One installation of the app: its own directory of boxes and its own local storage. */
+interface Device {
+  readonly home: string;
+  readonly storage: MemoryStorage;
+}
+
+let opened: { sessions: Box<FocusRecord>; holders: AppDataHolders } | undefined;
+const homes: string[] = [];
+
+async function newDevice(): Promise<Device> {
+  const home = await mkdtemp(join(tmpdir(), 'zestora-backup-'));
+  homes.push(home);
+  return { home, storage: new MemoryStorage() };
+}
+
+/** Starts the app on `device`, as the storage stage and the holders' first use do. */
+async function start(device: Device): Promise<AppDataHolders> {
+  await stop();
+  Vesk.init(device.home, nodeFileSystem);
+  if (!Vesk.findAdapterForTypeId(32)) {
+    Vesk.registerAdapter(new TaskyAdapter(), TaskyAdapter.valueClass);
+    Vesk.registerAdapter(new TaskyPriorityAdapter(), TaskyPriorityAdapter.valueClass);
+  }
+  if (!Vesk.findAdapterForTypeId(34)) {
+    Vesk.registerAdapter(new FocusRecordAdapter(), FocusRecordAdapter.valueClass);
+  }
+  await Tasky.openBox();
+  const sessions = await openFocusHistoryBox();
+  const preferenceStore = openPreferenceStore(device.storage);
+  const obtainStore = () => Promise.resolve(preferenceStore);
+  const tasks = new TaskyListNotifier();
+  await tasks._loadTasks();
+  const focusTask = new FocusTaskNotifier({ tasks: () => Tasky._mybox as Box<Tasky>, obtainStore });
+  await focusTask._load();
+  const theme = new ThemeNotifier(obtainStore);
+  await theme._loadTheme();
+  const holders: AppDataHolders = {
+    tasks,
+    history: new FocusHistoryNotifier({
+      box: sessions,
+      pending: storedPendingFocusRecords(() => device.storage),
+    }),
+    focusTask,
+    theme,
+    preferenceStore,
+  };
+  opened = { sessions, holders };
+  return holders;
+}
+
+async function stop(): Promise<void> {
+  if (!opened) return;
+  opened.holders.focusTask.dispose();
+  await Tasky._mybox?.close();
+  Tasky._mybox = undefined;
+  await opened.sessions.close();
+  opened = undefined;
+}
+
+afterEach(async () => {
+  await stop();
+  for (const home of homes.splice(0)) await rm(home, { recursive: true, force: true });
+});
+
+const minute = 60_000;
+const morning = Date.UTC(2026, 11, 19, 9, 0);
+
+function phase(startedAt: number, taskKey: number | null): FocusRecord {
+  return new FocusRecord({
+    startedAt: localDate(startedAt),
+    endedAt: localDate(startedAt + 25 * minute),
+    plannedSeconds: 1500,
+    runSeconds: 1490,
+    taskKey,
+  });
+}
+
+/** The key of the task with `title`. */
+function keyOf(holders: AppDataHolders, title: string): number {
+  const key = holders.tasks.state.find((task) => task.title === title)?.key;
+  if (typeof key !== 'number') throw new Error(`No task "${title}"`);
+  return key;
+}
+
+/**
+ * Three tasks, one done; a fourth deleted after it had a phase; phases for
+ * a task, for none and for the deleted one; a chosen task; the dark theme.
+ */
+async function fill(holders: AppDataHolders): Promise<void> {
+  const { tasks, history } = holders;
+  await tasks.addTask('Read', TaskyPriority.high);
+  await tasks.addTask('Write', TaskyPriority.medium);
+  await tasks.addTask('Gone', TaskyPriority.low);
+  await tasks.addTask('Run', TaskyPriority.low);
+  await tasks.completeTask(1);
+  await history.record(phase(morning, keyOf(holders, 'Read')));
+  await history.record(phase(morning + 30 * minute, keyOf(holders, 'Gone')));
+  await history.record(phase(morning + 60 * minute, null));
+  await tasks.deleteTask(2);
+  await holders.focusTask.choose(keyOf(holders, 'Run'));
+  await holders.theme.setTheme(AppThemeMode.dark);
+}
+
+/** The backup `holders` would write, through its file text, without the moment it was made. */
+function contentOf(holders: AppDataHolders): Omit<Backup, 'exportedAt'> {
+  const { exportedAt: _exportedAt, ...content } = readBackup(writeBackup(makeBackup(holders)));
+  return content;
+}
+
+/** Per task title, the focus phases its task has (and the deleted tasks' under "deleted"). */
+function phasesByTask(holders: AppDataHolders): Record<string, number> {
+  const titles = new Map(holders.tasks.state.map((task) => [task.key, task.title]));
+  const counts: Record<string, number> = {};
+  for (const { taskKey } of holders.history.records) {
+    const name = taskKey === null ? 'none' : (titles.get(taskKey) ?? 'deleted');
+    counts[name] = (counts[name] ?? 0) + 1;
+  }
+  return counts;
+}
+
+describe('a backup carried from one device to another', () => {
+  it('merged into an empty app gives the same data, also after a restart', async () => {
+    const source = await newDevice();
+    const fromHolders = await start(source);
+    await fill(fromHolders);
+    const backup = makeBackup(fromHolders);
+    const content = contentOf(fromHolders);
+    expect(content.sessions.map((s) => s.taskDeleted ?? false)).toEqual([false, true, false]);
+    expect(phasesByTask(fromHolders)).toEqual({ Read: 1, deleted: 1, none: 1 });
+
+    const target = await newDevice();
+    const toHolders = await start(target);
+    await applyImport(
+      toHolders,
+      planMerge(currentHoldings(toHolders), readBackup(writeBackup(backup))),
+    );
+    expect(contentOf(toHolders)).toEqual(content);
+    expect(phasesByTask(toHolders)).toEqual({ Read: 1, deleted: 1, none: 1 });
+    expect(toHolders.history.state.aggregates.phasesForTask(keyOf(toHolders, 'Read'))).toBe(1);
+    expect(toHolders.focusTask.task?.title).toBe('Run');
+    expect(toHolders.theme.state).toBe(AppThemeMode.dark);
+
+    const restarted = await start(target);
+    expect(contentOf(restarted)).toEqual(content);
+    expect(phasesByTask(restarted)).toEqual({ Read: 1, deleted: 1, none: 1 });
+  });
+
+  it('merged where there is data, adds only what is missing, and nothing the second time', async () => {
+    const source = await newDevice();
+    const fromHolders = await start(source);
+    await fill(fromHolders);
+    const backup = readBackup(writeBackup(makeBackup(fromHolders)));
+
+    const target = await newDevice();
+    const here = await start(target);
+    // "Other" takes id 0, which "Read" has in the file; a phase here is for a
+    // task deleted since, under a key that the imported tasks must not take.
+    await here.tasks.addTask('Other', TaskyPriority.medium);
+    await here.tasks.addTask('Old', TaskyPriority.medium);
+    await here.history.record(phase(morning - 120 * minute, keyOf(here, 'Old')));
+    await here.tasks.deleteTask(1);
+    await here.theme.setTheme(AppThemeMode.light);
+
+    for (const round of [1, 2]) {
+      await applyImport(here, planMerge(currentHoldings(here), backup));
+      const merged = contentOf(here);
+      expect(merged.tasks.map((t) => `${t.id}:${t.title}${t.isDone ? ':done' : ''}`)).toEqual([
+        '0:Other',
+        '4:Read',
+        '1:Write:done',
+        '3:Run',
+      ]);
+      expect(phasesByTask(here), `round ${round}`).toEqual({ Read: 1, deleted: 2, none: 1 });
+      // Chosen and theme here stay: none was chosen, so the file's is taken; light was stored.
+      expect(merged.chosenTaskId).toBe(3);
+      expect(here.theme.state).toBe(AppThemeMode.light);
+    }
+  });
+
+  it('replacing leaves exactly what the file holds, and keeps it after a restart', async () => {
+    const source = await newDevice();
+    const fromHolders = await start(source);
+    await fill(fromHolders);
+    const content = contentOf(fromHolders);
+    const backup = readBackup(writeBackup(makeBackup(fromHolders)));
+
+    const target = await newDevice();
+    const here = await start(target);
+    await here.tasks.addTask('Other', TaskyPriority.medium);
+    await here.history.record(phase(morning, keyOf(here, 'Other')));
+    await here.history.record(phase(morning - 120 * minute, null));
+    await here.focusTask.choose(keyOf(here, 'Other'));
+
+    await applyImport(here, planReplace(backup));
+    expect(contentOf(here)).toEqual(content);
+    expect(phasesByTask(here)).toEqual({ Read: 1, deleted: 1, none: 1 });
+    expect(contentOf(await start(target))).toEqual(content);
+  });
+});
