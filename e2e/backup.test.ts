@@ -99,6 +99,8 @@ test.describe('backup', () => {
   // Half past noon in UTC is already the next day on Kiritimati (UTC+14): the
   // file is named by the local date.
   test.use({ timezoneId: 'Pacific/Kiritimati' });
+  // Each test walks the app through several pages and files, on disk.
+  test.slow();
 
   test('export, then import into an empty app on another profile, gives the same data', async ({
     page,
