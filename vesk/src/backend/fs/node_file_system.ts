@@ -1,4 +1,4 @@
-import { constants, type promises as fsp, writeSync } from 'node:fs';
+import { constants, type promises as fsp, fstatSync, statSync, writeSync } from 'node:fs';
 import * as fs from 'node:fs/promises';
 import { dirname } from 'node:path';
 import * as zlib from 'node:zlib';
@@ -128,6 +128,17 @@ async function statOrUndefined(path: string) {
   }
 }
 
+/** {@link statOrUndefined}, synchronously. */
+function statSyncOrUndefined(path: string) {
+  try {
+    return statSync(path);
+  } catch (error) {
+    const code = (error as NodeJS.ErrnoException).code;
+    if (code === 'ENOENT' || code === 'ENOTDIR') return undefined;
+    throw error;
+  }
+}
+
 /** Writes up to this size go to the page cache synchronously (see {@link NodeFileHandle.write}). */
 const SYNC_WRITE_LIMIT = 64 * 1024;
 
@@ -216,8 +227,10 @@ class NodeFileHandle implements FileHandle {
   }
 
   async isLinked(): Promise<boolean> {
-    const opened = await this._open().stat();
-    const named = await statOrUndefined(this.path);
+    // Asked after every write: synchronous stats answer in microseconds, asynchronous ones
+    // wait their turn in the thread pool.
+    const opened = fstatSync(this._open().fd);
+    const named = statSyncOrUndefined(this.path);
     return named !== undefined && named.dev === opened.dev && named.ino === opened.ino;
   }
 

@@ -1,5 +1,5 @@
 import { randomUUID } from 'node:crypto';
-import type { promises as fsp } from 'node:fs';
+import { type promises as fsp, statSync } from 'node:fs';
 import * as fs from 'node:fs/promises';
 import { basename, dirname, join } from 'node:path';
 import type { FileLock } from './file_system';
@@ -281,12 +281,11 @@ class NodeFileLock implements FileLock {
 
   /** Whether the lock path still names the file this holder created (kept open, so never reused). */
   private async _isOurs(): Promise<boolean> {
-    try {
-      const stats = await fs.stat(this._realPath);
-      return stats.dev === this._identity.dev && stats.ino === this._identity.ino;
-    } catch (error) {
-      if (isNotFoundError(error)) return false;
-      throw error;
-    }
+    // Checked around every write: a synchronous stat of a name just used answers in
+    // microseconds, while an asynchronous one waits its turn in the thread pool.
+    const stats = statSync(this._realPath, { throwIfNoEntry: false });
+    return (
+      stats !== undefined && stats.dev === this._identity.dev && stats.ino === this._identity.ino
+    );
   }
 }
