@@ -4,9 +4,11 @@
  */
 
 import { runHistoryBench } from './history';
+import { runLighthouseBench } from './lighthouse';
 import { runShellBench } from './shell';
 import { runTasksBench } from './tasks';
 
 await runShellBench();
 await runTasksBench();
 await runHistoryBench();
+await runLighthouseBench();

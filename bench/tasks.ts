@@ -3,7 +3,8 @@
  * production build served by `vite preview`:
  *
  * - navigation to the app's first frame with 0, 1,000 and 10,000 stored tasks,
- *   and the time to open the Tasks page with them;
+ *   and the time to open the Tasks page with them; the first frame with 1,000
+ *   tasks again with the CPU slowed down 4×;
  * - tapping "Add Task" to the new row on screen;
  * - with 1,000 tasks, the longest frame while completing a task.
  *
@@ -204,6 +205,21 @@ export async function runTasksBench(): Promise<void> {
           ` (max ${ms(Math.max(...firstFrames))}); tap "Tasks" → rows shown ${ms(median(tasksPages))}`,
       );
     }
+
+    // A first visit on a slow phone: 1,000 stored tasks, the CPU slowed down 4×.
+    const slowFirstFrames: number[] = [];
+    for (let run = 0; run < runs; run++) {
+      const slowPhone = await openPhonePage();
+      await plantTasks(slowPhone.page, 1_000);
+      const cdp = await slowPhone.page.context().newCDPSession(slowPhone.page);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+      slowFirstFrames.push(await firstFrameMs(slowPhone.page));
+      await slowPhone.close();
+    }
+    console.log(
+      `   1,000 tasks, CPU 4× slower: navigation → first frame ${ms(median(slowFirstFrames))}` +
+        ` (max ${ms(Math.max(...slowFirstFrames))})`,
+    );
 
     const phone = await openPhonePage();
     const { page } = phone;
