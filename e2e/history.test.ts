@@ -87,6 +87,17 @@ test.describe('the statistics', () => {
     await dialog.getByRole('button', { name: 'Close statistics' }).click();
     await expect(dialog).toBeHidden();
     await expect(page.getByRole('timer', { name: 'Time left' })).toHaveText('25:00');
+
+    // The back action closes them and stays in the app; so does Escape.
+    await openStatistics(page);
+    await page.goBack();
+    await expect(dialog).toBeHidden();
+    await expect(navigation(page)).toBeVisible();
+    await openStatistics(page);
+    await page.keyboard.press('Escape');
+    await expect(dialog).toBeHidden();
+    await page.goBack();
+    await expect(navigation(page)).toHaveCount(0);
   });
 });
 

@@ -12,6 +12,7 @@ import type { FocusBar } from '../../models/focus/focus_aggregates';
 import { focusHistoryProvider } from '../../providers/focus_history_provider';
 import { taskyProvider } from '../../providers/tasky_provider';
 import { useWatch } from '../../state/container';
+import { useBackAction } from '../../widgets/back_action';
 import { InfoCard } from '../../widgets/info_card';
 import { mutedTextColor, strongTextColor } from '../../widgets/task_colors';
 import { taskTimeRows } from './task_time_rows';
@@ -29,10 +30,12 @@ const CHART_HEIGHT = 200;
  * the last 12 weeks, and the time per task over the last 7 days. Follows the
  * history as phases are recorded; days are the device's local calendar.
  *
+ * Closed by its close button, Escape or the back action.
  * Loaded only when opened: the charting library stays out of the first frame.
  */
 export default function StatisticsScreen({ onClose }: StatisticsScreenProps) {
   const theme = useTheme();
+  useBackAction(onClose);
   const history = useWatch(focusHistoryProvider);
   const tasks = useWatch(taskyProvider);
   // Renewed with every recorded phase; "today" is taken when the figures are.
