@@ -7,19 +7,20 @@ export function focusTaskLine(page: Page) {
 }
 
 /**
- * Waits until `check` passes. With Playwright's clock in charge (`onClock`),
- * time is moved on 100 ms before each try: transitions and what was loaded
- * late wait for timers.
+ * Waits until `check` passes, which waits itself for at most `timeout` ms
+ * (the expectation's default when undefined). With Playwright's clock in
+ * charge (`onClock`), time is moved on 100 ms before each try of a second:
+ * transitions and what was loaded late wait for timers.
  */
 export async function eventually(
   page: Page,
-  check: () => Promise<void>,
+  check: (timeout: number | undefined) => Promise<void>,
   options: { onClock?: boolean } = {},
 ): Promise<void> {
-  if (!options.onClock) return check();
+  if (!options.onClock) return check(undefined);
   await expect(async () => {
     await page.clock.runFor(100);
-    await check();
+    await check(1000);
   }).toPass();
 }
 
@@ -31,15 +32,15 @@ export async function chooseFocusTask(
 ): Promise<void> {
   await focusTaskLine(page).click();
   const sheet = page.getByRole('dialog', { name: 'Choose a task' });
-  await eventually(page, () => expect(sheet).toBeVisible({ timeout: 1000 }), options);
+  await eventually(page, (timeout) => expect(sheet).toBeVisible({ timeout }), options);
   await sheet.getByRole('button', { name: title, exact: true }).click();
-  await eventually(page, () => expect(sheet).toBeHidden({ timeout: 1000 }), options);
+  await eventually(page, (timeout) => expect(sheet).toBeHidden({ timeout }), options);
 }
 
 /** Reloads the page and waits for the home screen. */
 export async function reloadApp(page: Page, options: { onClock?: boolean } = {}): Promise<void> {
   await page.reload();
-  await eventually(page, () => expect(navigation(page)).toBeVisible({ timeout: 1000 }), options);
+  await eventually(page, (timeout) => expect(navigation(page)).toBeVisible({ timeout }), options);
 }
 
 /**
@@ -50,7 +51,7 @@ export async function reloadApp(page: Page, options: { onClock?: boolean } = {})
 export async function openStatistics(page: Page, options: { onClock?: boolean } = {}) {
   await page.getByRole('button', { name: 'Statistics', exact: true }).click();
   const dialog = page.getByRole('dialog', { name: 'Statistics' });
-  await eventually(page, () => expect(dialog).toBeVisible({ timeout: 1000 }), options);
+  await eventually(page, (timeout) => expect(dialog).toBeVisible({ timeout }), options);
   return dialog;
 }
 
