@@ -1,37 +1,14 @@
 // Real tabs of one origin in Chromium around a box: a reload in the middle of using a box, and
 // a second tab asking for a box the first holds.
 
-import type { Page } from '@playwright/test';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { callBoxTab, openBoxTab } from './support/box_tab_driver';
 import { type RealTabs, startRealTabs } from './support/real_tabs';
-
-interface BoxTab {
-  open(name: string): Promise<string>;
-  add(name: string, value: string): Promise<number>;
-  values(name: string): unknown[];
-  close(name: string): Promise<void>;
-}
 
 let tabs: RealTabs;
 
-function openTab(): Promise<Page> {
-  return tabs.open('test/support/box_tab.html', 'boxTab');
-}
-
-/** Calls `boxTab[method](...args)` in `page`. */
-function call<M extends keyof BoxTab>(
-  page: Page,
-  method: M,
-  ...args: Parameters<BoxTab[M]>
-): Promise<Awaited<ReturnType<BoxTab[M]>>> {
-  return page.evaluate(
-    ([m, a]) =>
-      (window as unknown as { boxTab: Record<string, (...x: unknown[]) => unknown> }).boxTab[m]?.(
-        ...a,
-      ),
-    [method, args] as const,
-  ) as Promise<Awaited<ReturnType<BoxTab[M]>>>;
-}
+const openTab = () => openBoxTab(tabs);
+const call = callBoxTab;
 
 beforeAll(async () => {
   tabs = await startRealTabs();

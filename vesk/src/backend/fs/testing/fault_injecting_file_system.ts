@@ -225,9 +225,11 @@ class FaultInjectingFileHandle implements FileHandle {
     return this._inner.isLinked();
   }
 
+  /** A failing close still lets go of the handle, as a real one does. */
   async close(): Promise<void> {
-    this._fs._check('close', this.path);
+    const fault = this._fs._strike('close', this.path);
     await this._inner.close();
+    if (fault) throw errorOf(fault, this.path);
   }
 }
 
