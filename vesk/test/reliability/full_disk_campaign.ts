@@ -105,8 +105,10 @@ function settle(box: Box<unknown>, change: Change): Promise<unknown> {
   );
 }
 
+/** Whether `error` reports a full disk: the engine's IO error caused by ENOSPC. */
 function isDiskFull(error: unknown): boolean {
-  return (error as { code?: unknown }).code === 'ENOSPC';
+  const cause = (error as { cause?: { code?: unknown } }).cause;
+  return (error as { code?: unknown }).code === 'IO' && cause?.code === 'ENOSPC';
 }
 
 /** Makes the next `count` writes fail as a full disk does. */
@@ -114,7 +116,10 @@ function planFullDisk(fileSystem: FaultInjectingFileSystem, count: number): void
   for (let nth = 1; nth <= count; nth++) {
     fileSystem.failOn('write', {
       nth,
-      error: Object.assign(new Error('ENOSPC: no space left on device, write'), { code: 'ENOSPC' }),
+      error: Object.assign(new Error('ENOSPC: no space left on device, write'), {
+        code: 'ENOSPC',
+        syscall: 'write',
+      }),
     });
   }
 }

@@ -7,7 +7,6 @@
 import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import fc from 'fast-check';
-import { notEnoughBytesMessage } from '../../src/binary/binary_reader_impl';
 import { BinaryWriterImpl } from '../../src/binary/binary_writer_impl';
 import { Frame } from '../../src/binary/frame';
 import { Crc32 } from '../../src/crypto/crc32';
@@ -136,12 +135,9 @@ async function frameTrial(report: CampaignReport, dir: string, seed: number): Pr
   }
 }
 
-/** Whether `error` is one the engine raises for content it cannot decode. */
+/** Whether `error` is the engine's one error for stored content it cannot decode. */
 export function isDecodeError(error: unknown): boolean {
-  if (error instanceof VeskError) return true;
-  if (error instanceof RangeError) return error.message === notEnoughBytesMessage;
-  // The strict UTF-8 decoder's refusal of malformed text.
-  return error instanceof TypeError && /decode|encoded data/i.test(error.message);
+  return error instanceof VeskError && error.code === 'CORRUPT_DATA';
 }
 
 /** A key and a value's bytes that a writer would never produce, or random ones. */

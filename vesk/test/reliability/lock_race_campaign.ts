@@ -75,7 +75,7 @@ async function raceRound(
       );
     }
     for (const outcome of outcomes) {
-      if (outcome !== 'open' && !outcome.startsWith('refused FileLockedError')) {
+      if (outcome !== 'open' && !outcome.startsWith('refused LOCKED: ')) {
         record(report, 'failedOpens', `round ${round}: ${outcome}`);
       }
     }

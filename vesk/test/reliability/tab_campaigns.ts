@@ -66,7 +66,7 @@ export async function tabRaceCampaign(
           record(report, 'unexpected', `round ${round}: ${winners.length} tabs opened the box`);
         }
         for (const outcome of outcomes) {
-          if (outcome !== 'open' && !outcome.startsWith('refused FileLockedError')) {
+          if (outcome !== 'open' && !outcome.startsWith('refused LOCKED: ')) {
             record(report, 'failedOpens', `round ${round}: ${outcome}`);
           }
         }

@@ -1,5 +1,5 @@
 // A separate process that opens a box and changes it on command, for tests of what two
-// processes do around one box. Prints "open" or "refused <name>: <message>" once the open has
+// processes do around one box. Prints "open" or "refused <code>: <message>" once the open has
 // settled; then, for each stdin line "add <value>", the key once the add has completed or
 // "failed <name>: <message>". Closes the box and exits when stdin ends.
 //
@@ -15,7 +15,11 @@ const engine = new VeskImpl();
 engine.init(dir);
 let box: Box<unknown> | undefined;
 
-const describe = (error: unknown) => `${(error as Error).name}: ${(error as Error).message}`;
+/** "<code>: <message>" of an engine error, "<name>: <message>" of any other. */
+const describe = (error: unknown) => {
+  const { code, name, message } = error as { code?: unknown; name: string; message: string };
+  return `${typeof code === 'string' ? code : name}: ${message}`;
+};
 
 async function open(): Promise<void> {
   try {
