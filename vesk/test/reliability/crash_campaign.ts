@@ -2,7 +2,7 @@
 // a random moment; the box must open again holding every change acknowledged before the kill.
 // A change in flight at the kill may or may not be there, frame by frame, in order.
 
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import { VeskImpl } from '../../src/vesk_impl';
 import { kill, startScript } from '../support/child_processes';
@@ -53,34 +53,26 @@ export async function crashCampaign(
 async function crashTrial(report: CampaignReport, seed: number, runMs: number): Promise<void> {
   const dir = await mkdtemp(join(scratchRoot(), 'vesk-crash-'));
   try {
-    const workload = await startScript('mixed_workload_process.ts', [dir, String(seed)], false);
-    const changes = new Map<number, { change: Change; acked: boolean }>();
-    let open = false;
-    const reading = (async () => {
-      for (;;) {
-        const line = await workload.nextLine();
-        if (line === 'open') {
-          open = true;
-          continue;
-        }
-        const [word, id, json] = splitLine(line);
-        if (word === 'begin') changes.set(id, { change: JSON.parse(json) as Change, acked: false });
-        else if (word === 'ack') {
-          const entry = changes.get(id);
-          if (entry) entry.acked = true;
-        } else if (word === 'nack') {
-          record(report, 'unexpected', `seed ${seed}: change ${id} failed with no fault injected`);
-        }
-      }
-    })().catch(() => undefined); // ends when the process dies
-    await within(
-      20_000,
-      'the workload opening its box',
-      waitUntil(() => open),
+    const logPath = join(dir, 'workload.log');
+    const workload = await startScript(
+      'mixed_workload_process.ts',
+      [dir, logPath, String(seed)],
+      false,
     );
+    await within(20_000, 'the workload opening its box', workload.nextLine());
     await new Promise((resolve) => setTimeout(resolve, runMs));
     await kill(workload.child);
-    await reading;
+    const changes = new Map<number, { change: Change; acked: boolean }>();
+    for (const line of (await readFile(logPath, 'utf8')).split('\n')) {
+      const [word, id, json] = splitLine(line);
+      if (word === 'begin') changes.set(id, { change: JSON.parse(json) as Change, acked: false });
+      else if (word === 'ack') {
+        const entry = changes.get(id);
+        if (entry) entry.acked = true;
+      } else if (word === 'nack') {
+        record(report, 'unexpected', `seed ${seed}: change ${id} failed with no fault injected`);
+      }
+    }
     report.faults += 1;
 
     const ordered = [...changes.entries()].sort(([a], [b]) => a - b).map(([, entry]) => entry);
@@ -140,8 +132,4 @@ function splitLine(line: string): [string, number, string] {
   const word = line.slice(0, first);
   const id = Number(line.slice(first + 1, second === -1 ? undefined : second));
   return [word, id, second === -1 ? '' : line.slice(second + 1)];
-}
-
-async function waitUntil(condition: () => boolean): Promise<void> {
-  while (!condition()) await new Promise((resolve) => setTimeout(resolve, 5));
 }

@@ -10,7 +10,7 @@ import { createInterface } from 'node:readline';
 /** One running helper process and the lines it prints. */
 export interface ChildScript {
   readonly child: ChildProcess;
-  /** The next line the process prints; fails when it exits first. */
+  /** The next line the process prints; fails once its output has ended and every line is read. */
   nextLine(): Promise<string>;
 }
 
@@ -34,7 +34,8 @@ export async function startScript(
     if (next) next(line);
     else queue.push(line);
   });
-  const exited = once(child, 'exit');
+  // The end of its output, not its exit: a process may exit, killed, with lines still in the pipe.
+  const ended = once(lines, 'close');
   const started: ChildScript = {
     child,
     nextLine: () => {
@@ -42,8 +43,8 @@ export async function startScript(
       if (line !== undefined) return Promise.resolve(line);
       return Promise.race([
         new Promise<string>((resolve) => waiting.push(resolve)),
-        exited.then(([code]) => {
-          throw new Error(`${script} exited early with ${code}`);
+        ended.then(() => {
+          throw new Error(`${script} ended its output (exit code ${child.exitCode})`);
         }),
       ]);
     },

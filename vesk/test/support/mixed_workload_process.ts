@@ -5,12 +5,16 @@
 // ("nack <id>" when it rejected). Killed at a random moment by the crash campaign, which then
 // checks that the box opens again with every acknowledged change.
 //
-// Lines on a pipe are written synchronously on Linux, so an "ack" printed is an "ack" seen.
+// Those lines go to a log file, written synchronously: a pipe's output may still sit in the
+// process's own buffer when it is killed. Only "open" is printed, once the box is open.
+import { openSync, writeSync } from 'node:fs';
 import type { VeskKey } from '../../src/binary/key';
 import { VeskImpl } from '../../src/vesk_impl';
 
-const [dir, seedText] = process.argv.slice(2);
-if (!dir) throw new Error('usage: mixed_workload_process <directory> [seed]');
+const [dir, logPath, seedText] = process.argv.slice(2);
+if (!dir || !logPath) throw new Error('usage: mixed_workload_process <directory> <log> [seed]');
+const log = openSync(logPath, 'a');
+const note = (line: string) => writeSync(log, `${line}\n`);
 
 /** One change of the workload, as printed. */
 export type WorkloadChange =
@@ -51,7 +55,7 @@ let id = 0;
 function start(change: WorkloadChange): Promise<void> {
   id += 1;
   const mine = id;
-  process.stdout.write(`begin ${mine} ${JSON.stringify(change)}\n`);
+  note(`begin ${mine} ${JSON.stringify(change)}`);
   const done =
     'put' in change
       ? box.putAll(change.put)
@@ -59,8 +63,8 @@ function start(change: WorkloadChange): Promise<void> {
         ? box.deleteAll(change.delete)
         : box.compact();
   return done.then(
-    () => void process.stdout.write(`ack ${mine}\n`),
-    () => void process.stdout.write(`nack ${mine}\n`),
+    () => void note(`ack ${mine}`),
+    () => void note(`nack ${mine}`),
   );
 }
 
