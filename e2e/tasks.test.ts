@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import { contrastRatio } from './contrast';
 import { accessibilityViolations, cssColor, expect, goTo, openApp, screenshot } from './fixtures';
 import { test } from './on_disk_profile';
 import {
@@ -564,30 +565,3 @@ test.describe('screenshots', () => {
     });
   }
 });
-
-/** The red, green, blue (0 to 255) and alpha (0 to 1) of a computed CSS colour. */
-function channels(css: string): [number, number, number, number] {
-  const numbers = css.match(/[\d.]+/g)?.map(Number) ?? [];
-  const [r = 0, g = 0, b = 0, a = 1] = numbers;
-  return [r, g, b, a];
-}
-
-/** The WCAG contrast ratio of `foreground` laid over the opaque `background`. */
-function contrastRatio(foreground: string, background: string): number {
-  const [fr, fg, fb, alpha] = channels(foreground);
-  const [br, bg, bb] = channels(background);
-  const shown = [
-    fr * alpha + br * (1 - alpha),
-    fg * alpha + bg * (1 - alpha),
-    fb * alpha + bb * (1 - alpha),
-  ];
-  const luminance = (rgb: readonly number[]) => {
-    const [r = 0, g = 0, b = 0] = rgb.map((value) => {
-      const c = value / 255;
-      return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
-    });
-    return 0.2126 * r + 0.7152 * g + 0.0722 * b;
-  };
-  const [light, dark] = [luminance(shown), luminance([br, bg, bb])].sort((x, y) => y - x);
-  return ((light ?? 0) + 0.05) / ((dark ?? 0) + 0.05);
-}

@@ -1,4 +1,5 @@
 import { useTheme } from '@mui/material/styles';
+import useMediaQuery from '@mui/material/useMediaQuery';
 import { type ReactNode, useCallback, useEffect, useReducer, useRef } from 'react';
 import { deferredComponent } from './deferred_component';
 
@@ -91,6 +92,8 @@ function leaveHistoryEntry(token: string): Promise<void> {
  */
 export function useModalBottomSheet<T = void>(): ModalBottomSheet<T> {
   const theme = useTheme();
+  // With a reduced-motion preference the sheet is simply there, and simply gone.
+  const reducedMotion = useMediaQuery('(prefers-reduced-motion: reduce)', { noSsr: true });
   // The sheet's record lives in a ref so that event handlers always see the
   // latest; `rerender` shows each change of it.
   const shownRef = useRef<ShownSheet<T> | null>(null);
@@ -164,6 +167,7 @@ export function useModalBottomSheet<T = void>(): ModalBottomSheet<T> {
   const element = shown ? (
     <SwipeableDrawer
       anchor="bottom"
+      transitionDuration={reducedMotion ? 0 : undefined}
       open={shown.open}
       onOpen={() => {}}
       onClose={() => dismissOrClose(undefined, false)}

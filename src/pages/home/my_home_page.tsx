@@ -12,6 +12,7 @@ import { preloadDeferred } from '../../widgets/deferred_component';
 import { MainNavigationBar } from '../../widgets/main_navigation_bar';
 import { destinations } from './destinations';
 import { PageSwitcher } from './page_switcher';
+import { PhaseEndAnnouncer } from './phase_end_announcer';
 
 /**
  * The home screen: an app bar titled after the selected destination, the
@@ -66,6 +67,7 @@ export function MyHomePage() {
           isDark={dark}
           entries={destinations}
         />
+        <PhaseEndAnnouncer />
       </Box>
     </FrameDriverScope>
   );

@@ -99,7 +99,8 @@ export function SettingButton({ sx, ...props }: ButtonProps) {
 /**
  * The switch of a setting line, named by the line's title (`id`) and
  * described by its hint. On: thumb in the primary colour over a 30 % track
- * of it; off: grey thumb and track for the theme.
+ * of it; off: grey thumb and track for the theme. Focused by keyboard, a
+ * ring in the text colour: the ripple alone barely shows on the light card.
  */
 export function SettingSwitch(props: {
   id: string;
@@ -119,6 +120,10 @@ export function SettingSwitch(props: {
         input: { 'aria-labelledby': props.id, 'aria-describedby': `${props.id}-hint` },
       }}
       sx={{
+        '& .MuiSwitch-switchBase.Mui-focusVisible': {
+          outline: `2px solid ${settingColours(theme).text}`,
+          outlineOffset: '-2px',
+        },
         '& .MuiSwitch-switchBase .MuiSwitch-thumb': {
           backgroundColor: dark ? '#BDBDBD' : '#757575',
         },

@@ -1,0 +1,33 @@
+import Box from '@mui/material/Box';
+import { visuallyHidden } from '@mui/utils';
+import { useEffect, useRef, useState } from 'react';
+import type { ZestoraPhase } from '../../models/timer';
+import { ZestoraTimerProvider } from '../../providers/timer_provider';
+import { useWatchPart } from '../../state/container';
+
+/** What a screen reader is told when `ended` has run out and the other phase waits. */
+export function phaseEndMessage(ended: ZestoraPhase): string {
+  return `${ended.label} done. ${ended.next.label} ready.`;
+}
+
+/**
+ * A polite live region, unseen, that tells a screen reader when a phase has
+ * ended and the next one is ready, whichever page is shown: the chime alone
+ * says nothing to someone who cannot see the screen. The phase changes only
+ * when one runs out (a reset or new lengths keep it), so each change is an end.
+ */
+export function PhaseEndAnnouncer() {
+  const phase = useWatchPart(ZestoraTimerProvider, (state) => state.phase);
+  const shownPhase = useRef(phase);
+  const [message, setMessage] = useState('');
+  useEffect(() => {
+    if (shownPhase.current === phase) return;
+    setMessage(phaseEndMessage(shownPhase.current));
+    shownPhase.current = phase;
+  }, [phase]);
+  return (
+    <Box role="status" aria-live="polite" aria-atomic="true" sx={visuallyHidden}>
+      {message}
+    </Box>
+  );
+}
