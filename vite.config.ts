@@ -2,6 +2,22 @@ import react from '@vitejs/plugin-react';
 import { defaultClientConditions, defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 
+/** The screen backgrounds of the two looks, for what the browser paints before the app. */
+const lightBackground = '#FCF3E3';
+const darkBackground = '#0E1E20';
+
+/**
+ * The dark look's colours for an installed app started on a dark device.
+ * Neither member is standard yet, so both current proposals are given; a
+ * browser that knows neither keeps the light colours.
+ */
+const darkDeviceColours = {
+  color_scheme_dark: { theme_color: darkBackground, background_color: darkBackground },
+  user_preferences: {
+    color_scheme: { dark: { theme_color: darkBackground, background_color: darkBackground } },
+  },
+};
+
 export default defineConfig({
   // The engine is a workspace package: the app is built from its TypeScript
   // source (its "source" export condition), not from its published dist/.
@@ -24,8 +40,9 @@ export default defineConfig({
         scope: '/',
         display: 'standalone',
         orientation: 'portrait',
-        theme_color: '#FCF3E3',
-        background_color: '#FCF3E3',
+        theme_color: lightBackground,
+        background_color: lightBackground,
+        ...darkDeviceColours,
         icons: [
           { src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
           { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },

@@ -147,6 +147,34 @@ test.describe('updates', () => {
     );
   }
 
+  test('a new version downloaded while the app runs says when it applies, without a reload', async ({
+    page,
+  }) => {
+    const site = await serveCopyOfBuild();
+    try {
+      await openApp(page, `${site.origin}/`);
+      await untilControlled(page);
+      await page.evaluate(() => Object.assign(window, { sameLoad: true }));
+      await page.getByRole('button', { name: 'Start' }).click();
+
+      const worker = join(site.root, 'sw.js');
+      await writeFile(worker, `${await readFile(worker, 'utf8')}\n// the next version\n`);
+      // The browser looks for a new version now and then; here, at once.
+      await page.evaluate(async () => {
+        await (await navigator.serviceWorker.getRegistration())?.update();
+      });
+      await expect(
+        page.getByText('Update ready: it applies when Zestora is next started'),
+      ).toBeVisible();
+      expect(await page.evaluate(() => Reflect.get(window, 'sameLoad'))).toBe(true);
+      await expect(page.getByRole('button', { name: 'Pause' })).toBeVisible();
+      await page.getByRole('button', { name: 'OK' }).click();
+      await expect(page.getByText(/^Update ready/)).toBeHidden();
+    } finally {
+      await site.close();
+    }
+  });
+
   test('a new version waits while the app runs and takes over at the next start, keeping stored data', async ({
     context,
     page,

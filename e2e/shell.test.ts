@@ -261,6 +261,8 @@ test.describe('themes', () => {
       }).observe(document, { childList: true, subtree: true, attributes: true });
     });
     await page.reload();
+    // The page before start-up already has the stored look: wait for the app itself.
+    await expect(navigation(page)).toBeVisible();
     await expectLook(page, dark);
     // The look can be in place a little before the first paint is recorded.
     await page.waitForFunction(

@@ -9,6 +9,7 @@ import { MyApp } from './app/my_app';
 import { openStorageOrExplain } from './app/storage_startup';
 import { lockPortrait } from './platform/orientation';
 import { registerServiceWorker } from './platform/service_worker';
+import { appUpdateProvider } from './providers/app_update_provider';
 import { focusHistoryProvider } from './providers/focus_history_provider';
 import { recordFocusPhases } from './providers/focus_recorder';
 import { focusTaskProvider } from './providers/focus_task_provider';
@@ -84,7 +85,7 @@ export async function main(): Promise<void> {
       </StrictMode>,
     ),
   );
-  registerServiceWorker();
+  registerServiceWorker(() => container.read(appUpdateProvider).updateReady());
 }
 
 void main();

@@ -10,6 +10,7 @@ import { ZestoraTimerProvider } from '../providers/timer_provider';
 import { useRead, useWatch } from '../state/container';
 import { animateThemeChange } from '../theme/theme_change_animation';
 import { darkTheme, lightTheme } from '../theme/themes';
+import { UpdateReadyNotice } from './update_ready_notice';
 
 /**
  * The root: applies the light or dark theme that the theme mode asks for,
@@ -43,17 +44,23 @@ export function MyApp() {
     if (painted.current) animateThemeChange();
   }, [dark]);
 
+  // The page's own look (behind the app, in the browser's bars) follows the
+  // look shown, not the device's: the start-up page's look and both of its
+  // theme colours, the device-light and the device-dark one.
   useLayoutEffect(() => {
-    document.documentElement.style.colorScheme = dark ? 'dark' : 'light';
-    document
-      .querySelector('meta[name="theme-color"]')
-      ?.setAttribute('content', theme.zestora.screenBackground);
+    const root = document.documentElement;
+    root.style.colorScheme = dark ? 'dark' : 'light';
+    root.dataset.look = dark ? 'dark' : 'light';
+    for (const meta of document.querySelectorAll('meta[name="theme-color"]')) {
+      meta.setAttribute('content', theme.zestora.screenBackground);
+    }
   }, [dark, theme]);
 
   return (
     <ThemeProvider theme={theme}>
       <CssBaseline />
       <MyHomePage />
+      <UpdateReadyNotice />
     </ThemeProvider>
   );
 }
