@@ -147,18 +147,35 @@ test.describe('updates', () => {
     );
   }
 
-  test('a new version downloaded while the app runs says when it applies, without a reload', async ({
-    page,
-  }) => {
+  /** Opens the app from a private copy of the build, controlled by its worker, and runs `use`. */
+  async function onOwnCopy(
+    page: import('@playwright/test').Page,
+    use: (site: Awaited<ReturnType<typeof serveCopyOfBuild>>) => Promise<void>,
+  ) {
     const site = await serveCopyOfBuild();
     try {
       await openApp(page, `${site.origin}/`);
       await untilControlled(page);
+      await use(site);
+    } finally {
+      await site.close();
+    }
+  }
+
+  /** Deploys the next version on `site`: its service worker gains `code`. */
+  async function deployNextWorker(site: { root: string }, code: string) {
+    const worker = join(site.root, 'sw.js');
+    await writeFile(worker, `${await readFile(worker, 'utf8')}\n${code}`);
+  }
+
+  test('a new version downloaded while the app runs says when it applies, without a reload', async ({
+    page,
+  }) => {
+    await onOwnCopy(page, async (site) => {
       await page.evaluate(() => Object.assign(window, { sameLoad: true }));
       await page.getByRole('button', { name: 'Start' }).click();
 
-      const worker = join(site.root, 'sw.js');
-      await writeFile(worker, `${await readFile(worker, 'utf8')}\n// the next version\n`);
+      await deployNextWorker(site, '// the next version\n');
       // The browser looks for a new version now and then; here, at once.
       await page.evaluate(async () => {
         await (await navigator.serviceWorker.getRegistration())?.update();
@@ -170,27 +187,20 @@ test.describe('updates', () => {
       await expect(page.getByRole('button', { name: 'Pause' })).toBeVisible();
       await page.getByRole('button', { name: 'OK' }).click();
       await expect(page.getByText(/^Update ready/)).toBeHidden();
-    } finally {
-      await site.close();
-    }
+    });
   });
 
   test('a new version waits while the app runs and takes over at the next start, keeping stored data', async ({
     context,
     page,
   }) => {
-    const site = await serveCopyOfBuild();
-    try {
-      await openApp(page, `${site.origin}/`);
-      await untilControlled(page);
+    await onOwnCopy(page, async (site) => {
       await page.evaluate(() => localStorage.setItem('zestora.prefs.app_theme_mode', '2'));
 
       // The next deployment: a service worker that differs and can say so.
-      const worker = join(site.root, 'sw.js');
-      await writeFile(
-        worker,
-        `${await readFile(worker, 'utf8')}
-self.addEventListener('message', (event) => {
+      await deployNextWorker(
+        site,
+        `self.addEventListener('message', (event) => {
   if (event.data && event.data.type === 'WHICH_VERSION') event.ports[0].postMessage('new version');
 });`,
       );
@@ -223,8 +233,6 @@ self.addEventListener('message', (event) => {
         '2',
       );
       await expect(next.getByRole('timer')).toHaveText('25:00');
-    } finally {
-      await site.close();
-    }
+    });
   });
 });
