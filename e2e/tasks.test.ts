@@ -130,6 +130,7 @@ test.describe('undo after delete', () => {
     for (const name of ['a', 'b', 'c', 'd']) await addTask(page, name);
     await statusButton(page, 'c').tap();
     await statusButton(page, 'd').tap();
+    await expect(counter(page, 'Done')).toHaveText('2');
     const before = await shownTasks(page);
 
     await deleteButton(page, 'c').tap();
