@@ -122,6 +122,71 @@ describe('invalidation', () => {
   });
 });
 
+describe('list operations', () => {
+  const ids = (objects: readonly SampleTask[]) => objects.map((task) => task.id);
+
+  // Keys 1 to 4 hold tasks 0 to 3; the list names a key the box lacks (9) and task 1 twice.
+  it.each<[string, (list: VeskListImpl<SampleTask>) => unknown, unknown]>([
+    [
+      'map',
+      (list) => list.map((task, index) => `${index}:${task.id}`),
+      ['0:0', '1:1', '2:2', '3:1'],
+    ],
+    ['filter (where)', (list) => ids(list.filter((task) => task.id > 0)), [1, 2, 1]],
+    ['filter by index', (list) => ids(list.filter((_task, index) => index % 2 === 0)), [0, 2]],
+    ['join', (list) => list.map((task) => task.id).join('-'), '0-1-2-1'],
+    ['slice (skip)', (list) => ids(list.slice(2)), [2, 1]],
+    ['slice (sublist)', (list) => ids(list.slice(1, 3)), [1, 2]],
+    ['slice from the end', (list) => ids(list.slice(-1)), [1]],
+    [
+      'concat (followedBy)',
+      (list) => ids(list.concat([stored[3] as SampleTask], listOf([1]))),
+      [0, 1, 2, 1, 3, 0],
+    ],
+    [
+      'forEach',
+      (list) => {
+        const seen: string[] = [];
+        list.forEach((task, index) => {
+          seen.push(`${index}:${task.id}`);
+        });
+        return seen;
+      },
+      ['0:0', '1:1', '2:2', '3:1'],
+    ],
+  ])('%s works on the resolved objects', (_name, operate, expected) => {
+    expect(operate(listOf([1, 2, 9, 3, 2]))).toEqual(expected);
+  });
+
+  it('join gives the objects’ text forms, by default with ","', () => {
+    const list = listOf([1, 2]);
+    expect(list.join()).toBe(`${stored[0]},${stored[1]}`);
+  });
+
+  it('each sees the list as the box has it now, and returns a copy', async () => {
+    const list = listOf([1, 2, 3]);
+    expect(ids(list.slice())).toEqual([0, 1, 2]);
+    await tasks.delete(2);
+    const mapped = list.map((task) => task.id);
+    expect(mapped).toEqual([0, 2]);
+    mapped.push(99);
+    expect(ids(list.filter(() => true))).toEqual([0, 2]);
+  });
+
+  it.each<[string, (list: VeskListImpl<SampleTask>) => unknown]>([
+    ['map', (list) => list.map((task) => task)],
+    ['filter', (list) => list.filter(() => true)],
+    ['join', (list) => list.join()],
+    ['slice', (list) => list.slice()],
+    ['concat', (list) => list.concat()],
+    ['forEach', (list) => list.forEach(() => {})],
+  ])('%s fails while the box is not open', (_name, operate) => {
+    expect(() => operate(listOf([1], 'elsewhere'))).toThrow(
+      expect.objectContaining({ code: 'BOX_NOT_OPEN' }),
+    );
+  });
+});
+
 describe('inside a stored value', () => {
   let dir: string;
   beforeEach(async () => {

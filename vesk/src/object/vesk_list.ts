@@ -46,6 +46,21 @@ export interface VeskList<E extends VeskObjectMixin = VeskObjectMixin>
   includes(object: unknown): boolean;
   /** The objects as a new array. */
   toArray(): E[];
+  /** Calls `action` with each object and its index, in list order. */
+  forEach(action: (object: E, index: number) => void): void;
+  /** A new array of what `transform` makes of each object (and its index), in list order. */
+  map<T>(transform: (object: E, index: number) => T): T[];
+  /** A new array of the objects that `test` accepts, in list order. */
+  filter(test: (object: E, index: number) => boolean): E[];
+  /** The objects' text forms, with `separator` (default ",") between them. */
+  join(separator?: string): string;
+  /**
+   * A new array of the objects from `start` up to, not including, `end` (default: the end);
+   * negative indices count from the end, as for arrays. `slice(n)` skips the first n.
+   */
+  slice(start?: number, end?: number): E[];
+  /** A new array of the objects followed by those of each of `others`. */
+  concat(...others: Iterable<E>[]): E[];
 }
 
 /** The list kind the engine reads back from stored values. */
@@ -145,6 +160,32 @@ export class VeskListImpl<E extends VeskObjectMixin = VeskObjectMixin> implement
 
   toArray(): E[] {
     return [...this._resolved()];
+  }
+
+  forEach(action: (object: E, index: number) => void): void {
+    this._resolved().forEach((object, index) => {
+      action(object, index);
+    });
+  }
+
+  map<T>(transform: (object: E, index: number) => T): T[] {
+    return this._resolved().map((object, index) => transform(object, index));
+  }
+
+  filter(test: (object: E, index: number) => boolean): E[] {
+    return this._resolved().filter((object, index) => test(object, index));
+  }
+
+  join(separator = ','): string {
+    return this._resolved().join(separator);
+  }
+
+  slice(start?: number, end?: number): E[] {
+    return this._resolved().slice(start, end);
+  }
+
+  concat(...others: Iterable<E>[]): E[] {
+    return this._resolved().concat(...others.map((other) => [...other]));
   }
 
   [Symbol.iterator](): Iterator<E> {
