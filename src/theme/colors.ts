@@ -27,6 +27,47 @@ export interface ZestoraPalette {
   readonly navigationUnselected: string;
   /** Large and medium body text. */
   readonly bodyText: string;
+  /** Labels and icons on filled buttons and selected chips. */
+  readonly buttonText: string;
+  /** Bold headings and titles of the tasks and settings pages. */
+  readonly strongText: string;
+  /** Secondary text: counter labels, the "Completed" heading, the add sheet's labels. */
+  readonly mutedText: string;
+  /** The hint of an empty text field, more muted than what is typed into it. */
+  readonly fieldHint: string;
+  /** The explaining line under a setting. */
+  readonly settingHint: string;
+  /** Titles and labels of the duration and import sheets, and the wheels' numbers. */
+  readonly sheetText: string;
+  /** The timer's time text. */
+  readonly timeText: string;
+  /** The timer's phase line and the task being focused on. */
+  readonly phaseText: string;
+  /** The timer ring's progress arc. */
+  readonly ringArc: string;
+  /** The timer ring's track. */
+  readonly ringTrack: string;
+  /** A switch's thumb while off. */
+  readonly switchThumbOff: string;
+  /** A switch's track while off. */
+  readonly switchTrackOff: string;
+  /** A `high` task's dot and chip: the red accent. */
+  readonly priorityHigh: string;
+  /** The "Mark as done" action of a task row. */
+  readonly doneAction: string;
+  /** A priority chip that is not selected. */
+  readonly chipIdle: string;
+  /** The about page's name. */
+  readonly aboutTitle: string;
+  /** The about page's text under the name. */
+  readonly aboutText: string;
+  /** The lines between the about page's links. */
+  readonly aboutDivider: string;
+  /** The shadow around the about page's picture. */
+  readonly pictureShadow: string;
+  /** The about page's channel button, and while hovered. */
+  readonly channelButton: string;
+  readonly channelButtonHover: string;
 }
 
 /** Converts 0xAARRGGBB to a CSS colour; opaque colours come out as #RRGGBB. */
@@ -65,6 +106,27 @@ export const lightPalette: ZestoraPalette = {
   navigationSelected: argb(0xffd99e48),
   navigationUnselected: argb(0xff3d8b7d),
   bodyText: argb(0xdd000000),
+  buttonText: argb(0xffffffff),
+  strongText: argb(0xff000000),
+  mutedText: 'rgba(0, 0, 0, 0.54)',
+  fieldHint: 'rgba(0, 0, 0, 0.54)',
+  settingHint: 'rgba(0, 0, 0, 0.541)',
+  sheetText: 'rgba(0, 0, 0, 0.867)',
+  timeText: argb(0xff424242),
+  phaseText: argb(0xff757575),
+  ringArc: argb(0xff00a693),
+  ringTrack: argb(0xffe0e0e0),
+  switchThumbOff: argb(0xff757575),
+  switchTrackOff: argb(0xffe0e0e0),
+  priorityHigh: argb(0xffff5252),
+  doneAction: argb(0xff4caf50),
+  chipIdle: argb(0xffeeeeee),
+  aboutTitle: argb(0xff212121),
+  aboutText: argb(0xff757575),
+  aboutDivider: argb(0xffe0e0e0),
+  pictureShadow: 'rgba(158,158,158,0.3)',
+  channelButton: argb(0xffe53935),
+  channelButtonHover: argb(0xffd32f2f),
 };
 
 /** The dark theme's colours. */
@@ -89,4 +151,25 @@ export const darkPalette: ZestoraPalette = {
   navigationSelected: argb(0xffd99e48),
   navigationUnselected: argb(0xff3d8b7d),
   bodyText: argb(0xb3ffffff),
+  buttonText: argb(0xffffffff),
+  strongText: argb(0xffffffff),
+  mutedText: 'rgba(255, 255, 255, 0.7)',
+  fieldHint: 'rgba(255, 255, 255, 0.5)',
+  settingHint: 'rgba(255, 255, 255, 0.702)',
+  sheetText: argb(0xffffffff),
+  timeText: argb(0xffffffff),
+  phaseText: argb(0xffbdbdbd),
+  ringArc: argb(0xff00a693),
+  ringTrack: argb(0xff424242),
+  switchThumbOff: argb(0xffbdbdbd),
+  switchTrackOff: argb(0xff616161),
+  priorityHigh: argb(0xffff5252),
+  doneAction: argb(0xff4caf50),
+  chipIdle: argb(0xff23232a),
+  aboutTitle: argb(0xffffffff),
+  aboutText: argb(0xffbdbdbd),
+  aboutDivider: argb(0xff616161),
+  pictureShadow: 'rgba(0,0,0,0.4)',
+  channelButton: argb(0xffe53935),
+  channelButtonHover: argb(0xffd32f2f),
 };

@@ -19,7 +19,7 @@ export function TimerButton({ label, colour, onPress }: TimerButtonProps) {
       onClick={onPress}
       sx={{
         backgroundColor: colour,
-        color: '#FFFFFF',
+        color: theme.zestora.buttonText,
         borderRadius: '16px',
         boxShadow: theme.shadows[6],
         fontSize: 18,

@@ -12,7 +12,7 @@ export function AddButton({ sx, ...props }: ButtonProps) {
       {...props}
       sx={[
         {
-          color: '#FFFFFF',
+          color: (theme) => theme.zestora.buttonText,
           bgcolor: 'primary.main',
           textTransform: 'none',
           fontWeight: 600,

@@ -1,9 +1,9 @@
+import { darkPalette, lightPalette } from '../theme/colors';
+
 /** The ring's stroke width, in CSS pixels. */
 export const RING_STROKE_WIDTH = 12;
-/** The arc's colour, the same in both themes. */
-export const RING_ARC_COLOUR = '#00A693';
-/** The track's colour with the dark theme and with the light one. */
-export const RING_TRACK_COLOURS = { dark: '#424242', light: '#E0E0E0' } as const;
+/** The arc's colour, the same in both themes (the palettes' `ringArc`). */
+export const RING_ARC_COLOUR = lightPalette.ringArc;
 
 /**
  * Paints the timer's progress ring: a full track, and over it an arc from
@@ -36,7 +36,7 @@ export class CirclePainter {
     context.beginPath();
     context.arc(cx, cy, radius, 0, 2 * Math.PI);
     context.lineCap = 'butt';
-    context.strokeStyle = this.isDark ? RING_TRACK_COLOURS.dark : RING_TRACK_COLOURS.light;
+    context.strokeStyle = (this.isDark ? darkPalette : lightPalette).ringTrack;
     context.stroke();
 
     // A zero sweep with round caps would still leave a dot at the top.

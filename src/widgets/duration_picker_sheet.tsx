@@ -3,7 +3,6 @@ import Button from '@mui/material/Button';
 import { useTheme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import { useState } from 'react';
-import { isDark } from '../theme/themes';
 import { TurningWheel } from './turning_wheel';
 
 /** The longest focus the wheel offers, in minutes; the shortest is 1. */
@@ -32,7 +31,7 @@ const minutesText = (index: number) => `${index + 1} min`;
  */
 export function DurationPickerSheet(props: DurationPickerSheetProps) {
   const theme = useTheme();
-  const textColour = isDark(theme) ? '#FFFFFF' : 'rgba(0, 0, 0, 0.867)';
+  const textColour = theme.zestora.sheetText;
   const [focusMinutes, setFocusMinutes] = useState(() =>
     clamp(props.initialFocusMinutes, MAX_FOCUS_MINUTES),
   );
@@ -80,7 +79,7 @@ export function DurationPickerSheet(props: DurationPickerSheetProps) {
         }}
         sx={{
           backgroundColor: theme.palette.primary.main,
-          color: '#FFFFFF',
+          color: theme.zestora.buttonText,
           borderRadius: '16px',
           fontSize: 18,
           fontWeight: 700,

@@ -3,7 +3,6 @@ import Button from '@mui/material/Button';
 import { type Theme, useTheme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import { type ReactNode, useState } from 'react';
-import { isDark } from '../theme/themes';
 
 /** How a chosen file was judged, before anything is changed. */
 export type ImportReading =
@@ -179,7 +178,7 @@ function SheetButton(props: { main?: boolean; onClick: () => void; children: Rea
         textTransform: 'none',
         fontWeight: 700,
         ...(props.main
-          ? { backgroundColor: primary, color: '#FFFFFF' }
+          ? { backgroundColor: primary, color: theme.zestora.buttonText }
           : { color: textColour(theme), borderColor: primary }),
       }}
     >
@@ -189,5 +188,5 @@ function SheetButton(props: { main?: boolean; onClick: () => void; children: Rea
 }
 
 function textColour(theme: Theme): string {
-  return isDark(theme) ? '#FFFFFF' : 'rgba(0, 0, 0, 0.867)';
+  return theme.zestora.sheetText;
 }

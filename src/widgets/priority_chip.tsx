@@ -1,7 +1,6 @@
 import Chip from '@mui/material/Chip';
 
 /** The fill of a chip that is not selected: Material grey 200, or near-black in the dark. */
-const idleBackground = { light: '#EEEEEE', dark: '#23232A' } as const;
 
 /** Props of {@link PriorityChip}. */
 export interface PriorityChipProps {
@@ -28,7 +27,7 @@ export function PriorityChip({ label, selected, color, onTap }: PriorityChipProp
       onClick={onTap}
       aria-pressed={selected}
       sx={(theme) => {
-        const background = selected ? color : idleBackground[theme.palette.mode];
+        const background = selected ? color : theme.zestora.chipIdle;
         return {
           height: 36,
           px: 0.5,
@@ -37,7 +36,7 @@ export function PriorityChip({ label, selected, color, onTap }: PriorityChipProp
           boxShadow: outline,
           fontWeight: 600,
           fontSize: 14,
-          color: selected ? '#FFFFFF' : color,
+          color: selected ? theme.zestora.buttonText : color,
           bgcolor: background,
           backdropFilter: selected ? 'none' : 'blur(8px)',
           // Keep the look on hover, focus and press: MUI would otherwise tint the

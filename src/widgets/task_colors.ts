@@ -1,5 +1,4 @@
 /* The colours shared by the task screen's parts: rows, counters, chips. */
-import { red } from '@mui/material/colors';
 import type { Theme } from '@mui/material/styles';
 import { TaskyPriority } from '../models/tasky/tasky_priority';
 
@@ -11,7 +10,7 @@ import { TaskyPriority } from '../models/tasky/tasky_priority';
 export function priorityColor(theme: Theme, priority: TaskyPriority): string {
   switch (priority) {
     case TaskyPriority.high:
-      return red.A200;
+      return theme.zestora.priorityHigh;
     case TaskyPriority.medium:
       return theme.palette.secondary.main;
     default:
@@ -21,7 +20,7 @@ export function priorityColor(theme: Theme, priority: TaskyPriority): string {
 
 /** Secondary text (counter labels, the "Completed" heading, the sheet's hints). */
 export function mutedTextColor(theme: Theme): string {
-  return theme.palette.mode === 'dark' ? 'rgba(255, 255, 255, 0.7)' : 'rgba(0, 0, 0, 0.54)';
+  return theme.zestora.mutedText;
 }
 
 /**
@@ -29,10 +28,10 @@ export function mutedTextColor(theme: Theme): string {
  * (body text) in both themes, so an empty field never passes for a filled one.
  */
 export function hintTextColor(theme: Theme): string {
-  return theme.palette.mode === 'dark' ? 'rgba(255, 255, 255, 0.5)' : 'rgba(0, 0, 0, 0.54)';
+  return theme.zestora.fieldHint;
 }
 
 /** Bold headings and titles: white in the dark theme, black in the light one. */
 export function strongTextColor(theme: Theme): string {
-  return theme.palette.mode === 'dark' ? '#FFFFFF' : '#000000';
+  return theme.zestora.strongText;
 }

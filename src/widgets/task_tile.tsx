@@ -11,7 +11,6 @@ import type { Tasky } from '../models/tasky/tasky';
 import { mutedTextColor } from './task_colors';
 
 /** Material green 500, the colour of the "done" check mark in both themes. */
-const doneGreen = '#4CAF50';
 
 /** Props of {@link TaskTile}. */
 export interface TaskTileProps {
@@ -85,7 +84,7 @@ export const TaskTile = memo(function TaskTile(props: TaskTileProps) {
           {shownAsDone ? (
             <CancelIcon sx={{ color: 'primary.main' }} />
           ) : (
-            <CheckCircleIcon sx={{ color: doneGreen }} />
+            <CheckCircleIcon sx={{ color: (theme) => theme.zestora.doneAction }} />
           )}
         </IconButton>
       </Tooltip>

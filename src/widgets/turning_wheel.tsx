@@ -1,7 +1,6 @@
 import Box from '@mui/material/Box';
 import { alpha, useTheme } from '@mui/material/styles';
 import { type KeyboardEvent, useId, useLayoutEffect, useRef } from 'react';
-import { isDark } from '../theme/themes';
 
 /** The wheel's width, in CSS pixels. */
 export const WHEEL_WIDTH = 80;
@@ -48,7 +47,7 @@ export function TurningWheel(props: TurningWheelProps) {
   const { label, itemCount, itemText, initialIndex, selectedIndex, onCentreChange } = props;
   const theme = useTheme();
   const primary = theme.palette.primary.main;
-  const textColour = isDark(theme) ? '#FFFFFF' : 'rgba(0, 0, 0, 0.867)';
+  const textColour = theme.zestora.sheetText;
   const listId = useId();
   const scroller = useRef<HTMLDivElement>(null);
   const centre = useRef(clampIndex(initialIndex, itemCount));

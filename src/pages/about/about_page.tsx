@@ -2,14 +2,12 @@ import PlayCircleFilled from '@mui/icons-material/PlayCircleFilled';
 import Avatar from '@mui/material/Avatar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import { grey, red } from '@mui/material/colors';
 import Divider from '@mui/material/Divider';
 import { useTheme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import { Fragment } from 'react';
 import { aboutConfig, channelLinks } from '../../config/about';
 import { browserUrlOpener } from '../../platform/url_opener';
-import { isDark } from '../../theme/themes';
 import { launchFirstOpenable } from './launch_channel';
 
 const profilePicture = `${import.meta.env.BASE_URL}assets/images/profile.jpg`;
@@ -17,7 +15,6 @@ const profilePicture = `${import.meta.env.BASE_URL}assets/images/profile.jpg`;
 /** The about destination: the author, a short biography and a link to the channel. */
 export function AboutPage() {
   const theme = useTheme();
-  const dark = isDark(theme);
   const links = channelLinks(aboutConfig);
 
   const _launchURL = () => {
@@ -47,11 +44,11 @@ export function AboutPage() {
       />
       <Typography
         component="h2"
-        sx={{ fontSize: 24, fontWeight: 700, color: dark ? '#FFFFFF' : grey[900] }}
+        sx={{ fontSize: 24, fontWeight: 700, color: theme.zestora.aboutTitle }}
       >
         {aboutConfig.handle}
       </Typography>
-      <Typography sx={{ fontSize: 16, color: dark ? grey[400] : grey[600] }}>
+      <Typography sx={{ fontSize: 16, color: theme.zestora.aboutText }}>
         {aboutConfig.role}
       </Typography>
       <Box
@@ -60,13 +57,13 @@ export function AboutPage() {
           p: 2.5,
           borderRadius: 4,
           bgcolor: theme.zestora.card,
-          boxShadow: `0 4px 12px ${dark ? 'rgba(0,0,0,0.4)' : 'rgba(158,158,158,0.3)'}`,
+          boxShadow: `0 4px 12px ${theme.zestora.pictureShadow}`,
           maxWidth: 560,
         }}
       >
         {aboutConfig.biography.map((paragraph, index) => (
           <Fragment key={paragraph}>
-            {index > 0 && <Divider sx={{ my: 1.5, borderColor: dark ? grey[700] : grey[300] }} />}
+            {index > 0 && <Divider sx={{ my: 1.5, borderColor: theme.zestora.aboutDivider }} />}
             <Typography variant="body1" sx={{ fontSize: 15, lineHeight: 1.5 }}>
               {paragraph}
             </Typography>
@@ -76,17 +73,17 @@ export function AboutPage() {
       <Button
         variant="contained"
         onClick={_launchURL}
-        startIcon={<PlayCircleFilled sx={{ color: '#FFFFFF' }} />}
+        startIcon={<PlayCircleFilled sx={{ color: theme.zestora.buttonText }} />}
         sx={{
           mt: 3,
-          bgcolor: red[600],
-          color: '#FFFFFF',
+          bgcolor: theme.zestora.channelButton,
+          color: theme.zestora.buttonText,
           fontWeight: 700,
           textTransform: 'none',
           borderRadius: 3,
           px: 3,
           py: 1.25,
-          '&:hover': { bgcolor: red[700] },
+          '&:hover': { bgcolor: theme.zestora.channelButtonHover },
         }}
       >
         My YouTube Channel

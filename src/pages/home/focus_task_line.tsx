@@ -17,7 +17,7 @@ const FocusTaskSheet = deferredComponent(() =>
  * ("Focusing on: Read book") or asks for one ("Choose a task"); a tap opens
  * the sheet of open tasks. The choice is the chosen-task holder's.
  */
-export function FocusTaskLine({ dark }: { dark: boolean }) {
+export function FocusTaskLine() {
   const chosenKey = useWatch(focusTaskProvider);
   const chooser = useRead(focusTaskProvider);
   const tasks = useWatch(taskyProvider);
@@ -42,7 +42,11 @@ export function FocusTaskLine({ dark }: { dark: boolean }) {
       >
         <Typography
           noWrap
-          sx={{ fontSize: 16, color: dark ? '#BDBDBD' : '#757575', textDecoration: 'underline' }}
+          sx={{
+            fontSize: 16,
+            color: (theme) => theme.zestora.phaseText,
+            textDecoration: 'underline',
+          }}
         >
           {chosen ? `Focusing on: ${chosen.title}` : 'Choose a task'}
         </Typography>

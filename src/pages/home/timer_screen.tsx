@@ -26,7 +26,7 @@ function totalSeconds(controller: ZestoraTimerController, phase: ZestoraPhase): 
 }
 
 /** The minutes and seconds left; the one piece that renders every second. */
-function TimeText({ dark }: { dark: boolean }) {
+function TimeText() {
   const state = useWatch(ZestoraTimerProvider);
   return (
     <Typography
@@ -37,7 +37,7 @@ function TimeText({ dark }: { dark: boolean }) {
         fontSize: 48,
         fontWeight: 600,
         fontVariantNumeric: 'tabular-nums',
-        color: dark ? '#FFFFFF' : '#424242',
+        color: (theme) => theme.zestora.timeText,
       }}
     >
       {timerText(state.remaining)}
@@ -114,7 +114,7 @@ export function TimerPage() {
             idleUntilWoken
           />
         </Box>
-        <TimeText dark={dark} />
+        <TimeText />
       </Box>
       <Box sx={{ display: 'flex', justifyContent: 'center', gap: 2 }}>
         <TimerButton
@@ -128,11 +128,11 @@ export function TimerPage() {
           onPress={() => controller.reset()}
         />
       </Box>
-      <Typography sx={{ fontSize: 18, color: dark ? '#BDBDBD' : '#757575' }}>
+      <Typography sx={{ fontSize: 18, color: (theme) => theme.zestora.phaseText }}>
         Current Phase: {phase.label}
       </Typography>
       <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 0.5 }}>
-        <FocusTaskLine dark={dark} />
+        <FocusTaskLine />
         <Button
           variant="text"
           startIcon={<InsightsIcon />}

@@ -4,14 +4,12 @@ import Switch from '@mui/material/Switch';
 import { alpha, type Theme, useTheme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
-import { isDark } from '../../theme/themes';
 
 /** The settings page's text and hint colours for `theme`. */
 export function settingColours(theme: Theme): { text: string; hint: string } {
-  const dark = isDark(theme);
   return {
-    text: dark ? '#FFFFFF' : '#000000',
-    hint: dark ? 'rgba(255, 255, 255, 0.702)' : 'rgba(0, 0, 0, 0.541)',
+    text: theme.zestora.strongText,
+    hint: theme.zestora.settingHint,
   };
 }
 
@@ -86,7 +84,7 @@ export function SettingButton({ sx, ...props }: ButtonProps) {
       sx={[
         {
           backgroundColor: 'primary.main',
-          color: '#FFFFFF',
+          color: (theme) => theme.zestora.buttonText,
           borderRadius: '8px',
           textTransform: 'none',
         },
@@ -109,7 +107,6 @@ export function SettingSwitch(props: {
   disabled?: boolean;
 }) {
   const theme = useTheme();
-  const dark = isDark(theme);
   const primary = theme.palette.primary.main;
   return (
     <Switch
@@ -125,10 +122,10 @@ export function SettingSwitch(props: {
           outlineOffset: '-2px',
         },
         '& .MuiSwitch-switchBase .MuiSwitch-thumb': {
-          backgroundColor: dark ? '#BDBDBD' : '#757575',
+          backgroundColor: theme.zestora.switchThumbOff,
         },
         '& .MuiSwitch-switchBase + .MuiSwitch-track': {
-          backgroundColor: dark ? '#616161' : '#E0E0E0',
+          backgroundColor: theme.zestora.switchTrackOff,
           opacity: 1,
         },
         '& .MuiSwitch-switchBase.Mui-checked .MuiSwitch-thumb': { backgroundColor: primary },

@@ -86,7 +86,10 @@ export function TasksPage() {
           bgcolor: (theme) => theme.zestora.screenBackground,
         }}
       >
-        <AddButton startIcon={<AddIcon sx={{ color: '#FFFFFF' }} />} onClick={openAddSheet}>
+        <AddButton
+          startIcon={<AddIcon sx={{ color: (theme) => theme.zestora.buttonText }} />}
+          onClick={openAddSheet}
+        >
           Add new task
         </AddButton>
       </Box>
