@@ -8,7 +8,8 @@
  * - tapping "Statistics" to the frame that shows the drawn charts (the first
  *   opening fetches the charting chunk);
  * - the longest frame from that tap until half a second after the charts are drawn;
- * - the same for a second opening, with the charting chunk already loaded.
+ * - the same for a second opening, with the charting chunk already loaded;
+ * - on Node, counting the 10,000 records into the totals and one summary from them.
  *
  * A benchmark, not a test: it prints figures and asserts nothing.
  * Run alone with `npx tsx bench/history.ts`.
@@ -20,6 +21,7 @@ import type { Page } from '@playwright/test';
 import { Vesk } from 'vesk';
 import { nodeFileSystem } from 'vesk/node';
 import { boxFileOfTasks } from '../e2e/tasks_box_file';
+import { FocusAggregates } from '../src/models/focus/focus_aggregates';
 import { FocusRecord, localDate } from '../src/models/focus/focus_record';
 import { FocusRecordAdapter } from '../src/models/focus/focus_record_adapter';
 import { serveFreshBuild } from './preview_server';
@@ -31,7 +33,9 @@ const runs = 5;
 const recordCount = 10_000;
 
 /** The bytes of a "sessions" box of `count` focus phases, written by the engine itself on Node. */
-async function historyFileOf(count: number): Promise<Uint8Array> {
+async function historyFileOf(
+  count: number,
+): Promise<{ bytes: Uint8Array; records: FocusRecord[] }> {
   const dir = mkdtempSync(join(tmpdir(), 'zestora-bench-history-'));
   try {
     Vesk.init(dir, nodeFileSystem);
@@ -53,7 +57,10 @@ async function historyFileOf(count: number): Promise<Uint8Array> {
     }
     await box.putAll(entries);
     await box.close();
-    return readFileSync(join(dir, 'sessions.vesk'));
+    return {
+      bytes: readFileSync(join(dir, 'sessions.vesk')),
+      records: entries.map(([, record]) => record),
+    };
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }
@@ -115,8 +122,26 @@ function openStatistics(page: Page): Promise<{ drawn: number; frame: number }> {
   });
 }
 
+/** On Node: counting every record into the totals once, and one summary read from them. */
+function aggregateFigures(records: readonly FocusRecord[]): { count: number; summary: number } {
+  const rounds = 20;
+  let count = 0;
+  let summary = 0;
+  for (let round = 0; round < rounds; round++) {
+    const start = performance.now();
+    const aggregates = new FocusAggregates();
+    for (const record of records) aggregates.add(record);
+    const counted = performance.now();
+    aggregates.summarize(Date.now());
+    const summarized = performance.now();
+    count += counted - start;
+    summary += summarized - counted;
+  }
+  return { count: count / rounds, summary: summary / rounds };
+}
+
 export async function runHistoryBench(): Promise<void> {
-  const history = await historyFileOf(recordCount);
+  const { bytes: history, records } = await historyFileOf(recordCount);
   const tasks = boxFileOfTasks(50);
   const outDir = mkdtempSync(join(tmpdir(), 'zestora-bench-'));
   const server = await serveFreshBuild(outDir, port);
@@ -124,6 +149,11 @@ export async function runHistoryBench(): Promise<void> {
     console.log(
       `Focus history (Chromium, Pixel 7 profile, on-disk profile, production build; median of ${runs} runs; ` +
         `${recordCount.toLocaleString('en-US')} records are ${history.length.toLocaleString('en-US')} bytes)`,
+    );
+    const node = aggregateFigures(records);
+    console.log(
+      `  Node: counting ${recordCount.toLocaleString('en-US')} records into the totals ${ms(node.count)}; ` +
+        `one summary from them ${ms(node.summary)} (mean of 20)`,
     );
     for (const count of [0, recordCount]) {
       const firstFrames: number[] = [];
