@@ -26,18 +26,21 @@ export function wholeSeconds(duration: Duration): number {
 export class ZestoraPhase {
   static readonly focus = new ZestoraPhase(0, 'focus', 'Focus');
   static readonly breaks = new ZestoraPhase(1, 'breaks', 'Break');
+  /** The break that ends a round of focus phases, when the user has turned long breaks on. */
+  static readonly longBreak = new ZestoraPhase(2, 'longBreak', 'Long Break');
 
   /** Every value in declaration order; `values[p.index] === p` for each `p`. */
   static readonly values: readonly ZestoraPhase[] = Object.freeze([
     ZestoraPhase.focus,
     ZestoraPhase.breaks,
+    ZestoraPhase.longBreak,
   ]);
 
   /** Position from 0 in declaration order. */
   readonly index: number;
   /** The value's name, e.g. "breaks". */
-  readonly name: 'focus' | 'breaks';
-  /** What the timer screen calls the phase: "Focus" or "Break". */
+  readonly name: 'focus' | 'breaks' | 'longBreak';
+  /** What the timer screen calls the phase: "Focus", "Break" or "Long Break". */
   readonly label: string;
 
   private constructor(index: number, name: ZestoraPhase['name'], label: string) {
@@ -47,9 +50,18 @@ export class ZestoraPhase {
     Object.freeze(this);
   }
 
-  /** The phase that follows this one: a break after focus, focus after a break. */
+  /**
+   * The phase that follows this one in plain alternation: a break after
+   * focus, focus after a break of either kind. Long breaks are the timer's
+   * choice (see `phaseAfter`).
+   */
   get next(): ZestoraPhase {
     return this === ZestoraPhase.focus ? ZestoraPhase.breaks : ZestoraPhase.focus;
+  }
+
+  /** The phase named `name`, if any. */
+  static named(name: string): ZestoraPhase | undefined {
+    return ZestoraPhase.values.find((phase) => phase.name === name);
   }
 
   /** The type name, a point and the value name, e.g. "ZestoraPhase.focus". */

@@ -23,6 +23,8 @@ export interface StoredTimer {
   readonly progress?: StoredProgress;
   /** The last phase that ran to its end, for listeners that subscribe late. */
   readonly lastEnd?: StoredPhaseEnd;
+  /** Focus phases completed in the current round of long breaks; absent is none. */
+  readonly focusesInRound?: number;
 }
 
 /** A phase under way: its first start, its length then, and its running time before the current run. */
@@ -57,13 +59,13 @@ export function restorePhaseEnd(stored: StoredPhaseEnd, restored: boolean): Zest
 }
 
 function phaseNamed(name: ZestoraPhase['name']): ZestoraPhase {
-  return name === 'focus' ? ZestoraPhase.focus : ZestoraPhase.breaks;
+  return ZestoraPhase.named(name) ?? ZestoraPhase.focus;
 }
 
 type Check = (value: unknown) => boolean;
 const count: Check = (v) => Number.isSafeInteger(v) && (v as number) >= 0;
 const moment: Check = (v) => typeof v === 'number' && Number.isFinite(v);
-const phaseName: Check = (v) => v === 'focus' || v === 'breaks';
+const phaseName: Check = (v) => typeof v === 'string' && ZestoraPhase.named(v) !== undefined;
 const flag: Check = (v) => typeof v === 'boolean';
 
 function fits(value: unknown, shape: Record<string, Check>, optional: readonly string[] = []) {
@@ -94,6 +96,7 @@ const timerShape: Record<string, Check> = {
   runStartedAt: moment,
   progress: (v) => fits(v, progressShape),
   lastEnd: (v) => fits(v, endShape),
+  focusesInRound: count,
 };
 
 /**
@@ -109,7 +112,7 @@ export function decodeStoredTimer(text: string | null | undefined): StoredTimer 
   } catch {
     return undefined;
   }
-  return fits(value, timerShape, ['runStartedAt', 'progress', 'lastEnd'])
+  return fits(value, timerShape, ['runStartedAt', 'progress', 'lastEnd', 'focusesInRound'])
     ? (value as StoredTimer)
     : undefined;
 }

@@ -70,6 +70,7 @@ export function openPreferenceStore(storage: Storage): PreferenceStore {
   return new PreferenceStoreImpl(storage);
 }
 
+let sharedStore: PreferenceStore | undefined;
 let shared: Promise<PreferenceStore> | undefined;
 
 /**
@@ -78,6 +79,16 @@ let shared: Promise<PreferenceStore> | undefined;
  * storage access, for example with site data blocked.
  */
 export function getPreferenceStore(): Promise<PreferenceStore> {
-  shared ??= Promise.resolve().then(() => openPreferenceStore(window.localStorage));
+  shared ??= Promise.resolve().then(preferenceStoreNow);
   return shared;
+}
+
+/**
+ * The same one store, made now if it is not yet, for a holder that must
+ * know its preferences before the first frame (the local storage it reads
+ * is synchronous). Throws when the browser refuses storage access.
+ */
+export function preferenceStoreNow(): PreferenceStore {
+  sharedStore ??= openPreferenceStore(window.localStorage);
+  return sharedStore;
 }

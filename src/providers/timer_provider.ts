@@ -12,12 +12,19 @@ import {
   ZestoraPhase,
   ZestoraTimerState,
 } from '../models/timer';
+import {
+  defaultRhythm,
+  type PhaseSuccession,
+  phaseAfter,
+  type TimerRhythm,
+} from '../models/timer_rhythm';
 import { restorePhaseEnd, type StoredTimer, storePhaseEnd } from '../models/timer_session';
 import { AudioElementChimePlayer, type ChimePlayer } from '../platform/chime';
 import { browserTimeSource, type Cancellable, type TimeSource } from '../platform/clock';
 import { sessionTimerStore, type TimerSessionStore } from '../platform/timer_session_store';
 import { globalEntry } from '../state/global_entry';
 import { StateHolder } from '../state/state_holder';
+import { timerRhythmProvider } from './timer_rhythm_provider';
 
 /** The chime, relative to the app's asset folder. */
 export const CHIME_ASSET = 'audios/ding.mp3';
@@ -42,6 +49,12 @@ export interface ZestoraTimerPlatform {
    * nothing is kept and every controller starts fresh.
    */
   readonly session?: TimerSessionStore;
+  /**
+   * Where the long breaks and the automatic start are read from, at each
+   * phase end; without it the timer alternates focus and break, each
+   * waiting for a tap.
+   */
+  readonly rhythm?: { readonly state: TimerRhythm };
 }
 
 /**
@@ -95,6 +108,8 @@ export class ZestoraTimerController extends StateHolder<ZestoraTimerState> {
   /** The phase being made ready while the chime is awaited. */
   #switchingTo: ZestoraPhase | undefined;
   #lastEnd: ZestoraPhaseEnd | undefined;
+  /** Focus phases completed in the current round of long breaks. */
+  #focusesInRound = 0;
   /** Monotonic reading since which the page has been visible; +∞ while hidden. */
   #visibleSince: number;
   #disposed = false;
@@ -102,6 +117,7 @@ export class ZestoraTimerController extends StateHolder<ZestoraTimerState> {
   readonly #chime: ChimePlayer;
   readonly #reportChimeFailure: (error: unknown) => void;
   readonly #session: TimerSessionStore | undefined;
+  readonly #rhythm: { readonly state: TimerRhythm };
   readonly #endListeners = new Set<{ readonly listener: PhaseEndListener }>();
   readonly #stopWatching: (() => void)[];
 
@@ -116,6 +132,7 @@ export class ZestoraTimerController extends StateHolder<ZestoraTimerState> {
     this.#time = platform.time;
     this.#chime = platform.chime;
     this.#session = platform.session;
+    this.#rhythm = platform.rhythm ?? { state: defaultRhythm };
     this.#reportChimeFailure =
       platform.reportChimeFailure ??
       ((error) => console.error('The chime could not be played; the timer went on.', error));
@@ -136,6 +153,18 @@ export class ZestoraTimerController extends StateHolder<ZestoraTimerState> {
   /** Length of a break phase in whole minutes; 5 until `setDurations` says otherwise. */
   get breakMinutes(): number {
     return this.#breakMinutes;
+  }
+
+  /** Length of `phase` in whole minutes: focus, break, or the long break of the rhythm. */
+  minutesOf(phase: ZestoraPhase): number {
+    if (phase === ZestoraPhase.focus) return this.#focusMinutes;
+    if (phase === ZestoraPhase.longBreak) return this.#rhythm.state.longBreakMinutes;
+    return this.#breakMinutes;
+  }
+
+  /** Focus phases completed in the current round of long breaks; 0 without long breaks. */
+  get focusesInRound(): number {
+    return this.#focusesInRound;
   }
 
   /**
@@ -229,8 +258,12 @@ export class ZestoraTimerController extends StateHolder<ZestoraTimerState> {
     this.#publish(this.state.copyWith({ remaining, isRunning: false }));
   }
 
-  /** Stops the countdown and puts the current phase back to its full length. */
+  /**
+   * Stops the countdown and puts the current phase back to its full length.
+   * The round of long breaks starts again: no focus phase of it is counted.
+   */
   reset(): void {
+    this.#focusesInRound = 0;
     this.#restartPhase();
   }
 
@@ -281,8 +314,7 @@ export class ZestoraTimerController extends StateHolder<ZestoraTimerState> {
 
   /** Full length of `phase` (by default the current one). */
   #initialDuration(phase: ZestoraPhase = this.state.phase): Duration {
-    const minutes = phase === ZestoraPhase.focus ? this.#focusMinutes : this.#breakMinutes;
-    return minutes * MICROS_PER_MINUTE;
+    return this.minutesOf(phase) * MICROS_PER_MINUTE;
   }
 
   #elapsedSeconds(run: Run, graceMs = TICK_GRACE_MS): number {
@@ -356,7 +388,7 @@ export class ZestoraTimerController extends StateHolder<ZestoraTimerState> {
   }
 
   /** The report of the phase whose run `run` has just counted down to 00:00. */
-  #phaseEnd(run: Run, restored: boolean): ZestoraPhaseEnd {
+  #phaseEnd(run: Run, restored: boolean, next: ZestoraPhase): ZestoraPhaseEnd {
     const phase = this.state.phase;
     const progress = this.#progress ?? {
       startedAt: run.wallStartedAt,
@@ -364,7 +396,6 @@ export class ZestoraTimerController extends StateHolder<ZestoraTimerState> {
       ranMs: 0,
     };
     const runMs = run.secondsAtStart * 1000;
-    const next = phase.next;
     return {
       key: phaseEndKey(phase, progress.startedAt),
       phase,
@@ -377,6 +408,14 @@ export class ZestoraTimerController extends StateHolder<ZestoraTimerState> {
       whileAway: restored || this.#visibleSince > run.startedAt + runMs,
       restored,
     };
+  }
+
+  /**
+   * What follows the current phase, now that it has run to its end: a long
+   * break when it completes a round of focus phases, by the rhythm in force.
+   */
+  #succession(): PhaseSuccession {
+    return phaseAfter(this.state.phase, this.#focusesInRound, this.#rhythm.state);
   }
 
   /**
@@ -409,7 +448,9 @@ export class ZestoraTimerController extends StateHolder<ZestoraTimerState> {
    * a later page of the tab already starts with the other phase.
    */
   async #switchPhase(run: Run): Promise<void> {
-    const ended = this.#phaseEnd(run, false);
+    const succession = this.#succession();
+    const ended = this.#phaseEnd(run, false, succession.next);
+    this.#focusesInRound = succession.focusesInRound;
     this.#stopTicking();
     this.#progress = undefined;
     this.#switchingTo = ended.next;
@@ -426,7 +467,7 @@ export class ZestoraTimerController extends StateHolder<ZestoraTimerState> {
     // other phase is published stopped, so it must go.
     this.#stopTicking();
     this.#progress = undefined;
-    const next = this.state.phase.next;
+    const next = ended.next;
     this.#publish(
       new ZestoraTimerState({
         remaining: this.#initialDuration(next),
@@ -434,6 +475,8 @@ export class ZestoraTimerController extends StateHolder<ZestoraTimerState> {
         phase: next,
       }),
     );
+    // Read now: the user may have turned it on or off while the chime began.
+    if (this.#rhythm.state.autoStart) this.start();
   }
 
   #playChime(): Promise<void> {
@@ -455,6 +498,7 @@ export class ZestoraTimerController extends StateHolder<ZestoraTimerState> {
       focusMinutes: this.#focusMinutes,
       breakMinutes: this.#breakMinutes,
       ...(this.#lastEnd && { lastEnd: storePhaseEnd(this.#lastEnd) }),
+      ...(this.#focusesInRound > 0 && { focusesInRound: this.#focusesInRound }),
     };
     const next = this.#switchingTo;
     if (next) {
@@ -484,7 +528,8 @@ export class ZestoraTimerController extends StateHolder<ZestoraTimerState> {
     this.#breakMinutes = stored.breakMinutes;
     this.#progress = stored.progress;
     if (stored.lastEnd) this.#lastEnd = restorePhaseEnd(stored.lastEnd, true);
-    const phase = stored.phase === 'focus' ? ZestoraPhase.focus : ZestoraPhase.breaks;
+    this.#focusesInRound = stored.focusesInRound ?? 0;
+    const phase = ZestoraPhase.named(stored.phase) ?? ZestoraPhase.focus;
     this.state = new ZestoraTimerState({
       remaining: secondsDuration(stored.secondsLeft),
       isRunning: false,
@@ -499,7 +544,11 @@ export class ZestoraTimerController extends StateHolder<ZestoraTimerState> {
       secondsAtStart: stored.secondsLeft,
     };
     if (this.#elapsedSeconds(run) > run.secondsAtStart) {
-      const ended = this.#phaseEnd(run, true);
+      // No chime was heard for it, so nothing starts on its own either: the
+      // user comes back to the next phase ready, as without the automatic start.
+      const succession = this.#succession();
+      const ended = this.#phaseEnd(run, true, succession.next);
+      this.#focusesInRound = succession.focusesInRound;
       this.#progress = undefined;
       this.state = new ZestoraTimerState({
         remaining: this.#initialDuration(ended.next),
@@ -521,14 +570,16 @@ export class ZestoraTimerController extends StateHolder<ZestoraTimerState> {
 
 /**
  * The app's one timer, made on first use with the browser's clocks, an audio
- * element, and the tab's session storage to go on after a reload or discard.
+ * element, the tab's session storage to go on after a reload or discard, and
+ * the rhythm the user chose.
  */
 export const ZestoraTimerProvider = globalEntry(
   'ZestoraTimerProvider',
-  () =>
+  (read) =>
     new ZestoraTimerController({
       time: browserTimeSource,
       chime: new AudioElementChimePlayer(),
       session: sessionTimerStore(),
+      rhythm: read(timerRhythmProvider),
     }),
 );

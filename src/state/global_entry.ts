@@ -1,13 +1,17 @@
 import type { StateHolder } from './state_holder';
 
+/** Reaches another entry's holder, made on first use, from the `create` of an entry. */
+export type ReadEntry = <H extends StateHolder<unknown>>(entry: GlobalEntry<H>) => H;
+
 /**
  * A global entry: names one long-lived holder and how to make it. The holder is
  * made by the state container the first time a screen asks for it and is kept
- * until the app ends.
+ * until the app ends. `create` may read the holders of other entries of the
+ * same container (one holder that follows another).
  */
 export interface GlobalEntry<H extends StateHolder<unknown>> {
   readonly name: string;
-  readonly create: () => H;
+  readonly create: (read: ReadEntry) => H;
 }
 
 /**
@@ -17,7 +21,7 @@ export interface GlobalEntry<H extends StateHolder<unknown>> {
  */
 export function globalEntry<H extends StateHolder<unknown>>(
   name: string,
-  create: () => H,
+  create: (read: ReadEntry) => H,
 ): GlobalEntry<H> {
   return Object.freeze({ name, create });
 }
@@ -30,7 +34,7 @@ export class StateContainer {
   read<H extends StateHolder<unknown>>(entry: GlobalEntry<H>): H {
     let holder = this.#holders.get(entry);
     if (!holder) {
-      holder = entry.create();
+      holder = entry.create((other) => this.read(other));
       this.#holders.set(entry, holder);
     }
     return holder as H;

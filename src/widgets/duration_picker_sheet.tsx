@@ -1,9 +1,5 @@
-import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
-import { useTheme } from '@mui/material/styles';
-import Typography from '@mui/material/Typography';
 import { useState } from 'react';
-import { TurningWheel } from './turning_wheel';
+import { clampMinutes, LabelledWheel, minutesText, WheelSheet } from './wheel_sheet';
 
 /** The longest focus the wheel offers, in minutes; the shortest is 1. */
 export const MAX_FOCUS_MINUTES = 60;
@@ -21,8 +17,6 @@ export interface DurationPickerSheetProps {
   readonly onClose: () => void;
 }
 
-const minutesText = (index: number) => `${index + 1} min`;
-
 /**
  * The content of the sheet that sets the lengths of a focus and a break, in
  * whole minutes, on two turning wheels. It knows nothing of the timer: the
@@ -30,96 +24,33 @@ const minutesText = (index: number) => `${index + 1} min`;
  * taken once, when the sheet is first shown.
  */
 export function DurationPickerSheet(props: DurationPickerSheetProps) {
-  const theme = useTheme();
-  const textColour = theme.zestora.sheetText;
   const [focusMinutes, setFocusMinutes] = useState(() =>
-    clamp(props.initialFocusMinutes, MAX_FOCUS_MINUTES),
+    clampMinutes(props.initialFocusMinutes, MAX_FOCUS_MINUTES),
   );
   const [breakMinutes, setBreakMinutes] = useState(() =>
-    clamp(props.initialBreakMinutes, MAX_BREAK_MINUTES),
+    clampMinutes(props.initialBreakMinutes, MAX_BREAK_MINUTES),
   );
 
   return (
-    <Box
-      sx={{
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        gap: 3,
-        px: 3,
-        pt: 3,
-        pb: 3,
-        backgroundColor: theme.zestora.screenBackground,
-      }}
+    <WheelSheet
+      title="Set durations"
+      onConfirm={() => props.onConfirm(focusMinutes, breakMinutes)}
+      onClose={props.onClose}
     >
-      <Typography component="h2" sx={{ fontSize: 16, fontWeight: 700, color: textColour }}>
-        Set durations
-      </Typography>
-      <Box sx={{ display: 'flex', justifyContent: 'space-evenly', width: '100%' }}>
-        <MinutesWheel
-          label="Focus"
-          labelColour={textColour}
-          maxMinutes={MAX_FOCUS_MINUTES}
-          minutes={focusMinutes}
-          onChange={setFocusMinutes}
-        />
-        <MinutesWheel
-          label="Break"
-          labelColour={textColour}
-          maxMinutes={MAX_BREAK_MINUTES}
-          minutes={breakMinutes}
-          onChange={setBreakMinutes}
-        />
-      </Box>
-      <Button
-        variant="contained"
-        onClick={() => {
-          props.onConfirm(focusMinutes, breakMinutes);
-          props.onClose();
-        }}
-        sx={{
-          backgroundColor: theme.palette.primary.main,
-          color: theme.zestora.buttonText,
-          borderRadius: '16px',
-          fontSize: 18,
-          fontWeight: 700,
-          textTransform: 'none',
-          px: 4,
-        }}
-      >
-        Confirm
-      </Button>
-    </Box>
-  );
-}
-
-/** A label above a wheel of 1 to `maxMinutes` minutes. */
-function MinutesWheel(props: {
-  label: string;
-  labelColour: string;
-  maxMinutes: number;
-  minutes: number;
-  onChange: (minutes: number) => void;
-}) {
-  const { label, labelColour, maxMinutes, minutes, onChange } = props;
-  return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
-      <Typography sx={{ fontSize: 14, fontWeight: 500, color: labelColour, mb: 1 }}>
-        {label}
-      </Typography>
-      <TurningWheel
-        label={label}
-        itemCount={maxMinutes}
+      <LabelledWheel
+        label="Focus"
+        itemCount={MAX_FOCUS_MINUTES}
         itemText={minutesText}
-        // Taken at the first render only: the wheel then turns on its own.
-        initialIndex={minutes - 1}
-        selectedIndex={minutes - 1}
-        onCentreChange={(index) => onChange(index + 1)}
+        selectedIndex={focusMinutes - 1}
+        onChange={(index) => setFocusMinutes(index + 1)}
       />
-    </Box>
+      <LabelledWheel
+        label="Break"
+        itemCount={MAX_BREAK_MINUTES}
+        itemText={minutesText}
+        selectedIndex={breakMinutes - 1}
+        onChange={(index) => setBreakMinutes(index + 1)}
+      />
+    </WheelSheet>
   );
-}
-
-function clamp(minutes: number, max: number): number {
-  return Number.isFinite(minutes) ? Math.min(max, Math.max(1, Math.round(minutes))) : 1;
 }

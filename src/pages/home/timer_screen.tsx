@@ -22,7 +22,7 @@ const RING_BOX = 220;
 const RING_SIZE = 200;
 
 function totalSeconds(controller: ZestoraTimerController, phase: ZestoraPhase): number {
-  return (phase.name === 'focus' ? controller.focusMinutes : controller.breakMinutes) * 60;
+  return controller.minutesOf(phase) * 60;
 }
 
 /** The minutes and seconds left; the one piece that renders every second. */

@@ -19,6 +19,7 @@ import {
   SettingsCard,
   settingColours,
 } from './setting_rows';
+import { TimerRhythmLines } from './timer_rhythm_lines';
 
 /**
  * The settings destination: one card with the dark-mode switch and the
@@ -107,6 +108,7 @@ export function SettingsPage() {
             </SettingButton>
           }
         />
+        <TimerRhythmLines />
       </SettingsCard>
       <BackupCard />
       <AlertsCard />

@@ -1,0 +1,79 @@
+import { useTheme } from '@mui/material/styles';
+import { useId } from 'react';
+import { hasLongBreaks, type TimerRhythm } from '../../models/timer_rhythm';
+import { timerRhythmProvider } from '../../providers/timer_rhythm_provider';
+import { useRead, useWatch } from '../../state/container';
+import { useModalBottomSheet } from '../../widgets/bottom_sheet';
+import { LongBreakSheet } from '../../widgets/long_break_sheet';
+import { SettingButton, SettingLine, SettingSwitch } from './setting_rows';
+
+/** "Off", or "15 min after every 4 focus phases". */
+export function longBreakHint(rhythm: TimerRhythm): string {
+  if (!hasLongBreaks(rhythm)) return 'Off';
+  return `${rhythm.longBreakMinutes} min after every ${rhythm.focusesPerRound} focus phases`;
+}
+
+/**
+ * The timer section's lines for the rhythm: "Long break", whose "Set" opens
+ * its sheet of two wheels, and the switch "Start the next phase
+ * automatically". Both keep their choice in the preference store.
+ */
+export function TimerRhythmLines() {
+  const rhythm = useWatch(timerRhythmProvider);
+  const notifier = useRead(timerRhythmProvider);
+  const theme = useTheme();
+  const sheet = useModalBottomSheet<void>();
+  const longBreakId = useId();
+  const autoStartId = useId();
+
+  const kept = (write: Promise<void>) =>
+    write.catch((error: unknown) => {
+      // In force for this run; only keeping it failed.
+      console.error('The timer setting could not be saved.', error);
+    });
+
+  const openLongBreakSheet = () =>
+    sheet.open(
+      (close) => (
+        <LongBreakSheet
+          initialMinutes={rhythm.longBreakMinutes}
+          initialFocusesPerRound={rhythm.focusesPerRound}
+          onConfirm={(minutes, perRound) => void kept(notifier.setLongBreak(minutes, perRound))}
+          onClose={close}
+        />
+      ),
+      { label: 'Long break', background: theme.zestora.screenBackground },
+    );
+
+  return (
+    <>
+      {sheet.element}
+      <SettingLine
+        id={longBreakId}
+        title="Long break"
+        hint={longBreakHint(rhythm)}
+        control={
+          <SettingButton
+            onClick={() => void openLongBreakSheet()}
+            aria-label="Set long break"
+            aria-describedby={`${longBreakId}-hint`}
+          >
+            Set
+          </SettingButton>
+        }
+      />
+      <SettingLine
+        id={autoStartId}
+        title="Start the next phase automatically"
+        hint="The next phase begins right after the chime"
+        control={
+          <SettingSwitch
+            id={autoStartId}
+            checked={rhythm.autoStart}
+            onChange={(on) => void kept(notifier.setAutoStart(on))}
+          />
+        }
+      />
+    </>
+  );
+}
