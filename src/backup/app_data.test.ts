@@ -13,11 +13,14 @@ import { TaskyAdapter } from '../models/tasky/tasky_adapter';
 import { TaskyPriority } from '../models/tasky/tasky_priority';
 import { TaskyPriorityAdapter } from '../models/tasky/tasky_priority_adapter';
 import { MemoryStorage } from '../platform/memory_storage.test_support';
+import type { Notifier } from '../platform/notifications';
 import { openPreferenceStore } from '../platform/preference_store';
+import { AlertSettingsNotifier } from '../providers/alert_settings_provider';
 import { FocusHistoryNotifier } from '../providers/focus_history_provider';
 import { FocusTaskNotifier } from '../providers/focus_task_provider';
 import { TaskyListNotifier } from '../providers/tasky_provider';
 import { AppThemeMode, ThemeNotifier } from '../providers/theme_provider';
+import { TimerRhythmNotifier } from '../providers/timer_rhythm_provider';
 import { type AppDataHolders, applyImport, currentHoldings, makeBackup } from './app_data';
 import { type Backup, writeBackup } from './backup_format';
 import { planMerge, planReplace } from './import_plan';
@@ -28,6 +31,13 @@ interface Device {
   readonly home: string;
   readonly storage: MemoryStorage;
 }
+
+/** A browser that never allows notifications. */
+const deniedNotifications: Notifier = {
+  access: () => 'denied',
+  requestAccess: async () => 'denied',
+  show: async () => {},
+};
 
 let opened: { sessions: Box<FocusRecord>; holders: AppDataHolders } | undefined;
 const homes: string[] = [];
@@ -59,6 +69,8 @@ async function start(device: Device): Promise<AppDataHolders> {
   await focusTask._load();
   const theme = new ThemeNotifier(obtainStore);
   await theme._loadTheme();
+  const rhythm = new TimerRhythmNotifier(() => preferenceStore);
+  const alerts = new AlertSettingsNotifier(deniedNotifications, obtainStore);
   const holders: AppDataHolders = {
     tasks,
     history: new FocusHistoryNotifier({
@@ -67,6 +79,8 @@ async function start(device: Device): Promise<AppDataHolders> {
     }),
     focusTask,
     theme,
+    rhythm,
+    alerts,
     preferenceStore,
   };
   opened = { sessions, holders };
@@ -124,6 +138,8 @@ async function fill(holders: AppDataHolders): Promise<void> {
   await tasks.deleteTask(2);
   await holders.focusTask.choose(keyOf(holders, 'Run'));
   await holders.theme.setTheme(AppThemeMode.dark);
+  await holders.rhythm.setLongBreak(20, 3);
+  await holders.alerts.setKeepScreenOn(true);
 }
 
 /** The backup `holders` would write, through its file text, without the moment it was made. */
@@ -164,6 +180,12 @@ describe('a backup carried from one device to another', () => {
     expect(toHolders.history.state.aggregates.phasesForTask(keyOf(toHolders, 'Read'))).toBe(1);
     expect(toHolders.focusTask.task?.title).toBe('Run');
     expect(toHolders.theme.state).toBe(AppThemeMode.dark);
+    expect(toHolders.rhythm.state).toEqual({
+      longBreakMinutes: 20,
+      focusesPerRound: 3,
+      autoStart: false,
+    });
+    expect(toHolders.alerts.state.keepScreenOn).toBe(true);
 
     const restarted = await start(target);
     expect(contentOf(restarted)).toEqual(content);

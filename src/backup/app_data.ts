@@ -146,9 +146,9 @@ function taskFields(task: BackupTask): TaskyFields {
 /** The backed-up preferences that hold a usable stored value. */
 function storedPreferences(store: PreferenceStore): BackupPreferences {
   const stored: Record<string, number> = {};
-  for (const { key, min, max } of backedUpPreferences) {
+  for (const { key, accepts } of backedUpPreferences) {
     const value = readInt(store, key);
-    if (value !== undefined && value >= min && value <= max) stored[key] = value;
+    if (value !== undefined && accepts(value)) stored[key] = value;
   }
   return stored;
 }

@@ -179,6 +179,13 @@ describe('readBackup', () => {
       says: /\(preferences\)/,
     },
     {
+      file: 'with a round of one focus phase, which the settings do not offer',
+      text: variant((json) => {
+        json.preferences.long_break_after = 1;
+      }),
+      says: /\(preferences\): no such value of long_break_after/,
+    },
+    {
       file: 'with a field this version does not know',
       text: variant((json) => {
         json.tags = [];

@@ -15,7 +15,10 @@ import { backedUpPreferences } from './backup_preferences';
 const preferencesSchema = z
   .object(
     Object.fromEntries(
-      backedUpPreferences.map(({ key, min, max }) => [key, z.int().min(min).max(max).optional()]),
+      backedUpPreferences.map(({ key, accepts }) => [
+        key,
+        z.int().refine(accepts, `no such value of ${key}`).optional(),
+      ]),
     ),
   )
   .transform((preferences) =>

@@ -19,10 +19,12 @@ import { describeContents, describeOutcome } from '../../backup/backup_words';
 import { type ImportMode, planMerge, planReplace } from '../../backup/import_plan';
 import { offerFile } from '../../platform/offer_file';
 import { getPreferenceStore, type PreferenceStore } from '../../platform/preference_store';
+import { alertSettingsProvider } from '../../providers/alert_settings_provider';
 import { focusHistoryProvider } from '../../providers/focus_history_provider';
 import { focusTaskProvider } from '../../providers/focus_task_provider';
 import { taskyProvider } from '../../providers/tasky_provider';
 import { themeProvider } from '../../providers/theme_provider';
+import { timerRhythmProvider } from '../../providers/timer_rhythm_provider';
 import { useRead } from '../../state/container';
 import { useModalBottomSheet } from '../../widgets/bottom_sheet';
 import { type ImportReading, ImportSheet } from '../../widgets/import_sheet';
@@ -39,6 +41,8 @@ export function BackupCard() {
   const history = useRead(focusHistoryProvider);
   const focusTask = useRead(focusTaskProvider);
   const theme = useRead(themeProvider);
+  const rhythm = useRead(timerRhythmProvider);
+  const alerts = useRead(alertSettingsProvider);
   const primary = useTheme().palette.primary.main;
   const sheet = useModalBottomSheet<void>();
   const fileInput = useRef<HTMLInputElement>(null);
@@ -51,6 +55,8 @@ export function BackupCard() {
     history,
     focusTask,
     theme,
+    rhythm,
+    alerts,
     preferenceStore: await getPreferenceStore().catch(() => noPreferences),
   });
 
