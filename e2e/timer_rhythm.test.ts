@@ -25,7 +25,8 @@ async function setLongBreak(
   const length = sheet.getByRole('listbox', { name: 'Length' });
   await length.focus();
   await length.press('Home');
-  for (let i = 1; i < minutes; i += 1) await length.press('ArrowDown');
+  for (let i = 0; i < Math.floor((minutes - 1) / 5); i += 1) await length.press('PageDown');
+  for (let i = 0; i < (minutes - 1) % 5; i += 1) await length.press('ArrowDown');
   await expect(length.getByRole('option', { selected: true })).toHaveText(`${minutes} min`);
   const rounds = sheet.getByRole('listbox', { name: 'After focus' });
   await rounds.focus();
@@ -45,6 +46,8 @@ async function runPhase(page: Page, seconds: number): Promise<void> {
 }
 
 test.describe('long breaks', () => {
+  // Several phases on the clock, or the sheet turned key by key twice.
+  test.slow();
   test('are off at first; once set, the round-completing focus is followed by "Long Break"', async ({
     page,
   }) => {
