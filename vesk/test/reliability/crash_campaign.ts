@@ -63,7 +63,11 @@ async function crashTrial(report: CampaignReport, seed: number, runMs: number): 
     await new Promise((resolve) => setTimeout(resolve, runMs));
     await kill(workload.child);
     const changes = new Map<number, { change: Change; acked: boolean }>();
-    for (const line of (await readFile(logPath, 'utf8')).split('\n')) {
+    const lines = (await readFile(logPath, 'utf8')).split('\n');
+    // What follows the last line break is nothing, or a line cut short by the kill: a change
+    // that was never begun, since it is logged before it starts.
+    lines.pop();
+    for (const line of lines) {
       const [word, id, json] = splitLine(line);
       if (word === 'begin') changes.set(id, { change: JSON.parse(json) as Change, acked: false });
       else if (word === 'ack') {
@@ -76,7 +80,17 @@ async function crashTrial(report: CampaignReport, seed: number, runMs: number): 
     report.faults += 1;
 
     const ordered = [...changes.entries()].sort(([a], [b]) => a - b).map(([, entry]) => entry);
-    const lastAcked = ordered.findLastIndex((entry) => entry.acked);
+    // A change that changes nothing (a deletion of an absent key, a compaction with nothing to
+    // do) completes at once, ahead of the writes begun before it: its acknowledgement says
+    // nothing about them. Every other acknowledgement vouches for all changes begun before it.
+    let state = applyEffects([]);
+    const changesSomething = ordered.map((entry) => {
+      const next = applyEffects(effectsOf(entry.change), state);
+      const changed = differingKeys(next, state).length > 0;
+      state = next;
+      return changed;
+    });
+    const lastAcked = ordered.findLastIndex((entry, i) => entry.acked && changesSomething[i]);
     const acknowledged = ordered
       .slice(0, lastAcked + 1)
       .flatMap((entry) => effectsOf(entry.change));
@@ -95,7 +109,7 @@ async function crashTrial(report: CampaignReport, seed: number, runMs: number): 
     } finally {
       await engine.close().catch(() => undefined);
     }
-    report.checkedChanges += lastAcked + 1;
+    report.checkedChanges += ordered.filter((entry) => entry.acked).length;
     if (!matchesSomePrefix(found as Map<never, unknown>, acknowledged, inFlight)) {
       const expected = applyEffects(acknowledged);
       const keys = differingKeys(found as Map<never, unknown>, expected);
