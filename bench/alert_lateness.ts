@@ -108,6 +108,8 @@ interface Figures {
   readonly notificationLateMs: number | undefined;
   /** A one-second interval saw the end, ms after the switch was due. */
   readonly intervalLateMs: number | undefined;
+  /** Each notification the app asked for: ms after the switch was due, and how the request ended. */
+  readonly asked: readonly { title: string; lateMs: number; outcome: string }[];
 }
 
 async function measure(origin: string, minutes: number, debugPort: number): Promise<Figures> {
@@ -125,7 +127,27 @@ async function measure(origin: string, minutes: number, debugPort: number): Prom
     });
     // The phase length goes in the way a reload of the tab finds it: written
     // before the app's script runs (the page going away writes its own).
+    // And every notification the page asks for is noted: when, and how the
+    // request ended.
     await cdp.send('Page.enable', {}, sessionId);
+    await cdp.send(
+      'Page.addScriptToEvaluateOnNewDocument',
+      {
+        source: `(() => {
+          const asked = [];
+          Object.defineProperty(window, '__notificationsAsked', { value: asked });
+          const show = ServiceWorkerRegistration.prototype.showNotification;
+          ServiceWorkerRegistration.prototype.showNotification = function (title, options) {
+            const entry = { title, at: Date.now(), outcome: 'pending' };
+            asked.push(entry);
+            const shown = show.call(this, title, options);
+            shown.then(() => { entry.outcome = 'shown'; }, (e) => { entry.outcome = String(e); });
+            return shown;
+          };
+        })()`,
+      },
+      sessionId,
+    );
     await cdp.send(
       'Page.addScriptToEvaluateOnNewDocument',
       {
@@ -177,9 +199,14 @@ async function measure(origin: string, minutes: number, debugPort: number): Prom
         .then((list) => (list[0] ? list[0].timestamp : null))`,
     );
     const sawEnd = await cdp.evaluate<number | null>(sessionId, 'window.__intervalSawEnd ?? null');
+    const asked = await cdp.evaluate<{ title: string; at: number; outcome: string }[]>(
+      sessionId,
+      'window.__notificationsAsked',
+    );
     return {
       minutes,
       hidden,
+      asked: asked.map((entry) => ({ ...entry, lateMs: entry.at - dueAt })),
       notificationLateMs: notifiedAt === null ? undefined : notifiedAt - dueAt,
       intervalLateMs: sawEnd === null ? undefined : sawEnd - dueAt,
     };
@@ -190,21 +217,27 @@ async function measure(origin: string, minutes: number, debugPort: number): Prom
 
 const lengths = process.argv.slice(2).map(Number);
 const minutesList = lengths.length > 0 ? lengths : [1, 6, 26];
-const server = await serveFreshBuild(join(tmpdir(), 'zestora-lateness-build'), 4294);
+// Another port (BENCH_PORT) lets two runs go side by side.
+const port = Number(process.env.BENCH_PORT ?? 4294);
+const server = await serveFreshBuild(join(tmpdir(), `zestora-lateness-build-${port}`), port);
 try {
   const figures = await Promise.all(
     minutesList.map((minutes, i) =>
-      measure(server.origin, minutes, 9400 + i).then((figure) => {
+      measure(server.origin, minutes, 9400 + (port % 100) * 10 + i).then((figure) => {
         console.log(`measured: ${JSON.stringify(figure)}`);
         return figure;
       }),
     ),
   );
-  console.log('hidden for | page hidden | notification late by | 1 s interval late by');
+  console.log(
+    'hidden for | page hidden | notification shown late by | asked for late by | 1 s interval late by',
+  );
   for (const f of figures) {
     const ms = (value: number | undefined) => (value === undefined ? 'never' : `${value} ms`);
     console.log(
-      `${f.minutes} min | ${f.hidden} | ${ms(f.notificationLateMs)} | ${ms(f.intervalLateMs)}`,
+      `${f.minutes} min | ${f.hidden} | ${ms(f.notificationLateMs)} | ${f.asked
+        .map((a) => `${a.lateMs} ms (${a.outcome})`)
+        .join(', ')} | ${ms(f.intervalLateMs)}`,
     );
   }
 } finally {
