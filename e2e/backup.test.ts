@@ -194,7 +194,7 @@ test.describe('backup', () => {
     },
     {
       file: "another app's file",
-      text: JSON.stringify({ app: 'Pomodoro Pro', exported: '2026-12-20', todos: [] }),
+      text: JSON.stringify({ app: 'Another Timer', exported: '2026-12-20', todos: [] }),
       says: /not a Zestora backup/,
     },
     {

@@ -11,7 +11,13 @@ import {
 import { test } from './on_disk_profile';
 import { doneField, frame, idField, priorityField, taskRecord, titleField } from './tasks_box_file';
 import { addTask, deleteButton, statusButton, taskRow, writeBoxFile } from './tasks_helpers';
-import { openWithClock, phaseLine, setLengths, timerButton } from './timer_helpers';
+import {
+  leaveAndComeBack,
+  openWithClock,
+  phaseLine,
+  setLengths,
+  timerButton,
+} from './timer_helpers';
 
 test.describe('the task being focused on', () => {
   test('is chosen from the open tasks, survives a reload and goes when the task is done', async ({
@@ -194,9 +200,7 @@ test.describe('a focus phase run to its end', () => {
     await timerButton(page, 'Start').click();
     await page.clock.runFor(20_000);
     // The page is gone while the phase runs out.
-    await page.goto('about:blank');
-    await page.clock.fastForward(5 * 60_000);
-    await page.goBack();
+    await leaveAndComeBack(page, 5 * 60_000);
     await expect(phaseLine(page)).toHaveText('Current Phase: Break');
     await openStatistics(page, { onClock: true });
     await expect(statistic(page, 'Focus phases')).toHaveText('1');

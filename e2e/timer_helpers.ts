@@ -158,6 +158,16 @@ export async function setVisibility(page: Page, state: 'hidden' | 'visible') {
   }, state);
 }
 
+/**
+ * Leaves the app's page for `awayMs` of the page clock and comes back, as a phone does when it
+ * discards a hidden tab and reloads it when the user returns.
+ */
+export async function leaveAndComeBack(page: Page, awayMs: number) {
+  await page.goto('about:blank');
+  await page.clock.fastForward(awayMs);
+  await page.goBack();
+}
+
 /** Sets the phase lengths through the duration sheet, by keyboard. */
 export async function setLengths(page: Page, focusMinutes: number, breakMinutes: number) {
   const sheet = await openDurationSheet(page);

@@ -1,5 +1,6 @@
 import { expect, restartApp, test } from './fixtures';
 import {
+  leaveAndComeBack,
   openWithClock,
   phaseLine,
   playedMedia,
@@ -48,9 +49,7 @@ test.describe('a page loaded again in the same tab', () => {
     await timerButton(page, 'Start').click();
     await page.clock.runFor(20_000);
     // The page is gone while the phase runs out.
-    await page.goto('about:blank');
-    await page.clock.fastForward(5 * 60_000);
-    await page.goBack();
+    await leaveAndComeBack(page, 5 * 60_000);
     await expect(phaseLine(page)).toHaveText('Current Phase: Break');
     await expect(timeText(page)).toHaveText('04:00');
     await expect(timerButton(page, 'Start')).toBeVisible();
