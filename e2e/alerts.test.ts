@@ -78,9 +78,11 @@ test.describe('with notifications allowed', () => {
     await timerButton(page, 'Start').click();
     await page.clock.runFor(10_000);
     await setVisibility(page, 'hidden');
-    await page.clock.runFor(50_000);
+    // A second short of the end: the notification is shown asynchronously,
+    // so a look taken at the very moment of the end could already find it.
+    await page.clock.runFor(49_000);
     expect(await shownNotifications(page)).toEqual([]);
-    await page.clock.runFor(1_100);
+    await page.clock.runFor(2_100);
     await expect.poll(() => shownNotifications(page)).toEqual([phaseEndNotification]);
 
     // The next one replaces it: one tag.
@@ -143,8 +145,8 @@ test.describe('with notifications allowed', () => {
     await page.clock.runFor(61_100);
     await expect.poll(() => shownNotifications(page)).toHaveLength(1);
 
-    const [worker] = context.serviceWorkers();
-    if (!worker) throw new Error('no service worker');
+    // Playwright may learn of the worker a moment after the page has it.
+    const worker = context.serviceWorkers()[0] ?? (await context.waitForEvent('serviceworker'));
     const tap = (showFirst: boolean) =>
       worker.evaluate(async (show) => {
         // The worker's own types, which the page's DOM types do not know.
