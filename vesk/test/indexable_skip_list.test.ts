@@ -187,4 +187,144 @@ describe('IndexableSkipList', () => {
       { numRuns: 300 },
     );
   });
+
+  describe('before its links are built (every key so far arrived behind the others)', () => {
+    it('builds the same levels from the same draws as a list linked on every insert', () => {
+      const draws = [0, 1, 0, 0, 1, 1, 0, 0, 0, 1, 1, 0, 1, 1, 0, 0, 1];
+      const deferred = new IndexableSkipList<number, number>(
+        (a, b) => a - b,
+        scriptedCoin(draws).coin,
+      );
+      const eager = new IndexableSkipList<number, number>(
+        (a, b) => a - b,
+        scriptedCoin(draws).coin,
+      );
+      // Asking for the height builds the links of the empty list, so every insert links at once.
+      expect(eager.height).toBe(1);
+      for (const key of [3, 8, 9, 20, 41, 42]) {
+        deferred.insert(key, key);
+        eager.insert(key, key);
+      }
+      expect(deferred.levels()).toEqual(eager.levels());
+      expect(deferred.height).toBe(eager.height);
+      expectExactWidths(deferred);
+    });
+
+    it('answers like an ordered map through appends, replacements, deletes and a first key out of order', () => {
+      const operation = fc.oneof(
+        fc.record({ kind: fc.constant('append' as const), value: fc.integer() }),
+        fc.record({
+          kind: fc.constant('put' as const),
+          key: fc.nat({ max: 60 }),
+          value: fc.integer(),
+        }),
+        fc.record({ kind: fc.constant('delete' as const), key: fc.nat({ max: 60 }) }),
+      );
+      fc.assert(
+        fc.property(
+          fc.array(operation, { maxLength: 80 }),
+          fc.nat({ max: 80 }),
+          (operations, linkAt) => {
+            const list = new IndexableSkipList<number, number>((a, b) => a - b);
+            const model = new Map<number, number>();
+            let next = 0;
+            const expectModel = () => {
+              const sorted = [...model.keys()].sort((a, b) => a - b);
+              expect([...list.keys]).toEqual(sorted);
+              expect([...list.values]).toEqual(sorted.map((k) => model.get(k)));
+              expect(list.length).toBe(model.size);
+              for (let key = 0; key <= 61; key++) {
+                expect([list.has(key), list.get(key)]).toEqual([model.has(key), model.get(key)]);
+              }
+              expect(list.indexAgreesWithLinks()).toBe(true);
+            };
+            operations.forEach((op, step) => {
+              if (step === linkAt) expectExactWidths(list);
+              if (op.kind === 'append') {
+                // Keys behind everything stored so far, as a box file written in key order holds.
+                next = Math.max(next, ...model.keys(), -1) + 1;
+                if (next > 60) return;
+                expect(list.insert(next, op.value)).toBeUndefined();
+                model.set(next, op.value);
+              } else if (op.kind === 'put') {
+                expect(list.insert(op.key, op.value)).toBe(model.get(op.key));
+                model.set(op.key, op.value);
+              } else {
+                expect(list.delete(op.key)).toBe(model.get(op.key));
+                model.delete(op.key);
+              }
+              expectModel();
+            });
+            expectExactWidths(list);
+            expectModel();
+            [...model.keys()]
+              .sort((a, b) => a - b)
+              .forEach((key, i) => {
+                expect(list.at(i)?.key).toBe(key);
+              });
+          },
+        ),
+        { numRuns: 300 },
+      );
+    });
+
+    it.each<[string, (list: IndexableSkipList<number, string>) => void, string[], number[]]>([
+      [
+        'its key still present',
+        (list) => list.insert(5, 'v5'),
+        ['v10', 'v20', 'v30', 'v40'],
+        [5, 10, 20, 30, 40],
+      ],
+      [
+        'its key deleted, keys added before and after it',
+        (list) => {
+          list.delete(20);
+          list.insert(5, 'v5');
+          list.insert(25, 'v25');
+          list.delete(30);
+          list.insert(50, 'v50');
+        },
+        ['v10', 'v20', 'v25', 'v40', 'v50'],
+        [5, 10, 25, 40, 50],
+      ],
+    ])(
+      'goes on behind the last key it yielded when the links are built during an iteration: %s',
+      (_, change, seen, keys) => {
+        const list = new IndexableSkipList<number, string>((a, b) => a - b);
+        for (const key of [10, 20, 30, 40]) list.insert(key, `v${key}`);
+        const yielded: string[] = [];
+        for (const value of list.values) {
+          yielded.push(value);
+          if (value === 'v20') change(list);
+        }
+        expect(yielded).toEqual(seen);
+        expect([...list.keys]).toEqual(keys);
+      },
+    );
+
+    it('keeps yielding keys appended during an iteration, and skips those deleted ahead of it', () => {
+      const list = new IndexableSkipList<number, number>((a, b) => a - b);
+      for (const key of [1, 2, 3]) list.insert(key, key);
+      const seen: number[] = [];
+      for (const key of list.keys) {
+        seen.push(key);
+        if (key === 1) list.delete(2);
+        if (key < 5) list.insert(key + 3, key + 3);
+      }
+      expect(seen).toEqual([1, 3, 4, 6, 7]);
+      expect(list.indexAgreesWithLinks()).toBe(true);
+    });
+
+    it('takes a key behind a deleted last key only after building its links, in the right place', () => {
+      const list = new IndexableSkipList<number, number>((a, b) => a - b);
+      for (const key of [1, 5, 9]) list.insert(key, key);
+      list.delete(9);
+      list.insert(7, 7);
+      list.insert(9, 9);
+      list.insert(3, 3);
+      expect([...list.keys]).toEqual([1, 3, 5, 7, 9]);
+      expectExactWidths(list);
+      expect(list.indexAgreesWithLinks()).toBe(true);
+    });
+  });
 });

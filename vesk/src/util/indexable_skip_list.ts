@@ -71,6 +71,13 @@ export interface LevelLink<K> {
  * ascending order, or a file loaded in that order) walks the links without
  * comparing keys.
  *
+ * As long as every new key has arrived behind all earlier ones, the map's own
+ * insertion order already is the key order, and the list is only that map: no
+ * nodes, no links, no level draws. The links are built, with the same draws in
+ * the same order as if each entry had been linked in on its insert, the first
+ * time a key arrives out of order or the levels or positions are asked for.
+ * Loading a box written in key order therefore costs one map entry per record.
+ *
  * Keys that the comparator calls equal must be the same value (as `Map`
  * compares them), which holds for numbers and strings in their natural orders.
  * Keys and values are shared with the caller, never copied.
@@ -81,6 +88,16 @@ export class IndexableSkipList<K, V> {
   readonly #coin: CoinSource;
   /** Every node by its key: the probe behind `get`, `has` and every insert and delete. */
   readonly #nodes = new Map<K, SkipNode<K, V>>();
+  /**
+   * While the links are not built: every entry, in key order (each key arrived behind all
+   * before it). Null once the links are built; an iteration under way may still hold it.
+   */
+  #unlinked: Map<K, V> | null = new Map();
+  /**
+   * While unlinked and not empty: the last key that arrived, at or behind every key stored (it
+   * may since have been deleted). A new key behind it keeps the entries in key order.
+   */
+  #bound: K | undefined = undefined;
   /** The last node in key order, or null when the list is empty. */
   #last: SkipNode<K, V> | null = null;
   /**
@@ -107,22 +124,24 @@ export class IndexableSkipList<K, V> {
 
   /** Number of entries. */
   get length(): number {
-    return this.#nodes.size;
+    return (this.#unlinked ?? this.#nodes).size;
   }
 
-  /** Number of levels in use, 1 to 12. */
+  /** Number of levels in use, 1 to 12; builds the links when they are not built yet. */
   get height(): number {
+    this.#link();
     return this.#height;
   }
 
   /** The value stored under `key`, or `undefined`. */
   get(key: K): V | undefined {
-    return this.#nodes.get(key)?.value;
+    const unlinked = this.#unlinked;
+    return unlinked !== null ? unlinked.get(key) : this.#nodes.get(key)?.value;
   }
 
   /** Whether an entry for `key` exists. */
   has(key: K): boolean {
-    return this.#nodes.has(key);
+    return (this.#unlinked ?? this.#nodes).has(key);
   }
 
   /**
@@ -131,6 +150,25 @@ export class IndexableSkipList<K, V> {
    * @returns The previous value, or `undefined` for a new key.
    */
   insert(key: K, value: V): V | undefined {
+    const unlinked = this.#unlinked;
+    if (unlinked !== null) {
+      // Behind the bound the key cannot be present yet: one comparison, one map entry.
+      if (unlinked.size === 0 || this.#comparator(key, this.#bound as K) > 0) {
+        unlinked.set(key, value);
+        this.#bound = key;
+        return undefined;
+      }
+      const previous = unlinked.get(key);
+      if (previous !== undefined || unlinked.has(key)) {
+        unlinked.set(key, value);
+        return previous;
+      }
+      this.#link();
+    }
+    return this.#insertLinked(key, value);
+  }
+
+  #insertLinked(key: K, value: V): V | undefined {
     const existing = this.#nodes.get(key);
     if (existing !== undefined) {
       const previous = existing.value;
@@ -209,6 +247,14 @@ export class IndexableSkipList<K, V> {
    * @returns The removed value, or `undefined` (and no change) when there was none.
    */
   delete(key: K): V | undefined {
+    const unlinked = this.#unlinked;
+    if (unlinked !== null) {
+      const value = unlinked.get(key);
+      if (value === undefined && !unlinked.has(key)) return undefined;
+      unlinked.delete(key);
+      if (unlinked.size === 0) this.#bound = undefined;
+      return value;
+    }
     const node = this.#nodes.get(key);
     if (node === undefined) return undefined;
     const top = levelsOf(node) - 1;
@@ -244,6 +290,7 @@ export class IndexableSkipList<K, V> {
    */
   at(index: number): { readonly key: K; readonly value: V } | undefined {
     if (!Number.isInteger(index) || index < 0 || index >= this.length) return undefined;
+    this.#link();
     const position = index + 1;
     let current = this.#head;
     let reached = 0;
@@ -261,12 +308,12 @@ export class IndexableSkipList<K, V> {
 
   /** The keys in key order; walks the list afresh on every iteration and copies nothing. */
   get keys(): Iterable<K> {
-    return { [Symbol.iterator]: () => this.#walk((node) => node.key) };
+    return { [Symbol.iterator]: () => this.#walk(pickKey) };
   }
 
   /** The values in key order; walks the list afresh on every iteration and copies nothing. */
   get values(): Iterable<V> {
-    return { [Symbol.iterator]: () => this.#walk((node) => node.value) };
+    return { [Symbol.iterator]: () => this.#walk(pickValue) };
   }
 
   /**
@@ -274,6 +321,7 @@ export class IndexableSkipList<K, V> {
    * head reaches along it. For checking the list's shape; costs O(n · height).
    */
   levels(): LevelLink<K>[][] {
+    this.#link();
     const result: LevelLink<K>[][] = [];
     for (let l = 0; l < this.#height; l++) {
       const chain: LevelLink<K>[] = [];
@@ -290,6 +338,18 @@ export class IndexableSkipList<K, V> {
    * level-0 chain reaches is the one its key maps to, and no other. For tests.
    */
   indexAgreesWithLinks(): boolean {
+    const unlinked = this.#unlinked;
+    if (unlinked !== null) {
+      // Not linked yet: the map's order must be the key order, with nothing behind the bound.
+      let count = 0;
+      let previous: K | undefined;
+      for (const key of unlinked.keys()) {
+        if (count > 0 && this.#comparator(previous as K, key) >= 0) return false;
+        previous = key;
+        count++;
+      }
+      return count === 0 || this.#comparator(previous as K, this.#bound as K) <= 0;
+    }
     let count = 0;
     for (let node = this.#head.next; node !== null; node = node.next) {
       if (this.#nodes.get(node.key) !== node) return false;
@@ -306,7 +366,63 @@ export class IndexableSkipList<K, V> {
     this.#tailsValid = false;
   }
 
-  *#walk<T>(pick: (node: SkipNode<K, V>) => T): Generator<T, void, undefined> {
-    for (let node = this.#head.next; node !== null; node = node.next) yield pick(node);
+  /**
+   * Builds the links from the unlinked entries, appending each in key order: the same level
+   * draws, in the same order, as linking each in on its own insert would have made.
+   */
+  #link(): void {
+    const unlinked = this.#unlinked;
+    if (unlinked === null) return;
+    this.#unlinked = null;
+    this.#bound = undefined;
+    for (const [key, value] of unlinked) this.#insertLinked(key, value);
   }
+
+  /** The first node whose key is behind `key`, or null; `key` need not be present. */
+  #nodeBehind(key: K): SkipNode<K, V> | null {
+    const node = this.#nodes.get(key);
+    if (node !== undefined) return node.next;
+    let current = this.#head;
+    for (let l = this.#height - 1; l >= 0; l--) {
+      let next = nextAt(current, l);
+      while (next !== null && this.#comparator(key, next.key) > 0) {
+        current = next;
+        next = nextAt(current, l);
+      }
+    }
+    return current.next;
+  }
+
+  /**
+   * Yields the entries in key order as the list stands at each step. An iteration that began
+   * before the links were built goes on along them, behind the last key it yielded.
+   */
+  *#walk<T>(pick: (key: K, value: V) => T): Generator<T, void, undefined> {
+    let node: SkipNode<K, V> | null = this.#head.next;
+    const unlinked = this.#unlinked;
+    if (unlinked !== null) {
+      let yielded = false;
+      let lastKey: K | undefined;
+      // Two iterators of one map move in step; cheaper than an entry array per step.
+      const keys = unlinked.keys();
+      for (const value of unlinked.values()) {
+        const key = keys.next().value as K;
+        if (this.#unlinked !== unlinked) break;
+        yield pick(key, value);
+        yielded = true;
+        lastKey = key;
+      }
+      if (this.#unlinked === unlinked) return;
+      node = yielded ? this.#nodeBehind(lastKey as K) : this.#head.next;
+    }
+    for (; node !== null; node = node.next) yield pick(node.key, node.value);
+  }
+}
+
+function pickKey<K, V>(key: K, _value: V): K {
+  return key;
+}
+
+function pickValue<K, V>(_key: K, value: V): V {
+  return value;
 }
