@@ -62,6 +62,27 @@ describe('FaultInjectingFileSystem', () => {
     await handle.close();
   });
 
+  it.each([
+    ['write', 'the bytes stop short', bytes(1, 7)],
+    ['flush', 'the bytes are written, not flushed', bytes(1, 7, 8, 9)],
+  ] as const)(
+    'fails a combined write and flush on its %s (%s), the position put back',
+    async (operation, _, content) => {
+      const handle = await fs.open(join(root, 'f'), 'write');
+      await handle.writeAndFlush(bytes(1));
+      fs.failOn(operation, { writtenBytes: operation === 'write' ? 1 : 0 });
+      await expect(handle.writeAndFlush(bytes(7, 8, 9))).rejects.toThrow(
+        `Injected ${operation} failure`,
+      );
+      expect(handle.position).toBe(1);
+      expect(new Uint8Array(await readFile(join(root, 'f')))).toEqual(content);
+      expect([fs.calls('write'), fs.calls('flush')]).toEqual(
+        operation === 'write' ? [2, 1] : [2, 2],
+      );
+      await handle.close();
+    },
+  );
+
   it('skips flushing altogether when asked, never reaching the wrapped file system', async () => {
     const wrapped = new FaultInjectingFileSystem(nodeFileSystem);
     const skipping = new FaultInjectingFileSystem(wrapped, { flush: 'skip' });

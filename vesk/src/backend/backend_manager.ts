@@ -1,5 +1,6 @@
 import { VeskError } from '../errors/vesk_error';
 import { FrameIoHelper } from '../io/frame_io_helper';
+import { type BoxFilePlan, fileSystemOperations, openBoxFiles } from './fs/box_files';
 import type { FileSystem } from './fs/file_system';
 import { compactionPathOf, StorageBackendVm } from './storage_backend_vm';
 
@@ -23,7 +24,9 @@ export class BackendManager {
 
   /**
    * Opens the backend of the box `name` (already lower-cased and checked) in `path`. The
-   * directory is created with its parents when missing; one trailing "/" is ignored.
+   * directory is created with its parents when missing; one trailing "/" is ignored. A file
+   * system that can open a box's files in one step ({@link FileSystem.openBoxFiles}) does so;
+   * any other is driven through the same steps one by one.
    *
    * @throws VeskError "You need to initialize Vesk or provide a path to store the box." when
    *   `path` is undefined; no file is touched.
@@ -39,48 +42,21 @@ export class BackendManager {
       );
     }
     const directory = path.endsWith(this.delimiter) ? path.slice(0, -1) : path;
-    if (!(await this.fileSystem.directoryExists(directory))) {
-      await this.fileSystem.createDirectory(directory);
-    }
-    // The lock comes before anything touches the box's files: a compaction file next to the
-    // box file may belong to a compaction that its holder is running right now.
-    const lockFile = `${directory}${this.delimiter}${name}.lock`;
-    const lock = await this.fileSystem.lock(lockFile);
-    try {
-      const file = await this.findVeskFileAndCleanUp(name, directory);
-      const backend = new StorageBackendVm(
-        this.fileSystem,
-        { file, lockFile },
-        new FrameIoHelper(this.fileSystem),
-        lock,
-      );
-      await backend.open();
-      return backend;
-    } catch (error) {
-      await lock.release().catch(() => undefined);
-      throw error;
-    }
-  }
-
-  /**
-   * Settles an interrupted compaction and returns the box file's path: a compaction file next
-   * to an existing box file is incomplete and deleted; a compaction file alone was complete but
-   * not yet renamed, so it becomes the box file ("Restoring compacted file." is logged); with
-   * neither, an empty box file is created.
-   */
-  async findVeskFileAndCleanUp(name: string, path: string): Promise<string> {
-    const file = `${path}${this.delimiter}${name}.vesk`;
-    const compactionFile = compactionPathOf(file);
-    if (await this.fileSystem.fileExists(file)) {
-      if (await this.fileSystem.fileExists(compactionFile)) {
-        await this.fileSystem.deleteFile(compactionFile);
-      }
-    } else if (await this.fileSystem.fileExists(compactionFile)) {
-      console.warn('Restoring compacted file.');
-      await this.fileSystem.renameFile(compactionFile, file);
-    } else {
-      await this.fileSystem.createFile(file);
-    }
-    return file;
+    const file = `${directory}${this.delimiter}${name}.vesk`;
+    const plan: BoxFilePlan = {
+      directory,
+      file,
+      compactionFile: compactionPathOf(file),
+      lockFile: `${directory}${this.delimiter}${name}.lock`,
+    };
+    const opened = await (this.fileSystem.openBoxFiles?.(plan) ??
+      openBoxFiles(fileSystemOperations(this.fileSystem), plan));
+    if (opened.restored) console.warn('Restoring compacted file.');
+    return new StorageBackendVm(
+      this.fileSystem,
+      { file, lockFile: plan.lockFile },
+      new FrameIoHelper(this.fileSystem),
+      opened,
+    );
   }
 }

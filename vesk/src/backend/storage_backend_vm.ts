@@ -6,6 +6,7 @@ import { BufferedFileReader } from '../io/buffered_file_reader';
 import { BufferedFileWriter } from '../io/buffered_file_writer';
 import type { FrameIoHelper } from '../io/frame_io_helper';
 import type { TypeRegistry } from '../registry/type_registry';
+import type { OpenedBoxFiles } from './fs/box_files';
 import type { FileHandle, FileLock, FileSystem } from './fs/file_system';
 import { FileSystemError } from './fs/file_system_error';
 import { ReadWriteSync } from './read_write_sync';
@@ -65,20 +66,25 @@ export class StorageBackendVm implements StorageBackend {
   private _openGroup: PendingBatch[] | undefined;
   /** Encodes each group; kept between groups (see {@link _groupWriter}). */
   private _writer: BinaryWriterImpl | undefined;
+  /** The box file's bytes read with its open, until {@link initialize} loads them. */
+  private _content: Uint8Array | undefined;
 
   /**
    * @param fileSystem where the files are.
    * @param files the box file (which must exist) and the lock file.
    * @param frameHelper loads the box file into a keystore.
-   * @param lock the box's lock, already taken; released by {@link close}.
+   * @param opened the box's lock, already taken (released by {@link close}), both handles on the
+   *   box file, and perhaps its content, read with the open.
    */
   constructor(
     private readonly fileSystem: FileSystem,
     private readonly files: BoxFilePaths,
     private readonly frameHelper: FrameIoHelper,
-    lock: FileLock,
+    opened: Omit<OpenedBoxFiles, 'restored'>,
   ) {
-    this._lock = lock;
+    this._lock = opened.lock;
+    this._adopt(opened.readRaf, opened.writeRaf);
+    this._content = opened.content;
   }
 
   get path(): string {
@@ -102,14 +108,17 @@ export class StorageBackendVm implements StorageBackend {
   async open(): Promise<void> {
     const readRaf = await this.fileSystem.open(this.files.file, 'read');
     try {
-      const writeRaf = await this.fileSystem.open(this.files.file, 'append');
-      this._readRaf = readRaf;
-      this._writeRaf = writeRaf;
-      this._writeOffset = writeRaf.position;
+      this._adopt(readRaf, await this.fileSystem.open(this.files.file, 'append'));
     } catch (error) {
       await readRaf.close();
       throw error;
     }
+  }
+
+  private _adopt(readRaf: FileHandle, writeRaf: FileHandle): void {
+    this._readRaf = readRaf;
+    this._writeRaf = writeRaf;
+    this._writeOffset = writeRaf.position;
   }
 
   /**
@@ -131,7 +140,12 @@ export class StorageBackendVm implements StorageBackend {
     onRecovery: (cut: TailCut) => void = logRecovery,
   ): Promise<void> {
     this._registry = registry;
-    const recoveryOffset = await this.frameHelper.framesFromFile(this.path, keystore, registry);
+    const content = this._content;
+    this._content = undefined;
+    const recoveryOffset =
+      content === undefined
+        ? await this.frameHelper.framesFromFile(this.path, keystore, registry)
+        : this.frameHelper.framesFromBytes(content, keystore, registry);
     if (recoveryOffset !== -1) await this._recover(recoveryOffset, onRecovery);
   }
 
@@ -284,8 +298,7 @@ export class StorageBackendVm implements StorageBackend {
     if (this._tailDirty) await this._cutDirtyTail();
     writeRaf.setPosition(this._writeOffset);
     try {
-      await writeRaf.write(bytes);
-      await writeRaf.flush();
+      await writeRaf.writeAndFlush(bytes);
       await this._requireLock().verify();
       await this._requireLinked(writeRaf);
     } catch (error) {

@@ -243,6 +243,20 @@ export function describeFileSystemConformance(
         expect(decode(await fs.readFile(at('f')))).toBe('durable');
       });
 
+      it('writes and flushes in one call at the position, keeping the bytes after close', async () => {
+        await writeWhole(at('f'), text('head-tail'));
+        const handle = await fs.open(at('f'), 'append');
+        handle.setPosition(5);
+        const view = text('xTAILx').subarray(1, 5);
+        await handle.writeAndFlush(view);
+        expect(handle.position).toBe(9);
+        view.fill(0);
+        await handle.writeAndFlush(text('!'));
+        expect(handle.position).toBe(10);
+        await handle.close();
+        expect(decode(await fs.readFile(at('f')))).toBe('head-TAIL!');
+      });
+
       it('shows unflushed writes of an open handle to a whole-file read', async () => {
         const handle = await openTracked(at('f'), 'write');
         await handle.write(text('seen'));
@@ -253,6 +267,7 @@ export function describeFileSystemConformance(
         await writeWhole(at('f'), text('safe'));
         const handle = await openTracked(at('f'), 'read');
         await expect(handle.write(text('x'))).rejects.toMatchObject({ code: 'EBADF' });
+        await expect(handle.writeAndFlush(text('x'))).rejects.toMatchObject({ code: 'EBADF' });
         await expect(handle.truncate(0)).rejects.toMatchObject({ code: 'EBADF' });
         expect(decode(await fs.readFile(at('f')))).toBe('safe');
       });
@@ -265,6 +280,7 @@ export function describeFileSystemConformance(
           () => handle.length(),
           () => handle.read(new Uint8Array(1)),
           () => handle.write(bytes(1)),
+          () => handle.writeAndFlush(bytes(1)),
           () => handle.truncate(0),
           () => handle.flush(),
         ]) {

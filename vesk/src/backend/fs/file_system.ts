@@ -1,3 +1,5 @@
+import type { BoxFilePlan, OpenedBoxFiles } from './box_files';
+
 /**
  * The file system the engine runs on: a few asynchronous operations on directories, whole
  * files and random-access handles, plus an exclusive lock. Two implementations exist: one over
@@ -62,6 +64,15 @@ export interface FileSystem {
    * not keep the lock: the next `lock` takes it over.
    */
   lock(path: string): Promise<FileLock>;
+
+  /**
+   * Opens the files of one box in one step, as {@link openBoxFiles} does step by step over the
+   * operations above, with the same results and errors; it may also hand back the box file's
+   * content. Offered by a file system whose every call is a message to another thread, where
+   * the open would otherwise wait for one answer per step. Without it, the box's open is made of
+   * the operations above.
+   */
+  openBoxFiles?(plan: BoxFilePlan): Promise<OpenedBoxFiles>;
 }
 
 /**
@@ -130,6 +141,15 @@ export interface FileHandle {
 
   /** Makes everything written so far durable (fsync on Node, `flush()` in the browser). */
   flush(): Promise<void>;
+
+  /**
+   * {@link write} followed by {@link flush}: `bytes` at the position, then everything written so
+   * far made durable. In the browser both happen in one exchange with the worker that owns the
+   * files, so a durable change waits for one answer instead of two. When it fails, an unknown
+   * prefix of the bytes may have reached the file and the position is where it was before.
+   * Fails with `EBADF` on a `read` handle.
+   */
+  writeAndFlush(bytes: Uint8Array): Promise<void>;
 
   /**
    * Whether the file this handle is open on is still the file its path names: false once it

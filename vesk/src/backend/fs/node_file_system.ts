@@ -226,6 +226,17 @@ class NodeFileHandle implements FileHandle {
     await this._open().datasync();
   }
 
+  async writeAndFlush(bytes: Uint8Array): Promise<void> {
+    const start = this._position;
+    await this.write(bytes);
+    try {
+      await this.flush();
+    } catch (error) {
+      this.setPosition(start);
+      throw error;
+    }
+  }
+
   async isLinked(): Promise<boolean> {
     // Asked after every write: synchronous stats answer in microseconds, asynchronous ones
     // wait their turn in the thread pool.

@@ -1,3 +1,4 @@
+import type { BoxFilePlan, OpenedBoxFiles } from './box_files';
 import type { FileHandle, FileLock, FileSystem, OpenMode } from './file_system';
 import { FileLockedError, FileSystemError } from './file_system_error';
 import {
@@ -108,6 +109,18 @@ export class OpfsFileSystem implements FileSystem {
     return new OpfsFileLock(this, id, path);
   }
 
+  /** The whole open of a box in one exchange with the worker, the file's content included. */
+  async openBoxFiles(plan: BoxFilePlan): Promise<OpenedBoxFiles> {
+    const opened = await this._call({ op: 'openBox', plan });
+    return {
+      lock: new OpfsFileLock(this, opened.lock, plan.lockFile),
+      readRaf: new OpfsFileHandle(this, opened.readRaf, plan.file, 'read', 0),
+      writeRaf: new OpfsFileHandle(this, opened.writeRaf, plan.file, 'append', opened.length),
+      restored: opened.restored,
+      content: new Uint8Array(opened.content),
+    };
+  }
+
   /**
    * Sends one request and completes with the worker's answer.
    * @internal for the handles and locks of this file system
@@ -199,19 +212,25 @@ class OpfsFileHandle implements FileHandle {
     return read.byteLength;
   }
 
-  async write(bytes: Uint8Array): Promise<void> {
-    this._checkWritable();
-    // A copy of our own to hand over: the caller keeps its bytes, the worker gets these.
-    const copy = bytes.slice().buffer;
-    await this._fs._call({ op: 'write', handle: this._id, at: this._position, bytes: copy }, [
-      copy,
-    ]);
-    this._position += bytes.length;
+  write(bytes: Uint8Array): Promise<void> {
+    return this._write('write', bytes);
   }
 
   async flush(): Promise<void> {
     this._checkOpen();
     await this._fs._call({ op: 'flush', handle: this._id });
+  }
+
+  writeAndFlush(bytes: Uint8Array): Promise<void> {
+    return this._write('writeAndFlush', bytes);
+  }
+
+  private async _write(op: 'write' | 'writeAndFlush', bytes: Uint8Array): Promise<void> {
+    this._checkWritable();
+    // A copy of our own to hand over: the caller keeps its bytes, the worker gets these.
+    const copy = bytes.slice().buffer;
+    await this._fs._call({ op, handle: this._id, at: this._position, bytes: copy }, [copy]);
+    this._position += bytes.length;
   }
 
   /**

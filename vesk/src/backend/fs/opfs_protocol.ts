@@ -1,3 +1,4 @@
+import type { BoxFilePlan } from './box_files';
 import type { OpenMode } from './file_system';
 import type { FileSystemErrorCode } from './file_system_error';
 
@@ -26,8 +27,16 @@ export type OpfsRequest =
       readonly bytes: ArrayBuffer;
     }
   | { readonly op: 'flush'; readonly handle: number }
+  | {
+      readonly op: 'writeAndFlush';
+      readonly handle: number;
+      readonly at: number;
+      /** Transferred, so the worker owns it afterwards. */
+      readonly bytes: ArrayBuffer;
+    }
   | { readonly op: 'close'; readonly handle: number }
   | { readonly op: 'lock'; readonly path: string }
+  | { readonly op: 'openBox'; readonly plan: BoxFilePlan }
   | { readonly op: 'release'; readonly lock: number };
 
 /** What each request completes with. */
@@ -48,9 +57,21 @@ export interface OpfsResults {
   read: ArrayBuffer;
   write: undefined;
   flush: undefined;
+  writeAndFlush: undefined;
   close: undefined;
   /** The lock's id. */
   lock: number;
+  /** A box's files opened in one step (see `openBoxFiles`), with the box file's content. */
+  openBox: {
+    readonly lock: number;
+    readonly readRaf: number;
+    readonly writeRaf: number;
+    /** The box file's length, where the append handle starts. */
+    readonly length: number;
+    readonly restored: boolean;
+    /** The whole box file, transferred. */
+    readonly content: ArrayBuffer;
+  };
   release: undefined;
 }
 

@@ -4,6 +4,7 @@
 // and serves every logical handle of that file, each with its own position kept by the caller.
 // Requests are served strictly one at a time, which keeps "is this file open?" decisions sound.
 
+import { type BoxFileOperations, openBoxFiles } from './box_files';
 import type { OpenMode } from './file_system';
 import { FileLockedError, FileSystemError, type FileSystemErrorCode } from './file_system_error';
 import { canonicalPath, pathSegments } from './opfs_path';
@@ -75,17 +76,27 @@ function root(): Promise<FileSystemDirectoryHandle> {
   return rootDirectory;
 }
 
+/**
+ * Directories found during the request being served, by canonical path, when that request is
+ * made of several steps in the same directories; every other request walks from the root.
+ */
+let walked: Map<string, FileSystemDirectoryHandle> | undefined;
+
 async function directoryOf(
   path: string,
   segments: readonly string[],
   create: boolean,
 ): Promise<FileSystemDirectoryHandle> {
+  const key = `/${segments.join('/')}`;
+  const known = walked?.get(key);
+  if (known) return known;
   let directory = await root();
   for (const segment of segments) {
     directory = await directory.getDirectoryHandle(segment, { create }).catch((error) => {
       throw translate(error, path, create ? 'mkdir' : 'scandir');
     });
   }
+  walked?.set(key, directory);
   return directory;
 }
 
@@ -284,9 +295,8 @@ const operations: Operations = {
     const shared = openFiles.get(key);
     const file = shared ?? (await acquire(path, 'read'));
     try {
-      const content = new Uint8Array(file.access.getSize());
-      file.access.read(content, { at: 0 });
-      return { value: content.buffer, transfer: [content.buffer] };
+      const content = wholeFile(file.access);
+      return { value: content, transfer: [content] };
     } finally {
       if (!shared) relinquish(file);
     }
@@ -341,6 +351,11 @@ const operations: Operations = {
     return { value: undefined };
   },
 
+  async writeAndFlush(request) {
+    await operations.write({ ...request, op: 'write' });
+    return operations.flush({ op: 'flush', handle: request.handle });
+  },
+
   async close({ handle }) {
     const open = handles.get(handle);
     if (open) {
@@ -361,8 +376,11 @@ const operations: Operations = {
       throw translate(error, path, 'open');
     });
     try {
-      access.truncate(0);
-      access.flush();
+      // A lock file is left empty by everyone; only a foreign leftover needs emptying.
+      if (access.getSize() > 0) {
+        access.truncate(0);
+        access.flush();
+      }
     } catch (error) {
       access.close();
       throw translate(error, path, 'open');
@@ -372,6 +390,31 @@ const operations: Operations = {
     const id = nextId++;
     locks.set(id, { file, parent, name });
     return { value: id };
+  },
+
+  async openBox({ plan }) {
+    walked = new Map();
+    try {
+      const opened = await openBoxFiles(localOperations, plan);
+      try {
+        const content = wholeFile(handleOf(opened.readRaf).file.access);
+        return {
+          value: {
+            ...opened,
+            length: content.byteLength,
+            content,
+          },
+          transfer: [content],
+        };
+      } catch (error) {
+        await localOperations.close(opened.readRaf);
+        await localOperations.close(opened.writeRaf);
+        await localOperations.release(opened.lock);
+        throw translate(error, plan.file, 'read');
+      }
+    } finally {
+      walked = undefined;
+    }
   },
 
   async release({ lock }) {
@@ -386,6 +429,40 @@ const operations: Operations = {
     return { value: undefined };
   },
 };
+
+/** The operations above as the steps of a box's open, run here without any message. */
+const localOperations: BoxFileOperations<number, number> = {
+  directoryExists: async (path) =>
+    (await operations.directoryExists({ op: 'directoryExists', path })).value,
+  createDirectory: async (path) => {
+    await operations.createDirectory({ op: 'createDirectory', path });
+  },
+  fileExists: async (path) => (await operations.fileExists({ op: 'fileExists', path })).value,
+  createFile: async (path) => {
+    await operations.createFile({ op: 'createFile', path });
+  },
+  deleteFile: async (path) => {
+    await operations.deleteFile({ op: 'deleteFile', path });
+  },
+  renameFile: async (from, to) => {
+    await operations.renameFile({ op: 'renameFile', from, to });
+  },
+  lock: async (path) => (await operations.lock({ op: 'lock', path })).value,
+  release: async (lock) => {
+    await operations.release({ op: 'release', lock });
+  },
+  open: async (path, mode) => (await operations.open({ op: 'open', path, mode })).value.handle,
+  close: async (handle) => {
+    await operations.close({ op: 'close', handle });
+  },
+};
+
+/** The whole content of an open file, in a buffer of its own to transfer. */
+function wholeFile(access: SyncAccessHandle): ArrayBuffer {
+  const content = new Uint8Array(access.getSize());
+  access.read(content, { at: 0 });
+  return content.buffer;
+}
 
 function toErrorData(error: unknown): OpfsErrorData {
   if (error instanceof FileLockedError) {

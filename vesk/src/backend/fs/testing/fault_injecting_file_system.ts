@@ -221,6 +221,18 @@ class FaultInjectingFileHandle implements FileHandle {
     await this._inner.flush();
   }
 
+  /** A write and a flush, each counted and each able to fail as planned for it. */
+  async writeAndFlush(bytes: Uint8Array): Promise<void> {
+    const start = this._inner.position;
+    await this.write(bytes);
+    try {
+      await this.flush();
+    } catch (error) {
+      this._inner.setPosition(start);
+      throw error;
+    }
+  }
+
   isLinked(): Promise<boolean> {
     return this._inner.isLinked();
   }

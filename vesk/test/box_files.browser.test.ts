@@ -1,0 +1,142 @@
+import { afterAll, beforeEach, describe, expect, it } from 'vitest';
+import {
+  type BoxFilePlan,
+  fileSystemOperations,
+  type OpenedBoxFiles,
+  openBoxFiles,
+} from '../src/backend/fs/box_files';
+import { FileLockedError } from '../src/backend/fs/file_system_error';
+import { opfsFileSystem } from '../src/backend/fs/opfs_entry';
+import { OpfsFileSystem } from '../src/backend/fs/opfs_file_system';
+
+const bytes = (...values: number[]) => new Uint8Array(values);
+
+/** The two ways a box's files are opened in the browser: one message, or step by step. */
+const ways: [string, (plan: BoxFilePlan) => Promise<OpenedBoxFiles>][] = [
+  ['in one exchange with the worker', (plan) => opfsFileSystem().openBoxFiles(plan)],
+  ['step by step', (plan) => openBoxFiles(fileSystemOperations(opfsFileSystem()), plan)],
+];
+
+async function write(path: string, content: Uint8Array): Promise<void> {
+  const handle = await opfsFileSystem().open(path, 'write');
+  await handle.write(content);
+  await handle.close();
+}
+
+async function closeAll(opened: OpenedBoxFiles): Promise<void> {
+  await opened.readRaf.close();
+  await opened.writeRaf.close();
+  await opened.lock.release();
+}
+
+describe.each(ways)('opening the files of a box %s', (_, open) => {
+  const roots: string[] = [];
+  let plan: BoxFilePlan;
+  const fs = () => opfsFileSystem();
+
+  beforeEach(() => {
+    const root = `/box-files-${crypto.randomUUID()}`;
+    roots.push(root);
+    const directory = `${root}/nested/home`;
+    plan = {
+      directory,
+      file: `${directory}/taskybox.vesk`,
+      compactionFile: `${directory}/taskybox.veskc`,
+      lockFile: `${directory}/taskybox.lock`,
+    };
+  });
+
+  afterAll(async () => {
+    const top = await navigator.storage.getDirectory();
+    for (const root of roots) await top.removeEntry(root.slice(1), { recursive: true });
+  });
+
+  it('creates the missing directories, an empty box file and its lock file', async () => {
+    const opened = await open(plan);
+    expect(opened.restored).toBe(false);
+    expect(opened.content ?? (await fs().readFile(plan.file))).toEqual(bytes());
+    expect(await fs().fileExists(plan.lockFile)).toBe(true);
+    expect([opened.readRaf.mode, opened.writeRaf.mode]).toEqual(['read', 'append']);
+    await closeAll(opened);
+    expect(await fs().fileExists(plan.file)).toBe(true);
+    expect(await fs().fileExists(plan.lockFile)).toBe(false);
+  });
+
+  it('deletes a compaction file beside the box file and opens the box file at its end', async () => {
+    await fs().createDirectory(plan.directory);
+    await write(plan.file, bytes(1, 2, 3));
+    await write(plan.compactionFile, bytes(9));
+    const opened = await open(plan);
+    expect(opened.restored).toBe(false);
+    expect(opened.content ?? (await fs().readFile(plan.file))).toEqual(bytes(1, 2, 3));
+    expect(await fs().fileExists(plan.compactionFile)).toBe(false);
+    expect([opened.readRaf.position, opened.writeRaf.position]).toEqual([0, 3]);
+    await opened.writeRaf.writeAndFlush(bytes(4));
+    const start = new Uint8Array(2);
+    expect(await opened.readRaf.read(start)).toBe(2);
+    expect(start).toEqual(bytes(1, 2));
+    await closeAll(opened);
+    expect(await fs().readFile(plan.file)).toEqual(bytes(1, 2, 3, 4));
+  });
+
+  it('makes a compaction file that stands alone the box file, and tells so', async () => {
+    await fs().createDirectory(plan.directory);
+    await write(plan.compactionFile, bytes(5, 6));
+    const opened = await open(plan);
+    expect(opened.restored).toBe(true);
+    expect(opened.content ?? (await fs().readFile(plan.file))).toEqual(bytes(5, 6));
+    expect(opened.writeRaf.position).toBe(2);
+    expect(await fs().fileExists(plan.compactionFile)).toBe(false);
+    await closeAll(opened);
+  });
+
+  it('touches nothing while another page holds the lock', async () => {
+    const otherPage = new OpfsFileSystem();
+    try {
+      await otherPage.createDirectory(plan.directory);
+      const held = await otherPage.lock(plan.lockFile);
+      await write(plan.compactionFile, bytes(7));
+      const refusal = open(plan);
+      await expect(refusal).rejects.toBeInstanceOf(FileLockedError);
+      await expect(refusal).rejects.toMatchObject({ code: 'ELOCKED', path: plan.lockFile });
+      expect(await fs().fileExists(plan.file)).toBe(false);
+      expect(await fs().fileExists(plan.compactionFile)).toBe(true);
+      expect(held.path).toBe(plan.lockFile);
+    } finally {
+      otherPage.dispose();
+    }
+  });
+
+  it('lets go of the lock when the box file cannot be opened', async () => {
+    // A directory where the box file should be: it exists as nothing a file can be made of.
+    await fs().createDirectory(plan.file);
+    await expect(open(plan)).rejects.toMatchObject({
+      code: expect.stringMatching(/EEXIST|ENOENT/),
+    });
+    const lock = await fs().lock(plan.lockFile);
+    await lock.release();
+  });
+});
+
+describe('one-step and step-by-step opens of a box', () => {
+  it('fail alike when the box file cannot be opened', async () => {
+    const directory = `/box-files-${crypto.randomUUID()}`;
+    const plan: BoxFilePlan = {
+      directory,
+      file: `${directory}/x.vesk`,
+      compactionFile: `${directory}/x.veskc`,
+      lockFile: `${directory}/x.lock`,
+    };
+    await opfsFileSystem().createDirectory(plan.file);
+    const failures = [];
+    for (const [, open] of ways) failures.push(await open(plan).catch((error: unknown) => error));
+    const [oneStep, stepByStep] = failures as { code: string; path: string; message: string }[];
+    expect(oneStep).toMatchObject({
+      code: stepByStep?.code,
+      path: stepByStep?.path,
+      message: stepByStep?.message,
+    });
+    const top = await navigator.storage.getDirectory();
+    await top.removeEntry(directory.slice(1), { recursive: true });
+  });
+});
