@@ -92,22 +92,28 @@ export class Keystore {
    * restores.
    */
   get framesToKeep(): Iterable<Frame> {
-    const store = this._store;
-    const transactions = this._transactions;
+    const keystore = this;
     return {
       *[Symbol.iterator]() {
-        yield* store.values;
-        // A displaced frame may be displaced by several batches, or be live again; each once.
-        const seen = new Set<Frame>();
-        for (const transaction of transactions) {
-          for (const frame of transaction.displacedFrames.values()) {
-            if (seen.has(frame) || store.get(frame.key) === frame) continue;
-            seen.add(frame);
-            yield frame;
-          }
-        }
+        yield* keystore._store.values;
+        yield* keystore._displacedToKeep();
       },
     };
+  }
+
+  /**
+   * The frames that pending batches displaced and that are not live (again), each once: a frame
+   * may be displaced by several batches.
+   */
+  private *_displacedToKeep(): Generator<Frame> {
+    const seen = new Set<Frame>();
+    for (const transaction of this._transactions) {
+      for (const frame of transaction.displacedFrames.values()) {
+        if (seen.has(frame) || this._store.get(frame.key) === frame) continue;
+        seen.add(frame);
+        yield frame;
+      }
+    }
   }
 
   /**
@@ -237,11 +243,11 @@ export class Keystore {
     return {
       frames: {
         *[Symbol.iterator]() {
-          const live = new Set(keystore._store.values);
           const counts = { deadFrames: 0, deletedBefore: keystore._deletedEntries };
           copied = counts;
-          for (const frame of keystore.framesToKeep) {
-            if (!live.has(frame) && frame.offset !== -1) counts.deadFrames += 1;
+          yield* keystore._store.values;
+          for (const frame of keystore._displacedToKeep()) {
+            if (frame.offset !== -1) counts.deadFrames += 1;
             yield frame;
           }
         },
