@@ -109,8 +109,10 @@ export class VeskImpl extends TypeRegistryImpl implements VeskInterface {
 
   async initForApp(options?: VeskInitOptions): Promise<void> {
     const { opfsFileSystem, opfsHomePath } = await import('./backend/fs/opfs_entry');
+    // The worker starts now, while the browser answers the request to keep the data.
+    const fileSystem = opfsFileSystem();
     await requestPersistentStorage();
-    this.init(opfsHomePath, opfsFileSystem(), options);
+    this.init(opfsHomePath, fileSystem, options);
   }
 
   openBox<E = unknown>(name: string, valueClass?: BoxValueClass<E>): Promise<Box<E>> {

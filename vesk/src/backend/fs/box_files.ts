@@ -108,13 +108,16 @@ export async function findVeskFileAndCleanUp<Lock, Handle>(
   operations: BoxFileOperations<Lock, Handle>,
   plan: BoxFilePlan,
 ): Promise<boolean> {
-  if (await operations.fileExists(plan.file)) {
-    if (await operations.fileExists(plan.compactionFile)) {
-      await operations.deleteFile(plan.compactionFile);
-    }
+  // Either way both are asked about; the answers do not wait for each other.
+  const [boxFileExists, compactionFileExists] = await Promise.all([
+    operations.fileExists(plan.file),
+    operations.fileExists(plan.compactionFile),
+  ]);
+  if (boxFileExists) {
+    if (compactionFileExists) await operations.deleteFile(plan.compactionFile);
     return false;
   }
-  if (await operations.fileExists(plan.compactionFile)) {
+  if (compactionFileExists) {
     await operations.renameFile(plan.compactionFile, plan.file);
     return true;
   }
