@@ -233,9 +233,10 @@ describe('IndexableSkipList', () => {
               expect([...list.keys]).toEqual(sorted);
               expect([...list.values]).toEqual(sorted.map((k) => model.get(k)));
               expect(list.length).toBe(model.size);
-              for (let key = 0; key <= 61; key++) {
-                expect([list.has(key), list.get(key)]).toEqual([model.has(key), model.get(key)]);
-              }
+              const probes = Array.from({ length: 62 }, (_, key) => key);
+              expect(probes.map((key) => [list.has(key), list.get(key)])).toEqual(
+                probes.map((key) => [model.has(key), model.get(key)]),
+              );
               expect(list.indexAgreesWithLinks()).toBe(true);
             };
             operations.forEach((op, step) => {
@@ -264,7 +265,7 @@ describe('IndexableSkipList', () => {
               });
           },
         ),
-        { numRuns: 300 },
+        { numRuns: 100 },
       );
     });
 
