@@ -221,6 +221,25 @@ describe('read', () => {
   });
 
   it.each([
+    [
+      'a view into the middle of a larger array',
+      (bytes: Uint8Array) => {
+        const larger = new Uint8Array(bytes.length + 9).fill(0x41);
+        larger.set(bytes, 5);
+        return larger.subarray(5, 5 + bytes.length);
+      },
+    ],
+    // Small Buffers share one pool: each starts somewhere inside it.
+    ['a Node Buffer', (bytes: Uint8Array) => Buffer.from(bytes)],
+  ])('reads every string of %s from its own bytes, ASCII or not', (_name, wrap) => {
+    const texts = ['', 'a', 'DEL \x7F and NUL \x00 are ASCII', 'caf\u00e9 au lait', 'x'.repeat(40)];
+    const writer = new BinaryWriterImpl(builtinRegistry());
+    for (const text of texts) writer.writeString(text);
+    const reader = new BinaryReaderImpl(wrap(writer.toBytes()), builtinRegistry());
+    expect(texts.map(() => reader.readString())).toEqual(texts);
+  });
+
+  it.each([
     ['a Uint8Array', (bytes: Uint8Array) => bytes],
     // Buffer's own slice shares memory, and small Buffers share one pool.
     ['a Node Buffer', (bytes: Uint8Array) => Buffer.from(bytes)],

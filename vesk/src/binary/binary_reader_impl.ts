@@ -11,6 +11,31 @@ import { KeyKind, TypeId } from './type_ids';
 
 const strictUtf8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
 
+/** Bytes that turn a range of themselves into a Latin-1 string natively (Node's `Buffer`). */
+interface Latin1Bytes {
+  toString(encoding: 'latin1', start: number, end: number): string;
+}
+
+/** Node's `Buffer` class, where the platform has one; absent in a browser. */
+const nodeBuffer = (
+  globalThis as {
+    Buffer?: {
+      isBuffer(value: unknown): boolean;
+      from(buffer: ArrayBufferLike, byteOffset: number, length: number): Latin1Bytes;
+    };
+  }
+).Buffer;
+
+/**
+ * Under Node, a `Buffer` over the same memory as `bytes` (no copy): ASCII text is read from it
+ * natively, twice as fast as through the strict decoder and without a view per string.
+ */
+function latin1BytesOf(bytes: Uint8Array): Latin1Bytes | undefined {
+  if (nodeBuffer === undefined) return undefined;
+  if (nodeBuffer.isBuffer(bytes)) return bytes as unknown as Latin1Bytes;
+  return nodeBuffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+}
+
 /** The message of the `RangeError` thrown by every read past its limit. */
 export const notEnoughBytesMessage = 'Not enough bytes available.';
 
@@ -24,6 +49,7 @@ const minFrameLength = 8;
  */
 export class BinaryReaderImpl implements BinaryReader {
   readonly #buffer: Uint8Array;
+  readonly #latin1: Latin1Bytes | undefined;
   readonly #byteData: DataView;
   readonly #bufferLength: number;
   readonly #registry: TypeRegistry;
@@ -37,6 +63,7 @@ export class BinaryReaderImpl implements BinaryReader {
    */
   constructor(buffer: Uint8Array, registry: TypeRegistry) {
     this.#buffer = buffer;
+    this.#latin1 = latin1BytesOf(buffer);
     this.#byteData = new DataView(buffer.buffer, buffer.byteOffset, buffer.byteLength);
     this.#bufferLength = buffer.length;
     this.#registry = registry;
@@ -104,7 +131,7 @@ export class BinaryReaderImpl implements BinaryReader {
     if (byteCount !== undefined) requireByteCount(byteCount);
     const count = byteCount ?? this.readUint32();
     this.#requireBytes(count);
-    const text = decodeUtf8(this.#buffer, this.#offset, count);
+    const text = decodeUtf8(this.#buffer, this.#latin1, this.#offset, count);
     this.#offset += count;
     return text;
   }
@@ -305,13 +332,31 @@ function requireByteCount(count: number): void {
 }
 
 /**
- * Text shorter than this is built by hand when it is ASCII; longer text goes to the decoder. A
- * string built by appending characters stays flat only below 13 characters: beyond that each
- * append adds a rope node, several times the text's own size in memory, until it is flattened.
+ * Text shorter than this is built by hand when it is ASCII and the bytes cannot make a string
+ * themselves; longer text goes to the decoder. A string built by appending characters stays
+ * flat only below 13 characters: beyond that each append adds a rope node, several times the
+ * text's own size in memory, until it is flattened.
  */
 const handDecodedLength = 13;
 
-function decodeUtf8(buffer: Uint8Array, at: number, count: number): string {
+/**
+ * The strict UTF-8 decoding of `count` bytes from `at`. ASCII (every byte below 0x80) reads
+ * the same in UTF-8 and Latin-1, so `latin1` may make it; anything else goes to the strict
+ * decoder, which also rejects malformed sequences.
+ */
+function decodeUtf8(
+  buffer: Uint8Array,
+  latin1: Latin1Bytes | undefined,
+  at: number,
+  count: number,
+): string {
+  if (latin1 !== undefined) {
+    const end = at + count;
+    for (let i = at; i < end; i++) {
+      if ((buffer[i] as number) >= 0x80) return strictUtf8.decode(buffer.subarray(at, end));
+    }
+    return latin1.toString('latin1', at, end);
+  }
   if (count < handDecodedLength) {
     let text = '';
     for (let i = 0; i < count; i++) {
