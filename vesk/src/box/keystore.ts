@@ -72,12 +72,7 @@ export class Keystore {
 
   /** Lazy view of the values in key order; it reflects the index at the time it is iterated. */
   getValues(): Iterable<unknown> {
-    const frames = this._store.values;
-    return {
-      *[Symbol.iterator]() {
-        for (const frame of frames) yield frame.value;
-      },
-    };
+    return this._store.mapValues(frameValue);
   }
 
   /** Lazy view of the live frames in key order. */
@@ -291,4 +286,8 @@ export class Keystore {
       }
     }
   }
+}
+
+function frameValue(frame: Frame): unknown {
+  return frame.value;
 }

@@ -317,6 +317,15 @@ export class IndexableSkipList<K, V> {
   }
 
   /**
+   * The values in key order, each as `pick` makes it from the value; walks the list afresh on
+   * every iteration, as {@link values} does, without a second iteration wrapped around it.
+   */
+  mapValues<T>(pick: (value: V) => T): Iterable<T> {
+    const pickFromEntry = (_key: K, value: V) => pick(value);
+    return { [Symbol.iterator]: () => this.#walk(pickFromEntry) };
+  }
+
+  /**
    * Each level in use, from level 0 up, as the chain of keys and widths the
    * head reaches along it. For checking the list's shape; costs O(n · height).
    */
