@@ -128,6 +128,21 @@ test.describe('the focus history box', () => {
     await expect(navigation(page)).toHaveCount(0);
     await screenshot(page, 'startup-history-unreadable');
   });
+
+  test('when the tasks do not read either, the task list is what is told', async ({ page }) => {
+    // The history's record is smaller, so its open would be done first were the opens raced.
+    await writeBoxFile(page, frame(0, [34, 0]), 'sessions.vesk');
+    await writeBoxFile(
+      page,
+      frame(0, taskRecord([idField(0), titleField('broken'), priorityField(2)])),
+    );
+    await page.goto('/');
+    await expect(
+      page.getByRole('heading', { name: 'Your task list could not be read' }),
+    ).toBeVisible();
+    await expect(page.getByTestId('startup-error-message')).toContainText('isDone');
+    await expect(page.getByText('focus history')).toHaveCount(0);
+  });
 });
 
 test.describe('a focus phase run to its end', () => {

@@ -1,3 +1,5 @@
+// First: begins what the storage stage will need while the rest of the code is evaluated.
+import './app/storage_prestart';
 import '@fontsource/roboto/latin-400.css';
 import '@fontsource/roboto/latin-500.css';
 import '@fontsource/roboto/latin-600.css';

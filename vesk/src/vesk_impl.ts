@@ -1,5 +1,6 @@
 import { registerBuiltinAdapters } from './adapters/builtin_adapters';
 import { BackendManager } from './backend/backend_manager';
+import { startOpfsWorkerEarly } from './backend/fs/early_opfs_worker';
 import type { FileSystem } from './backend/fs/file_system';
 import { reportedError } from './backend/fs/file_system_failure';
 import { logRecovery, type RecoveryListener } from './backend/recovery';
@@ -44,6 +45,14 @@ export interface VeskInterface extends TypeRegistry {
    * @param options as for {@link init}.
    */
   initForApp(options?: VeskInitOptions): Promise<void>;
+
+  /**
+   * Starts the browser file system's worker now, ahead of {@link initForApp}, so that it is
+   * fetched and started while the page's own code is still loading and the first open finds it
+   * ready. Optional: without it, the first open starts the worker. Does nothing outside a
+   * browser with the origin private file system; nothing is opened or stored.
+   */
+  prepareForApp(): void;
 
   /**
    * Opens the box `name` (any mix of upper and lower case names the same box) and completes
@@ -108,11 +117,17 @@ export class VeskImpl extends TypeRegistryImpl implements VeskInterface {
   }
 
   async initForApp(options?: VeskInitOptions): Promise<void> {
+    // The request to keep the data, the engine's file system code and the worker's start
+    // (unless `prepareForApp` began it) all go ahead together.
+    const persisted = requestPersistentStorage();
     const { opfsFileSystem, opfsHomePath } = await import('./backend/fs/opfs_entry');
-    // The worker starts now, while the browser answers the request to keep the data.
     const fileSystem = opfsFileSystem();
-    await requestPersistentStorage();
+    await persisted;
     this.init(opfsHomePath, fileSystem, options);
+  }
+
+  prepareForApp(): void {
+    startOpfsWorkerEarly();
   }
 
   openBox<E = unknown>(name: string, valueClass?: BoxValueClass<E>): Promise<Box<E>> {

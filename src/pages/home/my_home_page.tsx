@@ -30,9 +30,17 @@ export function MyHomePage() {
   const destination = destinations[selectedIndex] ?? destinations[0];
   if (!destination) throw new Error('The home screen has no destinations.');
   const { Page } = destination;
-  // Once the first screen is up, the code of the other pages and the sheets comes in beside it.
+  // Once the first screen has been painted, the code of the other pages and the sheets comes in
+  // beside it; asking for it earlier would hold up that first frame.
   useEffect(() => {
-    void preloadDeferred();
+    let timeout: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timeout = setTimeout(() => void preloadDeferred());
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timeout);
+    };
   }, []);
 
   return (

@@ -1,4 +1,5 @@
 import type { BoxFilePlan, OpenedBoxFiles } from './box_files';
+import { startOpfsWorker, takeEarlyOpfsWorker } from './early_opfs_worker';
 import type { FileHandle, FileLock, FileSystem, OpenMode } from './file_system';
 import { FileLockedError, FileSystemError } from './file_system_error';
 import {
@@ -44,8 +45,11 @@ export class OpfsFileSystem implements FileSystem {
   private _nextId = 1;
   private _failure: FileSystemError | undefined;
 
-  /** @param _worker the worker running `opfs_worker`; one is started when omitted */
-  constructor(private readonly _worker: Worker = startOpfsWorker()) {
+  /**
+   * @param _worker the worker running `opfs_worker`; when omitted, the one started early (see
+   *   `startOpfsWorkerEarly`), else a new one
+   */
+  constructor(private readonly _worker: Worker = takeEarlyOpfsWorker() ?? startOpfsWorker()) {
     _worker.addEventListener('message', (event: MessageEvent<OpfsResponseMessage>) =>
       this._settle(event.data),
     );
@@ -153,14 +157,6 @@ export class OpfsFileSystem implements FileSystem {
     for (const pending of this._pending.values()) pending.reject(this._failure);
     this._pending.clear();
   }
-}
-
-/** Starts a worker over `opfs_worker`, written so that Vite bundles it in builds and tests. */
-function startOpfsWorker(): Worker {
-  return new Worker(new URL('./opfs_worker.ts', import.meta.url), {
-    type: 'module',
-    name: 'vesk-opfs',
-  });
 }
 
 function errorFromData(data: OpfsErrorData): FileSystemError {
