@@ -237,13 +237,12 @@ describe('TaskyListNotifier and the file', () => {
   it("takes back a task it showed from memory once that task's own write fails", async () => {
     const { notifier, published } = await loadedNotifier();
     fileSystem.failOn('write', { nth: 2, pathIncludes: 'taskybox.vesk' });
-    const writesBefore = fileSystem.calls('write');
+    const firstFlush = fileSystem.holdOn('flush', { pathIncludes: 'taskybox.vesk' });
     const first = notifier.addTask('stored', low);
     // The second add waits for a write of its own, behind the first one.
-    while (fileSystem.calls('write') === writesBefore) {
-      await new Promise((resolve) => setImmediate(resolve));
-    }
+    await firstFlush.reached;
     const second = notifier.addTask('lost', high);
+    firstFlush.release();
 
     await first;
     expect(summary(notifier.state)).toEqual(['0:stored:low', '1:lost:high']);

@@ -94,6 +94,42 @@ describe('FaultInjectingFileSystem', () => {
     await handle.close();
   });
 
+  it('holds up exactly the nth matching flush until it is released', async () => {
+    const handle = await fs.open(join(root, 'f.vesk'), 'write');
+    const other = await fs.open(join(root, 'other'), 'write');
+    const held = fs.holdOn('flush', { nth: 2, pathIncludes: '.vesk' });
+    await other.flush();
+    await handle.flush();
+    let done = false;
+    const second = handle.flush().then(() => {
+      done = true;
+    });
+    await held.reached;
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(done).toBe(false);
+    expect(fs.calls('flush')).toBe(2);
+    held.release();
+    await second;
+    expect(fs.calls('flush')).toBe(3);
+    await handle.flush();
+    await Promise.all([handle.close(), other.close()]);
+  });
+
+  it('lets a held write go on with its fault, and a hold released early not wait', async () => {
+    const handle = await fs.open(join(root, 'f'), 'write');
+    const early = fs.holdOn('write');
+    early.release();
+    await handle.write(bytes(1));
+    const held = fs.holdOn('write');
+    fs.failOn('write');
+    const failing = expect(handle.write(bytes(2))).rejects.toMatchObject({ code: 'EIO' });
+    await held.reached;
+    held.release();
+    await failing;
+    await handle.close();
+    expect(new Uint8Array(await readFile(join(root, 'f')))).toEqual(bytes(1));
+  });
+
   it('forgets faults that have not struck once cleared', async () => {
     fs.failOn('readFile');
     fs.clearFaults();
@@ -103,5 +139,6 @@ describe('FaultInjectingFileSystem', () => {
 
   it.each([0, -1, 1.5])('refuses nth = %d', (nth) => {
     expect(() => fs.failOn('write', { nth })).toThrow(RangeError);
+    expect(() => fs.holdOn('flush', { nth })).toThrow(RangeError);
   });
 });

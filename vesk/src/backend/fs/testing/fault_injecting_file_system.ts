@@ -38,6 +38,25 @@ interface PlannedFault {
   remaining: number;
 }
 
+/** The handle operations a {@link FaultInjectingFileSystem} can hold up. */
+export type HoldableOperation = 'write' | 'flush';
+
+/** A call held up by {@link FaultInjectingFileSystem.holdOn}. */
+export interface HeldCall {
+  /** Fulfils once the held call has begun and is waiting. */
+  readonly reached: Promise<void>;
+  /** Lets the held call go on (also before it came); releasing again does nothing. */
+  release(): void;
+}
+
+interface PlannedHold {
+  readonly operation: HoldableOperation;
+  readonly pathIncludes: string | undefined;
+  remaining: number;
+  readonly reach: () => void;
+  readonly released: Promise<void>;
+}
+
 /** What {@link FaultInjectingFileSystem} does with `flush`. */
 export type FlushBehaviour = 'real' | 'skip';
 
@@ -54,6 +73,7 @@ export type FlushBehaviour = 'real' | 'skip';
  */
 export class FaultInjectingFileSystem implements FileSystem {
   private readonly _faults: PlannedFault[] = [];
+  private readonly _holds: PlannedHold[] = [];
   private readonly _calls = new Map<FaultableOperation, number>();
 
   /**
@@ -89,6 +109,55 @@ export class FaultInjectingFileSystem implements FileSystem {
       writtenBytes,
       remaining: nth,
     });
+  }
+
+  /**
+   * Holds up the `nth` matching call of `operation` from now on (1 = the very next) before it
+   * reaches the wrapped file system, until the returned call is released: a test can then act
+   * while that write or flush is under way, however fast the disk is.
+   * @throws RangeError when `nth` is not a positive integer.
+   */
+  holdOn(
+    operation: HoldableOperation,
+    options: { nth?: number; pathIncludes?: string } = {},
+  ): HeldCall {
+    const nth = options.nth ?? 1;
+    if (!Number.isInteger(nth) || nth < 1) throw new RangeError(`nth must be 1 or more: ${nth}`);
+    let reach = () => {};
+    const reached = new Promise<void>((resolve) => {
+      reach = resolve;
+    });
+    let release = () => {};
+    const released = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    this._holds.push({
+      operation,
+      pathIncludes: options.pathIncludes,
+      remaining: nth,
+      reach,
+      released,
+    });
+    return { reached, release };
+  }
+
+  /**
+   * The wait of a planned hold that strikes this call (removing it from the plan), or
+   * undefined, so that a call no hold strikes goes on without a pause.
+   * @internal used by the handles of this file system
+   */
+  _hold(operation: HoldableOperation, path: string): Promise<void> | undefined {
+    for (const [index, hold] of this._holds.entries()) {
+      if (hold.operation !== operation) continue;
+      if (hold.pathIncludes !== undefined && !path.includes(hold.pathIncludes)) continue;
+      hold.remaining -= 1;
+      if (hold.remaining === 0) {
+        this._holds.splice(index, 1);
+        hold.reach();
+        return hold.released;
+      }
+    }
+    return undefined;
   }
 
   /** Drops every fault that has not struck yet. */
@@ -205,6 +274,8 @@ class FaultInjectingFileHandle implements FileHandle {
   }
 
   async write(bytes: Uint8Array): Promise<void> {
+    const held = this._fs._hold('write', this.path);
+    if (held !== undefined) await held;
     const fault = this._fs._strike('write', this.path);
     if (!fault) return this._inner.write(bytes);
     const start = this._inner.position;
@@ -216,6 +287,8 @@ class FaultInjectingFileHandle implements FileHandle {
   }
 
   async flush(): Promise<void> {
+    const held = this._fs._hold('flush', this.path);
+    if (held !== undefined) await held;
     this._fs._check('flush', this.path);
     if (this._fs.flushBehaviour === 'skip') return;
     await this._inner.flush();
