@@ -257,6 +257,24 @@ export function describeFileSystemConformance(
         expect(decode(await fs.readFile(at('f')))).toBe('head-TAIL!');
       });
 
+      it('flushes many writes of one handle, small and large, in turn', async () => {
+        const pieces = [100, 300_000, 7, 70_000, 1].map((size, n) =>
+          new Uint8Array(size).fill(n + 1),
+        );
+        const handle = await fs.open(at('f'), 'write');
+        for (const piece of pieces) {
+          await handle.write(piece);
+          await handle.flush();
+        }
+        await handle.truncate(300_050);
+        await handle.flush();
+        await handle.close();
+        const expected = new Uint8Array(300_050);
+        expected.fill(1, 0, 100);
+        expected.fill(2, 100);
+        expect(firstDifference(await fs.readFile(at('f')), expected)).toBe(-1);
+      });
+
       it('shows unflushed writes of an open handle to a whole-file read', async () => {
         const handle = await openTracked(at('f'), 'write');
         await handle.write(text('seen'));

@@ -1,4 +1,4 @@
-import { constants, type promises as fsp, fstatSync, statSync, writeSync } from 'node:fs';
+import { constants, fdatasyncSync, type promises as fsp, statSync, writeSync } from 'node:fs';
 import * as fs from 'node:fs/promises';
 import { dirname } from 'node:path';
 import * as zlib from 'node:zlib';
@@ -59,8 +59,9 @@ export class NodeFileSystem implements FileSystem {
   async open(path: string, mode: OpenMode): Promise<FileHandle> {
     const handle = await fs.open(path, OPEN_FLAGS[mode]);
     try {
-      const position = mode === 'append' ? (await handle.stat()).size : 0;
-      return new NodeFileHandle(path, mode, handle, position);
+      const stats = await handle.stat();
+      const position = mode === 'append' ? stats.size : 0;
+      return new NodeFileHandle(path, mode, handle, position, stats);
     } catch (error) {
       await handle.close();
       throw error;
@@ -139,17 +140,30 @@ function statSyncOrUndefined(path: string) {
   }
 }
 
-/** Writes up to this size go to the page cache synchronously (see {@link NodeFileHandle.write}). */
+/**
+ * Writes up to this size go to the page cache synchronously, and a flush after no more than this
+ * many written bytes waits for the disk synchronously (see {@link NodeFileHandle.write} and
+ * {@link NodeFileHandle.flush}).
+ */
 const SYNC_WRITE_LIMIT = 64 * 1024;
+
+/** Which file an open descriptor is on: fixed for the descriptor's whole life. */
+interface FileIdentity {
+  readonly dev: number;
+  readonly ino: number;
+}
 
 class NodeFileHandle implements FileHandle {
   private _handle: fsp.FileHandle | undefined;
+  /** Bytes written since the last flush; truncations count as small changes. */
+  private _unflushedBytes = 0;
 
   constructor(
     readonly path: string,
     readonly mode: OpenMode,
     handle: fsp.FileHandle,
     private _position: number,
+    private readonly _identity: FileIdentity,
   ) {
     this._handle = handle;
   }
@@ -169,6 +183,7 @@ class NodeFileHandle implements FileHandle {
   async truncate(length: number): Promise<void> {
     checkedPosition(length, 'length');
     await this._writable().truncate(length);
+    this._unflushedBytes += 1;
   }
 
   async read(buffer: Uint8Array, offset = 0, length = buffer.length - offset): Promise<number> {
@@ -207,6 +222,7 @@ class NodeFileHandle implements FileHandle {
         );
       }
       this._position += written;
+      this._unflushedBytes += written;
       return;
     }
     while (written < bytes.length) {
@@ -217,13 +233,32 @@ class NodeFileHandle implements FileHandle {
         this._position + written,
       );
       written += bytesWritten;
+      this._unflushedBytes += bytesWritten;
     }
     this._position += written;
   }
 
-  /** `fdatasync`: the content and what is needed to read it back (the size), not the times. */
+  /**
+   * `fdatasync`: the content and what is needed to read it back (the size), not the times.
+   *
+   * After small writes it runs on the calling thread. The disk takes as long either way, but a
+   * trip through the thread pool wakes a pool thread and then the event loop again, and on a
+   * busy machine each of those waits for a free core: that doubled the time of one awaited
+   * durable change. Larger flushes, which keep the disk busy for longer, go through the pool so
+   * that the event loop is free meanwhile.
+   */
   async flush(): Promise<void> {
-    await this._open().datasync();
+    const handle = this._open();
+    const unflushed = this._unflushedBytes;
+    this._unflushedBytes = 0;
+    try {
+      if (unflushed <= SYNC_WRITE_LIMIT) fdatasyncSync(handle.fd);
+      else await handle.datasync();
+    } catch (error) {
+      // Still not known to be on the disk: the next flush must not take it lightly.
+      this._unflushedBytes += unflushed;
+      throw error;
+    }
   }
 
   async writeAndFlush(bytes: Uint8Array): Promise<void> {
@@ -238,11 +273,13 @@ class NodeFileHandle implements FileHandle {
   }
 
   async isLinked(): Promise<boolean> {
-    // Asked after every write: synchronous stats answer in microseconds, asynchronous ones
-    // wait their turn in the thread pool.
-    const opened = fstatSync(this._open().fd);
+    // Asked after every write: a synchronous stat answers in microseconds, an asynchronous one
+    // waits its turn in the thread pool. The open descriptor's own identity never changes.
+    this._open();
     const named = statSyncOrUndefined(this.path);
-    return named !== undefined && named.dev === opened.dev && named.ino === opened.ino;
+    return (
+      named !== undefined && named.dev === this._identity.dev && named.ino === this._identity.ino
+    );
   }
 
   async close(): Promise<void> {
