@@ -29,6 +29,13 @@ export interface StorageBackend {
   writeFrames(frames: readonly Frame[]): Promise<void>;
 
   /**
+   * {@link writeFrames} for a caller that wants to be told instead of awaiting: `batch` is
+   * queued at once, and exactly one of its `written` and `failed` is called later, batch after
+   * batch in queue order (a burst of changes then costs no promise here).
+   */
+  queueBatch(batch: QueuedBatch): void;
+
+  /**
    * Rewrites the box file with only `frames` (read lazily when the compaction runs), in the
    * order of their old offsets. Completes at once when a compaction is already queued.
    */
@@ -36,4 +43,14 @@ export interface StorageBackend {
 
   /** Closes the handles once every queued task has run, releasing the lock. */
   close(): Promise<void>;
+}
+
+/** One batch of frames queued by {@link StorageBackend.queueBatch}, told how its write went. */
+export interface QueuedBatch {
+  /** The frames, in batch order. */
+  readonly frames: readonly Frame[];
+  /** The batch is durable and every frame has its `offset` and `length`. Must not throw. */
+  written(): void;
+  /** Nothing of the batch counts; `error` is the encoding or file-system error. Must not throw. */
+  failed(error: unknown): void;
 }

@@ -11,7 +11,7 @@ import type { FileHandle, FileLock, FileSystem } from './fs/file_system';
 import { FileSystemError } from './fs/file_system_error';
 import { ReadWriteSync } from './read_write_sync';
 import { logRecovery, type TailCut } from './recovery';
-import type { StorageBackend } from './storage_backend';
+import type { QueuedBatch, StorageBackend } from './storage_backend';
 
 /** Where the files of one box live. */
 export interface BoxFilePaths {
@@ -63,7 +63,7 @@ export class StorageBackendVm implements StorageBackend {
   /** Bytes of a failed write may lie behind `_writeOffset` and must be cut before the next. */
   private _tailDirty = false;
   /** Batches queued for the next write that has not started yet; later batches join it. */
-  private _openGroup: PendingBatch[] | undefined;
+  private _openGroup: QueuedBatch[] | undefined;
   /** Encodes each group; kept between groups (see {@link _groupWriter}). */
   private _writer: BinaryWriterImpl | undefined;
   /** The box file's bytes read with its open, until {@link initialize} loads them. */
@@ -160,18 +160,22 @@ export class StorageBackendVm implements StorageBackend {
    */
   writeFrames(frames: readonly Frame[]): Promise<void> {
     return new Promise<void>((resolve, reject) => {
-      const batch: PendingBatch = { frames, resolve, reject };
-      this._joinableCompaction = undefined;
-      if (this._openGroup !== undefined) {
-        this._openGroup.push(batch);
-        return;
-      }
-      const group = [batch];
-      this._openGroup = group;
-      void this._sync.syncWrite(async () => {
-        if (this._openGroup === group) this._openGroup = undefined;
-        await this._writeGroup(group);
-      });
+      this.queueBatch({ frames, written: resolve, failed: reject });
+    });
+  }
+
+  /** {@link writeFrames}, telling `batch` instead of settling a promise. */
+  queueBatch(batch: QueuedBatch): void {
+    this._joinableCompaction = undefined;
+    if (this._openGroup !== undefined) {
+      this._openGroup.push(batch);
+      return;
+    }
+    const group = [batch];
+    this._openGroup = group;
+    void this._sync.syncWrite(async () => {
+      if (this._openGroup === group) this._openGroup = undefined;
+      await this._writeGroup(group);
     });
   }
 
@@ -245,33 +249,34 @@ export class StorageBackendVm implements StorageBackend {
    * Writes the batches of one group with one write and one flush, then settles each batch in
    * queue order, so that the box commits and rolls back its batches in the order it began them.
    */
-  private async _writeGroup(group: readonly PendingBatch[]): Promise<void> {
-    const failures = new Map<PendingBatch, unknown>();
-    const encoded: PendingBatch[] = [];
+  private async _writeGroup(group: readonly QueuedBatch[]): Promise<void> {
+    // Made only when a batch fails: the common group has no failure to look up.
+    let failures: Map<QueuedBatch, unknown> | undefined;
     const writer = this._groupWriter();
     for (const batch of group) {
       const start = writer.offset;
       try {
         for (const frame of batch.frames) frame.length = writer.writeFrame(frame);
-        encoded.push(batch);
       } catch (error) {
         writer.reset(start);
+        failures ??= new Map();
         failures.set(batch, error);
       }
     }
-    if (encoded.length > 0) {
+    if (failures === undefined || failures.size < group.length) {
       try {
         await this._append(writer.toBytes());
-        this._placeFrames(encoded);
+        this._placeFrames(group, failures);
       } catch (error) {
-        for (const batch of encoded) failures.set(batch, error);
+        failures ??= new Map();
+        for (const batch of group) if (!failures.has(batch)) failures.set(batch, error);
       }
     }
     // A buffer grown for an unusually large group is not worth keeping.
     if (writer.capacity > MAX_KEPT_WRITER_BYTES) this._writer = undefined;
     for (const batch of group) {
-      if (failures.has(batch)) batch.reject(failures.get(batch));
-      else batch.resolve();
+      if (failures?.has(batch)) batch.failed(failures.get(batch));
+      else batch.written();
     }
   }
 
@@ -312,9 +317,16 @@ export class StorageBackendVm implements StorageBackend {
     }
   }
 
-  /** Gives the frames of the written batches their places, in the order they were written. */
-  private _placeFrames(batches: readonly PendingBatch[]): void {
-    for (const batch of batches) {
+  /**
+   * Gives the frames of the written batches (those of `group` without a failure) their places,
+   * in the order they were written.
+   */
+  private _placeFrames(
+    group: readonly QueuedBatch[],
+    failures: ReadonlyMap<QueuedBatch, unknown> | undefined,
+  ): void {
+    for (const batch of group) {
+      if (failures?.has(batch)) continue;
       for (const frame of batch.frames) {
         frame.offset = this._writeOffset;
         this._writeOffset += frame.length ?? 0;
@@ -573,11 +585,4 @@ async function copyBytes(
 
 function unexpectedEof(): VeskError {
   return new VeskError('CORRUPT_DATA', 'Could not compact box: Unexpected EOF.');
-}
-
-/** A batch waiting for its write, with the settling functions of its caller's promise. */
-interface PendingBatch {
-  readonly frames: readonly Frame[];
-  readonly resolve: () => void;
-  readonly reject: (error: unknown) => void;
 }

@@ -5,7 +5,7 @@ import {
   type TailCut,
   tellRecovery,
 } from '../backend/recovery';
-import type { StorageBackend } from '../backend/storage_backend';
+import type { QueuedBatch, StorageBackend } from '../backend/storage_backend';
 import { Frame } from '../binary/frame';
 import { requireValidKey, type VeskKey } from '../binary/key';
 import { VeskError } from '../errors/vesk_error';
@@ -103,20 +103,31 @@ export abstract class BoxBaseImpl<E> implements BoxBase<E> {
     if (!this._isOpen) throw new VeskError('BOX_CLOSED', 'Box has already been closed.');
   }
 
-  async add(value: E): Promise<number> {
-    const key = this.keystore.autoIncrement();
-    await this.put(key, value);
-    return key;
+  add(value: E): Promise<number> {
+    let key: number;
+    try {
+      key = this.keystore.autoIncrement();
+    } catch (error) {
+      return Promise.reject(error);
+    }
+    return this.put(key, value).then(() => key);
   }
 
   put(key: VeskKey, value: E): Promise<void> {
-    return this.putAll([[key, value]]);
+    // putAll of one entry, without its iteration and its own promise.
+    let frame: Frame;
+    try {
+      frame = new Frame(key, value);
+    } catch (error) {
+      return Promise.reject(error);
+    }
+    return this._writeFrames([frame]);
   }
 
   async putAll(entries: ReadonlyMap<VeskKey, E> | Iterable<readonly [VeskKey, E]>): Promise<void> {
     const frames: Frame[] = [];
     for (const [key, value] of entries) frames.push(new Frame(key, value));
-    await this._writeFrames(frames);
+    return this._writeFrames(frames);
   }
 
   delete(key: VeskKey): Promise<void> {
@@ -135,7 +146,7 @@ export abstract class BoxBaseImpl<E> implements BoxBase<E> {
         frames.push(Frame.deleted(key));
       }
     }
-    await this._writeFrames(frames);
+    return this._writeFrames(frames);
   }
 
   /**
@@ -199,17 +210,50 @@ export abstract class BoxBaseImpl<E> implements BoxBase<E> {
     }
   }
 
-  private async _writeFrames(frames: readonly Frame[]): Promise<void> {
-    this.checkOpen();
-    if (!this.keystore.beginTransaction(frames)) return;
+  /**
+   * Applies `frames` as one batch and completes once it is durable, or fails once it was rolled
+   * back. Commits and rollbacks happen as the backend tells of each batch, in queue order.
+   */
+  private _writeFrames(frames: readonly Frame[]): Promise<void> {
     try {
-      await this.backend.writeFrames(frames);
+      this.checkOpen();
+      if (!this.keystore.beginTransaction(frames)) return Promise.resolve();
     } catch (error) {
-      this.keystore.cancelTransaction();
-      throw reportedError(error);
+      return Promise.reject(error);
     }
-    this.keystore.commitTransaction();
-    await this._compactInPassing();
+    return new Promise<void>((resolve, reject) => {
+      this.backend.queueBatch(new ChangeInFlight(this, frames, resolve, reject));
+    });
+  }
+
+  /**
+   * Told by the backend (through the change's {@link ChangeInFlight}) that a change's batch is
+   * durable: commits it, then runs the compaction it calls for before the change completes.
+   */
+  settleWritten(resolve: () => void, reject: (error: unknown) => void): void {
+    try {
+      this.keystore.commitTransaction();
+      if (
+        this._isOpen &&
+        this.compactionStrategy(this.keystore.length, this.keystore.deletedEntries)
+      ) {
+        this._compactInPassing().then(resolve, reject);
+      } else {
+        resolve();
+      }
+    } catch (error) {
+      reject(error);
+    }
+  }
+
+  /** Told by the backend that a change's batch failed: rolls it back and fails the change. */
+  settleFailed(error: unknown, reject: (error: unknown) => void): void {
+    try {
+      this.keystore.cancelTransaction();
+      reject(reportedError(error));
+    } catch (rollbackError) {
+      reject(rollbackError);
+    }
   }
 
   /**
@@ -223,6 +267,24 @@ export abstract class BoxBaseImpl<E> implements BoxBase<E> {
     } catch (error) {
       console.warn(`Could not compact box "${this.name}"; a later change tries again.`, error);
     }
+  }
+}
+
+/** A change's batch waiting for its write, with the settling functions of the change's promise. */
+class ChangeInFlight implements QueuedBatch {
+  constructor(
+    private readonly _box: BoxBaseImpl<unknown>,
+    readonly frames: readonly Frame[],
+    private readonly _resolve: () => void,
+    private readonly _reject: (error: unknown) => void,
+  ) {}
+
+  written(): void {
+    this._box.settleWritten(this._resolve, this._reject);
+  }
+
+  failed(error: unknown): void {
+    this._box.settleFailed(error, this._reject);
   }
 }
 
