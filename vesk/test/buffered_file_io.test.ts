@@ -130,6 +130,26 @@ describe('BufferedFileReader', () => {
     expect(() => call(reader)).toThrow(new RangeError('Not enough bytes available.'));
   });
 
+  it('skips ahead inside its buffer, and jumps over bytes it never reads', async () => {
+    const content = pattern(300_000);
+    await writeFile(join(root, 'in'), content);
+    const reader = new BufferedFileReader(await openFile('in', 'read'));
+    await reader.loadBytes(10);
+    reader.skipAhead(100);
+    expect(reader.offset).toBe(100);
+    expect(reader.viewBytes(5)).toEqual(content.subarray(100, 105));
+    reader.skipAhead(200_000);
+    expect(reader.offset).toBe(200_105);
+    expect(fs.calls('read')).toBe(1);
+    expect(await reader.loadBytes(10)).toBe(64_000);
+    expect(fs.calls('read')).toBe(2);
+    expect(reader.viewBytes(10)).toEqual(content.subarray(200_105, 200_115));
+    reader.skipAhead(100_000);
+    expect(reader.offset).toBe(300_115);
+    expect(await reader.loadBytes(1)).toBe(0);
+    expect(() => reader.skipAhead(-1)).toThrow(RangeError);
+  });
+
   it('passes a failed read on unchanged', async () => {
     await writeFile(join(root, 'in'), pattern(10));
     const reader = new BufferedFileReader(await openFile('in', 'read'));

@@ -31,8 +31,12 @@ export function damagedPathOf(boxFilePath: string): string {
   return `${boxFilePath}.damaged`;
 }
 
-/** Frames of a compaction are streamed through buffers of this size. */
-const COMPACTION_CHUNK = 64_000;
+/**
+ * Frames of a compaction are read and written in pieces of up to this size: a few large calls
+ * instead of many of the reader's and writer's usual 64,000 bytes, each of which is a trip
+ * through the thread pool.
+ */
+const COMPACTION_CHUNK = 1 << 20;
 
 /** A group writer whose buffer grew beyond this is dropped after its group. */
 const MAX_KEPT_WRITER_BYTES = 1 << 20;
@@ -386,8 +390,7 @@ export class StorageBackendVm implements StorageBackend {
     const readRaf = await this._openReadRaf();
     await this._requireLock().verify();
     await this._requireLinked(readRaf);
-    const live = [...frames].filter((frame) => frame.offset !== -1);
-    live.sort((a, b) => a.offset - b.offset);
+    const live = writtenInFileOrder(frames);
     const compactionPath = compactionPathOf(this.path);
 
     try {
@@ -422,12 +425,12 @@ export class StorageBackendVm implements StorageBackend {
     live: readonly Frame[],
   ): Promise<void> {
     readRaf.setPosition(0);
-    const reader = new BufferedFileReader(readRaf);
+    const reader = new BufferedFileReader(readRaf, COMPACTION_CHUNK);
     const target = await this.fileSystem.open(compactionPath, 'write');
     try {
       const writer = new BufferedFileWriter(target);
       for (const run of adjacentRuns(live)) {
-        await skipTo(reader, run.offset);
+        skipTo(reader, run.offset);
         await copyBytes(reader, writer, run.length);
       }
       await writer.flush();
@@ -511,17 +514,31 @@ export class StorageBackendVm implements StorageBackend {
   }
 }
 
-/** Moves `reader` forward to the file offset `target`, skipping what lies between. */
-async function skipTo(reader: BufferedFileReader, target: number): Promise<void> {
-  let gap = target - reader.offset;
+/** Moves `reader` forward to the file offset `target`; what lies between is not read. */
+function skipTo(reader: BufferedFileReader, target: number): void {
+  const gap = target - reader.offset;
   if (gap < 0) throw new VeskError('CORRUPT_DATA', 'Could not compact box: frames overlap.');
-  while (gap > 0) {
-    const available = await reader.loadBytes(Math.min(gap, COMPACTION_CHUNK));
-    if (available === 0) throw unexpectedEof();
-    const step = Math.min(available, gap);
-    reader.skip(step);
-    gap -= step;
+  reader.skipAhead(gap);
+}
+
+/**
+ * The frames that have a place in the file (queued ones have none yet), sorted by offset. The
+ * live frames usually come in file order already (keys written in order, or a compacted
+ * file); then no sort is needed.
+ */
+function writtenInFileOrder(frames: Iterable<Frame>): Frame[] {
+  const written: Frame[] = [];
+  let sorted = true;
+  let lastOffset = -1;
+  for (const frame of frames) {
+    const offset = frame.offset;
+    if (offset === -1) continue;
+    if (offset < lastOffset) sorted = false;
+    lastOffset = offset;
+    written.push(frame);
   }
+  if (!sorted) written.sort((a, b) => a.offset - b.offset);
+  return written;
 }
 
 /**

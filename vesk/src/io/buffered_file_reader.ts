@@ -82,6 +82,25 @@ export class BufferedFileReader {
   }
 
   /**
+   * Moves `n` bytes forward, buffered or not: what is not buffered is never read, the file
+   * position jumps over it. Past the end of the file the next {@link loadBytes} finds nothing.
+   * @throws RangeError when `n` is negative or not a whole number
+   */
+  skipAhead(n: number): void {
+    if (!Number.isSafeInteger(n) || n < 0) throw new RangeError(`Cannot skip ${n} bytes.`);
+    const remaining = this.remainingBytes;
+    if (n <= remaining) {
+      this.#readPosition += n;
+      return;
+    }
+    const unread = n - remaining;
+    this.#file.setPosition(this.#file.position + unread);
+    this.#bytesReadFromFile += unread;
+    this.#readPosition = 0;
+    this.#validBytes = 0;
+  }
+
+  /**
    * The next `n` buffered bytes as a view (no copy), then moves past them. The view is valid
    * only until the next {@link loadBytes}.
    * @throws RangeError "Not enough bytes available." when fewer than `n` are buffered
