@@ -15,8 +15,11 @@ export type BoxEventListener = (event: BoxEvent) => void;
  */
 export class ChangeNotifier {
   private readonly _listeners = new Set<BoxEventListener>();
-  /** Events told but not yet delivered; one microtask delivers them all. */
-  private readonly _queued: BoxEvent[] = [];
+  /**
+   * Changes told but not yet delivered; one microtask delivers them all. A frame stands for the
+   * event it tells, made only when there is a listener to hear it.
+   */
+  private readonly _queued: (BoxEvent | Frame)[] = [];
   private _closed = false;
 
   /** True once {@link close} was called; later events are dropped. */
@@ -26,9 +29,7 @@ export class ChangeNotifier {
 
   /** Tells the change recorded by `frame` (a deletion frame tells a deletion). No-op after close. */
   notify(frame: Frame): void {
-    this.notifyChange(
-      new BoxEvent(frame.key, frame.deleted ? undefined : frame.value, frame.deleted),
-    );
+    this._queue(frame);
   }
 
   /**
@@ -36,16 +37,22 @@ export class ChangeNotifier {
    * right after a change still hears of it. No-op after close.
    */
   notifyChange(event: BoxEvent): void {
+    this._queue(event);
+  }
+
+  private _queue(change: BoxEvent | Frame): void {
     if (this._closed) return;
-    this._queued.push(event);
+    this._queued.push(change);
     if (this._queued.length === 1) queueMicrotask(() => this._deliver());
   }
 
   /** Delivers every queued event in order, each to the listeners subscribed at that moment. */
   private _deliver(): void {
-    const events = this._queued.splice(0);
-    for (const event of events) {
+    const changes = this._queued.splice(0);
+    for (const change of changes) {
       if (this._closed) return;
+      if (this._listeners.size === 0) continue;
+      const event = change instanceof BoxEvent ? change : eventOf(change);
       for (const listener of [...this._listeners]) {
         try {
           listener(event);
@@ -73,6 +80,11 @@ export class ChangeNotifier {
     this._listeners.clear();
     this._queued.length = 0;
   }
+}
+
+/** The event that tells the change a frame records (a deletion frame tells a deletion). */
+function eventOf(frame: Frame): BoxEvent {
+  return new BoxEvent(frame.key, frame.deleted ? undefined : frame.value, frame.deleted);
 }
 
 function reportListenerError(error: unknown): void {

@@ -12,7 +12,10 @@ const FEW_KEYS = 8;
  * that write fail.
  */
 export class KeyTransaction {
-  private readonly _addedKeys: VeskKey[] = [];
+  /** The added keys, in batch order; made at the second key (most batches hold one). */
+  private _addedKeys: VeskKey[] | undefined;
+  /** The first added key while it is the only one; undefined for none. */
+  private _onlyKey: VeskKey | undefined;
   // Most batches hold one change: the sets are made only when a batch needs them.
   /** The added keys as a set, once there are more than a few. */
   private _addedKeySet: Set<VeskKey> | undefined;
@@ -41,11 +44,20 @@ export class KeyTransaction {
 
   /** The key of every non-deletion frame of the batch, in batch order. */
   get addedKeys(): readonly VeskKey[] {
-    return this._addedKeys;
+    if (this._addedKeys !== undefined) return this._addedKeys;
+    return this._onlyKey === undefined ? [] : [this._onlyKey];
   }
 
   /** Records that the batch wrote `key` (as a value, not a deletion). */
   addKey(key: VeskKey): void {
+    if (this._addedKeys === undefined) {
+      if (this._onlyKey === undefined) {
+        this._onlyKey = key;
+        return;
+      }
+      this._addedKeys = [this._onlyKey];
+      this._onlyKey = undefined;
+    }
     this._addedKeys.push(key);
     if (this._addedKeySet !== undefined) this._addedKeySet.add(key);
     else if (this._addedKeys.length > FEW_KEYS) this._addedKeySet = new Set(this._addedKeys);
@@ -53,6 +65,7 @@ export class KeyTransaction {
 
   /** Whether the batch wrote `key` (as a value, not a deletion). */
   hasAdded(key: VeskKey): boolean {
+    if (this._addedKeys === undefined) return this._onlyKey !== undefined && this._onlyKey === key;
     return this._addedKeySet?.has(key) ?? this._addedKeys.includes(key);
   }
 
@@ -77,7 +90,8 @@ export class KeyTransaction {
   /** True when the batch changed nothing and needs no commit or rollback. */
   get isEmpty(): boolean {
     return (
-      this._addedKeys.length === 0 &&
+      this._onlyKey === undefined &&
+      this._addedKeys === undefined &&
       this.displacedFrames.size === 0 &&
       (this._pendingDeletions?.size ?? 0) === 0
     );
