@@ -40,3 +40,37 @@ it('writes the title once a second at most, however fast the taps come', () => {
   stop();
   expect(doc.title).toBe('Zestora');
 });
+
+it('writes each second of the countdown as its tick comes, even after a tap held a write back', () => {
+  const time = new FakeTimeSource();
+  const timer = new ZestoraTimerController({ time, chime: silent });
+  const doc = recordingDocument();
+  const stop = showCountdownInTitle(timer, time, doc);
+  timer.start();
+  time.advance(1000);
+  time.advance(500);
+  timer.reset();
+  time.advance(800);
+  // Started 300 ms after the held-back write of the reset: its ticks come
+  // 300 ms past each whole second of the title's last write.
+  timer.start();
+  time.advance(700);
+  expect(doc.title).toBe('25:00 · Focus');
+  for (const shown of ['24:59', '24:58', '24:57']) {
+    time.advance(300);
+    expect(doc.title).toBe(`${shown} · Focus`);
+    // Nothing left waiting beside the timer's own tick.
+    expect(time.pendingTimers).toBe(1);
+    time.advance(700);
+  }
+  expect(doc.written).toEqual([
+    '25:00 · Focus',
+    '24:59 · Focus',
+    'Zestora',
+    '25:00 · Focus',
+    '24:59 · Focus',
+    '24:58 · Focus',
+    '24:57 · Focus',
+  ]);
+  stop();
+});

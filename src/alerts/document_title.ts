@@ -1,3 +1,4 @@
+import type { ZestoraTimerState } from '../models/timer';
 import { timerText } from '../pages/home/timer_text';
 import type { Cancellable, TimeSource } from '../platform/clock';
 import type { ZestoraTimerController } from '../providers/timer_provider';
@@ -14,11 +15,13 @@ export function countdownTitle(timer: ZestoraTimerController): string {
 
 /**
  * Shows the time left in the document's title, so a desktop tab or the
- * phone's app switcher shows it. Written once a second at most (a change
- * sooner waits for the rest of that second), and while the page is hidden
- * only when the phase has ended (no one sees a hidden page's seconds, and
- * the timer does not tick then). Returns the function that stops; the
- * title is then the app's name again.
+ * phone's app switcher shows it. Each second of the countdown is written as
+ * its tick comes, in the tick's own task; any other change (a tap) is
+ * written once a second at most, a change sooner waiting for the rest of
+ * that second. While the page is hidden the title is written only when the
+ * phase has ended (no one sees a hidden page's seconds, and the timer does
+ * not tick then). Returns the function that stops; the title is then the
+ * app's name again.
  */
 export function showCountdownInTitle(
   timer: ZestoraTimerController,
@@ -27,8 +30,10 @@ export function showCountdownInTitle(
 ): () => void {
   let lastWritten = Number.NEGATIVE_INFINITY;
   let pending: Cancellable | undefined;
+  let seen = timer.state;
 
   const write = () => {
+    pending?.cancel();
     pending = undefined;
     const title = countdownTitle(timer);
     if (title === doc.title) return;
@@ -36,7 +41,12 @@ export function showCountdownInTitle(
     lastWritten = time.now();
   };
   const update = () => {
+    const previous = seen;
+    seen = timer.state;
     if (!time.isVisible() && countdownTitle(timer) !== APP_TITLE) return;
+    // Ticks come a second apart by themselves; held back to a second after
+    // an earlier tap's write, every later second would reach the title late.
+    if (isCountdownTick(previous, seen)) return write();
     if (pending) return;
     const wait = lastWritten + MIN_UPDATE_MS - time.now();
     if (wait <= 0) write();
@@ -50,4 +60,14 @@ export function showCountdownInTitle(
     pending?.cancel();
     doc.title = APP_TITLE;
   };
+}
+
+/** Whether the change from `previous` to `next` is the running countdown's next second. */
+function isCountdownTick(previous: ZestoraTimerState, next: ZestoraTimerState): boolean {
+  return (
+    previous.isRunning &&
+    next.isRunning &&
+    next.phase === previous.phase &&
+    next.remaining < previous.remaining
+  );
 }
