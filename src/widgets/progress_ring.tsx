@@ -35,6 +35,10 @@ export function ProgressRing(props: ProgressRingProps) {
   const side = size + 2 * bleed;
   const canvas = useRef<HTMLCanvasElement>(null);
   const last = useRef<{ painter: CirclePainter; ratio: number } | undefined>(undefined);
+  // Asking the canvas for its context on every paint costs more than the paint's arcs.
+  const drawing = useRef<{ element: HTMLCanvasElement; context: CanvasRenderingContext2D }>(
+    undefined,
+  );
 
   const paintIfChanged = () => {
     const element = canvas.current;
@@ -43,8 +47,12 @@ export function ProgressRing(props: ProgressRingProps) {
     const ratio = currentPixelRatio();
     const previous = last.current;
     if (previous && previous.ratio === ratio && !painter.shouldRepaint(previous.painter)) return;
-    const context = element.getContext('2d');
-    if (!context) return;
+    if (drawing.current?.element !== element) {
+      const context = element.getContext('2d');
+      if (!context) return;
+      drawing.current = { element, context };
+    }
+    const { context } = drawing.current;
     const pixels = Math.round(side * ratio);
     if (element.width !== pixels) {
       element.width = pixels;

@@ -1,13 +1,13 @@
 import InsightsIcon from '@mui/icons-material/Insights';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import { useTheme } from '@mui/material/styles';
+import { type SxProps, type Theme, useTheme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import { lazy, Suspense, useState } from 'react';
 import { MICROS_PER_SECOND, type ZestoraPhase } from '../../models/timer';
 import { alertSettingsProvider } from '../../providers/alert_settings_provider';
 import { type ZestoraTimerController, ZestoraTimerProvider } from '../../providers/timer_provider';
-import { useRead, useWatch, useWatchPart } from '../../state/container';
+import { useRead, useWatchPart } from '../../state/container';
 import { isDark } from '../../theme/themes';
 import { ringFraction } from '../../widgets/circlePainter';
 import { ProgressRing } from '../../widgets/progress_ring';
@@ -25,24 +25,29 @@ function totalSeconds(controller: ZestoraTimerController, phase: ZestoraPhase): 
   return controller.minutesOf(phase) * 60;
 }
 
-/** The minutes and seconds left; the one piece that renders every second. */
+const timeTextStyle: SxProps<Theme> = {
+  position: 'relative',
+  fontSize: 48,
+  fontWeight: 600,
+  fontVariantNumeric: 'tabular-nums',
+  color: (theme) => theme.zestora.timeText,
+};
+
+/** The minutes and seconds left, in a text box that stays put while they count down. */
 function TimeText() {
-  const state = useWatch(ZestoraTimerProvider);
   return (
-    <Typography
-      role="timer"
-      aria-label="Time left"
-      sx={{
-        position: 'relative',
-        fontSize: 48,
-        fontWeight: 600,
-        fontVariantNumeric: 'tabular-nums',
-        color: (theme) => theme.zestora.timeText,
-      }}
-    >
-      {timerText(state.remaining)}
+    <Typography role="timer" aria-label="Time left" sx={timeTextStyle}>
+      <RemainingTime />
     </Typography>
   );
+}
+
+/**
+ * The text of the minutes and seconds left alone: the one piece that renders
+ * every second, so a tick changes one text node and styles nothing anew.
+ */
+function RemainingTime() {
+  return timerText(useWatchPart(ZestoraTimerProvider, (state) => state.remaining));
 }
 
 /**
@@ -100,6 +105,9 @@ export function TimerPage() {
           position: 'relative',
           width: RING_BOX,
           height: RING_BOX,
+          // Its size never follows its content: the new text of each second is
+          // laid out and painted inside this box without touching the page around it.
+          contain: 'strict',
           display: 'flex',
           alignItems: 'center',
           justifyContent: 'center',
