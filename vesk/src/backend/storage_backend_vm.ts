@@ -448,15 +448,9 @@ export class StorageBackendVm implements StorageBackend {
     const handles = [this._readRaf, this._writeRaf];
     this._readRaf = undefined;
     this._writeRaf = undefined;
-    let failure: { error: unknown } | undefined;
-    for (const handle of handles) {
-      try {
-        await handle?.close();
-      } catch (error) {
-        failure ??= { error };
-      }
-    }
-    if (failure) throw failure.error;
+    // Both at once: each close is a trip through the file system of its own.
+    const outcomes = await Promise.allSettled(handles.map((handle) => handle?.close()));
+    for (const outcome of outcomes) if (outcome.status === 'rejected') throw outcome.reason;
   }
 
   /**

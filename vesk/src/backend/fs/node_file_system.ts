@@ -1,4 +1,14 @@
-import { constants, fdatasyncSync, type promises as fsp, statSync, writeSync } from 'node:fs';
+import {
+  closeSync,
+  constants,
+  fdatasyncSync,
+  type promises as fsp,
+  fstatSync,
+  fsync,
+  openSync,
+  statSync,
+  writeSync,
+} from 'node:fs';
 import * as fs from 'node:fs/promises';
 import { dirname } from 'node:path';
 import * as zlib from 'node:zlib';
@@ -59,7 +69,8 @@ export class NodeFileSystem implements FileSystem {
   async open(path: string, mode: OpenMode): Promise<FileHandle> {
     const handle = await fs.open(path, OPEN_FLAGS[mode]);
     try {
-      const stats = await handle.stat();
+      // A stat of an open descriptor never waits for the disk: no trip through the thread pool.
+      const stats = fstatSync(handle.fd);
       const position = mode === 'append' ? stats.size : 0;
       return new NodeFileHandle(path, mode, handle, position, stats);
     } catch (error) {
@@ -94,19 +105,23 @@ const OPEN_FLAGS: Record<OpenMode, string | number> = {
  * keep their entries durable by other means; their refusal is not an error.
  */
 async function syncDirectory(path: string): Promise<void> {
-  let directory: fsp.FileHandle;
+  // Opening and closing a directory never wait for the disk, so they are synchronous; the
+  // fsync, which does, goes through the thread pool: one trip instead of three.
+  let directory: number;
   try {
-    directory = await fs.open(path, 'r');
+    directory = openSync(path, 'r');
   } catch (error) {
     if (DIRECTORY_SYNC_UNSUPPORTED.has((error as NodeJS.ErrnoException).code ?? '')) return;
     throw error;
   }
   try {
-    await directory.sync();
+    await new Promise<void>((resolve, reject) => {
+      fsync(directory, (error) => (error ? reject(error) : resolve()));
+    });
   } catch (error) {
     if (!DIRECTORY_SYNC_UNSUPPORTED.has((error as NodeJS.ErrnoException).code ?? '')) throw error;
   } finally {
-    await directory.close();
+    closeSync(directory);
   }
 }
 
