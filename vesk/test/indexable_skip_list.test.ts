@@ -211,46 +211,61 @@ describe('IndexableSkipList', () => {
     });
 
     it('answers like an ordered map through appends, replacements, deletes and a first key out of order', () => {
+      const value = fc.oneof(fc.integer(), fc.constant(undefined));
+      const key = fc.oneof(fc.nat({ max: 60 }), fc.constantFrom<VeskKey>('a', '~0001', 3000, 2.5));
+      // Appends go behind every key used so far: whole numbers close behind (as auto-increment
+      // keys are) or far behind, and text behind every number.
       const operation = fc.oneof(
-        fc.record({ kind: fc.constant('append' as const), value: fc.integer() }),
         fc.record({
-          kind: fc.constant('put' as const),
-          key: fc.nat({ max: 60 }),
-          value: fc.integer(),
+          kind: fc.constant('append' as const),
+          gap: fc.constantFrom(1, 1, 2, 2000),
+          value,
         }),
-        fc.record({ kind: fc.constant('delete' as const), key: fc.nat({ max: 60 }) }),
+        fc.record({ kind: fc.constant('append text' as const), value }),
+        fc.record({ kind: fc.constant('put' as const), key, value }),
+        fc.record({ kind: fc.constant('delete' as const), key }),
       );
       fc.assert(
         fc.property(
           fc.array(operation, { maxLength: 80 }),
           fc.nat({ max: 80 }),
           (operations, linkAt) => {
-            const list = new IndexableSkipList<number, number>((a, b) => a - b);
-            const model = new Map<number, number>();
-            let next = 0;
+            const list = new IndexableSkipList<VeskKey, number | undefined>(defaultKeyComparator);
+            const model = new Map<VeskKey, number | undefined>();
+            const used = new Set<VeskKey>([61, 'absent']);
+            let lastNumber = -1;
+            let texts = 0;
+            const apply = (key: VeskKey, value: number | undefined) => {
+              used.add(key);
+              expect(list.insert(key, value)).toBe(model.get(key));
+              model.set(key, value);
+            };
             const expectModel = () => {
-              const sorted = [...model.keys()].sort((a, b) => a - b);
+              const sorted = [...model.keys()].sort(defaultKeyComparator);
               expect([...list.keys]).toEqual(sorted);
               expect([...list.values]).toEqual(sorted.map((k) => model.get(k)));
               expect(list.length).toBe(model.size);
-              const probes = Array.from({ length: 62 }, (_, key) => key);
-              expect(probes.map((key) => [list.has(key), list.get(key)])).toEqual(
-                probes.map((key) => [model.has(key), model.get(key)]),
+              const probes = [...used];
+              expect(probes.map((k) => [list.has(k), list.get(k)])).toEqual(
+                probes.map((k) => [model.has(k), model.get(k)]),
               );
               expect(list.indexAgreesWithLinks()).toBe(true);
             };
             operations.forEach((op, step) => {
               if (step === linkAt) expectExactWidths(list);
               if (op.kind === 'append') {
-                // Keys behind everything stored so far, as a box file written in key order holds.
-                next = Math.max(next, ...model.keys(), -1) + 1;
-                if (next > 60) return;
-                expect(list.insert(next, op.value)).toBeUndefined();
-                model.set(next, op.value);
+                lastNumber =
+                  Math.max(
+                    lastNumber,
+                    ...[...used].filter((k) => typeof k === 'number' && k !== 61).map(Number),
+                  ) + op.gap;
+                apply(lastNumber, op.value);
+              } else if (op.kind === 'append text') {
+                apply(`~${String(2 + texts++).padStart(4, '0')}`, op.value);
               } else if (op.kind === 'put') {
-                expect(list.insert(op.key, op.value)).toBe(model.get(op.key));
-                model.set(op.key, op.value);
+                apply(op.key, op.value);
               } else {
+                used.add(op.key);
                 expect(list.delete(op.key)).toBe(model.get(op.key));
                 model.delete(op.key);
               }
@@ -258,15 +273,37 @@ describe('IndexableSkipList', () => {
             });
             expectExactWidths(list);
             expectModel();
-            [...model.keys()]
-              .sort((a, b) => a - b)
-              .forEach((key, i) => {
-                expect(list.at(i)?.key).toBe(key);
-              });
+            [...model.keys()].sort(defaultKeyComparator).forEach((k, i) => {
+              expect(list.at(i)?.key).toBe(k);
+            });
           },
         ),
-        { numRuns: 100 },
+        { numRuns: 150 },
       );
+    });
+
+    it('orders whole-number keys by its comparator, not by their size', () => {
+      const list = new IndexableSkipList<number, number>((a, b) => b - a);
+      for (const key of [5, 3, 1]) list.insert(key, key * 10);
+      expect([...list.keys]).toEqual([5, 3, 1]);
+      list.insert(8, 80);
+      expect([...list.keys]).toEqual([8, 5, 3, 1]);
+      expect([...list.values]).toEqual([80, 50, 30, 10]);
+      expectExactWidths(list);
+    });
+
+    it('keeps whole-number keys in key order however many of them deletions leave', () => {
+      const list = new IndexableSkipList<number, number>((a, b) => a - b);
+      for (let key = 0; key < 5000; key++) list.insert(key, key);
+      // Deleting most keys and appending more, far and near, ends with the survivors in order.
+      for (let key = 0; key < 5000; key++) if (key % 7 !== 0) list.delete(key);
+      for (const key of [5001, 9000, 9001]) list.insert(key, key);
+      const expected = [...Array.from({ length: 715 }, (_, i) => i * 7), 5001, 9000, 9001];
+      expect([...list.keys]).toEqual(expected);
+      expect(list.get(4998)).toBe(4998);
+      expect(list.length).toBe(expected.length);
+      expect(list.indexAgreesWithLinks()).toBe(true);
+      expectExactWidths(list);
     });
 
     it.each<[string, (list: IndexableSkipList<number, string>) => void, string[], number[]]>([
@@ -288,8 +325,18 @@ describe('IndexableSkipList', () => {
         ['v10', 'v20', 'v25', 'v40', 'v50'],
         [5, 10, 25, 40, 50],
       ],
+      [
+        'its key deleted, a key far behind the last added (the list still unlinked)',
+        (list) => {
+          list.delete(20);
+          list.delete(30);
+          list.insert(5000, 'v5000');
+        },
+        ['v10', 'v20', 'v40', 'v5000'],
+        [10, 40, 5000],
+      ],
     ])(
-      'goes on behind the last key it yielded when the links are built during an iteration: %s',
+      'goes on behind the last key it yielded when its form changes during an iteration: %s',
       (_, change, seen, keys) => {
         const list = new IndexableSkipList<number, string>((a, b) => a - b);
         for (const key of [10, 20, 30, 40]) list.insert(key, `v${key}`);

@@ -76,7 +76,9 @@ export interface LevelLink<K> {
  * nodes, no links, no level draws. The links are built, with the same draws in
  * the same order as if each entry had been linked in on its insert, the first
  * time a key arrives out of order or the levels or positions are asked for.
- * Loading a box written in key order therefore costs one map entry per record.
+ * Loading a box written in key order therefore costs one map entry per record;
+ * while those keys are also small whole numbers without wide gaps (a box filled
+ * by auto-increment keys), not even that: an array indexed by key holds them.
  *
  * Keys that the comparator calls equal must be the same value (as `Map`
  * compares them), which holds for numbers and strings in their natural orders.
@@ -89,13 +91,23 @@ export class IndexableSkipList<K, V> {
   /** Every node by its key: the probe behind `get`, `has` and every insert and delete. */
   readonly #nodes = new Map<K, SkipNode<K, V>>();
   /**
-   * While the links are not built: every entry, in key order (each key arrived behind all
-   * before it). Null once the links are built; an iteration under way may still hold it.
+   * While every key so far is a whole number from 0 that arrived behind all before it, with
+   * gaps of at most {@link maxDenseGap}: each value at its key's index (a gap or a deleted key
+   * is `undefined`; no value is). Null once a key or value does not fit; the entries then move
+   * to {@link #unlinked}. An iteration under way may still hold it.
    */
-  #unlinked: Map<K, V> | null = new Map();
+  #dense: (V | undefined)[] | null = [];
+  /** The number of values in {@link #dense}. */
+  #denseSize = 0;
   /**
-   * While unlinked and not empty: the last key that arrived, at or behind every key stored (it
-   * may since have been deleted). A new key behind it keeps the entries in key order.
+   * While the links are not built and the entries are not {@link #dense}: every entry, in key
+   * order (each key arrived behind all before it). Null before and once the links are built;
+   * an iteration under way may still hold it.
+   */
+  #unlinked: Map<K, V> | null = null;
+  /**
+   * While not linked and not empty: the last key that arrived, at or behind every key stored
+   * (it may since have been deleted). A new key behind it keeps the entries in key order.
    */
   #bound: K | undefined = undefined;
   /** The last node in key order, or null when the list is empty. */
@@ -124,7 +136,7 @@ export class IndexableSkipList<K, V> {
 
   /** Number of entries. */
   get length(): number {
-    return (this.#unlinked ?? this.#nodes).size;
+    return this.#dense !== null ? this.#denseSize : (this.#unlinked ?? this.#nodes).size;
   }
 
   /** Number of levels in use, 1 to 12; builds the links when they are not built yet. */
@@ -135,12 +147,16 @@ export class IndexableSkipList<K, V> {
 
   /** The value stored under `key`, or `undefined`. */
   get(key: K): V | undefined {
+    const dense = this.#dense;
+    if (dense !== null) return isIndex(key) ? dense[key] : undefined;
     const unlinked = this.#unlinked;
     return unlinked !== null ? unlinked.get(key) : this.#nodes.get(key)?.value;
   }
 
   /** Whether an entry for `key` exists. */
   has(key: K): boolean {
+    const dense = this.#dense;
+    if (dense !== null) return isIndex(key) && dense[key] !== undefined;
     return (this.#unlinked ?? this.#nodes).has(key);
   }
 
@@ -150,6 +166,27 @@ export class IndexableSkipList<K, V> {
    * @returns The previous value, or `undefined` for a new key.
    */
   insert(key: K, value: V): V | undefined {
+    const dense = this.#dense;
+    if (dense !== null) {
+      if (isIndex(key) && value !== undefined) {
+        const previous = dense[key];
+        if (previous !== undefined) {
+          dense[key] = value;
+          return previous;
+        }
+        // Behind the bound in both the key order and by index, so the indices keep key order.
+        const behind =
+          key >= dense.length &&
+          (this.#denseSize === 0 || this.#comparator(key, this.#bound as K) > 0);
+        if (behind && key - dense.length <= maxDenseGap) {
+          dense[key] = value;
+          this.#denseSize += 1;
+          this.#bound = key;
+          return undefined;
+        }
+      }
+      this.#leaveDense();
+    }
     const unlinked = this.#unlinked;
     if (unlinked !== null) {
       // Behind the bound the key cannot be present yet: one comparison, one map entry.
@@ -247,6 +284,17 @@ export class IndexableSkipList<K, V> {
    * @returns The removed value, or `undefined` (and no change) when there was none.
    */
   delete(key: K): V | undefined {
+    const dense = this.#dense;
+    if (dense !== null) {
+      if (!isIndex(key)) return undefined;
+      const value = dense[key];
+      if (value === undefined) return undefined;
+      dense[key] = undefined;
+      this.#denseSize -= 1;
+      // Mostly gaps: a map holds the rest in less room than the array.
+      if (dense.length > maxDenseGap && this.#denseSize * 4 < dense.length) this.#leaveDense();
+      return value;
+    }
     const unlinked = this.#unlinked;
     if (unlinked !== null) {
       const value = unlinked.get(key);
@@ -347,6 +395,14 @@ export class IndexableSkipList<K, V> {
    * level-0 chain reaches is the one its key maps to, and no other. For tests.
    */
   indexAgreesWithLinks(): boolean {
+    const dense = this.#dense;
+    if (dense !== null) {
+      // Indexed by key: as many values as counted, none behind the bound.
+      const stored = dense.filter((value) => value !== undefined).length;
+      return (
+        stored === this.#denseSize && (stored === 0 || dense.length - 1 <= (this.#bound as number))
+      );
+    }
     const unlinked = this.#unlinked;
     if (unlinked !== null) {
       // Not linked yet: the map's order must be the key order, with nothing behind the bound.
@@ -380,11 +436,26 @@ export class IndexableSkipList<K, V> {
    * draws, in the same order, as linking each in on its own insert would have made.
    */
   #link(): void {
+    this.#leaveDense();
     const unlinked = this.#unlinked;
     if (unlinked === null) return;
     this.#unlinked = null;
     this.#bound = undefined;
     for (const [key, value] of unlinked) this.#insertLinked(key, value);
+  }
+
+  /** Moves the entries from the array indexed by key into a map in the same order. */
+  #leaveDense(): void {
+    const dense = this.#dense;
+    if (dense === null) return;
+    this.#dense = null;
+    const unlinked = new Map<K, V>();
+    for (let index = 0; index < dense.length; index++) {
+      const value = dense[index];
+      if (value !== undefined) unlinked.set(index as K, value);
+    }
+    this.#unlinked = unlinked;
+    if (unlinked.size === 0) this.#bound = undefined;
   }
 
   /** The first node whose key is behind `key`, or null; `key` need not be present. */
@@ -404,28 +475,52 @@ export class IndexableSkipList<K, V> {
 
   /**
    * Yields the entries in key order as the list stands at each step. An iteration that began
-   * before the links were built goes on along them, behind the last key it yielded.
+   * in one form of the list (indexed by key, a map, linked) and finds it changed into the next
+   * goes on in that one, behind the last key it yielded.
    */
   *#walk<T>(pick: (key: K, value: V) => T): Generator<T, void, undefined> {
-    let node: SkipNode<K, V> | null = this.#head.next;
+    let yielded = false;
+    let lastKey: K | undefined;
+    const dense = this.#dense;
+    if (dense !== null) {
+      for (let index = 0; index < dense.length && this.#dense === dense; index++) {
+        const value = dense[index];
+        if (value === undefined) continue;
+        yield pick(index as K, value);
+        yielded = true;
+        lastKey = index as K;
+      }
+      if (this.#dense === dense) return;
+    }
     const unlinked = this.#unlinked;
     if (unlinked !== null) {
-      let yielded = false;
-      let lastKey: K | undefined;
       // Two iterators of one map move in step; cheaper than an entry array per step.
       const keys = unlinked.keys();
       for (const value of unlinked.values()) {
         const key = keys.next().value as K;
         if (this.#unlinked !== unlinked) break;
+        // Entries that came from the array indexed by key, up to where its walk ended.
+        if (yielded && this.#comparator(key, lastKey as K) <= 0) continue;
         yield pick(key, value);
         yielded = true;
         lastKey = key;
       }
       if (this.#unlinked === unlinked) return;
-      node = yielded ? this.#nodeBehind(lastKey as K) : this.#head.next;
     }
+    let node = yielded ? this.#nodeBehind(lastKey as K) : this.#head.next;
     for (; node !== null; node = node.next) yield pick(node.key, node.value);
   }
+}
+
+/**
+ * The widest gap between a new key and the end of the array indexed by key; a key beyond it
+ * moves the entries into a map, as does an array left mostly gaps by deletions.
+ */
+const maxDenseGap = 1024;
+
+/** Whether `key` can index the array of values: a whole number from 0 (never −0 apart). */
+function isIndex(key: unknown): key is number {
+  return typeof key === 'number' && Number.isInteger(key) && key >= 0 && key <= 0xffff_ffff;
 }
 
 function pickKey<K, V>(key: K, _value: V): K {
