@@ -14,7 +14,6 @@ export class Frame {
   readonly key: VeskKey;
   /** The stored value; `undefined` in a deletion frame. */
   readonly value: unknown;
-  #deleted = false;
   /** Total size in bytes in the file, checksum included; `undefined` until written or read. */
   length: number | undefined;
   /** Position of the frame's first byte in the box file; −1 until it has a place there. */
@@ -41,14 +40,12 @@ export class Frame {
    * @throws VeskError `INVALID_KEY` for a key the format cannot hold, as the constructor.
    */
   static deleted(key: VeskKey): Frame {
-    const frame = new Frame(key, undefined);
-    frame.#deleted = true;
-    return frame;
+    return new DeletionFrame(key);
   }
 
   /** True when the frame records that `key` was removed. */
   get deleted(): boolean {
-    return this.#deleted;
+    return false;
   }
 
   /** Key, value, length and deletion mark are equal (values compared by content). */
@@ -79,5 +76,19 @@ export class Frame {
     const length = this.length === undefined ? 'null' : String(this.length);
     if (this.deleted) return `Frame.deleted(key: ${this.key}, length: ${length})`;
     return `Frame(key: ${this.key}, value: ${valueText(this.value)}, length: ${length}, offset: ${this.offset})`;
+  }
+}
+
+/**
+ * A frame that records a deletion. The mark is its class, not a field: the frames of a loaded
+ * box, one per record, carry no field that is the same in all of them.
+ */
+class DeletionFrame extends Frame {
+  constructor(key: VeskKey) {
+    super(key, undefined);
+  }
+
+  override get deleted(): boolean {
+    return true;
   }
 }
