@@ -1,5 +1,4 @@
 import CssBaseline from '@mui/material/CssBaseline';
-import { ThemeProvider } from '@mui/material/styles';
 import useMediaQuery from '@mui/material/useMediaQuery';
 import { useEffect, useLayoutEffect, useRef } from 'react';
 import { startTimerAlerts } from '../alerts/timer_alerts';
@@ -8,6 +7,7 @@ import { alertSettingsProvider } from '../providers/alert_settings_provider';
 import { themeProvider } from '../providers/theme_provider';
 import { ZestoraTimerProvider } from '../providers/timer_provider';
 import { useRead, useWatch } from '../state/container';
+import { AppThemeProvider } from '../theme/app_theme_provider';
 import { animateThemeChange } from '../theme/theme_change_animation';
 import { darkTheme, lightTheme } from '../theme/themes';
 import { UpdateReadyNotice } from './update_ready_notice';
@@ -57,10 +57,10 @@ export function MyApp() {
   }, [dark, theme]);
 
   return (
-    <ThemeProvider theme={theme}>
+    <AppThemeProvider theme={theme}>
       <CssBaseline />
       <MyHomePage />
       <UpdateReadyNotice />
-    </ThemeProvider>
+    </AppThemeProvider>
   );
 }

@@ -1,10 +1,10 @@
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CssBaseline from '@mui/material/CssBaseline';
-import { ThemeProvider } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import useMediaQuery from '@mui/material/useMediaQuery';
 import { type ReactNode, useState } from 'react';
+import { AppThemeProvider } from '../theme/app_theme_provider';
 import { darkTheme, lightTheme } from '../theme/themes';
 import type { StartupFailure, StoredData } from './startup_failure';
 
@@ -40,7 +40,7 @@ export function StartupFailureScreen({
   };
 
   return (
-    <ThemeProvider theme={dark ? darkTheme : lightTheme}>
+    <AppThemeProvider theme={dark ? darkTheme : lightTheme}>
       <CssBaseline />
       <Box
         component="main"
@@ -79,7 +79,7 @@ export function StartupFailureScreen({
           </Button>
         </Box>
       </Box>
-    </ThemeProvider>
+    </AppThemeProvider>
   );
 }
 

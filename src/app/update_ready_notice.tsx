@@ -1,32 +1,9 @@
-import Button from '@mui/material/Button';
-import Snackbar from '@mui/material/Snackbar';
-import { useState } from 'react';
-import { appUpdateProvider } from '../providers/app_update_provider';
-import { useWatch } from '../state/container';
+import { deferredComponent } from '../widgets/deferred_component';
 
 /**
- * Says once, when a new version has been downloaded, that it applies at the
- * next start, so the user knows without the running app being reloaded.
+ * Says once, when a new version has been downloaded, that it applies at the next start. Its
+ * code comes after the first screen's: no update can be ready before that screen is up.
  */
-export function UpdateReadyNotice() {
-  const ready = useWatch(appUpdateProvider);
-  const [dismissed, setDismissed] = useState(false);
-  const dismiss = () => setDismissed(true);
-  return (
-    <Snackbar
-      open={ready && !dismissed}
-      autoHideDuration={10_000}
-      onClose={(_event, reason) => {
-        if (reason !== 'clickaway') dismiss();
-      }}
-      message="Update ready: it applies when Zestora is next started"
-      action={
-        <Button color="primary" size="small" onClick={dismiss}>
-          OK
-        </Button>
-      }
-      // Above the navigation bar.
-      sx={{ bottom: { xs: 'calc(96px + env(safe-area-inset-bottom))' } }}
-    />
-  );
-}
+export const UpdateReadyNotice = deferredComponent(() =>
+  import('./update_ready_snackbar').then((module) => module.UpdateReadySnackbar),
+).Component;
