@@ -1,5 +1,5 @@
 import react from '@vitejs/plugin-react';
-import { defaultClientConditions, defineConfig } from 'vite';
+import { defaultClientConditions, defineConfig, type HtmlTagDescriptor, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 
 /** The screen backgrounds of the two looks, for what the browser paints before the app. */
@@ -18,12 +18,38 @@ const darkDeviceColours = {
   },
 };
 
+/**
+ * Asks, from the page's head, for the engine's browser file system code, which the storage stage
+ * would otherwise ask for only once it begins, after the first screen's code has been evaluated.
+ */
+function preloadStorageCode(): Plugin {
+  return {
+    name: 'zestora-preload-storage-code',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, { bundle }) {
+        return Object.keys(bundle ?? {})
+          .filter((fileName) => /^assets\/opfs_entry-[^/]+\.js$/.test(fileName))
+          .map(
+            (fileName): HtmlTagDescriptor => ({
+              tag: 'link',
+              attrs: { rel: 'modulepreload', crossorigin: '', href: `/${fileName}` },
+              injectTo: 'head',
+            }),
+          );
+      },
+    },
+  };
+}
+
 export default defineConfig({
   // The engine is a workspace package: the app is built from its TypeScript
   // source (its "source" export condition), not from its published dist/.
   resolve: { conditions: ['source', ...defaultClientConditions] },
   plugins: [
     react(),
+    preloadStorageCode(),
     VitePWA({
       // A new version installs in the background and takes over at the next
       // start of the app, never by reloading a running one: a reload would

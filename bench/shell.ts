@@ -41,8 +41,8 @@ function sizesOf(dir: string, extension: string): { files: number; raw: number; 
 
 /**
  * The JavaScript the first screen waits for: the entry script of `index.html` and the modules it
- * preloads, gzip level 9 each, with the engine's chunk counted apart (it is fetched beside the
- * first screen's code, not as part of it).
+ * preloads, gzip level 9 each, with the engine's chunks (the engine and its browser file system)
+ * counted apart: they are fetched beside the first screen's code, not as part of it.
  */
 function firstScreenScripts(dir: string): { files: number; gzip: number; engineGzip: number } {
   const html = readFileSync(join(dir, 'index.html'), 'utf8');
@@ -52,7 +52,7 @@ function firstScreenScripts(dir: string): { files: number; gzip: number; engineG
   const total = { files: 0, gzip: 0, engineGzip: 0 };
   for (const script of scripts) {
     const gzip = gzipSync(readFileSync(join(dir, script)), { level: 9 }).length;
-    if (/assets\/vesk-/.test(script)) total.engineGzip += gzip;
+    if (/assets\/(?:vesk|opfs_entry)-/.test(script)) total.engineGzip += gzip;
     else {
       total.files += 1;
       total.gzip += gzip;
