@@ -47,11 +47,17 @@ export class TypeRegistryImpl implements TypeRegistry {
   }
 
   findAdapterForValue(value: unknown): ResolvedAdapter | undefined {
-    let derivedMatch: ResolvedAdapter | undefined;
+    // The first adapter of the value's own class wins, else the first of a class it derives
+    // from: looking for the former first spares the costlier derived check of every adapter
+    // registered before it.
+    if (value === null || value === undefined) return undefined;
+    const prototype = Object.getPrototypeOf(value);
     for (const resolved of this.#adapters.values()) {
-      if (resolved.matchesRuntimeType(value)) return resolved;
-      if (derivedMatch === undefined && resolved.matchesType(value)) derivedMatch = resolved;
+      if (resolved.valueClass.prototype === prototype) return resolved;
     }
-    return derivedMatch;
+    for (const resolved of this.#adapters.values()) {
+      if (resolved.matchesType(value)) return resolved;
+    }
+    return undefined;
   }
 }
