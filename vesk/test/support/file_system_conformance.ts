@@ -258,7 +258,7 @@ export function describeFileSystemConformance(
       });
 
       it('flushes many writes of one handle, small and large, in turn', async () => {
-        const pieces = [100, 300_000, 7, 70_000, 1].map((size, n) =>
+        const pieces = [100, 1_100_000, 7, 70_000, 1].map((size, n) =>
           new Uint8Array(size).fill(n + 1),
         );
         const handle = await fs.open(at('f'), 'write');
@@ -266,10 +266,10 @@ export function describeFileSystemConformance(
           await handle.write(piece);
           await handle.flush();
         }
-        await handle.truncate(300_050);
+        await handle.truncate(1_100_050);
         await handle.flush();
         await handle.close();
-        const expected = new Uint8Array(300_050);
+        const expected = new Uint8Array(1_100_050);
         expected.fill(1, 0, 100);
         expected.fill(2, 100);
         expect(firstDifference(await fs.readFile(at('f')), expected)).toBe(-1);

@@ -156,11 +156,16 @@ function statSyncOrUndefined(path: string) {
 }
 
 /**
- * Writes up to this size go to the page cache synchronously, and a flush after no more than this
- * many written bytes waits for the disk synchronously (see {@link NodeFileHandle.write} and
+ * A flush after no more than this many written bytes waits for the disk synchronously (see
  * {@link NodeFileHandle.flush}).
  */
-const SYNC_WRITE_LIMIT = 64 * 1024;
+const SYNC_FLUSH_LIMIT = 64 * 1024;
+
+/**
+ * Writes up to this size go to the page cache synchronously: copying a mebibyte takes a
+ * fraction of a millisecond, less than a trip through the thread pool on a busy machine.
+ */
+const SYNC_PAGE_CACHE_WRITE_LIMIT = 1 << 20;
 
 /** Which file an open descriptor is on: fixed for the descriptor's whole life. */
 interface FileIdentity {
@@ -223,10 +228,10 @@ class NodeFileHandle implements FileHandle {
   async write(bytes: Uint8Array): Promise<void> {
     const handle = this._writable();
     let written = 0;
-    if (bytes.length <= SYNC_WRITE_LIMIT) {
-      // A small write only copies into the page cache, which takes less time than the round
+    if (bytes.length <= SYNC_PAGE_CACHE_WRITE_LIMIT) {
+      // Such a write only copies into the page cache, which takes less time than the round
       // trip through the thread pool that an asynchronous write costs: a durable change is
-      // then one asynchronous call (the flush), not two.
+      // then at most one asynchronous call (a large flush), not two.
       while (written < bytes.length) {
         written += writeSync(
           handle.fd,
@@ -267,7 +272,7 @@ class NodeFileHandle implements FileHandle {
     const unflushed = this._unflushedBytes;
     this._unflushedBytes = 0;
     try {
-      if (unflushed <= SYNC_WRITE_LIMIT) fdatasyncSync(handle.fd);
+      if (unflushed <= SYNC_FLUSH_LIMIT) fdatasyncSync(handle.fd);
       else await handle.datasync();
     } catch (error) {
       // Still not known to be on the disk: the next flush must not take it lightly.
