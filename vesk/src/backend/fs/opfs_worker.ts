@@ -76,11 +76,24 @@ function root(): Promise<FileSystemDirectoryHandle> {
   return rootDirectory;
 }
 
+/** A file's handle as a lookup finds it, with the directory that holds it. */
+interface FoundFile {
+  readonly parent: FileSystemDirectoryHandle;
+  readonly name: string;
+  readonly handle: WorkerFileHandle;
+}
+
 /**
- * Directories found during the request being served, by canonical path, when that request is
- * made of several steps in the same directories; every other request walks from the root.
+ * Directories and files found during the request being served, by canonical path, when that
+ * request is made of several steps on the same files; every other request looks each up anew.
+ * A file deleted or renamed meanwhile is forgotten.
  */
-let walked: Map<string, FileSystemDirectoryHandle> | undefined;
+let found:
+  | {
+      readonly directories: Map<string, FileSystemDirectoryHandle>;
+      readonly files: Map<string, FoundFile>;
+    }
+  | undefined;
 
 async function directoryOf(
   path: string,
@@ -88,7 +101,7 @@ async function directoryOf(
   create: boolean,
 ): Promise<FileSystemDirectoryHandle> {
   const key = `/${segments.join('/')}`;
-  const known = walked?.get(key);
+  const known = found?.directories.get(key);
   if (known) return known;
   let directory = await root();
   for (const segment of segments) {
@@ -96,7 +109,7 @@ async function directoryOf(
       throw translate(error, path, create ? 'mkdir' : 'scandir');
     });
   }
-  walked?.set(key, directory);
+  found?.directories.set(key, directory);
   return directory;
 }
 
@@ -110,12 +123,21 @@ async function locate(path: string): Promise<{ parent: FileSystemDirectoryHandle
   return { parent: await directoryOf(path, segments, false), name };
 }
 
-async function fileHandle(path: string, create: boolean, operation: string) {
+async function fileHandle(path: string, create: boolean, operation: string): Promise<FoundFile> {
+  const key = canonicalPath(path);
+  const known = found?.files.get(key);
+  if (known) return known;
   const { parent, name } = await locate(path);
   const handle = await parent.getFileHandle(name, { create }).catch((error) => {
     throw translate(error, path, operation);
   });
-  return { parent, name, handle: handle as WorkerFileHandle };
+  const file = { parent, name, handle: handle as WorkerFileHandle };
+  found?.files.set(key, file);
+  return file;
+}
+
+function forgetFiles(...paths: string[]): void {
+  for (const path of paths) found?.files.delete(canonicalPath(path));
 }
 
 const CODES: Record<string, FileSystemErrorCode> = {
@@ -272,6 +294,7 @@ const operations: Operations = {
   async deleteFile({ path }) {
     if (openFiles.has(canonicalPath(path))) throw busy(path, 'unlink');
     const { parent, name } = await fileHandle(path, false, 'unlink');
+    forgetFiles(path);
     await retryWhileBusy(() => parent.removeEntry(name)).catch((error) => {
       throw translate(error, path, 'unlink');
     });
@@ -282,6 +305,7 @@ const operations: Operations = {
     if (openFiles.has(canonicalPath(from))) throw busy(from, 'rename');
     if (openFiles.has(canonicalPath(to))) throw busy(to, 'rename');
     const source = await fileHandle(from, false, 'rename');
+    forgetFiles(from, to);
     const target = await locate(to);
     if (canonicalPath(from) === canonicalPath(to)) return { value: undefined };
     await retryWhileBusy(() => source.handle.move(target.parent, target.name)).catch((error) => {
@@ -393,7 +417,7 @@ const operations: Operations = {
   },
 
   async openBox({ plan }) {
-    walked = new Map();
+    found = { directories: new Map(), files: new Map() };
     try {
       const opened = await openBoxFiles(localOperations, plan);
       try {
@@ -413,7 +437,7 @@ const operations: Operations = {
         throw translate(error, plan.file, 'read');
       }
     } finally {
-      walked = undefined;
+      found = undefined;
     }
   },
 
@@ -421,6 +445,7 @@ const operations: Operations = {
     const held = locks.get(lock);
     if (!held) return { value: undefined };
     locks.delete(lock);
+    found?.files.delete(held.file.key);
     relinquish(held.file);
     if (held.file.users === 0) {
       // Another tab may have taken the freed file over already; its lock file stays.
