@@ -21,6 +21,12 @@ async function serviceWorkerReady(page: Page) {
   });
 }
 
+/**
+ * How long a notification may take to show: the page asks the service worker, which may have
+ * to wait for a core on a busy machine.
+ */
+const notificationWait = { timeout: 15_000 };
+
 /** The notifications the service worker shows now. */
 function shownNotifications(page: Page) {
   return page.evaluate(async () => {
@@ -83,7 +89,9 @@ test.describe('with notifications allowed', () => {
     await page.clock.runFor(49_000);
     expect(await shownNotifications(page)).toEqual([]);
     await page.clock.runFor(2_100);
-    await expect.poll(() => shownNotifications(page)).toEqual([phaseEndNotification]);
+    await expect
+      .poll(() => shownNotifications(page), notificationWait)
+      .toEqual([phaseEndNotification]);
 
     // The next one replaces it: one tag.
     await setVisibility(page, 'visible');
@@ -91,7 +99,7 @@ test.describe('with notifications allowed', () => {
     await setVisibility(page, 'hidden');
     await page.clock.runFor(121_000);
     await expect
-      .poll(() => shownNotifications(page))
+      .poll(() => shownNotifications(page), notificationWait)
       .toEqual([{ ...phaseEndNotification, title: 'Break done: Focus, 01:00, is ready' }]);
   });
 
@@ -143,7 +151,7 @@ test.describe('with notifications allowed', () => {
     await timerButton(page, 'Start').click();
     await setVisibility(page, 'hidden');
     await page.clock.runFor(61_100);
-    await expect.poll(() => shownNotifications(page)).toHaveLength(1);
+    await expect.poll(() => shownNotifications(page), notificationWait).toHaveLength(1);
 
     // Playwright may learn of the worker a moment after the page has it.
     const worker = context.serviceWorkers()[0] ?? (await context.waitForEvent('serviceworker'));
