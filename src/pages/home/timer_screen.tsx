@@ -100,29 +100,33 @@ export function TimerPage() {
         px: 'max(16px, env(safe-area-inset-left))',
       }}
     >
-      <Box
-        sx={{
-          position: 'relative',
-          width: RING_BOX,
-          height: RING_BOX,
-          // Its size never follows its content: the new text of each second is
-          // laid out and painted inside this box without touching the page around it.
-          contain: 'strict',
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-        }}
-      >
-        <Box sx={{ position: 'absolute', inset: 0 }}>
-          <ProgressRing
-            size={RING_SIZE}
-            bleed={(RING_BOX - RING_SIZE) / 2}
-            fraction={fraction}
-            isDark={dark}
-            idleUntilWoken
-          />
+      {/* A flex item is always laid out again with its column: the block
+          around the ring's box lets that box keep each second to itself. */}
+      <Box sx={{ width: RING_BOX, height: RING_BOX }}>
+        <Box
+          sx={{
+            position: 'relative',
+            width: RING_BOX,
+            height: RING_BOX,
+            // Its size never follows its content: the new text of each second is
+            // laid out and painted inside this box without touching the page around it.
+            contain: 'strict',
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+          }}
+        >
+          <Box sx={{ position: 'absolute', inset: 0 }}>
+            <ProgressRing
+              size={RING_SIZE}
+              bleed={(RING_BOX - RING_SIZE) / 2}
+              fraction={fraction}
+              isDark={dark}
+              idleUntilWoken
+            />
+          </Box>
+          <TimeText />
         </Box>
-        <TimeText />
       </Box>
       <Box sx={{ display: 'flex', justifyContent: 'center', gap: 2 }}>
         <TimerButton
