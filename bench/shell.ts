@@ -7,8 +7,8 @@
  *   down 4× (CDP `Emulation.setCPUThrottlingRate`): a first visit, and a
  *   repeat visit served by the service worker;
  * - CPU time per minute while the timer runs: CDP `Performance.getMetrics`
- *   (TaskDuration, ScriptDuration) over 10 s of real time, scaled to 60 s,
- *   beside the same for the stopped timer.
+ *   (ThreadTime, TaskDuration, ScriptDuration) over 10 s of real time, scaled to 60 s,
+ *   the median of three samples, beside the same for the stopped timer.
  *
  * A benchmark, not a test: it prints figures and asserts nothing.
  * Run alone with `npx tsx bench/shell.ts`.
@@ -21,10 +21,12 @@ import { type Browser, chromium, devices, type Page } from '@playwright/test';
 import { findChromium } from '../vesk/tools/find_chromium';
 import { serveFreshBuild } from './preview_server';
 
-const port = 4178;
+// Its own port unless told another (two checkouts may run it at once).
+const port = Number(process.env.BENCH_PORT ?? 4178);
 const origin = `http://localhost:${port}`;
 const runs = 7;
 const cpuSampleMs = 10_000;
+const cpuSamples = 3;
 
 /** Every file under `dir` whose name ends in `extension`, with its raw and gzip sizes. */
 function sizesOf(dir: string, extension: string): { files: number; raw: number; gzip: number } {
@@ -112,17 +114,34 @@ async function startupTimes(browser: Browser): Promise<{ first: number[]; repeat
   return { first, repeat };
 }
 
-type CpuCase = 'timer running' | 'timer stopped' | 'about page';
+/**
+ * Milliseconds per minute: the main thread's tasks by the wall clock
+ * (`TaskDuration`, which also counts the time the thread waited for a core
+ * on a loaded machine), its script, and its CPU time (`ThreadTime`), the
+ * share of a core that load does not inflate.
+ */
+interface CpuFigures {
+  readonly task: number;
+  readonly script: number;
+  readonly thread: number;
+}
 
-async function cpuPerMinute(
-  browser: Browser,
-  what: CpuCase,
-): Promise<{ task: number; script: number }> {
+/**
+ * `timer running` starts the timer with a mouse click, which leaves a mouse
+ * pointer over the page: Chromium then hit-tests under it after every layout
+ * of a new second. A phone has no pointer; `started by a tap` measures that.
+ */
+type CpuCase = 'timer running' | 'timer running, started by a tap' | 'timer stopped' | 'about page';
+
+async function cpuPerMinute(browser: Browser, what: CpuCase): Promise<CpuFigures> {
   const context = await browser.newContext({ ...devices['Pixel 7'] });
   const page = await context.newPage();
   await page.goto(origin);
   await page.getByRole('button', { name: 'Start' }).waitFor();
   if (what === 'timer running') await page.getByRole('button', { name: 'Start' }).click();
+  if (what === 'timer running, started by a tap') {
+    await page.getByRole('button', { name: 'Start' }).tap();
+  }
   if (what === 'about page') await page.getByRole('button', { name: 'About', exact: true }).click();
   // Let the start's own work settle before sampling.
   await page.waitForTimeout(1_000);
@@ -131,7 +150,11 @@ async function cpuPerMinute(
   const read = async () => {
     const { metrics } = await cdp.send('Performance.getMetrics');
     const value = (name: string) => metrics.find((metric) => metric.name === name)?.value ?? 0;
-    return { task: value('TaskDuration'), script: value('ScriptDuration') };
+    return {
+      task: value('TaskDuration'),
+      script: value('ScriptDuration'),
+      thread: value('ThreadTime'),
+    };
   };
   const before = await read();
   await page.waitForTimeout(cpuSampleMs);
@@ -141,6 +164,7 @@ async function cpuPerMinute(
   return {
     task: (after.task - before.task) * scale,
     script: (after.script - before.script) * scale,
+    thread: (after.thread - before.thread) * scale,
   };
 }
 
@@ -179,12 +203,25 @@ export async function runShellBench(): Promise<void> {
         ` repeat visit via service worker ${ms(median(repeat))} (max ${ms(Math.max(...repeat))})`,
     );
 
-    const cases: CpuCase[] = ['timer running', 'timer stopped', 'about page'];
+    const cases: CpuCase[] = [
+      'timer running',
+      'timer running, started by a tap',
+      'timer stopped',
+      'about page',
+    ];
     for (const what of cases) {
-      const cpu = await cpuPerMinute(browser, what);
+      // A few samples, the median of each figure: one sample follows the machine's load.
+      const samples: CpuFigures[] = [];
+      for (let sample = 0; sample < cpuSamples; sample++) {
+        samples.push(await cpuPerMinute(browser, what));
+      }
+      const task = median(samples.map((cpu) => cpu.task));
+      const script = median(samples.map((cpu) => cpu.script));
+      const thread = median(samples.map((cpu) => cpu.thread));
+      const share = (value: number) => `${((value / 60_000) * 100).toFixed(2)} % of a core`;
       console.log(
-        `  CPU per minute, ${what}: task ${ms(cpu.task)}, script ${ms(cpu.script)}` +
-          ` (${cpuSampleMs / 1000} s of real time, scaled to 60 s, no CPU slow-down)`,
+        `  CPU per minute, ${what}: main-thread CPU ${ms(thread)} (${share(thread)}), task ${ms(task)} (${share(task)}), script ${ms(script)}` +
+          ` (median of ${cpuSamples} samples of ${cpuSampleMs / 1000} s of real time, scaled to 60 s, no CPU slow-down)`,
       );
     }
   } finally {
