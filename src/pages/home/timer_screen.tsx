@@ -3,7 +3,7 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import { type SxProps, type Theme, useTheme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
-import { lazy, Suspense, useState } from 'react';
+import { lazy, Suspense, useLayoutEffect, useRef, useState } from 'react';
 import { MICROS_PER_SECOND, type ZestoraPhase } from '../../models/timer';
 import { alertSettingsProvider } from '../../providers/alert_settings_provider';
 import { type ZestoraTimerController, ZestoraTimerProvider } from '../../providers/timer_provider';
@@ -33,21 +33,37 @@ const timeTextStyle: SxProps<Theme> = {
   color: (theme) => theme.zestora.timeText,
 };
 
-/** The minutes and seconds left, in a text box that stays put while they count down. */
+/**
+ * The minutes and seconds left, in a text box that stays put while they
+ * count down. Rendered once; each second's new text is written into its text
+ * node from the timer's own change, with no render or commit, before the
+ * frame that paints the ring for the same second.
+ */
 function TimeText() {
+  const timer = useRead(ZestoraTimerProvider);
+  const box = useRef<HTMLParagraphElement>(null);
+  useLayoutEffect(() => {
+    const element = box.current;
+    if (!element) return;
+    const show = () => showText(element, timerText(timer.state.remaining));
+    show();
+    return timer.subscribe(show);
+  }, [timer]);
   return (
-    <Typography role="timer" aria-label="Time left" sx={timeTextStyle}>
-      <RemainingTime />
+    <Typography ref={box} role="timer" aria-label="Time left" sx={timeTextStyle}>
+      {timerText(timer.state.remaining)}
     </Typography>
   );
 }
 
-/**
- * The text of the minutes and seconds left alone: the one piece that renders
- * every second, so a tick changes one text node and styles nothing anew.
- */
-function RemainingTime() {
-  return timerText(useWatchPart(ZestoraTimerProvider, (state) => state.remaining));
+/** Puts `text` into `element`, changing its one text node in place when it has one. */
+function showText(element: HTMLElement, text: string): void {
+  const node = element.firstChild;
+  if (node instanceof Text && node === element.lastChild) {
+    if (node.data !== text) node.data = text;
+  } else {
+    element.textContent = text;
+  }
 }
 
 /**
