@@ -128,6 +128,26 @@ test.describe('task storage', () => {
     expect(await readBoxFile(page)).toEqual(planted);
   });
 
+  test('of two pages started at once, one opens both boxes and the other is told the tasks are elsewhere', async ({
+    page,
+    context,
+  }) => {
+    const second = await context.newPage();
+    await Promise.all([page.goto('/'), second.goto('/')]);
+    const elsewhere = (shown: typeof page) =>
+      shown.getByRole('heading', { name: 'Zestora is already open elsewhere' });
+    const settled = async (shown: typeof page) => {
+      await expect(navigation(shown).or(elsewhere(shown))).toBeVisible();
+      return (await navigation(shown).count()) > 0 ? 'app' : 'elsewhere';
+    };
+    expect((await Promise.all([settled(page), settled(second)])).sort()).toEqual([
+      'app',
+      'elsewhere',
+    ]);
+    const refused = (await navigation(page).count()) > 0 ? second : page;
+    await expect(refused.getByText('which is using your task list')).toBeVisible();
+  });
+
   const unloadable = [
     { part: 'storage code', script: '**/assets/opfs_entry-*.js', said: 'opfs_entry' },
     { part: 'file system worker', script: '**/assets/opfs_worker-*.js', said: 'could not start' },

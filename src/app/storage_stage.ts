@@ -15,8 +15,8 @@ import {
 /**
  * The storage stage of start-up: checks that the browser has what the engine
  * needs, points the engine at the origin private file system, registers the
- * two task adapters and the focus record adapter, then opens the task box
- * and the focus history box ("sessions") together and waits for both.
+ * two task adapters and the focus record adapter, opens the task box and
+ * then the focus history box ("sessions"), each step awaited in turn.
  *
  * Safe to run again after a failure (the "Retry" of the failure screen):
  * adapters already registered by an earlier run are not registered twice.
@@ -29,8 +29,7 @@ import {
  * @throws the engine's error when the task box cannot be opened (held by
  *   another tab, a record that does not decode, a storage failure).
  * @throws HistoryOpenError, carrying the engine's error, when the focus
- *   history box cannot be opened but the task box could. The task box stays
- *   open: a retry finds it so. When both fail, the task box's error is thrown.
+ *   history box cannot be opened. The task box stays open: a retry finds it so.
  */
 export async function runStorageStage(): Promise<void> {
   const missing = missingFeature();
@@ -44,20 +43,15 @@ export async function runStorageStage(): Promise<void> {
   registerOnce(new TaskyAdapter(), TaskyAdapter.valueClass);
   registerOnce(new TaskyPriorityAdapter(), TaskyPriorityAdapter.valueClass);
   registerOnce(new FocusRecordAdapter(), FocusRecordAdapter.valueClass);
-  // Both opens go to the file system together, so neither waits for the other's round trips;
-  // a failure of the task box is still the one told, whatever became of the history.
-  const history = openFocusHistoryBox().then(
-    () => undefined,
-    (cause: unknown) => new HistoryOpenError(cause),
-  );
+  // One after the other, always the task box first: two pages starting at once then contend
+  // for the task box alone, and the one that gets it gets the history too. Opened together,
+  // each could end up holding one box, and neither could start.
+  await Tasky.openBox();
   try {
-    await Tasky.openBox();
-  } catch (error) {
-    await history;
-    throw error;
+    await openFocusHistoryBox();
+  } catch (cause) {
+    throw new HistoryOpenError(cause);
   }
-  const failure = await history;
-  if (failure) throw failure;
 }
 
 function registerOnce<T>(adapter: TypeAdapter<T>, valueClass: ValueClass<T>): void {
