@@ -160,7 +160,10 @@ describe('BufferedFileReader', () => {
 });
 
 describe('copying chosen ranges as compaction does', () => {
-  it('gives exactly the chosen ranges back to back, whatever their sizes', async () => {
+  // 25 files of up to a megabyte written and copied: seconds on a busy machine.
+  it('gives exactly the chosen ranges back to back, whatever their sizes', {
+    timeout: 30_000,
+  }, async () => {
     // Ranges of up to 150000 bytes with gaps: crosses refills, buffer growth and the threshold.
     const ranges = fc.array(
       fc.record({ gap: fc.nat({ max: 70_000 }), length: fc.integer({ min: 1, max: 150_000 }) }),

@@ -235,7 +235,10 @@ describe('transactions', () => {
     expect(seen).toEqual(after);
   });
 
-  it('holds exactly the batches that did not fail, however batches overlap', () => {
+  // 2,000 generated histories: half a second alone, several seconds on a busy machine.
+  it('holds exactly the batches that did not fail, however batches overlap', {
+    timeout: 30_000,
+  }, () => {
     // A step either begins a batch over a few keys or settles the oldest pending one.
     const keyArb = fc.constantFrom<VeskKey>(0, 1, 2, 'a', 'b');
     const changeArb = fc.tuple(keyArb, fc.option(fc.nat(99), { nil: undefined }));

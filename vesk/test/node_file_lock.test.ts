@@ -64,7 +64,8 @@ describe('NodeFileSystem lock across processes', () => {
     await lock.release();
   });
 
-  it('is free again once a holder releases it and exits', async () => {
+  // A child process started and ended: seconds on a busy machine.
+  it('is free again once a holder releases it and exits', { timeout: 30_000 }, async () => {
     const holder = await startHolder(lockPath);
     await endGracefully(holder.child);
     expect(await nodeFileSystem.fileExists(lockPath)).toBe(false);
