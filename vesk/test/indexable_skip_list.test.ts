@@ -210,7 +210,10 @@ describe('IndexableSkipList', () => {
       expectExactWidths(deferred);
     });
 
-    it('answers like an ordered map through appends, replacements, deletes and a first key out of order', () => {
+    // Generated histories: well under a second alone, several seconds on a busy machine.
+    it('answers like an ordered map through appends, replacements, deletes and a first key out of order', {
+      timeout: 30_000,
+    }, () => {
       const value = fc.oneof(fc.integer(), fc.constant(undefined));
       const key = fc.oneof(fc.nat({ max: 60 }), fc.constantFrom<VeskKey>('a', '~0001', 3000, 2.5));
       // Appends go behind every key used so far: whole numbers close behind (as auto-increment
