@@ -43,6 +43,29 @@ function preloadStorageCode(): Plugin {
   };
 }
 
+/**
+ * Puts the page's style sheets (the font faces, under a kilobyte) into the page itself: a
+ * linked sheet holds back the first paint, the launch image included, for one more request.
+ */
+function inlineStyleSheets(): Plugin {
+  return {
+    name: 'zestora-inline-style-sheets',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, { bundle }) {
+        return html.replace(
+          /<link rel="stylesheet"[^>]*href="\/([^"]+\.css)"[^>]*>/g,
+          (link, fileName: string) => {
+            const sheet = bundle?.[fileName];
+            return sheet?.type === 'asset' ? `<style>${String(sheet.source)}</style>` : link;
+          },
+        );
+      },
+    },
+  };
+}
+
 export default defineConfig({
   // The engine is a workspace package: the app is built from its TypeScript
   // source (its "source" export condition), not from its published dist/.
@@ -50,6 +73,7 @@ export default defineConfig({
   plugins: [
     react(),
     preloadStorageCode(),
+    inlineStyleSheets(),
     VitePWA({
       // A new version installs in the background and takes over at the next
       // start of the app, never by reloading a running one: a reload would

@@ -252,29 +252,29 @@ test.describe('themes', () => {
     await openApp(page);
     await page.evaluate(() => localStorage.setItem('zestora.prefs.app_theme_mode', '2'));
     await page.addInitScript(() => {
-      const seen: { at: number; look: string }[] = [];
-      Object.assign(window, { seenLooks: seen });
-      new MutationObserver(() => {
-        if (!document.querySelector('nav')) return;
-        const look = getComputedStyle(document.body).backgroundColor;
-        if (seen.at(-1)?.look !== look) seen.push({ at: performance.now(), look });
-      }).observe(document, { childList: true, subtree: true, attributes: true });
+      // The look of each of the first frames that show the app, read just
+      // before the frame is painted (the page's launch image comes earlier).
+      const looks: string[] = [];
+      Object.assign(window, { appFrameLooks: looks });
+      const read = () => {
+        if (document.querySelector('nav'))
+          looks.push(getComputedStyle(document.body).backgroundColor);
+        if (looks.length < 3) requestAnimationFrame(read);
+      };
+      requestAnimationFrame(read);
     });
     await page.reload();
-    // The page before start-up already has the stored look: wait for the app itself.
     await expect(navigation(page)).toBeVisible();
     await expectLook(page, dark);
-    // The look can be in place a little before the first paint is recorded.
     await page.waitForFunction(
-      () => performance.getEntriesByName('first-contentful-paint').length > 0,
+      () => (window as unknown as { appFrameLooks: string[] }).appFrameLooks.length >= 3,
     );
-    const { looks, firstContentfulPaint } = await page.evaluate(() => ({
-      looks: (window as unknown as { seenLooks: { at: number; look: string }[] }).seenLooks,
-      firstContentfulPaint: performance.getEntriesByName('first-contentful-paint')[0]?.startTime,
-    }));
-    const darkAt = looks.find(({ look }) => look === dark.screen)?.at;
-    expect(darkAt).toBeDefined();
-    expect(firstContentfulPaint).toBeGreaterThan(darkAt ?? Number.POSITIVE_INFINITY);
+    const looks = await page.evaluate(
+      () => (window as unknown as { appFrameLooks: string[] }).appFrameLooks,
+    );
+    // Not one frame of the app in the device's look, nor on the way to the stored one.
+    expect(looks).toEqual([dark.screen, dark.screen, dark.screen]);
+    expect(await page.locator('#root > img').count()).toBe(0);
   });
 
   test('a stored mode holds against the device setting while running', async ({ page }) => {

@@ -36,8 +36,21 @@ test.describe('the page before start-up', () => {
           element.getAttribute('content'),
         ),
         started: document.querySelector('nav') !== null,
+        launchImage: (() => {
+          const image = document.querySelector<HTMLImageElement>('#root > img');
+          if (!image) return undefined;
+          const box = image.getBoundingClientRect();
+          return {
+            shown: image.complete && image.naturalWidth > 0,
+            size: [box.width, box.height],
+            centre: [box.x + box.width / 2, box.y + box.height / 2],
+          };
+        })(),
+        viewport: [innerWidth / 2, innerHeight / 2],
       }));
       expect(seen).toMatchObject({ html: look, body: look, started: false });
+      // What an installed app shows while it starts: its icon, in the middle.
+      expect(seen.launchImage).toEqual({ shown: true, size: [128, 128], centre: seen.viewport });
       // A stored look also colours the browser's bars, whatever the device's look.
       if (meta) expect(seen.metas).toEqual([meta, meta]);
       else expect(seen.metas).toEqual(['#FCF3E3', '#0E1E20']);
