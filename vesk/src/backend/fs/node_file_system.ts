@@ -60,10 +60,26 @@ export class NodeFileSystem implements FileSystem {
     await syncDirectory(dirname(to));
   }
 
+  /**
+   * The file's bytes up to the size it has when opened, as `fs.readFile` gives them, but read in
+   * one call: `fs.readFile` reads in pieces of 512 KiB, each a trip through the thread pool,
+   * which was a few per cent of opening a large box.
+   */
   async readFile(path: string): Promise<Uint8Array> {
-    const content = await fs.readFile(path);
-    // A plain view, so that callers never meet Buffer's sharing `slice`.
-    return new Uint8Array(content.buffer, content.byteOffset, content.byteLength);
+    const handle = await fs.open(path, 'r');
+    try {
+      // A plain array, so that callers never meet Buffer's sharing `slice`.
+      const bytes = new Uint8Array(fstatSync(handle.fd).size);
+      let filled = 0;
+      while (filled < bytes.length) {
+        const { bytesRead } = await handle.read(bytes, filled, bytes.length - filled, filled);
+        if (bytesRead === 0) break;
+        filled += bytesRead;
+      }
+      return filled === bytes.length ? bytes : bytes.subarray(0, filled);
+    } finally {
+      await handle.close();
+    }
   }
 
   async open(path: string, mode: OpenMode): Promise<FileHandle> {
