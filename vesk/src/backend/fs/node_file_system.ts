@@ -66,19 +66,14 @@ export class NodeFileSystem implements FileSystem {
    * which was a few per cent of opening a large box.
    */
   async readFile(path: string): Promise<Uint8Array> {
-    const handle = await fs.open(path, 'r');
+    const file = await this.open(path, 'read');
     try {
       // A plain array, so that callers never meet Buffer's sharing `slice`.
-      const bytes = new Uint8Array(fstatSync(handle.fd).size);
-      let filled = 0;
-      while (filled < bytes.length) {
-        const { bytesRead } = await handle.read(bytes, filled, bytes.length - filled, filled);
-        if (bytesRead === 0) break;
-        filled += bytesRead;
-      }
-      return filled === bytes.length ? bytes : bytes.subarray(0, filled);
+      const bytes = new Uint8Array(await file.length());
+      const read = await file.read(bytes);
+      return read === bytes.length ? bytes : bytes.subarray(0, read);
     } finally {
-      await handle.close();
+      await file.close();
     }
   }
 
@@ -213,7 +208,8 @@ class NodeFileHandle implements FileHandle {
   }
 
   async length(): Promise<number> {
-    return (await this._open().stat()).size;
+    // A stat of an open descriptor never waits for the disk: no trip through the thread pool.
+    return fstatSync(this._open().fd).size;
   }
 
   async truncate(length: number): Promise<void> {
