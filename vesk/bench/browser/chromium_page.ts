@@ -1,6 +1,8 @@
-// Runs a benchmark page of the engine in Debian's Chromium: serves the vesk folder with Vite's
-// dev server (so the page imports the engine from source, workers included), opens the page in
-// a fresh on-disk profile, and calls the function the page put on `window`.
+// Runs a benchmark page of the engine in Debian's Chromium: builds the page with Vite's
+// production build (the engine from source, its worker bundled, as an app ships it), serves the
+// build, opens the page in a fresh on-disk profile, and calls the function the page put on
+// `window`. A dev server would fetch the worker's module and each of its imports as requests of
+// their own, compiled on demand, which a shipped app never does.
 //
 // The profile is persistent on purpose: a throw-away (incognito) context keeps the origin
 // private file system in memory, where every access-handle call is an order of magnitude
@@ -11,7 +13,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from '@playwright/test';
-import { createServer } from 'vite';
+import { build, preview } from 'vite';
 import { findChromium } from '../../tools/find_chromium';
 
 const veskRoot = fileURLToPath(new URL('../..', import.meta.url));
@@ -25,54 +27,72 @@ export interface BenchPage {
 }
 
 /**
- * Serves the vesk folder, opens `pagePath` (relative to it, e.g. "bench/browser/opfs.html") in
- * a fresh on-disk profile and hands the page to `work`. Page errors are printed.
+ * Builds `pagePath` (relative to the vesk folder, e.g. "bench/browser/opfs.html") for
+ * production into a temporary folder, serves it, opens it in a fresh on-disk profile and hands
+ * the page to `work`. Page errors are printed.
  */
 export async function withChromiumPage<T>(
   pagePath: string,
   work: (page: BenchPage) => Promise<T>,
 ): Promise<T> {
-  const server = await createServer({
-    root: veskRoot,
-    configFile: false,
-    logLevel: 'error',
-    server: { port: 0, strictPort: false },
-  });
+  const built = await mkdtemp(join(tmpdir(), 'vesk-bench-build-'));
   const profile = await mkdtemp(join(tmpdir(), 'vesk-bench-profile-'));
   try {
-    await server.listen();
-    const address = server.resolvedUrls?.local[0];
-    if (!address) throw new Error('The Vite server did not report its address.');
-    const executablePath = findChromium();
-    const context = await chromium.launchPersistentContext(profile, {
-      headless: true,
-      ...(executablePath ? { executablePath } : {}),
+    await build({
+      root: veskRoot,
+      configFile: false,
+      logLevel: 'error',
+      build: {
+        outDir: built,
+        emptyOutDir: true,
+        target: 'es2022',
+        rolldownOptions: { input: join(veskRoot, pagePath) },
+      },
+    });
+    const server = await preview({
+      root: veskRoot,
+      configFile: false,
+      logLevel: 'error',
+      build: { outDir: built },
+      preview: { port: 0, strictPort: false, open: false },
     });
     try {
-      const page = await context.newPage();
-      page.on('pageerror', (error) => console.error(`page error: ${error.message}`));
+      const address = server.resolvedUrls?.local[0];
+      if (!address) throw new Error('The preview server did not report its address.');
+      // The build keeps the page's place under the root.
       const url = new URL(pagePath, address).href;
-      const load = async () => {
-        await page.goto(url);
-        await page.waitForFunction(() => '__benchReady' in window);
-      };
-      await load();
-      return await work({
-        reload: load,
-        call: async <R>(functionName: string, ...args: unknown[]) =>
-          (await page.evaluate(
-            ([name, values]) =>
-              (window as unknown as Record<string, (...a: unknown[]) => Promise<unknown>>)[
-                name as string
-              ]?.(...(values as unknown[])),
-            [functionName, args] as const,
-          )) as R,
+      const executablePath = findChromium();
+      const context = await chromium.launchPersistentContext(profile, {
+        headless: true,
+        ...(executablePath ? { executablePath } : {}),
       });
+      try {
+        const page = await context.newPage();
+        page.on('pageerror', (error) => console.error(`page error: ${error.message}`));
+        const load = async () => {
+          await page.goto(url);
+          await page.waitForFunction(() => '__benchReady' in window);
+        };
+        await load();
+        return await work({
+          reload: load,
+          call: async <R>(functionName: string, ...args: unknown[]) =>
+            (await page.evaluate(
+              ([name, values]) =>
+                (window as unknown as Record<string, (...a: unknown[]) => Promise<unknown>>)[
+                  name as string
+                ]?.(...(values as unknown[])),
+              [functionName, args] as const,
+            )) as R,
+        });
+      } finally {
+        await context.close();
+      }
     } finally {
-      await context.close();
+      await server.close();
     }
   } finally {
-    await server.close();
+    await rm(built, { recursive: true, force: true });
     await rm(profile, { recursive: true, force: true });
   }
 }

@@ -1,6 +1,7 @@
 // Vesk on the origin private file system against IndexedDB (raw and through `idb`, strict and
 // relaxed) and localStorage, in Debian's Chromium on an on-disk profile, workload by workload,
-// all in one run. Every measurement starts in a freshly loaded page.
+// all in one run. The page is a production build, as an app ships the engine; every measurement
+// starts in a freshly loaded page.
 
 import { type BenchPage, withChromiumPage } from '../browser/chromium_page';
 import type { BrowserStore } from '../browser/peers_bench_page';
