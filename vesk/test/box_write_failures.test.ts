@@ -243,6 +243,27 @@ describe('compaction failures', () => {
     ]);
   });
 
+  it('deletes the compaction file, opened meanwhile, when the frames to keep cannot be read', async () => {
+    const box = await boxWithDeadFrames('notes');
+    const before = await fixture.bytes('notes.vesk');
+    const unreadable: Iterable<never> = {
+      [Symbol.iterator]() {
+        throw new Error('frames unreadable');
+      },
+    };
+    await expect(backendOf(box).compact(unreadable)).rejects.toThrow('frames unreadable');
+    expect(faulty.calls('open')).toBeGreaterThan(0);
+    expect(await fixture.files()).toEqual(['notes.lock', 'notes.vesk']);
+    expect(await fixture.bytes('notes.vesk')).toEqual(before);
+    await box.put('after', 'kept');
+    await box.close();
+    expect(await reopened('notes')).toEqual([
+      ['after', 'kept'],
+      ['k', 3],
+      ['other', 'o'],
+    ]);
+  });
+
   it('fails with "Unexpected EOF." when the box file is shorter than its frames', async () => {
     const box = await boxWithDeadFrames('notes');
     await truncate(fixture.path('notes.vesk'), 10);

@@ -74,6 +74,27 @@ describe('BufferedFileWriter', () => {
     expect(Buffer.compare(written.subarray(10), pattern(100_000, 7))).toBe(0);
   });
 
+  it('writes a piece of the threshold or more, given with nothing collected, as it is', async () => {
+    const writer = new BufferedFileWriter(await openFile('out', 'write'));
+    const piece = pattern(70_000, 3);
+    await writer.write(piece);
+    expect(fs.calls('write')).toBe(1);
+    expect(writer.pendingBytes).toBe(0);
+    piece.fill(0);
+    expect(new Uint8Array(await readFile(join(root, 'out')))).toEqual(pattern(70_000, 3));
+  });
+
+  it('keeps such a piece when its write fails, so a later flush still writes it', async () => {
+    const writer = new BufferedFileWriter(await openFile('out', 'write'));
+    const piece = pattern(70_000, 5);
+    fs.failOn('write');
+    await expect(writer.write(piece)).rejects.toMatchObject({ code: 'EIO' });
+    expect(writer.pendingBytes).toBe(70_000);
+    piece.fill(0);
+    await writer.flush();
+    expect(new Uint8Array(await readFile(join(root, 'out')))).toEqual(pattern(70_000, 5));
+  });
+
   it('keeps the collected bytes when the write fails, so a later flush still writes them', async () => {
     const writer = new BufferedFileWriter(await openFile('out', 'write'));
     await writer.write(pattern(5));

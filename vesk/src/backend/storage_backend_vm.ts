@@ -110,13 +110,22 @@ export class StorageBackendVm implements StorageBackend {
    * Fails with the file system's error when the file cannot be opened.
    */
   async open(): Promise<void> {
-    const readRaf = await this.fileSystem.open(this.files.file, 'read');
-    try {
-      this._adopt(readRaf, await this.fileSystem.open(this.files.file, 'append'));
-    } catch (error) {
-      await readRaf.close();
-      throw error;
+    // Both at once: each open is a trip through the file system of its own.
+    const [reading, appending] = await Promise.allSettled([
+      this.fileSystem.open(this.files.file, 'read'),
+      this.fileSystem.open(this.files.file, 'append'),
+    ]);
+    if (reading.status === 'fulfilled' && appending.status === 'fulfilled') {
+      this._adopt(reading.value, appending.value);
+      return;
     }
+    // One handle without the other is of no use: the one that did open is closed again.
+    for (const outcome of [reading, appending]) {
+      if (outcome.status === 'fulfilled') await outcome.value.close();
+    }
+    throw reading.status === 'rejected'
+      ? reading.reason
+      : (appending as PromiseRejectedResult).reason;
   }
 
   private _adopt(readRaf: FileHandle, writeRaf: FileHandle): void {
@@ -390,11 +399,21 @@ export class StorageBackendVm implements StorageBackend {
     const readRaf = await this._openReadRaf();
     await this._requireLock().verify();
     await this._requireLinked(readRaf);
-    const live = writtenInFileOrder(frames);
     const compactionPath = compactionPathOf(this.path);
+    // The compaction file is opened while the frames are gathered: the open waits for the file
+    // system, the gathering only for this thread.
+    const target = this.fileSystem.open(compactionPath, 'write');
+    let live: Frame[];
+    try {
+      live = writtenInFileOrder(frames);
+    } catch (error) {
+      await target.then((handle) => handle.close()).catch(() => undefined);
+      await this.fileSystem.deleteFile(compactionPath).catch(() => undefined);
+      throw error;
+    }
 
     try {
-      await this._writeCompactionFile(readRaf, compactionPath, live);
+      await this._writeCompactionFile(readRaf, target, live);
       await this._closeBoxHandles();
       // Never rename over a box file that another holder may be writing by now.
       await this._requireLock().verify();
@@ -418,15 +437,18 @@ export class StorageBackendVm implements StorageBackend {
     await this._reopen().catch(() => undefined);
   }
 
-  /** Copies the `live` frames, raw, from the box file to a new compaction file and flushes it. */
+  /**
+   * Copies the `live` frames, raw, from the box file to the compaction file being opened as
+   * `opening`, flushes it and closes it.
+   */
   private async _writeCompactionFile(
     readRaf: FileHandle,
-    compactionPath: string,
+    opening: Promise<FileHandle>,
     live: readonly Frame[],
   ): Promise<void> {
     readRaf.setPosition(0);
     const reader = new BufferedFileReader(readRaf, COMPACTION_CHUNK);
-    const target = await this.fileSystem.open(compactionPath, 'write');
+    const target = await opening;
     try {
       const writer = new BufferedFileWriter(target);
       for (const run of adjacentRuns(live)) {

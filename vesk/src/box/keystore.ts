@@ -237,14 +237,20 @@ export class Keystore {
     let copied: { deadFrames: number; deletedBefore: number } | undefined;
     return {
       frames: {
-        *[Symbol.iterator]() {
+        [Symbol.iterator]() {
           const counts = { deadFrames: 0, deletedBefore: keystore._deletedEntries };
           copied = counts;
-          yield* keystore._store.values;
+          // Taken in one go, with no generator step per frame: a compaction reads every frame
+          // anyway, and nothing can change the index while this runs.
+          const frames: Frame[] = [];
+          keystore._store.forEachValue((frame) => {
+            frames.push(frame);
+          });
           for (const frame of keystore._displacedToKeep()) {
             if (frame.offset !== -1) counts.deadFrames += 1;
-            yield frame;
+            frames.push(frame);
           }
+          return frames[Symbol.iterator]();
         },
       },
       finish() {

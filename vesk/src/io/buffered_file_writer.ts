@@ -29,6 +29,20 @@ export class BufferedFileWriter {
    * @throws the file's write error, unchanged (the collected bytes are kept)
    */
   async write(bytes: Uint8Array): Promise<void> {
+    if (this.#size === 0 && bytes.length >= bufferedFileWriterFlushThreshold) {
+      // Written out at once anyway: straight from the caller's bytes, without copying them
+      // first (the handle keeps no reference to them). They are collected only when the
+      // write fails, as if they had gone the usual way.
+      try {
+        await this.#file.write(bytes);
+        return;
+      } catch (error) {
+        this.#reserve(bytes.length);
+        this.#accumulator.set(bytes);
+        this.#size = bytes.length;
+        throw error;
+      }
+    }
     this.#reserve(bytes.length);
     this.#accumulator.set(bytes, this.#size);
     this.#size += bytes.length;

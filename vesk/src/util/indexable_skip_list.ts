@@ -365,6 +365,29 @@ export class IndexableSkipList<K, V> {
   }
 
   /**
+   * Calls `visit` with every value in key order, in one plain loop over whatever holds the
+   * entries: no iterator and no generator step per entry, which made a walk over a large list
+   * several times slower than this while its code was still cold. `visit` must not change the
+   * list.
+   */
+  forEachValue(visit: (value: V) => void): void {
+    const dense = this.#dense;
+    if (dense !== null) {
+      for (let index = 0; index < dense.length; index++) {
+        const value = dense[index];
+        if (value !== undefined) visit(value);
+      }
+      return;
+    }
+    const unlinked = this.#unlinked;
+    if (unlinked !== null) {
+      for (const value of unlinked.values()) visit(value);
+      return;
+    }
+    for (let node = this.#head.next; node !== null; node = node.next) visit(node.value);
+  }
+
+  /**
    * The values in key order, each as `pick` makes it from the value; walks the list afresh on
    * every iteration, as {@link values} does, without a second iteration wrapped around it.
    */

@@ -6,6 +6,7 @@ import {
   fstatSync,
   fsync,
   openSync,
+  readSync,
   statSync,
   writeSync,
 } from 'node:fs';
@@ -178,6 +179,9 @@ const SYNC_FLUSH_LIMIT = 64 * 1024;
  */
 const SYNC_PAGE_CACHE_WRITE_LIMIT = 1 << 20;
 
+/** Reads up to this size are made on the calling thread (see {@link NodeFileHandle.read}). */
+const SYNC_PAGE_CACHE_READ_LIMIT = 1 << 20;
+
 /** Which file an open descriptor is on: fixed for the descriptor's whole life. */
 interface FileIdentity {
   readonly dev: number;
@@ -221,6 +225,7 @@ class NodeFileHandle implements FileHandle {
   async read(buffer: Uint8Array, offset = 0, length = buffer.length - offset): Promise<number> {
     checkedRange(buffer, offset, length);
     const handle = this._open();
+    if (length <= SYNC_PAGE_CACHE_READ_LIMIT) return this._readNow(handle, buffer, offset, length);
     let total = 0;
     // A single read may stop short of the end; keep reading until the file itself ends.
     while (total < length) {
@@ -234,6 +239,36 @@ class NodeFileHandle implements FileHandle {
       total += bytesRead;
     }
     this._position += total;
+    return total;
+  }
+
+  /**
+   * {@link read} on the calling thread: the bytes of an open box file are nearly always in the
+   * page cache (the box was read whole when it opened), and copying them from there takes less
+   * time than the round trip through the thread pool. Each such read then lets the event loop
+   * run what is waiting before it completes, so that a long run of reads (a compaction of a
+   * large box) never holds everything else up for more than one read.
+   */
+  private async _readNow(
+    handle: fsp.FileHandle,
+    buffer: Uint8Array,
+    offset: number,
+    length: number,
+  ): Promise<number> {
+    let total = 0;
+    while (total < length) {
+      const read = readSync(
+        handle.fd,
+        buffer,
+        offset + total,
+        length - total,
+        this._position + total,
+      );
+      if (read === 0) break;
+      total += read;
+    }
+    this._position += total;
+    await new Promise<void>((resolve) => setImmediate(resolve));
     return total;
   }
 
