@@ -403,9 +403,9 @@ export class StorageBackendVm implements StorageBackend {
     // The compaction file is opened while the frames are gathered: the open waits for the file
     // system, the gathering only for this thread.
     const target = this.fileSystem.open(compactionPath, 'write');
-    let live: Frame[];
+    let copy: CompactionCopy;
     try {
-      live = writtenInFileOrder(frames);
+      copy = compactionCopyOf(frames);
     } catch (error) {
       await target.then((handle) => handle.close()).catch(() => undefined);
       await this.fileSystem.deleteFile(compactionPath).catch(() => undefined);
@@ -413,7 +413,7 @@ export class StorageBackendVm implements StorageBackend {
     }
 
     try {
-      await this._writeCompactionFile(readRaf, target, live);
+      await this._writeCompactionFile(readRaf, target, copy.runs);
       await this._closeBoxHandles();
       // Never rename over a box file that another holder may be writing by now.
       await this._requireLock().verify();
@@ -428,7 +428,9 @@ export class StorageBackendVm implements StorageBackend {
     // From here on the box file is the compacted one, even when reopening it fails now: the
     // frames learn their new places at once, and the next task reopens the file.
     let offset = 0;
-    for (const frame of live) {
+    const live = copy.live;
+    for (let index = 0; index < live.length; index++) {
+      const frame = live[index] as Frame;
       frame.offset = offset;
       offset += frame.length ?? 0;
     }
@@ -438,20 +440,20 @@ export class StorageBackendVm implements StorageBackend {
   }
 
   /**
-   * Copies the `live` frames, raw, from the box file to the compaction file being opened as
+   * Copies the `runs` of frames, raw, from the box file to the compaction file being opened as
    * `opening`, flushes it and closes it.
    */
   private async _writeCompactionFile(
     readRaf: FileHandle,
     opening: Promise<FileHandle>,
-    live: readonly Frame[],
+    runs: readonly Run[],
   ): Promise<void> {
     readRaf.setPosition(0);
     const reader = new BufferedFileReader(readRaf, COMPACTION_CHUNK);
     const target = await opening;
     try {
       const writer = new BufferedFileWriter(target);
-      for (const run of adjacentRuns(live)) {
+      for (const run of runs) {
         skipTo(reader, run.offset);
         await copyBytes(reader, writer, run.length);
       }
@@ -537,24 +539,51 @@ function skipTo(reader: BufferedFileReader, target: number): void {
   reader.skipAhead(gap);
 }
 
+/** Bytes of the box file that a compaction copies in one go: frames that lie back to back. */
+interface Run {
+  readonly offset: number;
+  length: number;
+}
+
+/** What a compaction copies: the frames, sorted by offset, and the runs they form. */
+interface CompactionCopy {
+  readonly live: Frame[];
+  readonly runs: readonly Run[];
+}
+
 /**
- * The frames that have a place in the file (queued ones have none yet), sorted by offset. The
- * live frames usually come in file order already (keys written in order, or a compacted
- * file); then no sort is needed.
+ * The frames that have a place in the file (queued ones have none yet), sorted by offset, as
+ * runs of frames that lie back to back in the file: a run is copied in pieces of the buffer's
+ * size instead of frame by frame, with the same bytes as the result. The live frames usually
+ * come in file order already (keys written in order, or a compacted file); then no sort is
+ * needed, and the runs are found in the same pass that picks the frames, which reads each frame
+ * (scattered over the heap) once instead of twice.
  */
-function writtenInFileOrder(frames: Iterable<Frame>): Frame[] {
-  const written: Frame[] = [];
+function compactionCopyOf(frames: Iterable<Frame>): CompactionCopy {
+  const live = Array.from(frames);
+  const runs: Run[] = [];
+  let run: Run | undefined;
+  let kept = 0;
   let sorted = true;
   let lastOffset = -1;
-  for (const frame of frames) {
+  for (let index = 0; index < live.length; index++) {
+    const frame = live[index] as Frame;
     const offset = frame.offset;
     if (offset === -1) continue;
     if (offset < lastOffset) sorted = false;
     lastOffset = offset;
-    written.push(frame);
+    live[kept++] = frame;
+    const length = frame.length ?? 0;
+    if (run !== undefined && run.offset + run.length === offset) run.length += length;
+    else {
+      run = { offset, length };
+      runs.push(run);
+    }
   }
-  if (!sorted) written.sort((a, b) => a.offset - b.offset);
-  return written;
+  live.length = kept;
+  if (sorted) return { live, runs };
+  live.sort((a, b) => a.offset - b.offset);
+  return { live, runs: adjacentRuns(live) };
 }
 
 /**
@@ -582,13 +611,10 @@ function isOwnershipLost(error: unknown): boolean {
   );
 }
 
-/**
- * Frames sorted by offset, as runs of frames that lie back to back in the file: a run is copied
- * in pieces of the buffer's size instead of frame by frame, with the same bytes as the result.
- */
-function adjacentRuns(frames: readonly Frame[]): { offset: number; length: number }[] {
-  const runs: { offset: number; length: number }[] = [];
-  let current: { offset: number; length: number } | undefined;
+/** The runs of back-to-back frames among `frames`, sorted by offset. */
+function adjacentRuns(frames: readonly Frame[]): Run[] {
+  const runs: Run[] = [];
+  let current: Run | undefined;
   for (const frame of frames) {
     const length = frame.length ?? 0;
     if (current !== undefined && current.offset + current.length === frame.offset) {
