@@ -11,9 +11,31 @@ import { OpfsFileSystem } from '../src/backend/fs/opfs_file_system';
 
 const bytes = (...values: number[]) => new Uint8Array(values);
 
-/** The two ways a box's files are opened in the browser: one message, or step by step. */
+/** File systems of their own made by the tests, each with its worker; stopped at the end. */
+const ownFileSystems: OpfsFileSystem[] = [];
+
+/** A file system whose worker has only just been asked to start. */
+function startingFileSystem(): OpfsFileSystem {
+  const fileSystem = new OpfsFileSystem();
+  ownFileSystems.push(fileSystem);
+  return fileSystem;
+}
+
+afterAll(() => {
+  for (const fileSystem of ownFileSystems.splice(0)) fileSystem.dispose();
+});
+
+/**
+ * The ways a box's files are opened in the browser: one message to a running worker, one
+ * message to a worker that is still starting (the page looks up what it can meanwhile), or
+ * step by step.
+ */
 const ways: [string, (plan: BoxFilePlan) => Promise<OpenedBoxFiles>][] = [
   ['in one exchange with the worker', (plan) => opfsFileSystem().openBoxFiles(plan)],
+  [
+    'in one exchange with a worker still starting',
+    (plan) => startingFileSystem().openBoxFiles(plan),
+  ],
   ['step by step', (plan) => openBoxFiles(fileSystemOperations(opfsFileSystem()), plan)],
 ];
 
@@ -130,13 +152,71 @@ describe('one-step and step-by-step opens of a box', () => {
     await opfsFileSystem().createDirectory(plan.file);
     const failures = [];
     for (const [, open] of ways) failures.push(await open(plan).catch((error: unknown) => error));
-    const [oneStep, stepByStep] = failures as { code: string; path: string; message: string }[];
-    expect(oneStep).toMatchObject({
-      code: stepByStep?.code,
-      path: stepByStep?.path,
-      message: stepByStep?.message,
-    });
+    const [oneStep, whileStarting, stepByStep] = failures as {
+      code: string;
+      path: string;
+      message: string;
+    }[];
+    for (const failure of [oneStep, whileStarting]) {
+      expect(failure).toMatchObject({
+        code: stepByStep?.code,
+        path: stepByStep?.path,
+        message: stepByStep?.message,
+      });
+    }
     const top = await navigator.storage.getDirectory();
     await top.removeEntry(directory.slice(1), { recursive: true });
+  });
+});
+
+describe('the first open while the worker is still starting', () => {
+  const roots: string[] = [];
+  let plan: BoxFilePlan;
+
+  beforeEach(async () => {
+    const directory = `/box-files-${crypto.randomUUID()}`;
+    roots.push(directory);
+    plan = {
+      directory,
+      file: `${directory}/first.vesk`,
+      compactionFile: `${directory}/first.veskc`,
+      lockFile: `${directory}/first.lock`,
+    };
+    await opfsFileSystem().createDirectory(directory);
+  });
+
+  afterAll(async () => {
+    const top = await navigator.storage.getDirectory();
+    for (const root of roots) await top.removeEntry(root.slice(1), { recursive: true });
+  });
+
+  it('sends the requests made meanwhile after it, in the order they were made', async () => {
+    const fileSystem = startingFileSystem();
+    const opening = fileSystem.openBoxFiles(plan);
+    const answers = [fileSystem.fileExists(plan.file), fileSystem.fileExists(plan.lockFile)];
+    expect(await Promise.all(answers)).toEqual([true, true]);
+    await closeAll(await opening);
+  });
+
+  it('takes the lock when the lock file the page found was deleted before the worker used it', async () => {
+    // What the page finds of a lock file that its holder deletes when letting go of it.
+    const home = await (await navigator.storage.getDirectory()).getDirectoryHandle(
+      plan.directory.slice(1),
+    );
+    const lockFile = await home.getFileHandle('first.lock', { create: true });
+    await home.removeEntry('first.lock');
+
+    const fileSystem = startingFileSystem();
+    const opened = await fileSystem._call({
+      op: 'openBox',
+      plan,
+      found: { directory: home, lockFile },
+    });
+    expect(await fileSystem.fileExists(plan.lockFile)).toBe(true);
+    await expect(opfsFileSystem().lock(plan.lockFile)).rejects.toBeInstanceOf(FileLockedError);
+    for (const handle of [opened.readRaf, opened.writeRaf]) {
+      await fileSystem._call({ op: 'close', handle });
+    }
+    await fileSystem._call({ op: 'release', lock: opened.lock });
   });
 });

@@ -6,7 +6,16 @@ export function startOpfsWorker(): Worker {
   });
 }
 
+import { isReadyMessage, type OpfsWorkerMessage } from './opfs_protocol';
+
 let early: { readonly worker: Worker; failed: boolean } | undefined;
+
+/** The workers started early that have said they are ready, which nobody else hears before. */
+const started = new WeakSet<Worker>();
+
+function noteReady(event: MessageEvent<OpfsWorkerMessage>): void {
+  if (early && isReadyMessage(event.data)) started.add(early.worker);
+}
 
 function noteEarlyFailure(event: Event): void {
   // Reported by the worker that replaces it, which the first open starts.
@@ -32,6 +41,7 @@ export function startOpfsWorkerEarly(start: () => Worker = startOpfsWorker): voi
     return; // the first open starts one of its own and reports why it cannot
   }
   worker.addEventListener('error', noteEarlyFailure);
+  worker.addEventListener('message', noteReady);
   early = { worker, failed: false };
 }
 
@@ -45,7 +55,13 @@ export function takeEarlyOpfsWorker(): Worker | undefined {
   early = undefined;
   if (taken === undefined) return undefined;
   taken.worker.removeEventListener('error', noteEarlyFailure);
+  taken.worker.removeEventListener('message', noteReady);
   if (!taken.failed) return taken.worker;
   taken.worker.terminate();
   return undefined;
+}
+
+/** Whether `worker`, started early, said it was ready before it was taken over. */
+export function hasStarted(worker: Worker): boolean {
+  return started.has(worker);
 }

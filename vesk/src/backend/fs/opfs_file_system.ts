@@ -1,5 +1,5 @@
 import type { BoxFilePlan, OpenedBoxFiles } from './box_files';
-import { startOpfsWorker, takeEarlyOpfsWorker } from './early_opfs_worker';
+import { hasStarted, startOpfsWorker, takeEarlyOpfsWorker } from './early_opfs_worker';
 import type { FileHandle, FileLock, FileSystem, OpenMode } from './file_system';
 import { FileLockedError, FileSystemError } from './file_system_error';
 import {
@@ -8,12 +8,15 @@ import {
   closedHandleError,
   readOnlyHandleError,
 } from './handle_checks';
-import type {
-  OpfsErrorData,
-  OpfsRequest,
-  OpfsRequestMessage,
-  OpfsResponseMessage,
-  OpfsResults,
+import { lookUpBoxHome } from './opfs_home_lookup';
+import {
+  isReadyMessage,
+  type OpfsErrorData,
+  type OpfsRequest,
+  type OpfsRequestMessage,
+  type OpfsResponseMessage,
+  type OpfsResults,
+  type OpfsWorkerMessage,
 } from './opfs_protocol';
 
 /**
@@ -44,15 +47,24 @@ export class OpfsFileSystem implements FileSystem {
   >();
   private _nextId = 1;
   private _failure: FileSystemError | undefined;
+  /** Whether the worker's script has run (it said so, or answered), so it takes requests. */
+  private _started: boolean;
+  /**
+   * Requests made while the first open's lookups (see {@link openBoxFiles}) are under way, to be
+   * sent after that open's request, in the order they were made.
+   */
+  private _held: (() => void)[] | undefined;
 
   /**
    * @param _worker the worker running `opfs_worker`; when omitted, the one started early (see
    *   `startOpfsWorkerEarly`), else a new one
    */
   constructor(private readonly _worker: Worker = takeEarlyOpfsWorker() ?? startOpfsWorker()) {
-    _worker.addEventListener('message', (event: MessageEvent<OpfsResponseMessage>) =>
-      this._settle(event.data),
-    );
+    this._started = hasStarted(_worker);
+    _worker.addEventListener('message', (event: MessageEvent<OpfsWorkerMessage>) => {
+      this._started = true;
+      if (!isReadyMessage(event.data)) this._settle(event.data);
+    });
     _worker.addEventListener('error', (event) => {
       event.preventDefault();
       this._fail(`The file system worker failed: ${event.message || 'it could not start'}.`);
@@ -113,9 +125,16 @@ export class OpfsFileSystem implements FileSystem {
     return new OpfsFileLock(this, id, path);
   }
 
-  /** The whole open of a box in one exchange with the worker, the file's content included. */
+  /**
+   * The whole open of a box in one exchange with the worker, the file's content included. While
+   * the worker is still starting, the page looks up the home directory and the lock file itself
+   * meanwhile and hands them over with the request (other requests made in the meantime follow
+   * it, in order).
+   */
   async openBoxFiles(plan: BoxFilePlan): Promise<OpenedBoxFiles> {
-    const opened = await this._call({ op: 'openBox', plan });
+    const opened = await (this._started || this._held !== undefined
+      ? this._call({ op: 'openBox', plan })
+      : this._openBoxWithLookups(plan));
     return {
       lock: new OpfsFileLock(this, opened.lock, plan.lockFile),
       readRaf: new OpfsFileHandle(this, opened.readRaf, plan.file, 'read', 0),
@@ -123,6 +142,22 @@ export class OpfsFileSystem implements FileSystem {
       restored: opened.restored,
       content: new Uint8Array(opened.content),
     };
+  }
+
+  private async _openBoxWithLookups(plan: BoxFilePlan): Promise<OpfsResults['openBox']> {
+    this._held = [];
+    try {
+      const found = await lookUpBoxHome(plan);
+      const request = { op: 'openBox', plan } as const;
+      return found === undefined
+        ? this._request(request, [], { now: true })
+        : this._request({ ...request, found }, [], { now: true, withoutHandles: request });
+    } finally {
+      // After the open's request: it is sent when the call above returns its promise.
+      const held = this._held;
+      this._held = undefined;
+      for (const send of held) send();
+    }
   }
 
   /**
@@ -133,13 +168,48 @@ export class OpfsFileSystem implements FileSystem {
     request: Extract<OpfsRequest, { op: K }>,
     transfer: Transferable[] = [],
   ): Promise<OpfsResults[K]> {
+    return this._request(request, transfer);
+  }
+
+  /**
+   * {@link _call}, held back while the first open's lookups are under way unless `now`. With
+   * `withoutHandles`, that request is sent instead when the browser cannot pass the file
+   * handles `request` carries to a worker.
+   */
+  private _request<K extends OpfsRequest['op']>(
+    request: Extract<OpfsRequest, { op: K }>,
+    transfer: Transferable[],
+    options: { readonly now?: boolean; readonly withoutHandles?: OpfsRequest } = {},
+  ): Promise<OpfsResults[K]> {
     if (this._failure) return Promise.reject(this._failure);
     const id = this._nextId++;
     return new Promise<OpfsResults[K]>((resolve, reject) => {
       this._pending.set(id, { resolve: resolve as (value: unknown) => void, reject });
-      const message: OpfsRequestMessage = { id, request };
-      this._worker.postMessage(message, transfer);
+      const send = () => {
+        try {
+          this._post({ id, request }, transfer, options.withoutHandles);
+        } catch (error) {
+          this._pending.delete(id);
+          reject(error);
+        }
+      };
+      if (this._held === undefined || options.now) send();
+      else this._held.push(send);
     });
+  }
+
+  private _post(
+    message: OpfsRequestMessage,
+    transfer: Transferable[],
+    withoutHandles: OpfsRequest | undefined,
+  ): void {
+    try {
+      this._worker.postMessage(message, transfer);
+    } catch (error) {
+      const unclonable = error instanceof DOMException && error.name === 'DataCloneError';
+      if (!(unclonable && withoutHandles)) throw error;
+      this._worker.postMessage({ id: message.id, request: withoutHandles }, transfer);
+    }
   }
 
   private _settle(response: OpfsResponseMessage): void {

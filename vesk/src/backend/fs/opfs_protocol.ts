@@ -1,6 +1,7 @@
 import type { BoxFilePlan } from './box_files';
 import type { OpenMode } from './file_system';
 import type { FileSystemErrorCode } from './file_system_error';
+import type { OpfsHomeHandles } from './opfs_home_lookup';
 
 /**
  * The messages between the origin-private file system on the UI thread and its worker. Every
@@ -36,7 +37,12 @@ export type OpfsRequest =
     }
   | { readonly op: 'close'; readonly handle: number }
   | { readonly op: 'lock'; readonly path: string }
-  | { readonly op: 'openBox'; readonly plan: BoxFilePlan }
+  | {
+      readonly op: 'openBox';
+      readonly plan: BoxFilePlan;
+      /** The home directory and lock file, when the page looked them up while the worker started. */
+      readonly found?: OpfsHomeHandles;
+    }
   | { readonly op: 'release'; readonly lock: number };
 
 /** What each request completes with. */
@@ -92,3 +98,19 @@ export interface OpfsErrorData {
 export type OpfsResponseMessage =
   | { readonly id: number; readonly ok: true; readonly value: unknown }
   | { readonly id: number; readonly ok: false; readonly error: OpfsErrorData };
+
+/**
+ * Posted by the worker once, when its script has run and it takes requests; it answers no
+ * request. Until then the worker is still starting.
+ */
+export interface OpfsReadyMessage {
+  readonly ready: true;
+}
+
+/** Everything the worker posts to the page. */
+export type OpfsWorkerMessage = OpfsResponseMessage | OpfsReadyMessage;
+
+/** Whether `message` is the worker's {@link OpfsReadyMessage}. */
+export function isReadyMessage(message: OpfsWorkerMessage): message is OpfsReadyMessage {
+  return 'ready' in message;
+}

@@ -4,16 +4,17 @@
 // and serves every logical handle of that file, each with its own position kept by the caller.
 // Requests are served strictly one at a time, which keeps "is this file open?" decisions sound.
 
-import { type BoxFileOperations, openBoxFiles } from './box_files';
+import { type BoxFileOperations, type BoxFilePlan, openBoxFiles } from './box_files';
 import type { OpenMode } from './file_system';
 import { FileLockedError, FileSystemError, type FileSystemErrorCode } from './file_system_error';
+import type { OpfsHomeHandles } from './opfs_home_lookup';
 import { canonicalPath, pathSegments } from './opfs_path';
 import type {
   OpfsErrorData,
   OpfsRequest,
   OpfsRequestMessage,
-  OpfsResponseMessage,
   OpfsResults,
+  OpfsWorkerMessage,
 } from './opfs_protocol';
 
 /** The parts of `FileSystemSyncAccessHandle` used here (absent from the DOM typings). */
@@ -33,7 +34,7 @@ interface WorkerFileHandle extends FileSystemFileHandle {
 
 interface WorkerScope {
   onmessage: ((event: MessageEvent<OpfsRequestMessage>) => void) | null;
-  postMessage(message: OpfsResponseMessage, transfer?: Transferable[]): void;
+  postMessage(message: OpfsWorkerMessage, transfer?: Transferable[]): void;
 }
 
 /** One access handle, shared by every user of its file in this page. */
@@ -392,13 +393,24 @@ const operations: Operations = {
   async lock({ path }) {
     const key = canonicalPath(path);
     if (openFiles.has(key)) throw new FileLockedError(path, 'this page');
-    const { parent, name, handle } = await fileHandle(path, true, 'open');
-    const access = await retryWhileBusy(() => handle.createSyncAccessHandle()).catch((error) => {
-      if (error instanceof Error && error.name === 'NoModificationAllowedError') {
-        throw new FileLockedError(path, 'another tab or window', { cause: error });
-      }
-      throw translate(error, path, 'open');
-    });
+    let { parent, name, handle } = await fileHandle(path, true, 'open');
+    const take = () => retryWhileBusy(() => handle.createSyncAccessHandle());
+    const access = await take()
+      .catch(async (error) => {
+        // A lock file found earlier (by the page, while this worker started) may have been
+        // deleted since by the holder letting go of it: it is looked up, and made, anew.
+        if (!(error instanceof Error && error.name === 'NotFoundError')) throw error;
+        forgetFiles(path);
+        ({ parent, name, handle } = await fileHandle(path, true, 'open'));
+        return take();
+      })
+      .catch((error) => {
+        if (error instanceof FileSystemError) throw error;
+        if (error instanceof Error && error.name === 'NoModificationAllowedError') {
+          throw new FileLockedError(path, 'another tab or window', { cause: error });
+        }
+        throw translate(error, path, 'open');
+      });
     try {
       // A lock file is left empty by everyone; only a foreign leftover needs emptying.
       if (access.getSize() > 0) {
@@ -416,8 +428,9 @@ const operations: Operations = {
     return { value: id };
   },
 
-  async openBox({ plan }) {
+  async openBox({ plan, found: fromPage }) {
     found = { directories: new Map(), files: new Map() };
+    if (fromPage !== undefined) takeFound(plan, fromPage);
     try {
       const opened = await openBoxFiles(localOperations, plan);
       try {
@@ -454,6 +467,18 @@ const operations: Operations = {
     return { value: undefined };
   },
 };
+
+/** Puts what the page found of `plan`'s files where this request's own lookups look first. */
+function takeFound(plan: BoxFilePlan, { directory, lockFile }: OpfsHomeHandles): void {
+  found?.directories.set(canonicalPath(plan.directory), directory);
+  const name = pathSegments(plan.lockFile).pop();
+  if (lockFile === undefined || name === undefined) return;
+  found?.files.set(canonicalPath(plan.lockFile), {
+    parent: directory,
+    name,
+    handle: lockFile as WorkerFileHandle,
+  });
+}
 
 /** The operations above as the steps of a box's open, run here without any message. */
 const localOperations: BoxFileOperations<number, number> = {
@@ -513,3 +538,7 @@ let queue: Promise<void> = Promise.resolve();
 scope.onmessage = (event) => {
   queue = queue.then(() => serve(event.data));
 };
+// The root is asked for now, while the page's first request is on its way; a failure is
+// reported by the first request that needs the root.
+if (typeof navigator.storage?.getDirectory === 'function') root().catch(() => undefined);
+scope.postMessage({ ready: true });
