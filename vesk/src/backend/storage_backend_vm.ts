@@ -131,7 +131,7 @@ export class StorageBackendVm implements StorageBackend {
   private _adopt(readRaf: FileHandle, writeRaf: FileHandle): void {
     this._readRaf = readRaf;
     this._writeRaf = writeRaf;
-    this._writeOffset = writeRaf.position;
+    this._writeOffset = asSmallInteger(writeRaf.position);
   }
 
   /**
@@ -530,6 +530,15 @@ export class StorageBackendVm implements StorageBackend {
       throw new VeskError('BOX_CLOSED', 'The box file is not open.');
     return this._writeRaf;
   }
+}
+
+/**
+ * `position`, held as a small integer where it is one. A file system hands out positions as
+ * floating-point numbers (a file's size from its stat); once one such number is stored in a
+ * frame's `offset`, the engine keeps that field of every frame as a separate boxed number.
+ */
+function asSmallInteger(position: number): number {
+  return position <= 0x3fff_ffff ? position | 0 : position;
 }
 
 /** Moves `reader` forward to the file offset `target`; what lies between is not read. */
