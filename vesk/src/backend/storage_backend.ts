@@ -29,11 +29,13 @@ export interface StorageBackend {
   writeFrames(frames: readonly Frame[]): Promise<void>;
 
   /**
-   * {@link writeFrames} for a caller that wants to be told instead of awaiting: `batch` is
-   * queued at once, and exactly one of its `written` and `failed` is called later, batch after
-   * batch in queue order (a burst of changes then costs no promise here).
+   * {@link writeFrames} for a caller that is told of its batch: `batch` is queued at once and,
+   * once its write has gone one way or the other, exactly one of its `written` and `failed` is
+   * called, batch after batch in queue order. The promise settles after that: as the promise
+   * `written` returned, if any (or rejected with what it threw), or rejected with what `failed`
+   * returned (or threw).
    */
-  queueBatch(batch: QueuedBatch): void;
+  queueBatch(batch: QueuedBatch): Promise<void>;
 
   /**
    * Rewrites the box file with only `frames` (read lazily when the compaction runs), in the
@@ -49,8 +51,14 @@ export interface StorageBackend {
 export interface QueuedBatch {
   /** The frames, in batch order. */
   readonly frames: readonly Frame[];
-  /** The batch is durable and every frame has its `offset` and `length`. Must not throw. */
-  written(): void;
-  /** Nothing of the batch counts; `error` is the encoding or file-system error. Must not throw. */
-  failed(error: unknown): void;
+  /**
+   * The batch is durable and every frame has its `offset` and `length`. Returns what the
+   * batch's promise waits for before it fulfils, if anything; a throw fails the promise.
+   */
+  written(): PromiseLike<void> | undefined;
+  /**
+   * Nothing of the batch counts; `error` is the encoding or file-system error. Returns the error
+   * the batch's promise fails with.
+   */
+  failed(error: unknown): unknown;
 }

@@ -12,6 +12,7 @@ import { FileSystemError } from './fs/file_system_error';
 import { ReadWriteSync } from './read_write_sync';
 import { logRecovery, type TailCut } from './recovery';
 import type { QueuedBatch, StorageBackend } from './storage_backend';
+import { WriteGroup } from './write_group';
 
 /** Where the files of one box live. */
 export interface BoxFilePaths {
@@ -67,7 +68,7 @@ export class StorageBackendVm implements StorageBackend {
   /** Bytes of a failed write may lie behind `_writeOffset` and must be cut before the next. */
   private _tailDirty = false;
   /** Batches queued for the next write that has not started yet; later batches join it. */
-  private _openGroup: QueuedBatch[] | undefined;
+  private _openGroup: WriteGroup | undefined;
   /** Encodes each group; kept between groups (see {@link _groupWriter}). */
   private _writer: BinaryWriterImpl | undefined;
   /** The box file's bytes read with its open, until {@link initialize} loads them. */
@@ -172,24 +173,20 @@ export class StorageBackendVm implements StorageBackend {
    * flush (every batch of that write fails; none of it counts).
    */
   writeFrames(frames: readonly Frame[]): Promise<void> {
-    return new Promise<void>((resolve, reject) => {
-      this.queueBatch({ frames, written: resolve, failed: reject });
-    });
+    return this.queueBatch({ frames, written: () => undefined, failed: (error) => error });
   }
 
-  /** {@link writeFrames}, telling `batch` instead of settling a promise. */
-  queueBatch(batch: QueuedBatch): void {
+  /** {@link writeFrames}, telling `batch` how its write went before its promise settles. */
+  queueBatch(batch: QueuedBatch): Promise<void> {
     this._joinableCompaction = undefined;
-    if (this._openGroup !== undefined) {
-      this._openGroup.push(batch);
-      return;
-    }
-    const group = [batch];
+    if (this._openGroup !== undefined) return this._openGroup.join(batch);
+    const group = new WriteGroup();
     this._openGroup = group;
     void this._sync.syncWrite(async () => {
       if (this._openGroup === group) this._openGroup = undefined;
       await this._writeGroup(group);
     });
+    return group.join(batch);
   }
 
   /**
@@ -262,7 +259,8 @@ export class StorageBackendVm implements StorageBackend {
    * Writes the batches of one group with one write and one flush, then settles each batch in
    * queue order, so that the box commits and rolls back its batches in the order it began them.
    */
-  private async _writeGroup(group: readonly QueuedBatch[]): Promise<void> {
+  private async _writeGroup(writeGroup: WriteGroup): Promise<void> {
+    const group = writeGroup.batches;
     // Made only when a batch fails: the common group has no failure to look up.
     let failures: Map<QueuedBatch, unknown> | undefined;
     const writer = this._groupWriter();
@@ -287,10 +285,7 @@ export class StorageBackendVm implements StorageBackend {
     }
     // A buffer grown for an unusually large group is not worth keeping.
     if (writer.capacity > MAX_KEPT_WRITER_BYTES) this._writer = undefined;
-    for (const batch of group) {
-      if (failures?.has(batch)) batch.failed(failures.get(batch));
-      else batch.written();
-    }
+    writeGroup.tell(failures);
   }
 
   /**

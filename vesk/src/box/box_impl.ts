@@ -13,6 +13,7 @@ import type { TypeRegistry } from '../registry/type_registry';
 import type { Box, BoxBase } from './box_base';
 import { type BoxEventListener, ChangeNotifier } from './change_notifier';
 import { type CompactionStrategy, defaultCompactionStrategy } from './compaction_strategy';
+import { KeyTransaction } from './key_transaction';
 import { Keystore } from './keystore';
 
 /** What a box needs from the engine that opened it. */
@@ -215,45 +216,36 @@ export abstract class BoxBaseImpl<E> implements BoxBase<E> {
    * back. Commits and rollbacks happen as the backend tells of each batch, in queue order.
    */
   private _writeFrames(frames: readonly Frame[]): Promise<void> {
+    let change: ChangeInFlight;
     try {
       this.checkOpen();
-      if (!this.keystore.beginTransaction(frames)) return Promise.resolve();
+      change = new ChangeInFlight(this, frames);
+      if (!this.keystore.beginTransaction(frames, change)) return Promise.resolve();
     } catch (error) {
       return Promise.reject(error);
     }
-    return new Promise<void>((resolve, reject) => {
-      this.backend.queueBatch(new ChangeInFlight(this, frames, resolve, reject));
-    });
+    return this.backend.queueBatch(change);
   }
 
   /**
    * Told by the backend (through the change's {@link ChangeInFlight}) that a change's batch is
-   * durable: commits it, then runs the compaction it calls for before the change completes.
+   * durable: commits it. Returns the compaction it calls for, which runs before the change
+   * completes.
    */
-  settleWritten(resolve: () => void, reject: (error: unknown) => void): void {
-    try {
-      this.keystore.commitTransaction();
-      if (
-        this._isOpen &&
-        this.compactionStrategy(this.keystore.length, this.keystore.deletedEntries)
-      ) {
-        this._compactInPassing().then(resolve, reject);
-      } else {
-        resolve();
-      }
-    } catch (error) {
-      reject(error);
-    }
+  settleWritten(): Promise<void> | undefined {
+    this.keystore.commitTransaction();
+    if (this._isOpen && this.compactionStrategy(this.keystore.length, this.keystore.deletedEntries))
+      return this._compactInPassing();
+    return undefined;
   }
 
-  /** Told by the backend that a change's batch failed: rolls it back and fails the change. */
-  settleFailed(error: unknown, reject: (error: unknown) => void): void {
-    try {
-      this.keystore.cancelTransaction();
-      reject(reportedError(error));
-    } catch (rollbackError) {
-      reject(rollbackError);
-    }
+  /**
+   * Told by the backend that a change's batch failed: rolls it back. Returns the error the change
+   * fails with.
+   */
+  settleFailed(error: unknown): unknown {
+    this.keystore.cancelTransaction();
+    return reportedError(error);
   }
 
   /**
@@ -270,21 +262,25 @@ export abstract class BoxBaseImpl<E> implements BoxBase<E> {
   }
 }
 
-/** A change's batch waiting for its write, with the settling functions of the change's promise. */
-class ChangeInFlight implements QueuedBatch {
+/**
+ * A change waiting for its write: its batch for the backend, and (being the keystore's
+ * transaction of that batch as well) what to undo should the write fail. One object per change
+ * instead of two: a burst of changes keeps every one of them alive until its group is written.
+ */
+class ChangeInFlight extends KeyTransaction implements QueuedBatch {
   constructor(
     private readonly _box: BoxBaseImpl<unknown>,
     readonly frames: readonly Frame[],
-    private readonly _resolve: () => void,
-    private readonly _reject: (error: unknown) => void,
-  ) {}
-
-  written(): void {
-    this._box.settleWritten(this._resolve, this._reject);
+  ) {
+    super();
   }
 
-  failed(error: unknown): void {
-    this._box.settleFailed(error, this._reject);
+  written(): Promise<void> | undefined {
+    return this._box.settleWritten();
+  }
+
+  failed(error: unknown): unknown {
+    return this._box.settleFailed(error);
   }
 }
 

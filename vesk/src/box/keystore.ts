@@ -168,12 +168,13 @@ export class Keystore {
    * A deletion of a key that is absent only because a pending batch removed it counts as a
    * change: should that batch fail, this one keeps the key deleted.
    *
+   * @param transaction records what to undo; a fresh one unless the caller keeps its own (an
+   *   object that stands for the whole change).
    * @returns false when the batch changed nothing (for example only deletions of absent keys
    *   that no pending batch changed); nothing is queued then and no commit or rollback must
    *   follow.
    */
-  beginTransaction(frames: Iterable<Frame>): boolean {
-    const transaction = new KeyTransaction();
+  beginTransaction(frames: Iterable<Frame>, transaction = new KeyTransaction()): boolean {
     // Most batches hold one frame; the set of keys seen is made at a batch's second frame.
     let firstKey: VeskKey | undefined;
     let seenKeys: Set<VeskKey> | undefined;
