@@ -47,10 +47,16 @@ export interface StorageBackend {
   close(): Promise<void>;
 }
 
+/**
+ * The frames of one batch, in batch order. A batch of one frame may be that frame itself: most
+ * changes are a single put, and a burst of them then makes no array per change.
+ */
+export type BatchFrames = Frame | readonly Frame[];
+
 /** One batch of frames queued by {@link StorageBackend.queueBatch}, told how its write went. */
 export interface QueuedBatch {
   /** The frames, in batch order. */
-  readonly frames: readonly Frame[];
+  readonly frames: BatchFrames;
   /**
    * The batch is durable and every frame has its `offset` and `length`. Returns what the
    * batch's promise waits for before it fulfils, if anything; a throw fails the promise.

@@ -1,5 +1,5 @@
 import { BinaryWriterImpl } from '../binary/binary_writer_impl';
-import type { Frame } from '../binary/frame';
+import { Frame } from '../binary/frame';
 import type { Keystore } from '../box/keystore';
 import { VeskError } from '../errors/vesk_error';
 import { BufferedFileReader } from '../io/buffered_file_reader';
@@ -267,7 +267,9 @@ export class StorageBackendVm implements StorageBackend {
     for (const batch of group) {
       const start = writer.offset;
       try {
-        for (const frame of batch.frames) frame.length = writer.writeFrame(frame);
+        const frames = batch.frames;
+        if (frames instanceof Frame) frames.length = writer.writeFrame(frames);
+        else for (const frame of frames) frame.length = writer.writeFrame(frame);
       } catch (error) {
         writer.reset(start);
         failures ??= new Map();
@@ -335,11 +337,16 @@ export class StorageBackendVm implements StorageBackend {
   ): void {
     for (const batch of group) {
       if (failures?.has(batch)) continue;
-      for (const frame of batch.frames) {
-        frame.offset = this._writeOffset;
-        this._writeOffset += frame.length ?? 0;
-      }
+      const frames = batch.frames;
+      if (frames instanceof Frame) this._place(frames);
+      else for (const frame of frames) this._place(frame);
     }
+  }
+
+  /** Gives `frame`, written next, its place. */
+  private _place(frame: Frame): void {
+    frame.offset = this._writeOffset;
+    this._writeOffset += frame.length ?? 0;
   }
 
   /** Cuts whatever a failed write left behind the last good batch. */

@@ -5,7 +5,7 @@ import {
   type TailCut,
   tellRecovery,
 } from '../backend/recovery';
-import type { QueuedBatch, StorageBackend } from '../backend/storage_backend';
+import type { BatchFrames, QueuedBatch, StorageBackend } from '../backend/storage_backend';
 import { Frame } from '../binary/frame';
 import { requireValidKey, type VeskKey } from '../binary/key';
 import { VeskError } from '../errors/vesk_error';
@@ -122,7 +122,7 @@ export abstract class BoxBaseImpl<E> implements BoxBase<E> {
     } catch (error) {
       return Promise.reject(error);
     }
-    return this._writeFrames([frame]);
+    return this._writeFrames(frame);
   }
 
   async putAll(entries: ReadonlyMap<VeskKey, E> | Iterable<readonly [VeskKey, E]>): Promise<void> {
@@ -215,7 +215,7 @@ export abstract class BoxBaseImpl<E> implements BoxBase<E> {
    * Applies `frames` as one batch and completes once it is durable, or fails once it was rolled
    * back. Commits and rollbacks happen as the backend tells of each batch, in queue order.
    */
-  private _writeFrames(frames: readonly Frame[]): Promise<void> {
+  private _writeFrames(frames: BatchFrames): Promise<void> {
     let change: ChangeInFlight;
     try {
       this.checkOpen();
@@ -270,7 +270,7 @@ export abstract class BoxBaseImpl<E> implements BoxBase<E> {
 class ChangeInFlight extends KeyTransaction implements QueuedBatch {
   constructor(
     private readonly _box: BoxBaseImpl<unknown>,
-    readonly frames: readonly Frame[],
+    readonly frames: BatchFrames,
   ) {
     super();
   }

@@ -1,4 +1,4 @@
-import type { Frame } from '../binary/frame';
+import { Frame } from '../binary/frame';
 import { isLookupKey, maxIntegerKey, type VeskKey } from '../binary/key';
 import { VeskError } from '../errors/vesk_error';
 import { type BoxReference, isVeskObject } from '../object/vesk_object';
@@ -159,8 +159,8 @@ export class Keystore {
   }
 
   /**
-   * Applies a batch of frames in order, visible to every reader at once, and queues it for a
-   * later {@link commitTransaction} or {@link cancelTransaction}.
+   * Applies a batch of frames (or the one frame of a batch) in order, visible to every reader at
+   * once, and queues it for a later {@link commitTransaction} or {@link cancelTransaction}.
    *
    * When a frame fails to apply (a stored object of another box or key), the frames of the
    * batch applied before it are taken out again, nothing is queued and the error is rethrown.
@@ -174,27 +174,26 @@ export class Keystore {
    *   that no pending batch changed); nothing is queued then and no commit or rollback must
    *   follow.
    */
-  beginTransaction(frames: Iterable<Frame>, transaction = new KeyTransaction()): boolean {
-    // Most batches hold one frame; the set of keys seen is made at a batch's second frame.
-    let firstKey: VeskKey | undefined;
-    let seenKeys: Set<VeskKey> | undefined;
+  beginTransaction(frames: Frame | Iterable<Frame>, transaction = new KeyTransaction()): boolean {
     try {
-      for (const frame of frames) {
-        const key = frame.key;
-        // Only the first change of a key in a batch displaces a frame from before the batch;
-        // later ones displace the batch's own frames, which a rollback must not bring back.
-        let firstInBatch = true;
-        if (firstKey === undefined) firstKey = key;
-        else {
-          seenKeys ??= new Set([firstKey]);
-          firstInBatch = !seenKeys.has(key);
-          seenKeys.add(key);
+      if (frames instanceof Frame) this._apply(frames, true, transaction);
+      else {
+        // Most batches hold one frame; the set of keys seen is made at a batch's second frame.
+        let firstKey: VeskKey | undefined;
+        let seenKeys: Set<VeskKey> | undefined;
+        for (const frame of frames) {
+          const key = frame.key;
+          // Only the first change of a key in a batch displaces a frame from before the batch;
+          // later ones displace the batch's own frames, which a rollback must not bring back.
+          let firstInBatch = true;
+          if (firstKey === undefined) firstKey = key;
+          else {
+            seenKeys ??= new Set([firstKey]);
+            firstInBatch = !seenKeys.has(key);
+            seenKeys.add(key);
+          }
+          this._apply(frame, firstInBatch, transaction);
         }
-        const displaced = this.insert(frame);
-        if (!frame.deleted) transaction.addKey(key);
-        if (displaced !== undefined && firstInBatch) transaction.setDisplaced(key, displaced);
-        else if (frame.deleted && displaced === undefined && this.hasPendingChange(key))
-          transaction.addPendingDeletion(key);
       }
     } catch (error) {
       this._rollBack(transaction, new FifoQueue());
@@ -203,6 +202,19 @@ export class Keystore {
     if (transaction.isEmpty) return false;
     this._transactions.push(transaction);
     return true;
+  }
+
+  /**
+   * Applies one frame of a batch and records in `transaction` what its rollback must undo;
+   * `firstInBatch` when no earlier frame of the batch had the same key.
+   */
+  private _apply(frame: Frame, firstInBatch: boolean, transaction: KeyTransaction): void {
+    const key = frame.key;
+    const displaced = this.insert(frame);
+    if (!frame.deleted) transaction.addKey(key);
+    if (displaced !== undefined && firstInBatch) transaction.setDisplaced(key, displaced);
+    else if (frame.deleted && displaced === undefined && this.hasPendingChange(key))
+      transaction.addPendingDeletion(key);
   }
 
   /** Whether a pending batch changed `key`, so that a rollback may still change it again. */
