@@ -16,6 +16,8 @@ export const maxUserTypeId = 223;
 export class TypeRegistryImpl implements TypeRegistry {
   /** Internal type id → adapter, in the order the ids were first registered. */
   readonly #adapters = new Map<number, ResolvedAdapter>();
+  /** The same adapters in the same order, for the lookup by value: a plain loop, no iterator. */
+  readonly #inOrder: ResolvedAdapter[] = [];
 
   registerAdapter<T>(adapter: TypeAdapter<T>, valueClass: ValueClass<T>, internal = false): void {
     // An entry without a class would break every later lookup by value, not just its own.
@@ -39,7 +41,12 @@ export class TypeRegistryImpl implements TypeRegistry {
         );
       }
     }
-    this.#adapters.set(typeId, new ResolvedAdapter(adapter, typeId, valueClass) as ResolvedAdapter);
+    const resolved = new ResolvedAdapter(adapter, typeId, valueClass) as ResolvedAdapter;
+    const replaced = this.#adapters.get(typeId);
+    // A type id registered again keeps its place in the order, as in the map.
+    if (replaced !== undefined) this.#inOrder[this.#inOrder.indexOf(replaced)] = resolved;
+    else this.#inOrder.push(resolved);
+    this.#adapters.set(typeId, resolved);
   }
 
   findAdapterForTypeId(typeId: number): ResolvedAdapter | undefined {
@@ -52,10 +59,13 @@ export class TypeRegistryImpl implements TypeRegistry {
     // registered before it.
     if (value === null || value === undefined) return undefined;
     const prototype = Object.getPrototypeOf(value);
-    for (const resolved of this.#adapters.values()) {
+    const adapters = this.#inOrder;
+    for (let i = 0; i < adapters.length; i++) {
+      const resolved = adapters[i] as ResolvedAdapter;
       if (resolved.valueClass.prototype === prototype) return resolved;
     }
-    for (const resolved of this.#adapters.values()) {
+    for (let i = 0; i < adapters.length; i++) {
+      const resolved = adapters[i] as ResolvedAdapter;
       if (resolved.matchesType(value)) return resolved;
     }
     return undefined;
