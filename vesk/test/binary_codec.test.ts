@@ -522,6 +522,26 @@ describe('the buffer', () => {
     expect(bytes.subarray(0, 4090).every((b, i) => b === (i & 0xff))).toBe(true);
     expect(new TextDecoder().decode(bytes.subarray(4090))).toBe('abcdefghij');
   });
+
+  it.each([
+    ['more than fits', 100, 10_000, 16_384],
+    ['what fits already', 100, 3_996, 4_096],
+    ['nothing', 100, 0, 4_096],
+  ])(
+    'reserves room for %s once, to the power of two that holds it, keeping what was written',
+    (_name, written, reserved, capacity) => {
+      const writer = new BinaryWriterImpl(builtinRegistry());
+      for (let i = 0; i < written; i++) writer.writeByte(i);
+      writer.reserve(reserved);
+      expect(writer.capacity).toBe(capacity);
+      // The room is there: filling it does not grow the buffer again.
+      for (let i = 0; i < reserved; i++) writer.writeByte(i & 0xff);
+      expect(writer.capacity).toBe(capacity);
+      const bytes = writer.toBytes();
+      expect(bytes.length).toBe(written + reserved);
+      expect(bytes.subarray(0, written).every((b, i) => b === i)).toBe(true);
+    },
+  );
 });
 
 describe('adapters for user types', () => {

@@ -264,7 +264,8 @@ export class StorageBackendVm implements StorageBackend {
     // Made only when a batch fails: the common group has no failure to look up.
     let failures: Map<QueuedBatch, unknown> | undefined;
     const writer = this._groupWriter();
-    for (const batch of group) {
+    for (let i = 0; i < group.length; i++) {
+      const batch = group[i] as QueuedBatch;
       const start = writer.offset;
       try {
         const frames = batch.frames;
@@ -274,6 +275,13 @@ export class StorageBackendVm implements StorageBackend {
         writer.reset(start);
         failures ??= new Map();
         failures.set(batch, error);
+      }
+      // The batches of a burst are alike: room for the rest, sized by the first, spares the
+      // buffer doubling its way up (never beyond what is kept between groups).
+      if (i === 0 && group.length > 1) {
+        writer.reserve(
+          Math.min(writer.offset * (group.length - 1), MAX_KEPT_WRITER_BYTES - writer.offset),
+        );
       }
     }
     if (failures === undefined || failures.size < group.length) {

@@ -158,6 +158,11 @@ export class BinaryWriterImpl implements BinaryWriter {
 
   writeKey(key: VeskKey): void {
     requireValidKey(key);
+    this.#putKey(key);
+  }
+
+  /** Writes `key`, known to be valid. */
+  #putKey(key: VeskKey): void {
     if (typeof key === 'string') {
       // A valid key has at most 255 units, each at most three bytes.
       this.#reserveBytes(2 + key.length * 3);
@@ -231,18 +236,31 @@ export class BinaryWriterImpl implements BinaryWriter {
     try {
       this.#reserveBytes(4);
       this.#offset += 4;
-      this.writeKey(frame.key);
+      // A frame's key was checked when the frame was made, and cannot change.
+      this.#putKey(frame.key);
       if (!frame.deleted) this.write(frame.value);
       const length = this.#offset - start + 4;
       requireUint32Count(length, 'a frame');
       this.#putUint32(start, length);
       const checksum = Crc32.compute(this.#buffer, start, length - 4);
-      this.writeUint32(checksum);
+      this.#reserveBytes(4);
+      this.#putUint32(this.#offset, checksum);
+      this.#offset += 4;
       return length;
     } catch (error) {
       this.#offset = start;
       throw error;
     }
+  }
+
+  /**
+   * Makes room for `bytes` more bytes at once, so that a writer about to take that many grows
+   * once instead of doubling its way there. The buffer becomes the next power of two that holds
+   * them; a buffer that holds them already stays.
+   */
+  reserve(bytes: number): void {
+    const needed = this.#offset + bytes;
+    if (this.#buffer.length < needed) this.#growTo(nextPowerOfTwo(needed));
   }
 
   toBytes(): Uint8Array {
@@ -308,8 +326,10 @@ export class BinaryWriterImpl implements BinaryWriter {
   }
 
   #increaseBufferSize(count: number): void {
-    const needed = 2 * (this.#offset + count);
-    const size = nextPowerOfTwo(needed);
+    this.#growTo(nextPowerOfTwo(2 * (this.#offset + count)));
+  }
+
+  #growTo(size: number): void {
     const grown = new Uint8Array(size);
     grown.set(this.#buffer.subarray(0, this.#offset));
     this.#buffer = grown;
