@@ -20,8 +20,11 @@ const veskRoot = fileURLToPath(new URL('../..', import.meta.url));
 
 /** A benchmark page being driven: `call` runs a function the page put on `window`. */
 export interface BenchPage {
-  /** Loads the page afresh (a new realm: workers and connections start over). */
-  reload(): Promise<void>;
+  /**
+   * Loads the page afresh (a new realm: workers and connections start over).
+   * @param search the page address's query, e.g. "?prepared"; none when omitted
+   */
+  reload(search?: string): Promise<void>;
   /** What `window[functionName](...args)` completes with. */
   call<T>(functionName: string, ...args: unknown[]): Promise<T>;
 }
@@ -69,8 +72,8 @@ export async function withChromiumPage<T>(
       try {
         const page = await context.newPage();
         page.on('pageerror', (error) => console.error(`page error: ${error.message}`));
-        const load = async () => {
-          await page.goto(url);
+        const load = async (search = '') => {
+          await page.goto(`${url}${search}`);
           await page.waitForFunction(() => '__benchReady' in window);
         };
         await load();

@@ -32,12 +32,16 @@ function median(values: readonly number[]): number {
   return sorted[Math.floor(sorted.length / 2)] as number;
 }
 
-/** The median of `RUNS` measurements of each store, each in a page loaded afresh. */
+/**
+ * The median of `RUNS` measurements of each store, each in a page loaded afresh (with the
+ * query `search` when given).
+ */
 async function perStore(
   page: BenchPage,
   stores: readonly BrowserStore[],
   prepare: (store: BrowserStore) => Promise<void>,
   measure: (store: BrowserStore) => Promise<number>,
+  search?: string,
 ): Promise<Pick<ComparisonRow, 'vesk' | 'peers' | 'ratioAgainst'>> {
   const figures: Partial<Record<BrowserStore, number>> = {};
   for (const store of stores) {
@@ -45,7 +49,7 @@ async function perStore(
     for (let run = 0; run < RUNS; run++) {
       await page.reload();
       await prepare(store);
-      await page.reload();
+      await page.reload(search);
       runs.push(await measure(store));
     }
     figures[store] = median(runs);
@@ -83,7 +87,31 @@ export async function run(): Promise<void> {
       )),
       peerGoal: 1,
     });
+    // The app starts the engine's worker from its first import; these two rows measure the
+    // engine so, the peers as above.
     rows.push({
+      workload: 'load 1,000 tasks, worker started with the page (as the app does)',
+      unit: 'ms',
+      ...(await perStore(
+        page,
+        readers,
+        (store) => page.call('setup', store, 1_000),
+        (store) => page.call('load', store),
+        '?prepared',
+      )),
+    });
+    rows.push({
+      workload: 'first open, worker started with the page (as the app does)',
+      unit: 'ms',
+      ...(await perStore(
+        page,
+        readers,
+        async () => {},
+        (store) => page.call('firstOpen', store),
+        '?prepared',
+      )),
+    });
+    const sequential: ComparisonRow = {
       workload: `one awaited add (${SEQUENTIAL_ADDS} in a row)`,
       unit: 'µs',
       ...(await perStore(
@@ -92,8 +120,8 @@ export async function run(): Promise<void> {
         (store) => page.call('setup', store, 0),
         (store) => page.call('sequentialAdds', store, SEQUENTIAL_ADDS),
       )),
-    });
-    rows.push({
+    };
+    const together: ComparisonRow = {
       workload: `${ADDS_TOGETHER.toLocaleString('en')} adds started together`,
       unit: 'ms',
       ...(await perStore(
@@ -102,27 +130,25 @@ export async function run(): Promise<void> {
         (store) => page.call('setup', store, 0),
         (store) => page.call('addsTogether', store, ADDS_TOGETHER),
       )),
-    });
+    };
+    rows.push(sequential, together);
     await page.reload();
     const compaction = await page.call<{ longestFrame: number; total: number }>(
       'compactionFrames',
       COMPACTED,
     );
-    return { rows, compaction };
+    return { rows, sequential, together, compaction };
   });
   // The goals of the writes are against IndexedDB strict, the store an app would use durably.
-  const [sequential, together] = rows.rows.slice(3);
-  const againstStrict = (row: ComparisonRow | undefined) =>
-    row === undefined
-      ? 'n/a'
-      : `${(row.vesk / (row.peers['IndexedDB strict'] ?? Number.NaN)).toFixed(3)}×`;
+  const againstStrict = (row: ComparisonRow) =>
+    `${(row.vesk / (row.peers['IndexedDB strict'] ?? Number.NaN)).toFixed(3)}×`;
   console.log(
     `\nVesk against the browser's stores in Chromium ${'(on-disk profile; lower is better)'}\n`,
   );
   console.log(comparisonTable(peerNames, rows.rows));
   console.log(
-    `\n  Vesk / IndexedDB strict: one awaited add ${againstStrict(sequential)} (goal ≤ 0.33×),` +
-      ` adds together ${againstStrict(together)} (goal ≤ 0.033×)`,
+    `\n  Vesk / IndexedDB strict: one awaited add ${againstStrict(rows.sequential)} (goal ≤ 0.33×),` +
+      ` adds together ${againstStrict(rows.together)} (goal ≤ 0.033×)`,
   );
   console.log(
     `  compaction of ${COMPACTED.toLocaleString('en')} live of ${(2 * COMPACTED).toLocaleString('en')} frames:` +
