@@ -37,6 +37,33 @@ describe('the codec in Chromium', () => {
     expect(() => decode(hex('04 02 00 00 00 C0 AF'))).toThrow(TypeError);
   });
 
+  /** A stored string: its type id, its byte length, its bytes. */
+  const storedString = (bytes: Uint8Array) => {
+    const stored = new Uint8Array(5 + bytes.length);
+    stored[0] = 0x04;
+    new DataView(stored.buffer).setUint32(1, bytes.length, true);
+    stored.set(bytes, 5);
+    return stored;
+  };
+  /** `length` bytes of task-like ASCII text. */
+  const ascii = (length: number) =>
+    'Buy oat milk #'.repeat(Math.ceil(length / 14)).slice(0, length);
+
+  it.each([2, 12, 13, 40, 255, 256, 257, 1_000])(
+    'reads text of %i bytes as the strict decoder does: ASCII, other UTF-8, malformed',
+    (length) => {
+      const encoder = new TextEncoder();
+      for (const value of [ascii(length), `${ascii(length - 2)}é`]) {
+        expect(encoder.encode(value).length).toBe(length);
+        expect(decode(storedString(encoder.encode(value)))).toBe(value);
+      }
+      const malformed = new Uint8Array(length);
+      malformed.set(encoder.encode(ascii(length - 2)));
+      malformed.set([0xc0, 0xaf], length - 2);
+      expect(() => decode(storedString(malformed))).toThrow(TypeError);
+    },
+  );
+
   it('checks "123456789" to the standard CRC-32 value and loads frames back', () => {
     expect(Crc32.compute(new TextEncoder().encode('123456789'), 0, 9)).toBe(0xcbf43926);
     const writer = new BinaryWriterImpl(builtinRegistry());

@@ -333,11 +333,19 @@ function requireByteCount(count: number): void {
 
 /**
  * Text shorter than this is built by hand when it is ASCII and the bytes cannot make a string
- * themselves; longer text goes to the decoder. A string built by appending characters stays
+ * themselves; longer text is made in one call (see {@link charCodeDecodedLength}) or goes to
+ * the decoder. A string built by appending characters stays
  * flat only below 13 characters: beyond that each append adds a rope node, several times the
  * text's own size in memory, until it is flattened.
  */
 const handDecodedLength = 13;
+
+/**
+ * ASCII text up to this length is made from its bytes in one `String.fromCharCode` call, which
+ * builds a flat string, when the bytes cannot make a string themselves. In Chromium, a decoder
+ * call for each short string was the largest part of loading a box of 10,000 tasks.
+ */
+const charCodeDecodedLength = 256;
 
 /**
  * The strict UTF-8 decoding of `count` bytes from `at`. ASCII (every byte below 0x80) reads
@@ -365,6 +373,13 @@ function decodeUtf8(
       text += String.fromCharCode(byte);
     }
     return text;
+  }
+  if (count <= charCodeDecodedLength) {
+    const end = at + count;
+    for (let i = at; i < end; i++) {
+      if ((buffer[i] as number) >= 0x80) return strictUtf8.decode(buffer.subarray(at, end));
+    }
+    return String.fromCharCode.apply(null, buffer.subarray(at, end) as unknown as number[]);
   }
   return strictUtf8.decode(buffer.subarray(at, at + count));
 }
