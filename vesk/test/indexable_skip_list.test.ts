@@ -34,13 +34,6 @@ function expectExactWidths<K, V>(list: IndexableSkipList<K, V>): void {
   for (const link of levels[0] ?? []) expect(link.width).toBe(1);
 }
 
-/** The values `forEachValue` visits, in the order it visits them. */
-function visitedValues<K, V>(list: IndexableSkipList<K, V>): V[] {
-  const visited: V[] = [];
-  list.forEachValue((value) => visited.push(value));
-  return visited;
-}
-
 describe('defaultKeyComparator', () => {
   it.each<[VeskKey, VeskKey, number]>([
     [1, 2, -1],
@@ -183,7 +176,7 @@ describe('IndexableSkipList', () => {
           const sorted = [...model.keys()].sort(defaultKeyComparator);
           expect([...list.keys]).toEqual(sorted);
           expect([...list.values]).toEqual(sorted.map((k) => model.get(k)));
-          expect(visitedValues(list)).toEqual(sorted.map((k) => model.get(k)));
+          expect(list.valuesArray()).toEqual(sorted.map((k) => model.get(k)));
           expect(list.length).toBe(model.size);
           sorted.forEach((k, i) => {
             expect(list.at(i)?.key).toBe(k);
@@ -255,7 +248,7 @@ describe('IndexableSkipList', () => {
               const sorted = [...model.keys()].sort(defaultKeyComparator);
               expect([...list.keys]).toEqual(sorted);
               expect([...list.values]).toEqual(sorted.map((k) => model.get(k)));
-              expect(visitedValues(list)).toEqual(sorted.map((k) => model.get(k)));
+              expect(list.valuesArray()).toEqual(sorted.map((k) => model.get(k)));
               expect(list.length).toBe(model.size);
               const probes = [...used];
               expect(probes.map((k) => [list.has(k), list.get(k)])).toEqual(

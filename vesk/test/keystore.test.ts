@@ -353,6 +353,25 @@ describe('transactions', () => {
     expect([...keystore.framesToKeep].map((f) => f.key)).toEqual(['other']);
   });
 
+  it('hands a compaction the same frames as an array as by iteration, and counts them once', () => {
+    const { keystore } = newKeystore();
+    const old = put('k', 'old');
+    keystore.insert(old, false);
+    keystore.insert(put('other', 1), false);
+    old.offset = 0;
+    keystore.beginTransaction([put('k', 'new')]);
+    const expected = [...keystore.frames, old];
+    const taken = keystore.planCompaction();
+    expect(taken.frames.toArray()).toEqual(expected);
+    taken.finish();
+    // The displaced frame kept for the batch in flight is the one dead frame of the new file.
+    expect(keystore.deletedEntries).toBe(1);
+    const iterated = keystore.planCompaction();
+    expect([...iterated.frames]).toEqual(expected);
+    iterated.finish();
+    expect(keystore.deletedEntries).toBe(1);
+  });
+
   it('does not dispose or re-bind stored objects on rollback', () => {
     const box = {};
     const { keystore } = newKeystore(box);

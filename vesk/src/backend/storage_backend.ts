@@ -39,7 +39,8 @@ export interface StorageBackend {
 
   /**
    * Rewrites the box file with only `frames` (read lazily when the compaction runs), in the
-   * order of their old offsets. Completes at once when a compaction is already queued.
+   * order of their old offsets. Completes at once when a compaction is already queued. Frames
+   * that are a {@link FrameList} are taken with its `toArray`.
    */
   compact(frames: Iterable<Frame>): Promise<void>;
 
@@ -67,4 +68,13 @@ export interface QueuedBatch {
    * the batch's promise fails with.
    */
   failed(error: unknown): unknown;
+}
+
+/**
+ * Frames that can also be handed over all at once, as a new array that the taker owns: for a
+ * large box far cheaper than taking them one by one through their iterator.
+ */
+export interface FrameList extends Iterable<Frame> {
+  /** The same frames, in the same order, as iterating would give them. */
+  toArray(): Frame[];
 }

@@ -11,7 +11,7 @@ import type { FileHandle, FileLock, FileSystem } from './fs/file_system';
 import { FileSystemError } from './fs/file_system_error';
 import { ReadWriteSync } from './read_write_sync';
 import { logRecovery, type TailCut } from './recovery';
-import type { QueuedBatch, StorageBackend } from './storage_backend';
+import type { FrameList, QueuedBatch, StorageBackend } from './storage_backend';
 import { WriteGroup } from './write_group';
 
 /** Where the files of one box live. */
@@ -579,7 +579,9 @@ interface CompactionCopy {
  * (scattered over the heap) once instead of twice.
  */
 function compactionCopyOf(frames: Iterable<Frame>): CompactionCopy {
-  const live = Array.from(frames);
+  // A large box's frames one by one through an iterator took several times as long as the rest
+  // of this function.
+  const live = isFrameList(frames) ? frames.toArray() : Array.from(frames);
   const runs: Run[] = [];
   let run: Run | undefined;
   let kept = 0;
@@ -628,6 +630,10 @@ function isOwnershipLost(error: unknown): boolean {
     error instanceof BoxFileGoneError ||
     (error instanceof FileSystemError && error.code === 'ELOCKED')
   );
+}
+
+function isFrameList(frames: Iterable<Frame>): frames is FrameList {
+  return typeof (frames as Partial<FrameList>).toArray === 'function';
 }
 
 /** The runs of back-to-back frames among `frames`, sorted by offset. */

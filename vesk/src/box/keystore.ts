@@ -1,3 +1,4 @@
+import type { FrameList } from '../backend/storage_backend';
 import { Frame } from '../binary/frame';
 import { isLookupKey, maxIntegerKey, type VeskKey } from '../binary/key';
 import { VeskError } from '../errors/vesk_error';
@@ -245,26 +246,25 @@ export class Keystore {
    * displaced since the copy began. A compaction that never read its frames (one was already
    * under way) leaves the count as it is.
    */
-  planCompaction(): { readonly frames: Iterable<Frame>; finish(): void } {
+  planCompaction(): { readonly frames: FrameList; finish(): void } {
     const keystore = this;
     let copied: { deadFrames: number; deletedBefore: number } | undefined;
+    const toArray = (): Frame[] => {
+      const counts = { deadFrames: 0, deletedBefore: keystore._deletedEntries };
+      copied = counts;
+      // Copied in one go rather than walked: a compaction takes every frame anyway, and
+      // nothing can change the index while this runs.
+      const frames = keystore._store.valuesArray();
+      for (const frame of keystore._displacedToKeep()) {
+        if (frame.offset !== -1) counts.deadFrames += 1;
+        frames.push(frame);
+      }
+      return frames;
+    };
     return {
       frames: {
-        [Symbol.iterator]() {
-          const counts = { deadFrames: 0, deletedBefore: keystore._deletedEntries };
-          copied = counts;
-          // Taken in one go, with no generator step per frame: a compaction reads every frame
-          // anyway, and nothing can change the index while this runs.
-          const frames: Frame[] = [];
-          keystore._store.forEachValue((frame) => {
-            frames.push(frame);
-          });
-          for (const frame of keystore._displacedToKeep()) {
-            if (frame.offset !== -1) counts.deadFrames += 1;
-            frames.push(frame);
-          }
-          return frames[Symbol.iterator]();
-        },
+        toArray,
+        [Symbol.iterator]: () => toArray()[Symbol.iterator](),
       },
       finish() {
         if (copied === undefined) return;

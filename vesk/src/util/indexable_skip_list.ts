@@ -365,26 +365,29 @@ export class IndexableSkipList<K, V> {
   }
 
   /**
-   * Calls `visit` with every value in key order, in one plain loop over whatever holds the
-   * entries: no iterator and no generator step per entry, which made a walk over a large list
-   * several times slower than this while its code was still cold. `visit` must not change the
-   * list.
+   * A new array of the values in key order, which the caller owns. Copied by the built-in array
+   * and map copies wherever the form of the list allows, else in one plain loop: a walk of
+   * {@link values} takes a generator step per entry, and for a large list was several times
+   * slower while its code was still cold.
    */
-  forEachValue(visit: (value: V) => void): void {
+  valuesArray(): V[] {
     const dense = this.#dense;
     if (dense !== null) {
+      if (this.#denseSize === dense.length) return dense.slice() as V[];
+      const values = new Array<V>(this.#denseSize);
+      let filled = 0;
       for (let index = 0; index < dense.length; index++) {
         const value = dense[index];
-        if (value !== undefined) visit(value);
+        if (value !== undefined) values[filled++] = value;
       }
-      return;
+      return values;
     }
     const unlinked = this.#unlinked;
-    if (unlinked !== null) {
-      for (const value of unlinked.values()) visit(value);
-      return;
-    }
-    for (let node = this.#head.next; node !== null; node = node.next) visit(node.value);
+    if (unlinked !== null) return [...unlinked.values()];
+    const values = new Array<V>(this.#nodes.size);
+    let filled = 0;
+    for (let node = this.#head.next; node !== null; node = node.next) values[filled++] = node.value;
+    return values;
   }
 
   /**
