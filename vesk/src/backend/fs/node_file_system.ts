@@ -7,6 +7,7 @@ import {
   fsync,
   openSync,
   readSync,
+  renameSync,
   statSync,
   writeSync,
 } from 'node:fs';
@@ -57,7 +58,10 @@ export class NodeFileSystem implements FileSystem {
   }
 
   async renameFile(from: string, to: string): Promise<void> {
-    await fs.rename(from, to);
+    // A rename only changes directory entries in memory (the directory's fsync below is what
+    // waits for the disk), so it is made on the calling thread: one trip through the thread
+    // pool instead of two.
+    renameSync(from, to);
     await syncDirectory(dirname(to));
   }
 
