@@ -222,17 +222,22 @@ describe('transactions', () => {
       after: [undefined, 'f0'],
     },
   ])('$name', ({ before, batches, outcomes, after }) => {
-    const { keystore } = newKeystore();
-    if (before !== undefined) keystore.insert(put('k', before), false);
-    for (const batch of batches) {
-      keystore.beginTransaction([batch === 'delete' ? del('k') : batch]);
+    // Each batch of one frame in both forms a box hands over: the frame itself (a put) and a
+    // list of one (putAll, deleteAll).
+    for (const asList of [false, true]) {
+      const { keystore } = newKeystore();
+      if (before !== undefined) keystore.insert(put('k', before), false);
+      for (const batch of batches) {
+        const frame = batch === 'delete' ? del('k') : batch;
+        keystore.beginTransaction(asList ? [frame] : frame);
+      }
+      const seen = outcomes.map((outcome) => {
+        if (outcome === 'ok') keystore.commitTransaction();
+        else keystore.cancelTransaction();
+        return keystore.get('k')?.value;
+      });
+      expect(seen, asList ? 'in a list' : 'as the frame itself').toEqual(after);
     }
-    const seen = outcomes.map((outcome) => {
-      if (outcome === 'ok') keystore.commitTransaction();
-      else keystore.cancelTransaction();
-      return keystore.get('k')?.value;
-    });
-    expect(seen).toEqual(after);
   });
 
   // 2,000 generated histories: half a second alone, several seconds on a busy machine.
@@ -286,7 +291,10 @@ describe('transactions', () => {
             const frames = changes.map(([key, value]) =>
               value === undefined ? del(key) : put(key, value),
             );
-            if (keystore.beginTransaction(frames)) pending.push(applied.length);
+            // A batch of one frame goes in by turns as the frame itself (as a put hands it over)
+            // and as a list of one.
+            const batch = frames.length === 1 && applied.length % 2 === 0 ? frames[0] : frames;
+            if (keystore.beginTransaction(batch as Frame | Frame[])) pending.push(applied.length);
             applied.push({ changes, failed: false });
           } else {
             settle(step.settle);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { QueuedBatch } from '../src/backend/storage_backend';
+import type { BatchListener } from '../src/backend/storage_backend';
 import { WriteGroup } from '../src/backend/write_group';
 
 type Outcome = 'fulfilled' | 'pending' | `rejected: ${string}`;
@@ -53,10 +53,9 @@ describe('WriteGroup', () => {
       { name: 'plain after failures', written: () => undefined },
     ];
     const group = new WriteGroup();
-    const failures = new Map<QueuedBatch, unknown>();
-    const promises = cases.map((c) => {
-      const batch: QueuedBatch = {
-        frames: [],
+    const failures = new Map<number, unknown>();
+    const promises = cases.map((c, i) => {
+      const listener: BatchListener = {
         written: () => {
           told.push(`written ${c.name}`);
           return c.written?.();
@@ -66,8 +65,8 @@ describe('WriteGroup', () => {
           return c.failed?.(error);
         },
       };
-      if (c.fails) failures.set(batch, new Error('disk'));
-      return group.join(batch);
+      if (c.fails) failures.set(i, new Error('disk'));
+      return group.join([], listener);
     });
 
     expect(await outcomeOf(promises[0] as Promise<void>)).toBe('pending');
@@ -99,7 +98,7 @@ describe('WriteGroup', () => {
     const group = new WriteGroup();
     const written: number[] = [];
     const promises = [0, 1, 2].map((i) =>
-      group.join({ frames: [], written: () => void written.push(i), failed: (error) => error }),
+      group.join([], { written: () => void written.push(i), failed: (error) => error }),
     );
     group.tell(undefined);
     await expect(Promise.all(promises)).resolves.toEqual([undefined, undefined, undefined]);

@@ -29,13 +29,13 @@ export interface StorageBackend {
   writeFrames(frames: readonly Frame[]): Promise<void>;
 
   /**
-   * {@link writeFrames} for a caller that is told of its batch: `batch` is queued at once and,
-   * once its write has gone one way or the other, exactly one of its `written` and `failed` is
-   * called, batch after batch in queue order. The promise settles after that: as the promise
-   * `written` returned, if any (or rejected with what it threw), or rejected with what `failed`
-   * returned (or threw).
+   * {@link writeFrames} for a caller that is told of its batch: the batch `frames` is queued at
+   * once and, once its write has gone one way or the other, `listener` is told (exactly one of
+   * its `written` and `failed` is called), batch after batch in queue order. The promise settles
+   * after that: as the promise `written` returned, if any (or rejected with what it threw), or
+   * rejected with what `failed` returned (or threw).
    */
-  queueBatch(batch: QueuedBatch): Promise<void>;
+  queueBatch(frames: BatchFrames, listener: BatchListener): Promise<void>;
 
   /**
    * Rewrites the box file with only `frames` (read lazily when the compaction runs), in the
@@ -54,10 +54,11 @@ export interface StorageBackend {
  */
 export type BatchFrames = Frame | readonly Frame[];
 
-/** One batch of frames queued by {@link StorageBackend.queueBatch}, told how its write went. */
-export interface QueuedBatch {
-  /** The frames, in batch order. */
-  readonly frames: BatchFrames;
+/**
+ * Told how the write of a batch queued by {@link StorageBackend.queueBatch} went. A box passes
+ * the same listener for all its batches: the batch told is always its oldest one not told yet.
+ */
+export interface BatchListener {
   /**
    * The batch is durable and every frame has its `offset` and `length`. Returns what the
    * batch's promise waits for before it fulfils, if anything; a throw fails the promise.

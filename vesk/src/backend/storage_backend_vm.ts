@@ -11,7 +11,7 @@ import type { FileHandle, FileLock, FileSystem } from './fs/file_system';
 import { FileSystemError } from './fs/file_system_error';
 import { ReadWriteSync } from './read_write_sync';
 import { logRecovery, type TailCut } from './recovery';
-import type { FrameList, QueuedBatch, StorageBackend } from './storage_backend';
+import type { BatchFrames, BatchListener, FrameList, StorageBackend } from './storage_backend';
 import { WriteGroup } from './write_group';
 
 /** Where the files of one box live. */
@@ -41,6 +41,9 @@ const COMPACTION_CHUNK = 1 << 20;
 
 /** A group writer whose buffer grew beyond this is dropped after its group. */
 const MAX_KEPT_WRITER_BYTES = 1 << 20;
+
+/** The listener of a batch whose caller only awaits its promise. */
+const untold: BatchListener = { written: () => undefined, failed: (error) => error };
 
 /**
  * The file side of one open box over a {@link FileSystem}: an append-only box file, its
@@ -173,20 +176,20 @@ export class StorageBackendVm implements StorageBackend {
    * flush (every batch of that write fails; none of it counts).
    */
   writeFrames(frames: readonly Frame[]): Promise<void> {
-    return this.queueBatch({ frames, written: () => undefined, failed: (error) => error });
+    return this.queueBatch(frames, untold);
   }
 
-  /** {@link writeFrames}, telling `batch` how its write went before its promise settles. */
-  queueBatch(batch: QueuedBatch): Promise<void> {
+  /** {@link writeFrames}, telling `listener` how the write went before the promise settles. */
+  queueBatch(frames: BatchFrames, listener: BatchListener): Promise<void> {
     this._joinableCompaction = undefined;
-    if (this._openGroup !== undefined) return this._openGroup.join(batch);
+    if (this._openGroup !== undefined) return this._openGroup.join(frames, listener);
     const group = new WriteGroup();
     this._openGroup = group;
     void this._sync.syncWrite(async () => {
       if (this._openGroup === group) this._openGroup = undefined;
       await this._writeGroup(group);
     });
-    return group.join(batch);
+    return group.join(frames, listener);
   }
 
   /**
@@ -261,20 +264,19 @@ export class StorageBackendVm implements StorageBackend {
    */
   private async _writeGroup(writeGroup: WriteGroup): Promise<void> {
     const group = writeGroup.batches;
-    // Made only when a batch fails: the common group has no failure to look up.
-    let failures: Map<QueuedBatch, unknown> | undefined;
+    // Each failed batch's error by its position; made only when a batch fails.
+    let failures: Map<number, unknown> | undefined;
     const writer = this._groupWriter();
     for (let i = 0; i < group.length; i++) {
-      const batch = group[i] as QueuedBatch;
+      const frames = group[i] as BatchFrames;
       const start = writer.offset;
       try {
-        const frames = batch.frames;
         if (frames instanceof Frame) frames.length = writer.writeFrame(frames);
         else for (const frame of frames) frame.length = writer.writeFrame(frame);
       } catch (error) {
         writer.reset(start);
         failures ??= new Map();
-        failures.set(batch, error);
+        failures.set(i, error);
       }
       // The batches of a burst are alike: room for the rest, sized by the first, spares the
       // buffer doubling its way up (never beyond what is kept between groups).
@@ -290,7 +292,7 @@ export class StorageBackendVm implements StorageBackend {
         this._placeFrames(group, failures);
       } catch (error) {
         failures ??= new Map();
-        for (const batch of group) if (!failures.has(batch)) failures.set(batch, error);
+        for (let i = 0; i < group.length; i++) if (!failures.has(i)) failures.set(i, error);
       }
     }
     // A buffer grown for an unusually large group is not worth keeping.
@@ -340,12 +342,12 @@ export class StorageBackendVm implements StorageBackend {
    * in the order they were written.
    */
   private _placeFrames(
-    group: readonly QueuedBatch[],
-    failures: ReadonlyMap<QueuedBatch, unknown> | undefined,
+    group: readonly BatchFrames[],
+    failures: ReadonlyMap<number, unknown> | undefined,
   ): void {
-    for (const batch of group) {
-      if (failures?.has(batch)) continue;
-      const frames = batch.frames;
+    for (let i = 0; i < group.length; i++) {
+      if (failures?.has(i)) continue;
+      const frames = group[i] as BatchFrames;
       if (frames instanceof Frame) this._place(frames);
       else for (const frame of frames) this._place(frame);
     }

@@ -1,4 +1,4 @@
-import type { QueuedBatch } from './storage_backend';
+import type { BatchFrames, BatchListener } from './storage_backend';
 
 /** What a batch's promise still waits for once its batch was told: nothing, or a promise. */
 type Pending = PromiseLike<void> | undefined;
@@ -18,8 +18,10 @@ class BatchFailure {
  * derived promise instead of a promise with settling functions of its own.
  */
 export class WriteGroup {
-  /** The batches, in the order they joined. */
-  readonly batches: QueuedBatch[] = [];
+  /** The frames of each batch, in the order the batches joined. */
+  readonly batches: BatchFrames[] = [];
+  /** Who is told of each batch, by position. */
+  private readonly _listeners: BatchListener[] = [];
   /** Each batch's outcome, by position; made only when a batch has one (most have none). */
   private _outcomes: (Pending | BatchFailure)[] | undefined;
   /** How many batches' promises have taken their outcome. */
@@ -37,33 +39,37 @@ export class WriteGroup {
     return outcome;
   };
 
-  /** Adds `batch` to the group; the promise settles as {@link tell} settles the batch. */
-  join(batch: QueuedBatch): Promise<void> {
-    this.batches.push(batch);
+  /**
+   * Adds the batch `frames`, whose write {@link tell} tells `listener`; the promise settles as
+   * {@link tell} settles the batch.
+   */
+  join(frames: BatchFrames, listener: BatchListener): Promise<void> {
+    this.batches.push(frames);
+    this._listeners.push(listener);
     return this._told.then(this._nextOutcome);
   }
 
   /**
-   * Tells every batch, in the order they joined, how the write went (`failures` holds the error
-   * of each batch that failed), then lets their promises settle: a written batch's as what its
-   * `written` returned (or rejected with what it threw), a failed one's rejected with what its
-   * `failed` returned (or threw).
+   * Tells every batch's listener, in the order the batches joined, how the write went
+   * (`failures` holds the error of each batch that failed, by position), then lets their
+   * promises settle: a written batch's as what `written` returned (or rejected with what it
+   * threw), a failed one's rejected with what `failed` returned (or threw).
    */
-  tell(failures: ReadonlyMap<QueuedBatch, unknown> | undefined): void {
-    const batches = this.batches;
-    for (let i = 0; i < batches.length; i++) {
-      const batch = batches[i] as QueuedBatch;
+  tell(failures: ReadonlyMap<number, unknown> | undefined): void {
+    const listeners = this._listeners;
+    for (let i = 0; i < listeners.length; i++) {
+      const listener = listeners[i] as BatchListener;
       let outcome: Pending | BatchFailure;
       try {
         outcome =
-          failures?.has(batch) === true
-            ? new BatchFailure(batch.failed(failures.get(batch)))
-            : batch.written();
+          failures?.has(i) === true
+            ? new BatchFailure(listener.failed(failures.get(i)))
+            : listener.written();
       } catch (error) {
         outcome = new BatchFailure(error);
       }
       if (outcome !== undefined) {
-        this._outcomes ??= new Array(batches.length);
+        this._outcomes ??= new Array(listeners.length);
         this._outcomes[i] = outcome;
       }
     }

@@ -5,7 +5,7 @@ import {
   type TailCut,
   tellRecovery,
 } from '../backend/recovery';
-import type { BatchFrames, QueuedBatch, StorageBackend } from '../backend/storage_backend';
+import type { BatchFrames, BatchListener, StorageBackend } from '../backend/storage_backend';
 import { Frame } from '../binary/frame';
 import { requireValidKey, type VeskKey } from '../binary/key';
 import { VeskError } from '../errors/vesk_error';
@@ -13,7 +13,6 @@ import type { TypeRegistry } from '../registry/type_registry';
 import type { Box, BoxBase } from './box_base';
 import { type BoxEventListener, ChangeNotifier } from './change_notifier';
 import { type CompactionStrategy, defaultCompactionStrategy } from './compaction_strategy';
-import { KeyTransaction } from './key_transaction';
 import { Keystore } from './keystore';
 
 /** What a box needs from the engine that opened it. */
@@ -41,6 +40,11 @@ export abstract class BoxBaseImpl<E> implements BoxBase<E> {
   readonly keystore: Keystore;
 
   private _isOpen = true;
+  /** Told by the backend of each batch's write, oldest first: commits or rolls it back. */
+  private readonly _batches: BatchListener = {
+    written: () => this.settleWritten(),
+    failed: (error) => this.settleFailed(error),
+  };
   /** Settles once the box has closed; set by the first {@link close}. */
   private _closed: Promise<void> | undefined;
 
@@ -216,23 +220,20 @@ export abstract class BoxBaseImpl<E> implements BoxBase<E> {
    * back. Commits and rollbacks happen as the backend tells of each batch, in queue order.
    */
   private _writeFrames(frames: BatchFrames): Promise<void> {
-    let change: ChangeInFlight;
     try {
       this.checkOpen();
-      change = new ChangeInFlight(this, frames);
-      if (!this.keystore.beginTransaction(frames, change)) return Promise.resolve();
+      if (!this.keystore.beginTransaction(frames)) return Promise.resolve();
     } catch (error) {
       return Promise.reject(error);
     }
-    return this.backend.queueBatch(change);
+    return this.backend.queueBatch(frames, this._batches);
   }
 
   /**
-   * Told by the backend (through the change's {@link ChangeInFlight}) that a change's batch is
-   * durable: commits it. Returns the compaction it calls for, which runs before the change
-   * completes.
+   * Told by the backend that the oldest change's batch not yet told is durable: commits it.
+   * Returns the compaction it calls for, which runs before the change completes.
    */
-  settleWritten(): Promise<void> | undefined {
+  private settleWritten(): Promise<void> | undefined {
     this.keystore.commitTransaction();
     if (this._isOpen && this.compactionStrategy(this.keystore.length, this.keystore.deletedEntries))
       return this._compactInPassing();
@@ -240,10 +241,10 @@ export abstract class BoxBaseImpl<E> implements BoxBase<E> {
   }
 
   /**
-   * Told by the backend that a change's batch failed: rolls it back. Returns the error the change
-   * fails with.
+   * Told by the backend that the oldest change's batch not yet told failed: rolls it back.
+   * Returns the error the change fails with.
    */
-  settleFailed(error: unknown): unknown {
+  private settleFailed(error: unknown): unknown {
     this.keystore.cancelTransaction();
     return reportedError(error);
   }
@@ -259,28 +260,6 @@ export abstract class BoxBaseImpl<E> implements BoxBase<E> {
     } catch (error) {
       console.warn(`Could not compact box "${this.name}"; a later change tries again.`, error);
     }
-  }
-}
-
-/**
- * A change waiting for its write: its batch for the backend, and (being the keystore's
- * transaction of that batch as well) what to undo should the write fail. One object per change
- * instead of two: a burst of changes keeps every one of them alive until its group is written.
- */
-class ChangeInFlight extends KeyTransaction implements QueuedBatch {
-  constructor(
-    private readonly _box: BoxBaseImpl<unknown>,
-    readonly frames: BatchFrames,
-  ) {
-    super();
-  }
-
-  written(): Promise<void> | undefined {
-    return this._box.settleWritten();
-  }
-
-  failed(error: unknown): unknown {
-    return this._box.settleFailed(error);
   }
 }
 

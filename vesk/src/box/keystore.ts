@@ -21,7 +21,7 @@ import { KeyTransaction } from './key_transaction';
  */
 export class Keystore {
   private readonly _store = new IndexableSkipList<VeskKey, Frame>(defaultKeyComparator);
-  private readonly _transactions = new FifoQueue<KeyTransaction>();
+  private readonly _transactions = new FifoQueue<PendingBatch>();
   private _deletedEntries = 0;
   private _highestIntKey = -1;
 
@@ -104,6 +104,7 @@ export class Keystore {
   private *_displacedToKeep(): Generator<Frame> {
     const seen = new Set<Frame>();
     for (const transaction of this._transactions) {
+      if (transaction instanceof Frame) continue;
       for (const frame of transaction.displacedFrames.values()) {
         if (seen.has(frame) || this._store.get(frame.key) === frame) continue;
         seen.add(frame);
@@ -169,13 +170,18 @@ export class Keystore {
    * A deletion of a key that is absent only because a pending batch removed it counts as a
    * change: should that batch fail, this one keeps the key deleted.
    *
-   * @param transaction records what to undo; a fresh one unless the caller keeps its own (an
-   *   object that stands for the whole change).
    * @returns false when the batch changed nothing (for example only deletions of absent keys
    *   that no pending batch changed); nothing is queued then and no commit or rollback must
    *   follow.
    */
-  beginTransaction(frames: Frame | Iterable<Frame>, transaction = new KeyTransaction()): boolean {
+  beginTransaction(frames: Frame | Iterable<Frame>): boolean {
+    if (frames instanceof Frame && !frames.deleted) {
+      // Storing one frame either succeeds or leaves the index as it was.
+      const displaced = this.insert(frames);
+      this._transactions.push(displaced === undefined ? frames : replacing(frames, displaced));
+      return true;
+    }
+    const transaction = new KeyTransaction();
     try {
       if (frames instanceof Frame) this._apply(frames, true, transaction);
       else {
@@ -220,7 +226,7 @@ export class Keystore {
 
   /** Whether a pending batch changed `key`, so that a rollback may still change it again. */
   hasPendingChange(key: VeskKey): boolean {
-    return this._transactions.some((transaction) => transaction.touches(key));
+    return this._transactions.some((transaction) => touches(transaction, key));
   }
 
   /** Confirms the oldest pending batch: its file write succeeded. No-op when none is pending. */
@@ -236,7 +242,7 @@ export class Keystore {
    */
   cancelTransaction(): void {
     const transaction = this._transactions.shift();
-    if (transaction !== undefined) this._rollBack(transaction, this._transactions);
+    if (transaction !== undefined) this._rollBack(asTransaction(transaction), this._transactions);
   }
 
   /**
@@ -283,10 +289,16 @@ export class Keystore {
    * Undoes `transaction`, which is not queued, given the pending batches begun after it,
    * oldest first.
    */
-  private _rollBack(transaction: KeyTransaction, newer: FifoQueue<KeyTransaction>): void {
+  private _rollBack(transaction: KeyTransaction, newer: FifoQueue<PendingBatch>): void {
     for (const [key, frame] of transaction.displacedFrames) {
-      const later = newer.find((pending) => pending.touches(key));
+      let later = newer.find((pending) => touches(pending, key));
       if (later !== undefined) {
+        // A later batch that is only its frame takes a transaction now, to hold what it restores.
+        if (later instanceof Frame) {
+          const frameOnly = later;
+          later = asTransaction(frameOnly);
+          newer.replace(frameOnly, later);
+        }
         later.setDisplaced(key, frame);
         continue;
       }
@@ -295,9 +307,10 @@ export class Keystore {
     }
     for (const key of transaction.addedKeys) {
       const override = transaction.displacedFrames.has(key);
-      const later = newer.find((pending) => pending.touches(key));
+      const later = newer.find((pending) => touches(pending, key));
       if (later !== undefined) {
-        if (!override) later.deleteDisplaced(key);
+        // A batch that is only its frame displaced nothing, so there is nothing to forget.
+        if (!override && !(later instanceof Frame)) later.deleteDisplaced(key);
         continue;
       }
       if (!override && this._store.delete(key) !== undefined) {
@@ -305,6 +318,34 @@ export class Keystore {
       }
     }
   }
+}
+
+/**
+ * A batch begun and not yet committed or rolled back: what its rollback must undo. A batch of
+ * one frame that stored a key absent before it is that frame itself, since its rollback only
+ * takes the key out again: most changes are such a put, and a burst of them then makes no
+ * transaction per change.
+ */
+type PendingBatch = KeyTransaction | Frame;
+
+/** Whether `batch` wrote or deleted `key` in a way a rollback must consider. */
+function touches(batch: PendingBatch, key: VeskKey): boolean {
+  return batch instanceof Frame ? batch.key === key : batch.touches(key);
+}
+
+/** `batch` as a transaction: the frame of a one-frame batch becomes the transaction it stands for. */
+function asTransaction(batch: PendingBatch): KeyTransaction {
+  if (!(batch instanceof Frame)) return batch;
+  const transaction = new KeyTransaction();
+  transaction.addKey(batch.key);
+  return transaction;
+}
+
+/** The transaction of the one-frame batch `frame`, which displaced `displaced`. */
+function replacing(frame: Frame, displaced: Frame): KeyTransaction {
+  const transaction = asTransaction(frame);
+  transaction.setDisplaced(frame.key, displaced);
+  return transaction;
 }
 
 function frameValue(frame: Frame): unknown {

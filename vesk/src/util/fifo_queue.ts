@@ -34,6 +34,12 @@ export class FifoQueue<T> {
     return item;
   }
 
+  /** Puts `by` in the place of the oldest queued `item`; does nothing when `item` is not queued. */
+  replace(item: T, by: T): void {
+    const index = this.#items.indexOf(item, this.#head);
+    if (index !== -1) this.#items[index] = by;
+  }
+
   /** The oldest queued item that satisfies `predicate`, or `undefined`. */
   find(predicate: (item: T) => boolean): T | undefined {
     for (let i = this.#head; i < this.#items.length; i++) {
