@@ -66,12 +66,37 @@ function inlineStyleSheets(): Plugin {
   };
 }
 
+/**
+ * Builds MUI's `createTheme` as its path for themes without CSS variables alone, which is the
+ * only path the app's themes (and MUI's default theme) take: the other path, and the
+ * CSS-variables code it brings, would be in the first screen's JavaScript unused. A theme that
+ * asks for CSS variables or colour schemes fails at once instead of being made differently.
+ */
+function createThemeWithoutCssVariables(): Plugin {
+  const createThemeModule = /[\\/]@mui[\\/]material[\\/]styles[\\/]createTheme\.mjs$/;
+  return {
+    name: 'zestora-create-theme-without-css-variables',
+    apply: 'build',
+    load(id) {
+      if (!createThemeModule.test(id)) return null;
+      return `import createThemeNoVars from './createThemeNoVars.mjs';
+export default function createTheme(options = {}, ...args) {
+  if ((options.cssVariables ?? false) !== false || 'colorSchemes' in options) {
+    throw new Error('This build makes themes without CSS variables or colour schemes only.');
+  }
+  return createThemeNoVars(options, ...args);
+}`;
+    },
+  };
+}
+
 export default defineConfig({
   // The engine is a workspace package: the app is built from its TypeScript
   // source (its "source" export condition), not from its published dist/.
   resolve: { conditions: ['source', ...defaultClientConditions] },
   plugins: [
     react(),
+    createThemeWithoutCssVariables(),
     preloadStorageCode(),
     inlineStyleSheets(),
     VitePWA({
