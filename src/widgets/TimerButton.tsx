@@ -1,5 +1,5 @@
-import Button from '@mui/material/Button';
-import { useTheme } from '@mui/material/styles';
+import ButtonBase, { buttonBaseClasses } from '@mui/material/ButtonBase';
+import { styled, useTheme } from '@mui/material/styles';
 
 export interface TimerButtonProps {
   /** The button's text, which is also its accessible name. */
@@ -10,12 +10,31 @@ export interface TimerButtonProps {
   readonly onPress: () => void;
 }
 
+/**
+ * MUI's contained `Button` as this button shows it, on the same `ButtonBase` (so the same
+ * ripple, focus ring and keyboard handling), without `Button`'s code for its other variants,
+ * sizes and loading indicator, which the first screen would otherwise carry.
+ */
+const RaisedButton = styled(ButtonBase)(({ theme }) => ({
+  ...theme.typography.button,
+  border: 0,
+  transition: theme.transitions.create(
+    ['background-color', 'box-shadow', 'border-color', 'color'],
+    {
+      duration: theme.transitions.duration.short,
+    },
+  ),
+  '&:hover': { textDecoration: 'none' },
+  '&:active': { boxShadow: theme.shadows[8] },
+  [`&.${buttonBaseClasses.focusVisible}`]: { boxShadow: theme.shadows[6] },
+}));
+
 /** One of the timer's two big buttons: a raised, rounded button with a white label. */
 export function TimerButton({ label, colour, onPress }: TimerButtonProps) {
   const theme = useTheme();
   return (
-    <Button
-      variant="contained"
+    <RaisedButton
+      focusRipple
       onClick={onPress}
       sx={{
         backgroundColor: colour,
@@ -32,6 +51,6 @@ export function TimerButton({ label, colour, onPress }: TimerButtonProps) {
       }}
     >
       {label}
-    </Button>
+    </RaisedButton>
   );
 }

@@ -1,8 +1,8 @@
 import ButtonBase from '@mui/material/ButtonBase';
-import Typography from '@mui/material/Typography';
 import { focusTaskProvider } from '../../providers/focus_task_provider';
 import { taskyProvider } from '../../providers/tasky_provider';
 import { useRead, useWatch } from '../../state/container';
+import { BodyText } from '../../widgets/body_text';
 import { useModalBottomSheet } from '../../widgets/bottom_sheet';
 import { deferredComponent } from '../../widgets/deferred_component';
 import type { FocusTaskChoice } from '../../widgets/focus_task_sheet';
@@ -40,7 +40,7 @@ export function FocusTaskLine() {
         aria-haspopup="dialog"
         sx={{ borderRadius: 2, px: 1.5, py: 0.75, maxWidth: '100%' }}
       >
-        <Typography
+        <BodyText
           noWrap
           sx={{
             fontSize: 16,
@@ -49,7 +49,7 @@ export function FocusTaskLine() {
           }}
         >
           {chosen ? `Focusing on: ${chosen.title}` : 'Choose a task'}
-        </Typography>
+        </BodyText>
       </ButtonBase>
       {sheet.element}
     </>

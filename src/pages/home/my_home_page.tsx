@@ -1,13 +1,11 @@
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import { useTheme } from '@mui/material/styles';
-import Toolbar from '@mui/material/Toolbar';
-import Typography from '@mui/material/Typography';
 import { useEffect, useState } from 'react';
 import { FrameDriverScope } from '../../animation/frame_driver_context';
 import { ZestoraTimerProvider } from '../../providers/timer_provider';
 import { useRead } from '../../state/container';
 import { isDark } from '../../theme/themes';
+import { BodyText } from '../../widgets/body_text';
 import { preloadDeferred } from '../../widgets/deferred_component';
 import { MainNavigationBar } from '../../widgets/main_navigation_bar';
 import { destinations } from './destinations';
@@ -53,17 +51,40 @@ export function MyHomePage() {
           bgcolor: theme.zestora.screenBackground,
         }}
       >
-        {/* The status bar's room above the toolbar, which keeps its own height. */}
-        <AppBar sx={{ paddingTop: 'env(safe-area-inset-top)' }}>
-          <Toolbar sx={{ justifyContent: 'center' }}>
-            <Typography
-              component="h1"
+        {/* The app bar, laid out as MUI's static AppBar and Toolbar lay it out. The status
+            bar's room is above the toolbar, which keeps its own height. */}
+        <Box
+          component="header"
+          sx={{
+            display: 'flex',
+            flexDirection: 'column',
+            width: '100%',
+            boxSizing: 'border-box',
+            flexShrink: 0,
+            color: theme.zestora.appBarForeground,
+            paddingTop: 'env(safe-area-inset-top)',
+          }}
+        >
+          <Box
+            sx={[
+              {
+                position: 'relative',
+                display: 'flex',
+                alignItems: 'center',
+                justifyContent: 'center',
+                px: { xs: 2, sm: 3 },
+              },
+              theme.mixins.toolbar,
+            ]}
+          >
+            <BodyText
+              as="h1"
               sx={{ fontSize: 20, fontWeight: 700, color: theme.zestora.appBarForeground }}
             >
               {destination.title}
-            </Typography>
-          </Toolbar>
-        </AppBar>
+            </BodyText>
+          </Box>
+        </Box>
         <Box component="main" sx={{ display: 'flex', flex: 1, minHeight: 0 }}>
           <PageSwitcher pageKey={selectedIndex}>
             <Page />

@@ -1,17 +1,17 @@
 import InsightsIcon from '@mui/icons-material/Insights';
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
 import { type SxProps, type Theme, useTheme } from '@mui/material/styles';
-import Typography from '@mui/material/Typography';
 import { lazy, Suspense, useLayoutEffect, useRef, useState } from 'react';
 import { MICROS_PER_SECOND, type ZestoraPhase } from '../../models/timer';
 import { alertSettingsProvider } from '../../providers/alert_settings_provider';
 import { type ZestoraTimerController, ZestoraTimerProvider } from '../../providers/timer_provider';
 import { useRead, useWatchPart } from '../../state/container';
 import { isDark } from '../../theme/themes';
+import { BodyText } from '../../widgets/body_text';
 import { ringFraction } from '../../widgets/circlePainter';
 import { ProgressRing } from '../../widgets/progress_ring';
 import { TimerButton } from '../../widgets/TimerButton';
+import { TextButton } from '../../widgets/text_button';
 import { FocusTaskLine } from './focus_task_line';
 import { timerText } from './timer_text';
 
@@ -50,9 +50,9 @@ function TimeText() {
     return timer.subscribe(show);
   }, [timer]);
   return (
-    <Typography ref={box} role="timer" aria-label="Time left" sx={timeTextStyle}>
+    <BodyText ref={box} role="timer" aria-label="Time left" sx={timeTextStyle}>
       {timerText(timer.state.remaining)}
-    </Typography>
+    </BodyText>
   );
 }
 
@@ -156,20 +156,19 @@ export function TimerPage() {
           onPress={() => controller.reset()}
         />
       </Box>
-      <Typography sx={{ fontSize: 18, color: (theme) => theme.zestora.phaseText }}>
+      <BodyText sx={{ fontSize: 18, color: (theme) => theme.zestora.phaseText }}>
         Current Phase: {phase.label}
-      </Typography>
+      </BodyText>
       <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 0.5 }}>
         <FocusTaskLine />
-        <Button
-          variant="text"
+        <TextButton
           startIcon={<InsightsIcon />}
           aria-haspopup="dialog"
           onClick={() => setStatisticsOpen(true)}
           sx={{ textTransform: 'none', fontSize: 16, color: 'secondary.main' }}
         >
           Statistics
-        </Button>
+        </TextButton>
       </Box>
       {statisticsOpen ? (
         <Suspense fallback={null}>
