@@ -1,4 +1,5 @@
 import react from '@vitejs/plugin-react';
+import type { ChunkingContext } from 'rolldown';
 import { defaultClientConditions, defineConfig, type HtmlTagDescriptor, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 
@@ -90,6 +91,31 @@ export default function createTheme(options = {}, ...args) {
   };
 }
 
+/** The page's entry module, whose static imports are the first screen's code. */
+const entryModule = /[\\/]src[\\/]main\.tsx$/;
+
+/** A package's barrel: it re-exports everything, so importing it says nothing of what is used. */
+const packageBarrel = /[\\/]node_modules[\\/].*[\\/]index\.mjs$/;
+
+/**
+ * Names the chunk of the first screen's code: every module that the entry reaches through static
+ * imports (not counting a package barrel's re-exports) goes into one file with the entry,
+ * instead of into common chunks shared with the pages fetched later, each of which cost the
+ * first screen a request and the minifier its view across files. Modules that only the later
+ * pages import stay out of it.
+ */
+function firstScreenChunk(id: string, context: ChunkingContext): string | null {
+  const seen = new Set<string>();
+  const reachesEntry = (moduleId: string): boolean => {
+    if (entryModule.test(moduleId)) return true;
+    if (seen.has(moduleId)) return false;
+    seen.add(moduleId);
+    const importers = context.getModuleInfo(moduleId)?.importers ?? [];
+    return importers.some((importer) => !packageBarrel.test(importer) && reachesEntry(importer));
+  };
+  return reachesEntry(id) ? 'first_screen' : null;
+}
+
 export default defineConfig({
   // The engine is a workspace package: the app is built from its TypeScript
   // source (its "source" export condition), not from its published dist/.
@@ -159,7 +185,9 @@ export default defineConfig({
             {
               name: 'vesk',
               test: /[\\/]vesk[\\/]src[\\/](?!backend[\\/]fs[\\/]opfs_)/,
+              priority: 2,
             },
+            { name: firstScreenChunk, priority: 1 },
           ],
         },
       },
