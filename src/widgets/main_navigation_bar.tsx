@@ -1,6 +1,6 @@
 import type { SvgIconComponent } from '@mui/icons-material';
-import BottomNavigation from '@mui/material/BottomNavigation';
-import BottomNavigationAction from '@mui/material/BottomNavigationAction';
+import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
 import { useTheme } from '@mui/material/styles';
 
 /** One entry of the bar. */
@@ -26,14 +26,15 @@ export function MainNavigationBar(props: {
   const { selectedIndex, onSelect, isDark, entries } = props;
   const theme = useTheme();
   const colors = theme.zestora;
+  // Laid out as MUI's BottomNavigation with its labels shown lays it out, each entry on the same
+  // ButtonBase (ripple, focus ring, keyboard) as its BottomNavigationAction.
   return (
-    <BottomNavigation
+    <Box
       component="nav"
       aria-label="Main"
-      showLabels
-      value={selectedIndex}
-      onChange={(_event, index: number) => onSelect(index)}
       sx={{
+        display: 'flex',
+        justifyContent: 'center',
         height: 80,
         flexShrink: 0,
         backgroundColor: isDark ? colors.canvas : colors.card,
@@ -45,21 +46,27 @@ export function MainNavigationBar(props: {
         const selected = index === selectedIndex;
         const Icon = selected ? entry.selectedIcon : entry.icon;
         return (
-          <BottomNavigationAction
+          <ButtonBase
             key={entry.label}
-            value={index}
-            label={entry.label}
+            focusRipple
             aria-current={selected ? 'page' : undefined}
-            icon={
-              <span className="zestora-nav-indicator">
-                <Icon sx={{ color: selected ? colors.primary : colors.secondary }} />
-              </span>
-            }
+            onClick={() => onSelect(index)}
             sx={{
+              transition: theme.transitions.create(['color', 'padding-top'], {
+                duration: theme.transitions.duration.short,
+              }),
+              padding: '0px 12px',
+              maxWidth: 168,
+              flexDirection: 'column',
+              flex: '1',
               minWidth: 0,
               gap: '4px',
               color: theme.palette.text.primary,
-              '& .zestora-nav-indicator': {
+            }}
+          >
+            <Box
+              component="span"
+              sx={{
                 display: 'flex',
                 alignItems: 'center',
                 justifyContent: 'center',
@@ -68,17 +75,25 @@ export function MainNavigationBar(props: {
                 borderRadius: 16,
                 transition: 'background-color 200ms',
                 backgroundColor: selected ? `${colors.primary}33` : 'transparent',
-              },
-              '& .MuiBottomNavigationAction-label, & .MuiBottomNavigationAction-label.Mui-selected':
-                {
-                  fontSize: 12,
-                  fontWeight: selected ? 600 : 500,
-                },
-              '&.Mui-selected': { color: theme.palette.text.primary },
-            }}
-          />
+              }}
+            >
+              <Icon sx={{ color: selected ? colors.primary : colors.secondary }} />
+            </Box>
+            <Box
+              component="span"
+              sx={{
+                fontFamily: theme.typography.fontFamily,
+                fontSize: 12,
+                fontWeight: selected ? 600 : 500,
+                transition: 'font-size 0.2s, opacity 0.2s',
+                transitionDelay: '0.1s',
+              }}
+            >
+              {entry.label}
+            </Box>
+          </ButtonBase>
         );
       })}
-    </BottomNavigation>
+    </Box>
   );
 }
