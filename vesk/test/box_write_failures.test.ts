@@ -243,6 +243,32 @@ describe('compaction failures', () => {
     ]);
   });
 
+  it.each([
+    ['in file order', ['a', 'b', 'c']],
+    ['out of file order', ['c', 'a', 'b']],
+  ])(
+    'leaves every frame its place in the box file when the rename fails, keys written %s',
+    async (_order, keys) => {
+      const box = await fixture.engine.openBox('notes');
+      for (const key of keys) await box.put(key, 0);
+      for (const key of keys) await box.put(key, 1);
+      const keystore = (box as unknown as BoxImpl<unknown>).keystore;
+      const places = () => [...keystore.frames].map((frame) => [frame.key, frame.offset]);
+      const before = places();
+      faulty.failOn('rename');
+      await expect(box.compact()).rejects.toThrow(/Injected rename/);
+      expect(places()).toEqual(before);
+      await box.compact();
+      expect(places()).not.toEqual(before);
+      await box.close();
+      expect(await reopened('notes')).toEqual([
+        ['a', 1],
+        ['b', 1],
+        ['c', 1],
+      ]);
+    },
+  );
+
   it('deletes the compaction file, opened meanwhile, when the frames to keep cannot be read', async () => {
     const box = await boxWithDeadFrames('notes');
     const before = await fixture.bytes('notes.vesk');

@@ -431,22 +431,17 @@ export class StorageBackendVm implements StorageBackend {
       await this._requireLock().verify();
       await this.fileSystem.renameFile(compactionPath, this.path);
     } catch (error) {
-      // The box file is untouched: carry on with it. The compaction file goes at once, or it
-      // would hold on to the very space whose lack may have made the compaction fail.
+      // The box file is untouched: carry on with it, and the frames with their places in it.
+      // The compaction file goes at once, or it would hold on to the very space whose lack may
+      // have made the compaction fail.
+      copy.restore();
       await this.fileSystem.deleteFile(compactionPath).catch(() => undefined);
       throw error;
     }
 
     // From here on the box file is the compacted one, even when reopening it fails now: the
-    // frames learn their new places at once, and the next task reopens the file.
-    let offset = 0;
-    const live = copy.live;
-    for (let index = 0; index < live.length; index++) {
-      const frame = live[index] as Frame;
-      frame.offset = offset;
-      offset += frame.length ?? 0;
-    }
-    this._writeOffset = offset;
+    // frames have their new places already, and the next task reopens the file.
+    this._writeOffset = copy.end;
     this._tailDirty = false;
     await this._reopen().catch(() => undefined);
   }
@@ -563,50 +558,93 @@ function skipTo(reader: BufferedFileReader, target: number): void {
 /** Bytes of the box file that a compaction copies in one go: frames that lie back to back. */
 interface Run {
   readonly offset: number;
-  length: number;
-}
-
-/** What a compaction copies: the frames, sorted by offset, and the runs they form. */
-interface CompactionCopy {
-  readonly live: Frame[];
-  readonly runs: readonly Run[];
+  readonly length: number;
 }
 
 /**
- * The frames that have a place in the file (queued ones have none yet), sorted by offset, as
- * runs of frames that lie back to back in the file: a run is copied in pieces of the buffer's
- * size instead of frame by frame, with the same bytes as the result. The live frames usually
- * come in file order already (keys written in order, or a compacted file); then no sort is
- * needed, and the runs are found in the same pass that picks the frames, which reads each frame
- * (scattered over the heap) once instead of twice.
+ * What a compaction copies: the runs of the box file to copy, in order, and the frames they
+ * hold, which already carry their offsets in the compacted file.
+ */
+interface CompactionCopy {
+  readonly runs: readonly Run[];
+  /** The length of the compacted file. */
+  readonly end: number;
+  /** Gives every frame its offset in the box file back: the compaction did not take place. */
+  restore(): void;
+}
+
+/**
+ * The frames that have a place in the file (queued ones have none yet), in the order of their
+ * offsets, as runs of frames that lie back to back in the file (a run is copied in pieces of
+ * the buffer's size instead of frame by frame, with the same bytes as the result), each frame
+ * given its offset in the compacted file at once. Every frame is thus read and written in one
+ * pass; a large box's frames lie all over the heap, and a second pass after the copy cost as
+ * much again. The live frames usually come in file order already (keys written in order, or a
+ * compacted file); otherwise they are sorted and placed again.
+ *
+ * @throws VeskError when two frames overlap in the file; every frame keeps its offset then.
  */
 function compactionCopyOf(frames: Iterable<Frame>): CompactionCopy {
   // A large box's frames one by one through an iterator took several times as long as the rest
   // of this function.
   const live = isFrameList(frames) ? frames.toArray() : Array.from(frames);
+  const inFileOrder = placeInFileOrder(live);
+  if (inFileOrder !== undefined) return inFileOrder;
+  live.sort((a, b) => a.offset - b.offset);
+  const sorted = placeInFileOrder(live);
+  if (sorted === undefined) {
+    throw new VeskError('CORRUPT_DATA', 'Could not compact box: frames overlap.');
+  }
+  return sorted;
+}
+
+/**
+ * {@link compactionCopyOf} for `live` frames that are in file order: keeps only the written
+ * ones in `live`, finds their runs and gives each its new offset. Frames out of order (or
+ * overlapping) are found on the way; then every frame gets its offset back, `live` keeps only
+ * the written frames, and the result is `undefined`.
+ */
+function placeInFileOrder(live: Frame[]): CompactionCopy | undefined {
+  const oldOffsets = new Float64Array(live.length);
   const runs: Run[] = [];
-  let run: Run | undefined;
   let kept = 0;
-  let sorted = true;
-  let lastOffset = -1;
+  let runStart = -1;
+  let runEnd = -1;
+  let end = 0;
+  const restore = () => {
+    for (let index = 0; index < kept; index++) {
+      (live[index] as Frame).offset = oldOffsets[index] as number;
+    }
+  };
   for (let index = 0; index < live.length; index++) {
     const frame = live[index] as Frame;
     const offset = frame.offset;
     if (offset === -1) continue;
-    if (offset < lastOffset) sorted = false;
-    lastOffset = offset;
-    live[kept++] = frame;
-    const length = frame.length ?? 0;
-    if (run !== undefined && run.offset + run.length === offset) run.length += length;
-    else {
-      run = { offset, length };
-      runs.push(run);
+    if (offset !== runEnd) {
+      if (offset < runEnd) {
+        restore();
+        // What the sort needs: the written frames, each once, with their offsets in the file.
+        for (; index < live.length; index++) {
+          const rest = live[index] as Frame;
+          if (rest.offset !== -1) live[kept++] = rest;
+        }
+        live.length = kept;
+        return undefined;
+      }
+      if (runEnd !== -1) runs.push({ offset: runStart, length: runEnd - runStart });
+      runStart = offset;
     }
+    const length = frame.length ?? 0;
+    runEnd = offset + length;
+    oldOffsets[kept] = offset;
+    if (kept !== index) live[kept] = frame;
+    kept++;
+    frame.offset = end;
+    end += length;
   }
+  if (runEnd !== -1) runs.push({ offset: runStart, length: runEnd - runStart });
   live.length = kept;
-  if (sorted) return { live, runs };
-  live.sort((a, b) => a.offset - b.offset);
-  return { live, runs: adjacentRuns(live) };
+  return { runs, end, restore };
 }
 
 /**
@@ -636,22 +674,6 @@ function isOwnershipLost(error: unknown): boolean {
 
 function isFrameList(frames: Iterable<Frame>): frames is FrameList {
   return typeof (frames as Partial<FrameList>).toArray === 'function';
-}
-
-/** The runs of back-to-back frames among `frames`, sorted by offset. */
-function adjacentRuns(frames: readonly Frame[]): Run[] {
-  const runs: Run[] = [];
-  let current: Run | undefined;
-  for (const frame of frames) {
-    const length = frame.length ?? 0;
-    if (current !== undefined && current.offset + current.length === frame.offset) {
-      current.length += length;
-    } else {
-      current = { offset: frame.offset, length };
-      runs.push(current);
-    }
-  }
-  return runs;
 }
 
 /** Copies the next `length` bytes of `reader` to `writer`, a buffer's worth at a time. */
