@@ -1,3 +1,5 @@
+import { isReadyMessage, type OpfsWorkerMessage } from './opfs_protocol';
+
 /** Starts a worker over `opfs_worker`, written so that Vite bundles it in builds and tests. */
 export function startOpfsWorker(): Worker {
   return new Worker(new URL('./opfs_worker.ts', import.meta.url), {
@@ -5,8 +7,6 @@ export function startOpfsWorker(): Worker {
     name: 'vesk-opfs',
   });
 }
-
-import { isReadyMessage, type OpfsWorkerMessage } from './opfs_protocol';
 
 let early: { readonly worker: Worker; failed: boolean } | undefined;
 
