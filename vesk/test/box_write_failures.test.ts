@@ -269,6 +269,27 @@ describe('compaction failures', () => {
     },
   );
 
+  it('carries on with the compacted file when the rename took place and only the directory sync after it failed', async () => {
+    const box = await boxWithDeadFrames('notes');
+    const rename = faulty.renameFile.bind(faulty);
+    faulty.renameFile = async (from, to) => {
+      await rename(from, to);
+      faulty.renameFile = rename;
+      throw Object.assign(new Error('EIO: i/o error, fsync'), { code: 'EIO' });
+    };
+    await expect(box.compact()).rejects.toThrow('EIO: i/o error, fsync');
+    await box.put('after', 'kept');
+    expect(backendOf(box).writeOffset).toBe((await fixture.bytes('notes.vesk')).length);
+    await box.compact();
+    await box.close();
+    expect(await reopened('notes')).toEqual([
+      ['after', 'kept'],
+      ['k', 3],
+      ['other', 'o'],
+    ]);
+    expect(await fixture.files()).toEqual(['notes.vesk']);
+  });
+
   it('deletes the compaction file, opened meanwhile, when the frames to keep cannot be read', async () => {
     const box = await boxWithDeadFrames('notes');
     const before = await fixture.bytes('notes.vesk');

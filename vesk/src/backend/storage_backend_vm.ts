@@ -424,13 +424,21 @@ export class StorageBackendVm implements StorageBackend {
       throw error;
     }
 
+    let renaming = false;
     try {
       await this._writeCompactionFile(readRaf, target, copy.runs);
       await this._closeBoxHandles();
       // Never rename over a box file that another holder may be writing by now.
       await this._requireLock().verify();
+      renaming = true;
       await this.fileSystem.renameFile(compactionPath, this.path);
     } catch (error) {
+      if (renaming && (await this._renamedBefore(error, compactionPath))) {
+        // Only what follows the rename (the directory's sync) failed: the box file is the
+        // compacted one all the same, and the next changes must go behind its last frame.
+        await this._adoptCompacted(copy);
+        throw error;
+      }
       // The box file is untouched: carry on with it, and the frames with their places in it.
       // The compaction file goes at once, or it would hold on to the very space whose lack may
       // have made the compaction fail.
@@ -438,9 +446,23 @@ export class StorageBackendVm implements StorageBackend {
       await this.fileSystem.deleteFile(compactionPath).catch(() => undefined);
       throw error;
     }
+    await this._adoptCompacted(copy);
+  }
 
-    // From here on the box file is the compacted one, even when reopening it fails now: the
-    // frames have their new places already, and the next task reopens the file.
+  /**
+   * Whether a rename of the compaction file that failed with `error` had moved the file all the
+   * same: the compaction file is gone, and not because it was missing to begin with.
+   */
+  private async _renamedBefore(error: unknown, compactionPath: string): Promise<boolean> {
+    if ((error as { code?: unknown } | undefined)?.code === 'ENOENT') return false;
+    return !(await this.fileSystem.fileExists(compactionPath).catch(() => true));
+  }
+
+  /**
+   * Makes the compacted file the box file in memory. From here on it is, even when reopening it
+   * fails now: the frames have their new places already, and the next task reopens the file.
+   */
+  private async _adoptCompacted(copy: CompactionCopy): Promise<void> {
     this._writeOffset = copy.end;
     this._tailDirty = false;
     await this._reopen().catch(() => undefined);
