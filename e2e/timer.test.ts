@@ -196,6 +196,12 @@ test.describe('a chime that cannot be played', () => {
       // chime at the phase end.
       return requests <= 2 ? route.fulfill({ status: 503 }) : route.continue();
     });
+    let answered = 0;
+    const countAnswer = (request: { url(): string }) => {
+      if (request.url().endsWith('/assets/audios/ding.mp3')) answered += 1;
+    };
+    page.on('requestfinished', countAnswer);
+    page.on('requestfailed', countAnswer);
     const chimeFailures: string[] = [];
     page.on('console', (message) => {
       if (message.text().includes('The chime could not be played')) {
@@ -204,8 +210,12 @@ test.describe('a chime that cannot be played', () => {
     });
     await openWithClock(page);
     await setLengths(page, 1, 1);
-    for (const next of ['Break', 'Focus']) {
+    for (const [round, next] of ['Break', 'Focus'].entries()) {
       await timerButton(page, 'Start').click();
+      // A phone's minute is long enough for the tap's fetch to be answered before the phase
+      // ends; the test clock's minute passes at once, so it waits for the answer. The first
+      // round's phase end fetches once more, which the second tap's fetch follows.
+      await expect.poll(() => answered).toBe(2 * round + 1);
       await page.clock.runFor(61_000);
       await expect(phaseLine(page)).toHaveText(`Current Phase: ${next}`);
     }
