@@ -10,9 +10,9 @@ import {
   timeText,
 } from './timer_helpers';
 
-// The alerts that reach a user who is not looking at the timer. Notifications
-// are read back through the service worker's registration, which lists what
-// it showed; the wake lock through the sentinels the page was given.
+// The alerts that reach a user who is not looking at the timer. Notifications are read back
+// from the page's own calls to the service worker's registration, as the browser answered them;
+// the wake lock through the sentinels the page was given.
 
 /** Waits until the service worker is active and controls the page. */
 async function serviceWorkerReady(page: Page) {
@@ -21,23 +21,66 @@ async function serviceWorkerReady(page: Page) {
   });
 }
 
+/** One notification the page asked for, and how the browser answered: `shown` or the error. */
+interface AskedNotification {
+  readonly title: string;
+  readonly tag: string | undefined;
+  readonly icon: string | undefined;
+  readonly badge: string | undefined;
+  answer: string;
+}
+
 /**
- * How long a notification may take to show: the page asks the service worker, which may have
- * to wait for a core on a busy machine.
+ * Keeps every notification the page asks the service worker's registration to show, for
+ * `askedNotifications`. Before the app loads.
+ *
+ * The registration's own list (`getNotifications`) is not what is read: under heavy load,
+ * headless Chromium has listed nothing for many seconds after `showNotification` resolved
+ * for this very notification, which it resolves only once the notification is shown.
+ */
+async function recordNotifications(page: Page) {
+  await page.addInitScript(() => {
+    const asked: AskedNotification[] = [];
+    Object.defineProperty(window, '__askedNotifications', { value: asked });
+    const show = ServiceWorkerRegistration.prototype.showNotification;
+    ServiceWorkerRegistration.prototype.showNotification = function (
+      this: ServiceWorkerRegistration,
+      title: string,
+      options?: NotificationOptions,
+    ) {
+      const path = (url: string | undefined) => url && new URL(url, document.baseURI).pathname;
+      const entry: AskedNotification = {
+        title,
+        tag: options?.tag,
+        icon: path(options?.icon),
+        badge: path(options?.badge),
+        answer: 'pending',
+      };
+      asked.push(entry);
+      return show.call(this, title, options).then(
+        () => {
+          entry.answer = 'shown';
+        },
+        (error: unknown) => {
+          entry.answer = String(error);
+          throw error;
+        },
+      );
+    };
+  });
+}
+
+/**
+ * How long the browser may take to answer: the page asks the service worker, which may have to
+ * wait for a core on a busy machine.
  */
 const notificationWait = { timeout: 15_000 };
 
-/** The notifications the service worker shows now. */
-function shownNotifications(page: Page) {
-  return page.evaluate(async () => {
-    const registration = await navigator.serviceWorker.ready;
-    return (await registration.getNotifications()).map((n) => ({
-      title: n.title,
-      tag: n.tag,
-      icon: new URL(n.icon).pathname,
-      badge: new URL(n.badge).pathname,
-    }));
-  });
+/** The notifications the page has asked for so far, oldest first. */
+function askedNotifications(page: Page): Promise<AskedNotification[]> {
+  return page.evaluate(
+    () => (window as unknown as { __askedNotifications: AskedNotification[] }).__askedNotifications,
+  );
 }
 
 /** Keeps every wake lock sentinel the page is given, for `wakeLocks`. Before the app loads. */
@@ -65,50 +108,45 @@ function alertSwitch(page: Page, name: string) {
   return page.getByRole('switch', { name });
 }
 
-const phaseEndNotification = {
+const phaseEndNotification: AskedNotification = {
   title: 'Focus done: Break, 02:00, is ready',
   tag: 'zestora-phase-end',
   icon: '/icons/icon-192.png',
   badge: '/icons/badge-96.png',
+  answer: 'shown',
 };
 
 test.describe('with notifications allowed', () => {
   test.use({ permissions: ['notifications'] });
+  test.beforeEach(({ page }) => recordNotifications(page));
 
-  test.describe('while the page is hidden', () => {
-    // On a heavily loaded machine, about one full run in three, headless Chromium has listed
-    // no notification here within 15 s although the phase had ended; alone, and in repeated
-    // runs of this file, it has never failed. Until the cause is known, a failed try is tried
-    // again.
-    test.describe.configure({ retries: 2 });
+  test('a phase that ends while the page is hidden is told by one notification', async ({
+    page,
+  }) => {
+    await openWithClock(page);
+    await serviceWorkerReady(page);
+    await setLengths(page, 1, 2);
+    await timerButton(page, 'Start').click();
+    await page.clock.runFor(10_000);
+    await setVisibility(page, 'hidden');
+    await page.clock.runFor(49_000);
+    expect(await askedNotifications(page)).toEqual([]);
+    await page.clock.runFor(2_100);
+    await expect
+      .poll(() => askedNotifications(page), notificationWait)
+      .toEqual([phaseEndNotification]);
 
-    test('a phase that ends while the page is hidden is told by one notification', async ({
-      page,
-    }) => {
-      await openWithClock(page);
-      await serviceWorkerReady(page);
-      await setLengths(page, 1, 2);
-      await timerButton(page, 'Start').click();
-      await page.clock.runFor(10_000);
-      await setVisibility(page, 'hidden');
-      // A second short of the end: the notification is shown asynchronously,
-      // so a look taken at the very moment of the end could already find it.
-      await page.clock.runFor(49_000);
-      expect(await shownNotifications(page)).toEqual([]);
-      await page.clock.runFor(2_100);
-      await expect
-        .poll(() => shownNotifications(page), notificationWait)
-        .toEqual([phaseEndNotification]);
-
-      // The next one replaces it: one tag.
-      await setVisibility(page, 'visible');
-      await timerButton(page, 'Start').click();
-      await setVisibility(page, 'hidden');
-      await page.clock.runFor(121_000);
-      await expect
-        .poll(() => shownNotifications(page), notificationWait)
-        .toEqual([{ ...phaseEndNotification, title: 'Break done: Focus, 01:00, is ready' }]);
-    });
+    // The next one has the same tag, so it replaces the first in the tray.
+    await setVisibility(page, 'visible');
+    await timerButton(page, 'Start').click();
+    await setVisibility(page, 'hidden');
+    await page.clock.runFor(121_000);
+    await expect
+      .poll(() => askedNotifications(page), notificationWait)
+      .toEqual([
+        phaseEndNotification,
+        { ...phaseEndNotification, title: 'Break done: Focus, 01:00, is ready' },
+      ]);
   });
 
   test('a phase that ends in front of the user has its chime and no notification', async ({
@@ -121,7 +159,7 @@ test.describe('with notifications allowed', () => {
     await page.clock.runFor(61_000);
     await expect(phaseLine(page)).toHaveText('Current Phase: Break');
     await page.clock.runFor(2_000);
-    expect(await shownNotifications(page)).toEqual([]);
+    expect(await askedNotifications(page)).toEqual([]);
   });
 
   test('"Notify at phase end" is on once allowed, and off means no notification', async ({
@@ -142,7 +180,7 @@ test.describe('with notifications allowed', () => {
     await page.clock.runFor(63_000);
     await setVisibility(page, 'visible');
     await expect(phaseLine(page)).toHaveText('Current Phase: Break');
-    expect(await shownNotifications(page)).toEqual([]);
+    expect(await askedNotifications(page)).toEqual([]);
   });
 
   test('a tap on the notification closes it and brings the app window to the front, or opens it', async ({
@@ -152,19 +190,24 @@ test.describe('with notifications allowed', () => {
     // Headless Chromium cannot tap a notification, and refuses to focus or
     // open a window from an event it did not make itself. The service
     // worker's own handler is run here on a real notification, with focus
-    // and openWindow recorded instead of refused.
+    // and openWindow recorded instead of refused. The notification tapped is
+    // one the worker shows with the app's tag, replacing the app's own, and
+    // reads back at once: under load, headless Chromium's list has lost the
+    // app's notification for many seconds.
     await openWithClock(page);
     await serviceWorkerReady(page);
     await setLengths(page, 1, 2);
     await timerButton(page, 'Start').click();
     await setVisibility(page, 'hidden');
     await page.clock.runFor(61_100);
-    await expect.poll(() => shownNotifications(page), notificationWait).toHaveLength(1);
+    await expect
+      .poll(() => askedNotifications(page), notificationWait)
+      .toEqual([phaseEndNotification]);
 
     // Playwright may learn of the worker a moment after the page has it.
     const worker = context.serviceWorkers()[0] ?? (await context.waitForEvent('serviceworker'));
-    const tap = (showFirst: boolean) =>
-      worker.evaluate(async (show) => {
+    const tap = () =>
+      worker.evaluate(async () => {
         // The worker's own types, which the page's DOM types do not know.
         interface Client {
           readonly url: string;
@@ -191,10 +234,9 @@ test.describe('with notifications allowed', () => {
           calls.push(`open ${new URL(url, scope.registration.scope).pathname}`);
           return null;
         };
-        if (show)
-          await scope.registration.showNotification('left in the tray', {
-            tag: 'zestora-phase-end',
-          });
+        await scope.registration.showNotification('left in the tray', {
+          tag: 'zestora-phase-end',
+        });
         const [notification] = await scope.registration.getNotifications();
         if (notification) {
           const event = new globals.NotificationEvent('notificationclick', { notification });
@@ -207,11 +249,11 @@ test.describe('with notifications allowed', () => {
         }
         const left = (await scope.registration.getNotifications()).length;
         return { calls, left };
-      }, showFirst);
-    expect(await tap(false)).toEqual({ calls: ['focus /'], left: 0 });
+      });
+    expect(await tap()).toEqual({ calls: ['focus /'], left: 0 });
     // With the app closed, the tap opens it.
     await page.close();
-    expect(await tap(true)).toEqual({ calls: ['open /'], left: 0 });
+    expect(await tap()).toEqual({ calls: ['open /'], left: 0 });
   });
 });
 
