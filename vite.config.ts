@@ -187,7 +187,7 @@ export default defineConfig({
               test: /[\\/]vesk[\\/]src[\\/](?!backend[\\/]fs[\\/]opfs_)/,
               priority: 2,
             },
-            { name: firstScreenChunk, priority: 1 },
+            { name: firstScreenChunk, debugName: 'first screen', priority: 1 },
           ],
         },
       },
