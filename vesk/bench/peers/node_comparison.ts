@@ -21,6 +21,8 @@ const AWAITED_PUTS = 1_000;
 const TOGETHER_PUTS = 10_000;
 const COMPACTED_LIVE = 50_000;
 const OPEN_RUNS = 5;
+/** Measured rounds of a one-shot workload, after one round that is not counted. */
+const SHOT_ROUNDS = 5;
 
 const peers = stores.filter((store) => store.name !== 'Vesk');
 
@@ -52,16 +54,56 @@ async function eachStore(
   rounds: number,
   measure: (store: StoreUnderTest, dir: string) => Promise<number | undefined>,
 ): Promise<{ vesk: number; peers: Record<string, number | undefined> }> {
+  return eachStoreRepeated(count, rounds, 0, measure);
+}
+
+/**
+ * A workload measured once per store (a burst of puts, a compaction) mostly measures, on its
+ * first run in a process, how much of the code the JavaScript engine has compiled yet. So each
+ * store does it once uncounted, then `SHOT_ROUNDS` times, each in fresh files: its figure is
+ * the median of those.
+ */
+async function eachStoreWarmed(
+  count: number,
+  rounds: number,
+  measure: (store: StoreUnderTest, dir: string) => Promise<number | undefined>,
+): Promise<{ vesk: number; peers: Record<string, number | undefined> }> {
+  return eachStoreRepeated(count, rounds, SHOT_ROUNDS, measure);
+}
+
+async function eachStoreRepeated(
+  count: number,
+  rounds: number,
+  extraRuns: number,
+  measure: (store: StoreUnderTest, dir: string) => Promise<number | undefined>,
+): Promise<{ vesk: number; peers: Record<string, number | undefined> }> {
   const figures: Record<string, number | undefined> = {};
   for (const store of stores) {
-    figures[store.name] = await inFreshDir(async (dir) => {
-      await store.fill(dir, count, rounds);
-      return measure(store, dir);
-    });
+    figures[store.name] = await warmedFigure(extraRuns, () =>
+      inFreshDir(async (dir) => {
+        await store.fill(dir, count, rounds);
+        return measure(store, dir);
+      }),
+    );
   }
   const { Vesk: vesk, ...rest } = figures;
   if (vesk === undefined) throw new Error('Vesk has no figure');
   return { vesk, peers: rest };
+}
+
+/** `once()` alone when `extraRuns` is 0; else once uncounted and the median of `extraRuns`. */
+async function warmedFigure(
+  extraRuns: number,
+  once: () => Promise<number | undefined>,
+): Promise<number | undefined> {
+  const first = await once();
+  if (extraRuns === 0 || first === undefined) return first;
+  const times: number[] = [];
+  for (let run = 0; run < extraRuns; run++) {
+    const figure = await once();
+    if (figure !== undefined) times.push(figure);
+  }
+  return median(times);
 }
 
 async function withOpened<T>(
@@ -200,7 +242,7 @@ async function awaitedPuts(durable: boolean): Promise<ComparisonRow> {
 }
 
 async function putsTogether(durable: boolean): Promise<ComparisonRow> {
-  const result = await eachStore(0, 1, (store, dir) =>
+  const result = await eachStoreWarmed(0, 1, (store, dir) =>
     withOpened(store, dir, durable, (opened) =>
       time(() =>
         Promise.all(Array.from({ length: TOGETHER_PUTS }, (_, i) => opened.put(i, taskFields(i)))),
@@ -208,8 +250,8 @@ async function putsTogether(durable: boolean): Promise<ComparisonRow> {
     ),
   );
   const frames = taskFrameBytes(TOGETHER_PUTS);
-  const floor = await inFreshDir((dir) =>
-    time(() => rawAppends(join(dir, 'raw'), frames, 1, durable)),
+  const floor = await warmedFigure(SHOT_ROUNDS, () =>
+    inFreshDir((dir) => time(() => rawAppends(join(dir, 'raw'), frames, 1, durable))),
   );
   return {
     workload: `${TOGETHER_PUTS.toLocaleString('en')} puts started together, ${durable ? 'durable' : 'no sync'}`,
@@ -221,22 +263,24 @@ async function putsTogether(durable: boolean): Promise<ComparisonRow> {
 }
 
 async function compaction(): Promise<ComparisonRow> {
-  const result = await eachStore(COMPACTED_LIVE, 2, (store, dir) =>
+  const result = await eachStoreWarmed(COMPACTED_LIVE, 2, (store, dir) =>
     withOpened(store, dir, true, async (opened) =>
       opened.compact === undefined ? undefined : time(opened.compact),
     ),
   );
-  const floor = await inFreshDir(async (dir) => {
-    await stores[0]?.fill(dir, COMPACTED_LIVE, 2);
-    const path = join(dir, `${veskBoxName}.vesk`);
-    // The second round overwrote the first, so the live frames are the file's second half.
-    const bytes = readWhole(path);
-    const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
-    let firstRoundEnd = 0;
-    for (let i = 0; i < COMPACTED_LIVE; i++) firstRoundEnd += view.getUint32(firstRoundEnd, true);
-    const ranges = [{ offset: firstRoundEnd, length: bytes.length - firstRoundEnd }];
-    return time(() => rawCompaction(path, ranges));
-  });
+  const floor = await warmedFigure(SHOT_ROUNDS, () =>
+    inFreshDir(async (dir) => {
+      await stores[0]?.fill(dir, COMPACTED_LIVE, 2);
+      const path = join(dir, `${veskBoxName}.vesk`);
+      // The second round overwrote the first, so the live frames are the file's second half.
+      const bytes = readWhole(path);
+      const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+      let firstRoundEnd = 0;
+      for (let i = 0; i < COMPACTED_LIVE; i++) firstRoundEnd += view.getUint32(firstRoundEnd, true);
+      const ranges = [{ offset: firstRoundEnd, length: bytes.length - firstRoundEnd }];
+      return time(() => rawCompaction(path, ranges));
+    }),
+  );
   return {
     workload: `compaction, ${COMPACTED_LIVE.toLocaleString('en')} live of ${(2 * COMPACTED_LIVE).toLocaleString('en')} written`,
     unit: 'ms',
