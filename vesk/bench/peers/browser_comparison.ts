@@ -63,53 +63,47 @@ async function perStore(
 export async function run(): Promise<void> {
   const rows = await withChromiumPage('bench/browser/peers.html', async (page) => {
     const rows: ComparisonRow[] = [];
+    // `search` '?prepared' starts the engine's worker from the page's first import, as the app
+    // does; the peers are measured the same way either way.
+    const loadFigures = (count: number, search?: string) =>
+      perStore(
+        page,
+        readers,
+        (store) => page.call('setup', store, count),
+        (store) => page.call('load', store),
+        search,
+      );
+    const firstOpenFigures = (search?: string) =>
+      perStore(
+        page,
+        readers,
+        async () => {},
+        (store) => page.call('firstOpen', store),
+        search,
+      );
     for (const count of [1_000, 10_000]) {
       rows.push({
         workload: `load ${count.toLocaleString('en')} tasks (open + read all)`,
         unit: 'ms',
-        ...(await perStore(
-          page,
-          readers,
-          (store) => page.call('setup', store, count),
-          (store) => page.call('load', store),
-        )),
+        ...(await loadFigures(count)),
         peerGoal: 1,
       });
     }
     rows.push({
       workload: 'first open of a new store, first use in the page',
       unit: 'ms',
-      ...(await perStore(
-        page,
-        readers,
-        async () => {},
-        (store) => page.call('firstOpen', store),
-      )),
+      ...(await firstOpenFigures()),
       peerGoal: 1,
     });
-    // The app starts the engine's worker from its first import; these two rows measure the
-    // engine so, the peers as above.
     rows.push({
       workload: 'load 1,000 tasks, worker started with the page (as the app does)',
       unit: 'ms',
-      ...(await perStore(
-        page,
-        readers,
-        (store) => page.call('setup', store, 1_000),
-        (store) => page.call('load', store),
-        '?prepared',
-      )),
+      ...(await loadFigures(1_000, '?prepared')),
     });
     rows.push({
       workload: 'first open, worker started with the page (as the app does)',
       unit: 'ms',
-      ...(await perStore(
-        page,
-        readers,
-        async () => {},
-        (store) => page.call('firstOpen', store),
-        '?prepared',
-      )),
+      ...(await firstOpenFigures('?prepared')),
     });
     const sequential: ComparisonRow = {
       workload: `one awaited add (${SEQUENTIAL_ADDS} in a row)`,
