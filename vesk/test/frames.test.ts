@@ -85,6 +85,37 @@ describe('writeFrame', () => {
   });
 });
 
+describe('writeUnsealedFrame and sealFrames', () => {
+  const frames = () => specimenFrames().map(([, frame]) => frame);
+
+  it('make the bytes of writeFrame once sealed, around a frame that failed', () => {
+    const sealed = new BinaryWriterImpl(builtinRegistry());
+    for (const frame of frames()) sealed.writeFrame(frame);
+    const unsealed = new BinaryWriterImpl(builtinRegistry());
+    const lengths: number[] = [];
+    for (const [i, frame] of frames().entries()) {
+      lengths.push(unsealed.writeUnsealedFrame(frame));
+      if (i === 1) expect(() => unsealed.writeUnsealedFrame(new Frame(9, new Set()))).toThrow();
+    }
+    expect(toHex(unsealed.toBytes())).not.toBe(toHex(sealed.toBytes()));
+    unsealed.sealFrames();
+    expect(toHex(unsealed.toBytes())).toBe(toHex(sealed.toBytes()));
+    expect(lengths).toEqual(specimenFrames().map(([, , bytes]) => hex(bytes).length));
+  });
+
+  it('seal only the frames from where they are told to begin', () => {
+    const writer = new BinaryWriterImpl(builtinRegistry());
+    const first = writer.writeUnsealedFrame(new Frame(1, 'a'));
+    writer.writeUnsealedFrame(new Frame(2, 'b'));
+    writer.sealFrames(first);
+    const { result, sink } = load(writer.toBytes());
+    expect(result).toBe(0);
+    expect(sink.frames).toEqual([]);
+    writer.sealFrames();
+    expect(load(writer.toBytes()).sink.frames.map((f) => f.key)).toEqual([1, 2]);
+  });
+});
+
 describe('Frame', () => {
   it.each<[string, () => Frame]>([
     ['an integer key above 2^32 − 1', () => new Frame(2 ** 32, 'x')],

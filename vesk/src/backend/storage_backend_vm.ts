@@ -271,8 +271,8 @@ export class StorageBackendVm implements StorageBackend {
       const frames = group[i] as BatchFrames;
       const start = writer.offset;
       try {
-        if (frames instanceof Frame) frames.length = writer.writeFrame(frames);
-        else for (const frame of frames) frame.length = writer.writeFrame(frame);
+        if (frames instanceof Frame) frames.length = writer.writeUnsealedFrame(frames);
+        else for (const frame of frames) frame.length = writer.writeUnsealedFrame(frame);
       } catch (error) {
         writer.reset(start);
         failures ??= new Map();
@@ -286,6 +286,8 @@ export class StorageBackendVm implements StorageBackend {
         );
       }
     }
+    // Checksums in one pass over the whole group cost far less than between frames.
+    writer.sealFrames();
     if (failures === undefined || failures.size < group.length) {
       try {
         await this._append(writer.toBytes());
