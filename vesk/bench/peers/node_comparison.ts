@@ -12,6 +12,7 @@ import { Frame } from '../../src/binary/frame';
 import { VeskImpl } from '../../src/vesk_impl';
 import { registerSampleTask } from '../../test/support/sample_task';
 import { type ComparisonRow, comparisonTable } from '../comparison_table';
+import { BareWriter } from './bare_writer';
 import { plainDecode, rawAppends, rawCompaction, readWhole } from './floors';
 import { type OpenedStore, type StoreUnderTest, stores, veskBoxName } from './stores';
 import { RECORD_COUNT, randomKeys, taskFields, veskTask } from './task_records';
@@ -242,16 +243,25 @@ async function awaitedPuts(durable: boolean): Promise<ComparisonRow> {
 }
 
 async function putsTogether(durable: boolean): Promise<ComparisonRow> {
+  const burst = (opened: Pick<OpenedStore, 'put'>) =>
+    time(() =>
+      Promise.all(Array.from({ length: TOGETHER_PUTS }, (_, i) => opened.put(i, taskFields(i)))),
+    );
   const result = await eachStoreWarmed(0, 1, (store, dir) =>
-    withOpened(store, dir, durable, (opened) =>
-      time(() =>
-        Promise.all(Array.from({ length: TOGETHER_PUTS }, (_, i) => opened.put(i, taskFields(i)))),
-      ),
-    ),
+    withOpened(store, dir, durable, burst),
   );
-  const frames = taskFrameBytes(TOGETHER_PUTS);
   const floor = await warmedFigure(SHOT_ROUNDS, () =>
-    inFreshDir((dir) => time(() => rawAppends(join(dir, 'raw'), frames, 1, durable))),
+    inFreshDir(async (dir) => {
+      const path = join(dir, 'bare');
+      const writer = await BareWriter.create(path, durable);
+      try {
+        const ms = await burst(writer);
+        requireSameBytes(readWhole(path), taskFrameBytes(TOGETHER_PUTS));
+        return ms;
+      } finally {
+        await writer.close();
+      }
+    }),
   );
   return {
     workload: `${TOGETHER_PUTS.toLocaleString('en')} puts started together, ${durable ? 'durable' : 'no sync'}`,
@@ -260,6 +270,11 @@ async function putsTogether(durable: boolean): Promise<ComparisonRow> {
     floor,
     peerGoal: durable ? 1 / 3 : undefined,
   };
+}
+
+/** A floor that wrote other bytes than Vesk would measure other work. */
+function requireSameBytes(actual: Uint8Array, expected: Uint8Array): void {
+  if (Buffer.compare(actual, expected) !== 0) throw new Error('The floor wrote other bytes.');
 }
 
 async function compaction(): Promise<ComparisonRow> {
