@@ -326,7 +326,10 @@ describe('read failures', () => {
     ['lists', '0A 01 00 00 00'],
     ['maps', '0B 01 00 00 00 00'],
   ])('%s nested 200,000 deep are a VeskError, not a stack overflow', (_name, level) => {
-    const bytes = hex(level.repeat(200_000));
+    // Repeated as bytes: parsing the hex of a megabyte was most of this test's time.
+    const one = hex(level);
+    const bytes = new Uint8Array(one.length * 200_000);
+    for (let at = 0; at < bytes.length; at += one.length) bytes.set(one, at);
     expect(() => decode(bytes)).toThrow(
       new VeskError(
         'CORRUPT_DATA',

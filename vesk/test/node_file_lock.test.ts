@@ -21,7 +21,8 @@ async function startHolder(lockPath: string): Promise<Holder> {
   return { child: holder.child, outcome: await holder.nextLine() };
 }
 
-describe('NodeFileSystem lock across processes', () => {
+// Each case starts child processes, which on a loaded machine can take several seconds apiece.
+describe('NodeFileSystem lock across processes', { timeout: 30_000 }, () => {
   let root: string;
   let lockPath: string;
 
@@ -64,8 +65,7 @@ describe('NodeFileSystem lock across processes', () => {
     await lock.release();
   });
 
-  // A child process started and ended: seconds on a busy machine.
-  it('is free again once a holder releases it and exits', { timeout: 30_000 }, async () => {
+  it('is free again once a holder releases it and exits', async () => {
     const holder = await startHolder(lockPath);
     await endGracefully(holder.child);
     expect(await nodeFileSystem.fileExists(lockPath)).toBe(false);
@@ -73,9 +73,7 @@ describe('NodeFileSystem lock across processes', () => {
     await lock.release();
   });
 
-  it('goes to exactly one of several processes racing for a stale lock', {
-    timeout: 30_000,
-  }, async () => {
+  it('goes to exactly one of several processes racing for a stale lock', async () => {
     const dead = await startHolder(lockPath);
     await kill(dead.child, 'SIGKILL');
     const racers = await Promise.all(Array.from({ length: 6 }, () => startHolder(lockPath)));
