@@ -286,7 +286,7 @@ export class StorageBackendVm implements StorageBackend {
         );
       }
     }
-    // Checksums in one pass over the whole group cost far less than between frames.
+    // Checksums in one pass over the whole group cost less than between frames.
     writer.sealFrames();
     if (failures === undefined || failures.size < group.length) {
       try {

@@ -241,8 +241,8 @@ export class BinaryWriterImpl implements BinaryWriter {
   /**
    * {@link writeFrame} with the frame's checksum left blank: {@link sealFrames} fills it in,
    * and the bytes are not a frame until then. A writer that encodes many frames at once seals
-   * them in one pass afterwards, which costs less than half what the same checksums cost taken
-   * between one frame's encoding and the next.
+   * them in one pass afterwards: on 10,000 task frames, that pass cost a quarter to three
+   * quarters of what the same checksums cost taken between one frame's encoding and the next.
    */
   writeUnsealedFrame(frame: Frame): number {
     const start = this.#offset;
