@@ -1,7 +1,7 @@
 // The floor of a burst of puts for a store that keeps its values in memory: what is left when
 // everything but the unavoidable is taken away. No index, no events, no rollback, no checks.
 
-import { open } from 'node:fs/promises';
+import { type FileHandle, open } from 'node:fs/promises';
 import { Crc32 } from '../../src/crypto/crc32';
 import { SampleTask } from '../../test/support/sample_task';
 import type { TaskFields } from './task_records';
@@ -22,7 +22,7 @@ export class BareWriter {
   #buffer = new Uint8Array(1 << 16);
 
   private constructor(
-    private readonly handle: Awaited<ReturnType<typeof open>>,
+    private readonly handle: FileHandle,
     private readonly durable: boolean,
   ) {}
 
