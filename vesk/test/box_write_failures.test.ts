@@ -176,6 +176,11 @@ describe('compaction failures', () => {
     await box.put('other', 'o');
     return box;
   }
+  /** What a box made by {@link boxWithDeadFrames} holds, in key order. */
+  const liveEntries = [
+    ['k', 3],
+    ['other', 'o'],
+  ];
 
   it('keeps the box file and a working box when the rename fails, and compacts later', async () => {
     const box = await boxWithDeadFrames('notes');
@@ -190,11 +195,7 @@ describe('compaction failures', () => {
     expect((await fixture.bytes('notes.vesk')).length).toBeLessThan(before.length);
     await box.close();
     expect(await fixture.files()).toEqual(['notes.vesk']);
-    expect(await reopened('notes')).toEqual([
-      ['after', 'a'],
-      ['k', 3],
-      ['other', 'o'],
-    ]);
+    expect(await reopened('notes')).toEqual([['after', 'a'], ...liveEntries]);
   });
 
   it('still cuts a torn write it could not cut at once after a failed rename', async () => {
@@ -207,40 +208,26 @@ describe('compaction failures', () => {
 
     await box.put('after', 'kept');
     await box.close();
-    expect(await reopened('notes')).toEqual([
-      ['after', 'kept'],
-      ['k', 3],
-      ['other', 'o'],
-    ]);
+    expect(await reopened('notes')).toEqual([['after', 'kept'], ...liveEntries]);
     expect(await fixture.files()).toEqual(['notes.vesk']);
   });
 
   it.each([
-    ['the compaction file cannot be created', 'open' as const, {}],
-    ['the disk fills up while copying', 'write' as const, { error: diskFull() }],
-    ['the compaction file cannot be flushed', 'flush' as const, {}],
-  ])('deletes the compaction file at once when %s', async (_name, op, options) => {
+    ['the compaction file cannot be created', 'open' as const, { pathIncludes: '.veskc' }],
+    [
+      'the disk fills up while copying',
+      'write' as const,
+      { pathIncludes: '.veskc', error: diskFull() },
+    ],
+    ['the compaction file cannot be flushed', 'flush' as const, { pathIncludes: '.veskc' }],
+    ['the rename fails', 'rename' as const, {}, /Injected/],
+  ])('deletes the compaction file at once when %s', async (_name, op, options, error?: RegExp) => {
     const box = await boxWithDeadFrames('notes');
-    faulty.failOn(op, { pathIncludes: '.veskc', ...options });
-    await expect(box.compact()).rejects.toThrow();
+    faulty.failOn(op, options);
+    await expect(box.compact()).rejects.toThrow(error);
     expect(await fixture.files()).toEqual(['notes.lock', 'notes.vesk']);
     await box.close();
-    expect(await reopened('notes')).toEqual([
-      ['k', 3],
-      ['other', 'o'],
-    ]);
-  });
-
-  it('deletes the compaction file at once when the rename fails', async () => {
-    const box = await boxWithDeadFrames('notes');
-    faulty.failOn('rename');
-    await expect(box.compact()).rejects.toThrow(/Injected/);
-    expect(await fixture.files()).toEqual(['notes.lock', 'notes.vesk']);
-    await box.close();
-    expect(await reopened('notes')).toEqual([
-      ['k', 3],
-      ['other', 'o'],
-    ]);
+    expect(await reopened('notes')).toEqual(liveEntries);
   });
 
   it.each([
@@ -282,11 +269,7 @@ describe('compaction failures', () => {
     expect(backendOf(box).writeOffset).toBe((await fixture.bytes('notes.vesk')).length);
     await box.compact();
     await box.close();
-    expect(await reopened('notes')).toEqual([
-      ['after', 'kept'],
-      ['k', 3],
-      ['other', 'o'],
-    ]);
+    expect(await reopened('notes')).toEqual([['after', 'kept'], ...liveEntries]);
     expect(await fixture.files()).toEqual(['notes.vesk']);
   });
 
@@ -304,11 +287,7 @@ describe('compaction failures', () => {
     expect(await fixture.bytes('notes.vesk')).toEqual(before);
     await box.put('after', 'kept');
     await box.close();
-    expect(await reopened('notes')).toEqual([
-      ['after', 'kept'],
-      ['k', 3],
-      ['other', 'o'],
-    ]);
+    expect(await reopened('notes')).toEqual([['after', 'kept'], ...liveEntries]);
   });
 
   it('fails with "Unexpected EOF." when the box file is shorter than its frames', async () => {
@@ -332,10 +311,7 @@ describe('compaction failures', () => {
     await expect(removal).rejects.toThrow(/Injected/);
     expect(box.get('k')).toBe(3);
     await box.close();
-    expect(await reopened('notes')).toEqual([
-      ['k', 3],
-      ['other', 'o'],
-    ]);
+    expect(await reopened('notes')).toEqual(liveEntries);
   });
 });
 
