@@ -3,8 +3,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { nodeFileSystem } from '../src/backend/fs/node_file_system';
 import { FaultInjectingFileSystem } from '../src/backend/fs/testing/fault_injecting_file_system';
 import type { StorageBackendVm } from '../src/backend/storage_backend_vm';
+import { Frame } from '../src/binary/frame';
 import type { Box } from '../src/box/box_base';
 import type { BoxImpl } from '../src/box/box_impl';
+import type { Keystore } from '../src/box/keystore';
 import { type EngineFixture, makeEngineFixture } from './support/engine_fixture';
 
 let faulty: FaultInjectingFileSystem;
@@ -21,6 +23,10 @@ afterEach(async () => {
 
 function backendOf(box: Box<unknown>): StorageBackendVm {
   return (box as unknown as BoxImpl<unknown>).backend as StorageBackendVm;
+}
+
+function keystoreOf(box: Box<unknown>): Keystore {
+  return (box as unknown as BoxImpl<unknown>).keystore;
 }
 
 /** What a new engine over the same directory finds in the box, as [key, value] pairs. */
@@ -54,9 +60,7 @@ describe.each([
     const endOfGoodData = backendOf(box).writeOffset;
     await box.put('next', 'after');
     const bytes = await fixture.bytes('notes.vesk');
-    expect(bytes.length).toBe(
-      endOfGoodData + ((box as unknown as BoxImpl<unknown>).keystore.get('next')?.length ?? NaN),
-    );
+    expect(bytes.length).toBe(endOfGoodData + (keystoreOf(box).get('next')?.length ?? NaN));
     await box.close();
 
     expect(await reopened('notes')).toEqual([
@@ -239,7 +243,7 @@ describe('compaction failures', () => {
       const box = await fixture.engine.openBox('notes');
       for (const key of keys) await box.put(key, 0);
       for (const key of keys) await box.put(key, 1);
-      const keystore = (box as unknown as BoxImpl<unknown>).keystore;
+      const keystore = keystoreOf(box);
       const places = () => [...keystore.frames].map((frame) => [frame.key, frame.offset]);
       const before = places();
       faulty.failOn('rename');
@@ -281,13 +285,32 @@ describe('compaction failures', () => {
         throw new Error('frames unreadable');
       },
     };
+    const opens = faulty.calls('open');
     await expect(backendOf(box).compact(unreadable)).rejects.toThrow('frames unreadable');
-    expect(faulty.calls('open')).toBeGreaterThan(0);
+    // The compaction file was opened, and is gone again.
+    expect(faulty.calls('open')).toBe(opens + 1);
     expect(await fixture.files()).toEqual(['notes.lock', 'notes.vesk']);
     expect(await fixture.bytes('notes.vesk')).toEqual(before);
     await box.put('after', 'kept');
     await box.close();
     expect(await reopened('notes')).toEqual([['after', 'kept'], ...liveEntries]);
+  });
+
+  it('refuses frames that overlap in the file before copying anything, every frame keeping its place', async () => {
+    const box = await boxWithDeadFrames('notes');
+    const live = [...keystoreOf(box).frames];
+    const places = live.map((frame) => frame.offset);
+    const first = live[0] as Frame;
+    const straddling = new Frame('straddling', 0);
+    straddling.length = first.length;
+    straddling.offset = first.offset + 1;
+    await expect(backendOf(box).compact([...live, straddling])).rejects.toThrow(
+      'Could not compact box: frames overlap.',
+    );
+    expect(live.map((frame) => frame.offset)).toEqual(places);
+    expect(await fixture.files()).toEqual(['notes.lock', 'notes.vesk']);
+    await box.close();
+    expect(await reopened('notes')).toEqual(liveEntries);
   });
 
   it('fails with "Unexpected EOF." when the box file is shorter than its frames', async () => {
@@ -325,7 +348,7 @@ async function boxAboutToCompact(name: string) {
   const box = await fixture.engine.openBox(name);
   await box.put('other', 'o');
   for (let i = 0; i <= 60; i++) await box.put('k', i);
-  expect((box as unknown as BoxImpl<unknown>).keystore.deletedEntries).toBe(60);
+  expect(keystoreOf(box).deletedEntries).toBe(60);
   return box;
 }
 
@@ -388,7 +411,7 @@ describe.each([
 describe('compact()', () => {
   /** The bytes the live frames of `box` take, which is all a compacted file holds. */
   function liveBytes(box: Box<unknown>): number {
-    const keystore = (box as unknown as BoxImpl<unknown>).keystore;
+    const keystore = keystoreOf(box);
     return [...keystore.frames].reduce((sum, frame) => sum + (frame.length ?? 0), 0);
   }
 
