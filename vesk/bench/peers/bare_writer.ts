@@ -3,11 +3,12 @@
 
 import { type FileHandle, open } from 'node:fs/promises';
 import { Crc32 } from '../../src/crypto/crc32';
-import { SampleTask } from '../../test/support/sample_task';
+import { userTypeIdOffset } from '../../src/registry/type_registry_impl';
+import { SampleTask, SampleTaskAdapter } from '../../test/support/sample_task';
 import type { TaskFields } from './task_records';
 
-/** The type id Vesk writes for a task: the adapter's 7, after the 32 built-in ids. */
-const taskTypeId = 7 + 32;
+/** The type id Vesk writes for a task: its adapter's, after the built-in ids. */
+const taskTypeId = new SampleTaskAdapter().typeId + userTypeIdOffset;
 
 /**
  * A store with nothing but the work every in-memory store must do for a put: keep the value as
@@ -87,9 +88,10 @@ export class BareWriter {
       view.setUint32(start, at - start, true);
     }
     // Checksums in a pass of their own, as Vesk takes them.
-    for (let frame = 0; frame < at; frame += view.getUint32(frame, true)) {
+    for (let frame = 0; frame < at; ) {
       const length = view.getUint32(frame, true);
       view.setUint32(frame + length - 4, Crc32.compute(buffer, frame, length - 4), true);
+      frame += length;
     }
     this.#buffer = buffer;
     return buffer.subarray(0, at);

@@ -250,13 +250,14 @@ async function putsTogether(durable: boolean): Promise<ComparisonRow> {
   const result = await eachStoreWarmed(0, 1, (store, dir) =>
     withOpened(store, dir, durable, burst),
   );
+  const vesksBytes = taskFrameBytes(TOGETHER_PUTS);
   const floor = await warmedFigure(SHOT_ROUNDS, () =>
     inFreshDir(async (dir) => {
       const path = join(dir, 'bare');
       const writer = await BareWriter.create(path, durable);
       try {
         const ms = await burst(writer);
-        requireSameBytes(readWhole(path), taskFrameBytes(TOGETHER_PUTS));
+        requireSameBytes(readWhole(path), vesksBytes);
         return ms;
       } finally {
         await writer.close();
