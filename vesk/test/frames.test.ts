@@ -103,11 +103,10 @@ describe('writeUnsealedFrame and sealFrames', () => {
     expect(lengths).toEqual(specimenFrames().map(([, , bytes]) => hex(bytes).length));
   });
 
-  it('seal only the frames from where they are told to begin', () => {
+  it('leave frames that read as damage until they are sealed', () => {
     const writer = new BinaryWriterImpl(builtinRegistry());
-    const first = writer.writeUnsealedFrame(new Frame(1, 'a'));
+    writer.writeUnsealedFrame(new Frame(1, 'a'));
     writer.writeUnsealedFrame(new Frame(2, 'b'));
-    writer.sealFrames(first);
     const { result, sink } = load(writer.toBytes());
     expect(result).toBe(0);
     expect(sink.frames).toEqual([]);

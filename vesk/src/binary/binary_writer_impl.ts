@@ -265,13 +265,13 @@ export class BinaryWriterImpl implements BinaryWriter {
   }
 
   /**
-   * Fills in the checksum of every frame from `from`, which must be where a frame begins, to
-   * the end of what was written; each frame's length is read from its own first bytes.
+   * Fills in the checksum of every frame written so far; each frame's length is read from its
+   * own first bytes.
    */
-  sealFrames(from = 0): void {
+  sealFrames(): void {
     const buffer = this.#buffer;
     const end = this.#offset;
-    let at = from;
+    let at = 0;
     while (at < end) {
       const length =
         ((buffer[at] as number) |

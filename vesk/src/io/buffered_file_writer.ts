@@ -25,7 +25,8 @@ export class BufferedFileWriter {
 
   /**
    * Collects a copy of `bytes`; once the collected bytes reach the threshold they are written
-   * out and this completes after that write.
+   * out and this completes after that write. A piece of at least the threshold's size with
+   * nothing collected before it is written straight from `bytes`, without the copy.
    * @throws the file's write error, unchanged (the collected bytes are kept)
    */
   async write(bytes: Uint8Array): Promise<void> {

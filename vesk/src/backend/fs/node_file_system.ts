@@ -58,9 +58,9 @@ export class NodeFileSystem implements FileSystem {
   }
 
   async renameFile(from: string, to: string): Promise<void> {
-    // A rename only changes directory entries in memory (the directory's fsync below is what
-    // waits for the disk), so it is made on the calling thread: one trip through the thread
-    // pool instead of two.
+    // On a local file system a rename changes directory entries in the page cache (the
+    // directory's fsync below is what waits for the disk), so it is made on the calling
+    // thread: one trip through the thread pool instead of two. It happens once a compaction.
     renameSync(from, to);
     await syncDirectory(dirname(to));
   }
