@@ -202,6 +202,19 @@ export function describeFileSystemConformance(
         expect(handle.position).toBe(100);
       });
 
+      it('reads more than a mebibyte in one call, from where the position is', async () => {
+        const content = new Uint8Array(1.5 * 1024 * 1024).map((_, i) => (i * 7 + (i >> 10)) & 0xff);
+        await writeWhole(at('f'), content);
+        const handle = await openTracked(at('f'), 'read');
+        handle.setPosition(3);
+        const buffer = new Uint8Array(content.length);
+        expect(await handle.read(buffer)).toBe(content.length - 3);
+        // Compared byte by byte by hand: the matcher takes seconds over a mebibyte.
+        const read = buffer.subarray(0, content.length - 3);
+        expect(read.findIndex((byte, i) => byte !== content[i + 3])).toBe(-1);
+        expect(handle.position).toBe(content.length);
+      });
+
       it('reads into a view that starts inside a larger buffer', async () => {
         await writeWhole(at('f'), bytes(1, 2, 3));
         const handle = await openTracked(at('f'), 'read');
