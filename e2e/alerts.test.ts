@@ -104,6 +104,14 @@ function wakeLocks(page: Page): Promise<boolean[]> {
   );
 }
 
+/** Opens the app with the test clock and its service worker, and starts a 1-minute focus. */
+async function startOneMinuteFocus(page: Page) {
+  await openWithClock(page);
+  await serviceWorkerReady(page);
+  await setLengths(page, 1, 2);
+  await timerButton(page, 'Start').click();
+}
+
 function alertSwitch(page: Page, name: string) {
   return page.getByRole('switch', { name });
 }
@@ -123,12 +131,11 @@ test.describe('with notifications allowed', () => {
   test('a phase that ends while the page is hidden is told by one notification', async ({
     page,
   }) => {
-    await openWithClock(page);
-    await serviceWorkerReady(page);
-    await setLengths(page, 1, 2);
-    await timerButton(page, 'Start').click();
+    await startOneMinuteFocus(page);
     await page.clock.runFor(10_000);
     await setVisibility(page, 'hidden');
+    // A second short of the end: the notification is shown asynchronously,
+    // so a look taken at the very moment of the end could already find it.
     await page.clock.runFor(49_000);
     expect(await askedNotifications(page)).toEqual([]);
     await page.clock.runFor(2_100);
@@ -136,7 +143,7 @@ test.describe('with notifications allowed', () => {
       .poll(() => askedNotifications(page), notificationWait)
       .toEqual([phaseEndNotification]);
 
-    // The next one has the same tag, so it replaces the first in the tray.
+    // The next one has the same tag, by which the browser replaces the first in the tray.
     await setVisibility(page, 'visible');
     await timerButton(page, 'Start').click();
     await setVisibility(page, 'hidden');
@@ -152,10 +159,7 @@ test.describe('with notifications allowed', () => {
   test('a phase that ends in front of the user has its chime and no notification', async ({
     page,
   }) => {
-    await openWithClock(page);
-    await serviceWorkerReady(page);
-    await setLengths(page, 1, 2);
-    await timerButton(page, 'Start').click();
+    await startOneMinuteFocus(page);
     await page.clock.runFor(61_000);
     await expect(phaseLine(page)).toHaveText('Current Phase: Break');
     await page.clock.runFor(2_000);
@@ -194,10 +198,7 @@ test.describe('with notifications allowed', () => {
     // one the worker shows with the app's tag, replacing the app's own, and
     // reads back at once: under load, headless Chromium's list has lost the
     // app's notification for many seconds.
-    await openWithClock(page);
-    await serviceWorkerReady(page);
-    await setLengths(page, 1, 2);
-    await timerButton(page, 'Start').click();
+    await startOneMinuteFocus(page);
     await setVisibility(page, 'hidden');
     await page.clock.runFor(61_100);
     await expect

@@ -1,5 +1,6 @@
 import ButtonBase, { buttonBaseClasses } from '@mui/material/ButtonBase';
 import { styled, useTheme } from '@mui/material/styles';
+import { buttonLook } from './button_look';
 
 export interface TimerButtonProps {
   /** The button's text, which is also its accessible name. */
@@ -16,15 +17,7 @@ export interface TimerButtonProps {
  * sizes and loading indicator, which the first screen would otherwise carry.
  */
 const RaisedButton = styled(ButtonBase)(({ theme }) => ({
-  ...theme.typography.button,
-  border: 0,
-  transition: theme.transitions.create(
-    ['background-color', 'box-shadow', 'border-color', 'color'],
-    {
-      duration: theme.transitions.duration.short,
-    },
-  ),
-  '&:hover': { textDecoration: 'none' },
+  ...buttonLook(theme),
   '&:active': { boxShadow: theme.shadows[8] },
   [`&.${buttonBaseClasses.focusVisible}`]: { boxShadow: theme.shadows[6] },
 }));

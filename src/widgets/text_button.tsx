@@ -1,6 +1,7 @@
 import ButtonBase, { type ButtonBaseProps } from '@mui/material/ButtonBase';
 import { styled } from '@mui/material/styles';
 import type { ReactNode } from 'react';
+import { buttonLook } from './button_look';
 
 /**
  * MUI's text `Button` in its medium size and primary colour, on the same `ButtonBase` (so the
@@ -8,19 +9,11 @@ import type { ReactNode } from 'react';
  * variants, sizes and loading indicator, which the first screen would otherwise carry.
  */
 const TextButtonRoot = styled(ButtonBase)(({ theme }) => ({
-  ...theme.typography.button,
+  ...buttonLook(theme),
   minWidth: 64,
   padding: '6px 8px',
-  border: 0,
   borderRadius: theme.shape.borderRadius,
-  transition: theme.transitions.create(
-    ['background-color', 'box-shadow', 'border-color', 'color'],
-    {
-      duration: theme.transitions.duration.short,
-    },
-  ),
   color: theme.palette.primary.main,
-  '&:hover': { textDecoration: 'none' },
   '@media (hover: hover)': {
     '&:hover': {
       backgroundColor: theme.alpha(theme.palette.primary.main, theme.palette.action.hoverOpacity),

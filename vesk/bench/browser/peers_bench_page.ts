@@ -15,8 +15,8 @@ import { type TaskFields, taskFields, veskTask } from '../peers/task_records';
 export type BrowserStore =
   'Vesk' | 'IndexedDB strict' | 'IndexedDB relaxed' | 'idb strict' | 'idb relaxed' | 'localStorage';
 
-// Opened as "?prepared", the page starts the engine's worker from its first import, as the
-// app does (`prepareForApp`), so that the measurements made later find it started.
+// Opened as "?prepared", the page starts the engine's worker as soon as its module runs, as the
+// app does from its entry (`prepareForApp`), so that the measurements made later find it started.
 if (new URLSearchParams(location.search).has('prepared')) new VeskImpl().prepareForApp();
 
 const home = '/bench';

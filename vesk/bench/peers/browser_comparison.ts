@@ -63,8 +63,8 @@ async function perStore(
 export async function run(): Promise<void> {
   const rows = await withChromiumPage('bench/browser/peers.html', async (page) => {
     const rows: ComparisonRow[] = [];
-    // `search` '?prepared' starts the engine's worker from the page's first import, as the app
-    // does; the peers are measured the same way either way.
+    // `search` '?prepared' starts the engine's worker as soon as the page's module runs, as the
+    // app does from its entry; the peers are measured the same way either way.
     const loadFigures = (count: number, search?: string) =>
       perStore(
         page,
