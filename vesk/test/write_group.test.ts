@@ -32,6 +32,7 @@ describe('WriteGroup', () => {
     }[] = [
       { name: 'plain', written: () => undefined },
       { name: 'waits', written: () => wait },
+      { name: 'commit rejects later', written: () => Promise.reject(new Error('compaction')) },
       {
         name: 'commit throws',
         written: () => {
@@ -76,6 +77,7 @@ describe('WriteGroup', () => {
     expect(told).toEqual([
       'written plain',
       'written waits',
+      'written commit rejects later',
       'written commit throws',
       'failed fails',
       'failed rollback throws',
@@ -85,6 +87,7 @@ describe('WriteGroup', () => {
     expect(outcomes).toEqual([
       'fulfilled',
       'pending',
+      'rejected: compaction',
       'rejected: commit',
       'rejected: told: disk',
       'rejected: rollback',
