@@ -18,13 +18,13 @@ import {
   phaseAfter,
   type TimerRhythm,
 } from '../models/timer_rhythm';
-import { restorePhaseEnd, type StoredTimer, storePhaseEnd } from '../models/timer_session';
 import { AudioElementChimePlayer, type ChimePlayer } from '../platform/chime';
 import { browserTimeSource, type Cancellable, type TimeSource } from '../platform/clock';
 import { sessionTimerStore, type TimerSessionStore } from '../platform/timer_session_store';
 import { globalEntry } from '../state/global_entry';
 import { StateHolder } from '../state/state_holder';
 import { timerRhythmProvider } from './timer_rhythm_provider';
+import { TimerSession, type TimerSnapshot } from './timer_session';
 
 /** The chime, relative to the app's asset folder. */
 export const CHIME_ASSET = 'audios/ding.mp3';
@@ -116,7 +116,7 @@ export class ZestoraTimerController extends StateHolder<ZestoraTimerState> {
   readonly #time: TimeSource;
   readonly #chime: ChimePlayer;
   readonly #reportChimeFailure: (error: unknown) => void;
-  readonly #session: TimerSessionStore | undefined;
+  readonly #session: TimerSession;
   readonly #rhythm: { readonly state: TimerRhythm };
   readonly #endListeners = new Set<{ readonly listener: PhaseEndListener }>();
   readonly #stopWatching: (() => void)[];
@@ -131,7 +131,7 @@ export class ZestoraTimerController extends StateHolder<ZestoraTimerState> {
     );
     this.#time = platform.time;
     this.#chime = platform.chime;
-    this.#session = platform.session;
+    this.#session = new TimerSession(platform.session);
     this.#rhythm = platform.rhythm ?? { state: defaultRhythm };
     this.#reportChimeFailure =
       platform.reportChimeFailure ??
@@ -139,9 +139,9 @@ export class ZestoraTimerController extends StateHolder<ZestoraTimerState> {
     this.#visibleSince = this.#time.isVisible() ? Number.NEGATIVE_INFINITY : Infinity;
     this.#stopWatching = [
       this.#time.onVisibilityChange((visible) => this.#visibilityChanged(visible)),
-      this.#session?.onLeave(() => this.#save()) ?? (() => {}),
+      this.#session.onLeave(() => this.#save()),
     ];
-    const stored = this.#session?.load();
+    const stored = this.#session.load();
     if (stored) this.#restore(stored);
   }
 
@@ -492,30 +492,29 @@ export class ZestoraTimerController extends StateHolder<ZestoraTimerState> {
   }
 
   /** What a later page of the tab starts with. */
-  #stored(): StoredTimer {
+  #snapshot(): TimerSnapshot {
     const base = {
-      version: 1 as const,
       focusMinutes: this.#focusMinutes,
       breakMinutes: this.#breakMinutes,
-      ...(this.#lastEnd && { lastEnd: storePhaseEnd(this.#lastEnd) }),
-      ...(this.#focusesInRound > 0 && { focusesInRound: this.#focusesInRound }),
+      lastEnd: this.#lastEnd,
+      focusesInRound: this.#focusesInRound,
     };
     const next = this.#switchingTo;
     if (next) {
-      return { ...base, phase: next.name, secondsLeft: wholeSeconds(this.#initialDuration(next)) };
+      return { ...base, phase: next, secondsLeft: wholeSeconds(this.#initialDuration(next)) };
     }
     const run = this.#run;
     return {
       ...base,
-      phase: this.state.phase.name,
+      phase: this.state.phase,
       secondsLeft: run ? run.secondsAtStart : wholeSeconds(this.state.remaining),
-      ...(run && { runStartedAt: run.wallStartedAt }),
-      ...(this.#progress && { progress: this.#progress }),
+      runStartedAt: run?.wallStartedAt,
+      progress: this.#progress,
     };
   }
 
   #save(): void {
-    if (!this.#disposed) this.#session?.save(this.#stored());
+    if (!this.#disposed) this.#session.save(this.#snapshot());
   }
 
   /**
@@ -523,13 +522,13 @@ export class ZestoraTimerController extends StateHolder<ZestoraTimerState> {
    * phase, and a run that was under way counted on by the wall clock. One
    * that ran out meanwhile ends here, silently.
    */
-  #restore(stored: StoredTimer): void {
+  #restore(stored: TimerSnapshot): void {
     this.#focusMinutes = stored.focusMinutes;
     this.#breakMinutes = stored.breakMinutes;
     this.#progress = stored.progress;
-    if (stored.lastEnd) this.#lastEnd = restorePhaseEnd(stored.lastEnd, true);
-    this.#focusesInRound = stored.focusesInRound ?? 0;
-    const phase = ZestoraPhase.named(stored.phase) ?? ZestoraPhase.focus;
+    this.#lastEnd = stored.lastEnd;
+    this.#focusesInRound = stored.focusesInRound;
+    const phase = stored.phase;
     this.state = new ZestoraTimerState({
       remaining: secondsDuration(stored.secondsLeft),
       isRunning: false,
