@@ -9,6 +9,7 @@ export { registerBuiltinAdapters } from './adapters/builtin_adapters';
 export { DateTimeAdapter } from './adapters/date_time_adapter';
 export { DateTimeWithTimezoneAdapter } from './adapters/date_time_with_timezone_adapter';
 export { BackendManager } from './backend/backend_manager';
+export { compactionPathOf } from './backend/compaction';
 export type { FileHandle, FileLock, FileSystem, OpenMode } from './backend/fs/file_system';
 export {
   FileLockedError,
@@ -35,7 +36,6 @@ export {
 export type { StorageBackend } from './backend/storage_backend';
 export {
   type BoxFilePaths,
-  compactionPathOf,
   damagedPathOf,
   StorageBackendVm,
 } from './backend/storage_backend_vm';

@@ -1,8 +1,9 @@
 import { VeskError } from '../errors/vesk_error';
 import { FrameIoHelper } from '../io/frame_io_helper';
+import { compactionPathOf } from './compaction';
 import { type BoxFilePlan, fileSystemOperations, openBoxFiles } from './fs/box_files';
 import type { FileSystem } from './fs/file_system';
-import { compactionPathOf, StorageBackendVm } from './storage_backend_vm';
+import { StorageBackendVm } from './storage_backend_vm';
 
 /**
  * Locks the box, finds or creates its files in a home directory and opens its backend.
