@@ -2,10 +2,12 @@
 // acknowledging changes rather than write where no one will read, or over another holder.
 
 import type { ChildProcess } from 'node:child_process';
-import { mkdir, rename, symlink, unlink, writeFile } from 'node:fs/promises';
+import { copyFile, mkdir, rename, symlink, truncate, unlink, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { FileLockedError } from '../src/backend/fs/file_system_error';
+import { nodeFileSystem } from '../src/backend/fs/node_file_system';
+import { FaultInjectingFileSystem } from '../src/backend/fs/testing/fault_injecting_file_system';
 import { BoxFileGoneError } from '../src/backend/storage_backend_vm';
 import { VeskImpl } from '../src/vesk_impl';
 import { endGracefully, kill, startScript, tell } from './support/child_processes';
@@ -91,6 +93,49 @@ describe.each([
     expect(box.get('k')).toBe(2);
     await expect(box.add('lost too')).rejects.toMatchObject(fileGone);
     await expect(box.compact()).rejects.toMatchObject(fileGone);
+    await box.close();
+  });
+});
+
+// The file keeps its device and inode when it is rewritten in place; only its length tells.
+describe.each([
+  { what: 'emptied in place (truncate)', rewrite: (path: string) => truncate(path, 0), left: [] },
+  {
+    what: 'copied over in place (cp of another box file)',
+    rewrite: (path: string) => copyFile(fixture.path('other.vesk'), path),
+    left: [['from the other box', 1]],
+  },
+])('a box whose box file is $what while it is open', ({ rewrite, left }) => {
+  beforeEach(async () => {
+    const other = await fixture.engine.openBox('other');
+    await other.put('from the other box', 1);
+    await other.close();
+  });
+
+  it('fails every later change instead of acknowledging and then losing it', async () => {
+    const box = await fixture.engine.openBox('notes');
+    for (let i = 0; i < 3; i++) await box.put('overwritten', i);
+    await rewrite(fixture.path('notes.vesk'));
+    await expect(box.put('lost', 3)).rejects.toMatchObject(fileGone);
+    expect(box.get('lost')).toBeUndefined();
+    await expect(box.add('lost too')).rejects.toMatchObject(fileGone);
+    await expect(box.compact()).rejects.toMatchObject(fileGone);
+    await box.close();
+    expect(await reopened('notes')).toEqual(left);
+    expect(await fixture.files()).not.toContain('notes.vesk.damaged');
+  });
+
+  it('fails the change whose flush it happened under', async () => {
+    const fs = new FaultInjectingFileSystem(nodeFileSystem);
+    const box = await fixture.reopenEngine(fs).openBox('notes');
+    await box.put('kept', 0);
+    const held = fs.holdOn('flush', { pathIncludes: 'notes.vesk' });
+    const change = box.put('written over', 1);
+    await held.reached;
+    await rewrite(fixture.path('notes.vesk'));
+    held.release();
+    await expect(change).rejects.toMatchObject(fileGone);
+    expect(box.get('written over')).toBeUndefined();
     await box.close();
   });
 });

@@ -2,7 +2,7 @@ import { truncate } from 'node:fs/promises';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { nodeFileSystem } from '../src/backend/fs/node_file_system';
 import { FaultInjectingFileSystem } from '../src/backend/fs/testing/fault_injecting_file_system';
-import type { StorageBackendVm } from '../src/backend/storage_backend_vm';
+import { BoxFileGoneError, type StorageBackendVm } from '../src/backend/storage_backend_vm';
 import { Frame } from '../src/binary/frame';
 import type { Box } from '../src/box/box_base';
 import type { BoxImpl } from '../src/box/box_impl';
@@ -313,10 +313,13 @@ describe('compaction failures', () => {
     expect(await reopened('notes')).toEqual(liveEntries);
   });
 
-  it('fails with "Unexpected EOF." when the box file is shorter than its frames', async () => {
+  it('fails, touching nothing, when the box file is shorter than its frames', async () => {
     const box = await boxWithDeadFrames('notes');
     await truncate(fixture.path('notes.vesk'), 10);
-    await expect(box.compact()).rejects.toThrow('Could not compact box: Unexpected EOF.');
+    await expect(box.compact()).rejects.toMatchObject({
+      code: 'IO',
+      cause: expect.any(BoxFileGoneError),
+    });
     expect(backendOf(box).compactionScheduled).toBe(false);
     expect((await fixture.bytes('notes.vesk')).length).toBe(10);
   });

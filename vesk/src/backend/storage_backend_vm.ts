@@ -309,17 +309,18 @@ export class StorageBackendVm implements StorageBackend {
    * Writes `bytes` at the end of the last good batch and flushes them. The lock is checked
    * before (a holder that lost it must not write over its successor's frames) and after, and
    * so is the box file: a change is acknowledged only while this box holds the lock and its
-   * file is still the one at its path.
+   * file is still the one at its path, ending where this box's own writes left it.
    */
   private async _append(bytes: Uint8Array): Promise<void> {
     const writeRaf = await this._openWriteRaf();
     await this._requireLock().verify();
+    await this._requireIntact(writeRaf);
     if (this._tailDirty) await this._cutDirtyTail();
     writeRaf.setPosition(this._writeOffset);
     try {
       await writeRaf.writeAndFlush(bytes);
       await this._requireLock().verify();
-      await this._requireLinked(writeRaf);
+      await this._requireLinked(writeRaf, this._writeOffset + bytes.length);
     } catch (error) {
       if (isOwnershipLost(error)) throw error;
       writeRaf.setPosition(this._writeOffset);
@@ -404,7 +405,7 @@ export class StorageBackendVm implements StorageBackend {
   private async _compactNow(frames: Iterable<Frame>): Promise<void> {
     const readRaf = await this._openReadRaf();
     await this._requireLock().verify();
-    await this._requireLinked(readRaf);
+    await this._requireIntact(readRaf);
     const compactionPath = compactionPathOf(this.path);
     // The compaction file is opened while the frames are gathered: the open waits for the file
     // system, the gathering only for this thread.
@@ -500,11 +501,26 @@ export class StorageBackendVm implements StorageBackend {
     return this._requireWriteRaf();
   }
 
-  /** Fails when the box file was deleted or replaced under the open box. */
-  private async _requireLinked(handle: FileHandle): Promise<void> {
-    if (!(await handle.isLinked())) {
+  /**
+   * Fails when the box file was deleted or replaced under the open box, or (given `length`) is
+   * not that long: cut or written over in place by someone else.
+   */
+  private async _requireLinked(handle: FileHandle, length?: number): Promise<void> {
+    if (!(await handle.isLinked(length))) {
       throw new BoxFileGoneError(this.path);
     }
+  }
+
+  /**
+   * Fails unless the box file is still this box's as it left it: at its path, and ending at the
+   * last good batch (or behind it, while the bytes of a failed write wait to be cut). A file
+   * emptied or copied over in place keeps its identity, and frames appended to it would be
+   * acknowledged and then lost at the next open.
+   */
+  private async _requireIntact(handle: FileHandle): Promise<void> {
+    if (!this._tailDirty) return this._requireLinked(handle, this._writeOffset);
+    await this._requireLinked(handle);
+    if ((await handle.length()) < this._writeOffset) throw new BoxFileGoneError(this.path);
   }
 
   private _requireLock(): FileLock {
@@ -540,8 +556,9 @@ function asSmallInteger(position: number): number {
 }
 
 /**
- * The box file was deleted or another file put in its place while the box was open: nothing
- * written from then on would be found by the next open, so no further change is acknowledged.
+ * The box file was deleted, another file put in its place, or it was cut or written over in
+ * place by someone else while the box was open: nothing written from then on would be found
+ * as written by the next open, so no further change is acknowledged.
  */
 export class BoxFileGoneError extends FileSystemError {
   override readonly name: string = 'BoxFileGoneError';
@@ -551,7 +568,7 @@ export class BoxFileGoneError extends FileSystemError {
     super(
       'ENOENT',
       path,
-      `The box file "${path}" was deleted or replaced while the box was open; reopen the box.`,
+      `The box file "${path}" was deleted, replaced or rewritten while the box was open; reopen the box.`,
     );
   }
 }

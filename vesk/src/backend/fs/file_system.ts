@@ -155,8 +155,12 @@ export interface FileHandle {
    * Whether the file this handle is open on is still the file its path names: false once it
    * was deleted, or another file was renamed over it. Writes through the handle then reach no
    * file that anyone will open again.
+   *
+   * Given `length`, also false when the file is not that long: another writer cut it or wrote
+   * over it in place (`truncate`, or `cp` onto it), so that what this handle's owner knows of
+   * its content no longer holds. In the browser no one else can reach a file while it is open.
    */
-  isLinked(): Promise<boolean>;
+  isLinked(length?: number): Promise<boolean>;
 
   /** Closes the handle. Closing again does nothing. */
   close(): Promise<void>;

@@ -343,13 +343,16 @@ class NodeFileHandle implements FileHandle {
     }
   }
 
-  async isLinked(): Promise<boolean> {
-    // Asked after every write: a synchronous stat answers in microseconds, an asynchronous one
+  async isLinked(length?: number): Promise<boolean> {
+    // Asked around every write: a synchronous stat answers in microseconds, an asynchronous one
     // waits its turn in the thread pool. The open descriptor's own identity never changes.
     this._open();
     const named = statSyncOrUndefined(this.path);
     return (
-      named !== undefined && named.dev === this._identity.dev && named.ino === this._identity.ino
+      named !== undefined &&
+      named.dev === this._identity.dev &&
+      named.ino === this._identity.ino &&
+      (length === undefined || named.size === length)
     );
   }
 

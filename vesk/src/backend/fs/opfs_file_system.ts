@@ -302,7 +302,7 @@ class OpfsFileHandle implements FileHandle {
   /**
    * The worker holds the file open, and the browser lets no other page delete or move a file
    * that is open; this page never does. So the file is still at its path while this handle is
-   * open.
+   * open, and only this page's own writes change its length.
    */
   async isLinked(): Promise<boolean> {
     this._checkOpen();

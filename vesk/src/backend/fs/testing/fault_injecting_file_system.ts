@@ -306,8 +306,8 @@ class FaultInjectingFileHandle implements FileHandle {
     }
   }
 
-  isLinked(): Promise<boolean> {
-    return this._inner.isLinked();
+  isLinked(length?: number): Promise<boolean> {
+    return this._inner.isLinked(length);
   }
 
   /** A failing close still lets go of the handle, as a real one does. */
