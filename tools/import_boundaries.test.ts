@@ -22,6 +22,12 @@ const probes: readonly Probe[] = [
   { path: 'src/widgets/c.tsx', specifier: '../app/my_app', refused: true },
   { path: 'src/widgets/d.tsx', specifier: '../animation/frame_driver_context', refused: false },
   { path: 'src/widgets/e.tsx', specifier: './priority_chip', refused: false },
+  // Sync works under the screens, and sees the engine by its public entries.
+  { path: 'src/sync/a.ts', specifier: '../pages/settings/settings_page', refused: true },
+  { path: 'src/sync/b.ts', specifier: '../widgets/bottom_sheet', refused: true },
+  { path: 'src/sync/c.ts', specifier: '../app/my_app', refused: true },
+  { path: 'src/sync/d.ts', specifier: '../providers/tasky_provider', refused: false },
+  { path: 'src/sync/e.ts', specifier: 'vesk/internal', refused: true },
   // The app sees the engine only through its public entries.
   { path: 'src/app/a.ts', specifier: 'vesk', refused: false },
   { path: 'src/app/b.ts', specifier: 'vesk/browser', refused: false },
