@@ -2,15 +2,20 @@ import Box from '@mui/material/Box';
 import { useTheme } from '@mui/material/styles';
 import { useEffect, useState } from 'react';
 import { FrameDriverScope } from '../../animation/frame_driver_context';
+import { alertSettingsProvider } from '../../providers/alert_settings_provider';
 import { ZestoraTimerProvider } from '../../providers/timer_provider';
 import { useRead } from '../../state/container';
 import { isDark } from '../../theme/themes';
 import { BodyText } from '../../widgets/body_text';
+import { useModalBottomSheet } from '../../widgets/bottom_sheet';
 import { preloadDeferred } from '../../widgets/deferred_component';
+import { useKeyboardShortcuts } from '../../widgets/keyboard_shortcuts';
 import { MainNavigationBar } from '../../widgets/main_navigation_bar';
+import { ShortcutsSheet } from '../../widgets/shortcuts_sheet';
 import { destinations } from './destinations';
 import { PageSwitcher } from './page_switcher';
 import { PhaseEndAnnouncer } from './phase_end_announcer';
+import { startFromUser } from './start_from_user';
 
 /**
  * The home screen: an app bar titled after the selected destination, the
@@ -18,10 +23,13 @@ import { PhaseEndAnnouncer } from './phase_end_announcer';
  * that per-frame drawings (the timer's ring) subscribe to, and wakes it on
  * every change of the timer's state, so a drawing that follows only that
  * state may let the driver sleep between changes. Every start opens on the
- * timer.
+ * timer. On a keyboard, the timer's keys and the destinations' numbers work
+ * from every destination.
  */
 export function MyHomePage() {
   const timer = useRead(ZestoraTimerProvider);
+  const alertSettings = useRead(alertSettingsProvider);
+  const shortcutsSheet = useModalBottomSheet();
   const [selectedIndex, setSelectedIndex] = useState(0);
   const theme = useTheme();
   const dark = isDark(theme);
@@ -30,6 +38,26 @@ export function MyHomePage() {
   const { Page } = destination;
   // Once the first screen has been painted, the code of the other pages and the sheets comes in
   // beside it; asking for it earlier would hold up that first frame.
+  useKeyboardShortcuts((shortcut) => {
+    switch (shortcut.kind) {
+      case 'startOrPause':
+        if (timer.state.isRunning) timer.pause();
+        else startFromUser(timer, alertSettings);
+        return true;
+      case 'reset':
+        timer.reset();
+        return true;
+      case 'goTo':
+        if (shortcut.index >= destinations.length) return false;
+        setSelectedIndex(shortcut.index);
+        return true;
+      case 'showShortcuts':
+        void shortcutsSheet.open(() => <ShortcutsSheet />, { label: 'Keyboard shortcuts' });
+        return true;
+      default:
+        return false;
+    }
+  });
   useEffect(() => {
     let timeout: ReturnType<typeof setTimeout> | undefined;
     const frame = requestAnimationFrame(() => {
@@ -97,6 +125,7 @@ export function MyHomePage() {
           entries={destinations}
         />
         <PhaseEndAnnouncer />
+        {shortcutsSheet.element}
       </Box>
     </FrameDriverScope>
   );

@@ -13,6 +13,7 @@ import { ProgressRing } from '../../widgets/progress_ring';
 import { TimerButton } from '../../widgets/TimerButton';
 import { TextButton } from '../../widgets/text_button';
 import { FocusTaskLine } from './focus_task_line';
+import { startFromUser } from './start_from_user';
 import { timerText } from './timer_text';
 
 // Its own chunk, with the charting library: fetched when the statistics open.
@@ -94,13 +95,7 @@ export function TimerPage() {
     return ringFraction(totalSeconds(controller, current), endMoment, now);
   };
 
-  // The user's own tap: the moment a phone lets the app unlock the chime
-  // and, the first time, ask for notifications.
-  const startFromTap = () => {
-    controller.primeChime();
-    alertSettings.askOnFirstStart();
-    controller.start();
-  };
+  const startFromTap = () => startFromUser(controller, alertSettings);
 
   return (
     <Box

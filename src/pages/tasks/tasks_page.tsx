@@ -10,6 +10,7 @@ import { AddTaskSheet } from '../../widgets/add_task_sheet';
 import { AddButton } from '../../widgets/add_task_sheet_button';
 import { useModalBottomSheet } from '../../widgets/bottom_sheet';
 import { InfoCard } from '../../widgets/info_card';
+import { useKeyboardShortcuts } from '../../widgets/keyboard_shortcuts';
 import { mutedTextColor, strongTextColor } from '../../widgets/task_colors';
 import { TaskListView } from './task_list_view';
 import { useUndoDelete } from './undo_delete';
@@ -41,6 +42,11 @@ export function TasksPage() {
       label: 'New Task',
     });
   };
+  useKeyboardShortcuts((shortcut) => {
+    if (shortcut.kind !== 'newTask') return false;
+    openAddSheet();
+    return true;
+  });
 
   return (
     <Box
