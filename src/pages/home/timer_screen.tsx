@@ -13,6 +13,7 @@ import { ProgressRing } from '../../widgets/progress_ring';
 import { TimerButton } from '../../widgets/TimerButton';
 import { TextButton } from '../../widgets/text_button';
 import { FocusTaskLine } from './focus_task_line';
+import { useRingScale } from './ring_fit';
 import { startFromUser } from './start_from_user';
 import { timerText } from './timer_text';
 
@@ -21,6 +22,9 @@ const StatisticsScreen = lazy(() => import('../statistics/statistics_screen'));
 
 const RING_BOX = 220;
 const RING_SIZE = 200;
+const LANDSCAPE = '@media (orientation: landscape)';
+/** Room above and below the timer on a phone on its side, in CSS pixels. */
+const LANDSCAPE_MARGIN = 8;
 
 function totalSeconds(controller: ZestoraTimerController, phase: ZestoraPhase): number {
   return controller.minutesOf(phase) * 60;
@@ -84,6 +88,7 @@ export function TimerPage() {
   const theme = useTheme();
   const dark = isDark(theme);
   const [statisticsOpen, setStatisticsOpen] = useState(false);
+  const ringScale = useRingScale(RING_BOX, LANDSCAPE_MARGIN);
 
   // Read from the holder at frame time, so the ring never lags the state.
   // The end moment is renewed with the same reading of the wall clock, so the
@@ -109,16 +114,36 @@ export function TimerPage() {
         minHeight: '100%',
         py: 3,
         px: 'max(16px, env(safe-area-inset-left))',
+        // On its side a phone has no room for the column: the ring stands
+        // beside the buttons, the phase line and the task line.
+        [LANDSCAPE]: {
+          display: 'grid',
+          gridTemplateColumns: 'auto minmax(0, max-content)',
+          gridTemplateAreas: '"ring buttons" "ring phase" "ring task"',
+          alignContent: 'center',
+          justifyItems: 'center',
+          columnGap: 4,
+          rowGap: 1,
+          py: `${LANDSCAPE_MARGIN}px`,
+        },
       }}
     >
       {/* A flex item is always laid out again with its column: the block
           around the ring's box lets that box keep each second to itself. */}
-      <Box sx={{ width: RING_BOX, height: RING_BOX }}>
+      <Box
+        sx={{
+          width: RING_BOX * ringScale,
+          height: RING_BOX * ringScale,
+          [LANDSCAPE]: { gridArea: 'ring', alignSelf: 'center' },
+        }}
+      >
         <Box
           sx={{
             position: 'relative',
             width: RING_BOX,
             height: RING_BOX,
+            transform: ringScale < 1 ? `scale(${ringScale})` : undefined,
+            transformOrigin: 'top left',
             // Its size never follows its content: the new text of each second is
             // laid out and painted inside this box without touching the page around it.
             contain: 'strict',
@@ -139,7 +164,14 @@ export function TimerPage() {
           <TimeText />
         </Box>
       </Box>
-      <Box sx={{ display: 'flex', justifyContent: 'center', gap: 2 }}>
+      <Box
+        sx={{
+          display: 'flex',
+          justifyContent: 'center',
+          gap: 2,
+          [LANDSCAPE]: { gridArea: 'buttons', alignSelf: 'end' },
+        }}
+      >
         <TimerButton
           label={running ? 'Pause' : 'Start'}
           colour={theme.palette.primary.main}
@@ -151,10 +183,26 @@ export function TimerPage() {
           onPress={() => controller.reset()}
         />
       </Box>
-      <BodyText sx={{ fontSize: 18, color: (theme) => theme.zestora.phaseText }}>
+      <BodyText
+        sx={{
+          fontSize: 18,
+          color: (theme) => theme.zestora.phaseText,
+          [LANDSCAPE]: { gridArea: 'phase' },
+        }}
+      >
         Current Phase: {phase.label}
       </BodyText>
-      <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 0.5 }}>
+      {/* Never wider than the screen, so that a long task name is cut inside it. */}
+      <Box
+        sx={{
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+          gap: 0.5,
+          maxWidth: '100%',
+          [LANDSCAPE]: { gridArea: 'task', alignSelf: 'start' },
+        }}
+      >
         <FocusTaskLine />
         <TextButton
           startIcon={<InsightsIcon />}
