@@ -65,7 +65,10 @@ async function start(device: Device): Promise<AppDataHolders> {
   const obtainStore = () => Promise.resolve(preferenceStore);
   const tasks = new TaskyListNotifier();
   await tasks._loadTasks();
-  const focusTask = new FocusTaskNotifier({ tasks: () => Tasky._mybox as Box<Tasky>, obtainStore });
+  const focusTask = new FocusTaskNotifier({
+    tasks: () => Tasky._mybox as Box<Tasky, number>,
+    obtainStore,
+  });
   await focusTask._load();
   const theme = new ThemeNotifier(obtainStore);
   await theme._loadTheme();

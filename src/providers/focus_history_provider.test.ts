@@ -17,7 +17,7 @@ import { FocusHistoryNotifier } from './focus_history_provider';
 
 let home: string;
 let fileSystem: FaultInjectingFileSystem;
-let box: Box<FocusRecord>;
+let box: Box<FocusRecord, string>;
 let storage: MemoryStorage;
 let pending: PendingFocusRecords;
 

@@ -22,7 +22,7 @@ export interface FocusHistoryState {
 
 /** Where the history keeps its records; tests give their own. */
 export interface FocusHistoryStorage {
-  readonly box: Box<FocusRecord>;
+  readonly box: Box<FocusRecord, string>;
   readonly pending: PendingFocusRecords;
 }
 
@@ -41,7 +41,7 @@ export interface FocusHistoryStorage {
  * that died meanwhile are written when the history is next made.
  */
 export class FocusHistoryNotifier extends StateHolder<FocusHistoryState> {
-  readonly #box: Box<FocusRecord>;
+  readonly #box: Box<FocusRecord, string>;
   readonly #pending: PendingFocusRecords;
   /** Writes under way, by key, so that a phase told again meanwhile waits for the same write. */
   readonly #writing = new Map<string, Promise<void>>();
@@ -91,7 +91,7 @@ export class FocusHistoryNotifier extends StateHolder<FocusHistoryState> {
    */
   async restoreRecords(records: readonly FocusRecord[], replaceAll: boolean): Promise<void> {
     const incoming = new Map(records.map((record) => [record.key, record]));
-    const stale = replaceAll ? [...this.#box.keys].filter((key) => !incoming.has(String(key))) : [];
+    const stale = replaceAll ? [...this.#box.keys].filter((key) => !incoming.has(key)) : [];
     const fresh = [...incoming].filter(([key]) => replaceAll || this.#box.get(key) === undefined);
     try {
       await this.#box.putAll(fresh);

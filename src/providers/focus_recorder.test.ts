@@ -22,8 +22,8 @@ import { FocusTaskNotifier } from './focus_task_provider';
 import { ZestoraTimerController } from './timer_provider';
 
 let home: string;
-let history: Box<FocusRecord>;
-let tasks: Box<Tasky>;
+let history: Box<FocusRecord, string>;
+let tasks: Box<Tasky, number>;
 let time: FakeTimeSource;
 let session: MemoryStorage;
 let local: MemoryStorage;
@@ -65,7 +65,7 @@ beforeEach(async () => {
     Vesk.registerAdapter(new TaskyPriorityAdapter(), TaskyPriorityAdapter.valueClass);
     Vesk.registerAdapter(new FocusRecordAdapter(), FocusRecordAdapter.valueClass);
   }
-  tasks = await Vesk.openBox('taskyBox', Tasky);
+  tasks = await Vesk.openBox<Tasky, number>('taskyBox', Tasky);
   history = await openFocusHistoryBox();
   time = new FakeTimeSource();
   session = new MemoryStorage();

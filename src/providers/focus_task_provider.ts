@@ -11,7 +11,7 @@ const noTask = -1;
 
 /** What the chosen-task holder needs; tests give their own. */
 export interface FocusTaskPlatform {
-  readonly tasks: () => Box<Tasky>;
+  readonly tasks: () => Box<Tasky, number>;
   readonly obtainStore: () => Promise<PreferenceStore>;
 }
 
@@ -78,7 +78,7 @@ export class FocusTaskNotifier extends StateHolder<number | null> {
   }
 }
 
-function openTask(box: Box<Tasky>, key: number): Tasky | undefined {
+function openTask(box: Box<Tasky, number>, key: number): Tasky | undefined {
   const task = box.get(key);
   return task && !task.isDone ? task : undefined;
 }

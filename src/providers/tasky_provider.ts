@@ -161,13 +161,13 @@ export class TaskyListNotifier extends StateHolder<readonly Tasky[]> {
 /** The one task list of the app, made on first use and kept for its lifetime. */
 export const taskyProvider = globalEntry('taskyProvider', () => new TaskyListNotifier());
 
-function openTaskBox(): Box<Tasky> {
+function openTaskBox(): Box<Tasky, number> {
   const box = Tasky._mybox;
   if (!box) throw new Error('The task box is not open yet: run the storage stage first.');
   return box;
 }
 
-function nextId(box: Box<Tasky>): number {
+function nextId(box: Box<Tasky, number>): number {
   if (box.isEmpty) return 0;
   let greatest = 0;
   for (const task of box.values) if (task.id > greatest) greatest = task.id;
@@ -175,16 +175,16 @@ function nextId(box: Box<Tasky>): number {
 }
 
 /** One above the greatest integer key in the box, so that new tasks come after every stored one. */
-function nextFreeKey(box: Box<Tasky>): number {
+function nextFreeKey(box: Box<Tasky, number>): number {
   let greatest = -1;
-  for (const key of box.keys) if (typeof key === 'number' && key > greatest) greatest = key;
+  for (const key of box.keys) if (key > greatest) greatest = key;
   return greatest + 1;
 }
 
 /** The key of the first task in key order whose `id` matches, if any. */
-function findKey(box: Box<Tasky>, id: number): number | undefined {
+function findKey(box: Box<Tasky, number>, id: number): number | undefined {
   for (const key of box.keys) {
-    if (box.get(key)?.id === id) return key as number;
+    if (box.get(key)?.id === id) return key;
   }
   return undefined;
 }

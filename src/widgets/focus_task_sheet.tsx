@@ -49,7 +49,7 @@ export function FocusTaskSheet({ openTasks, chosenKey, onChoose }: FocusTaskShee
             label={task.title}
             selected={task.key === chosenKey}
             dot={priorityColor(theme, task.priority)}
-            onClick={() => onChoose(task.key as number)}
+            onClick={() => onChoose(task.key)}
           />
         ))}
         {chosenKey !== null ? (

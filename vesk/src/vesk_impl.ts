@@ -4,6 +4,7 @@ import { startOpfsWorkerEarly } from './backend/fs/early_opfs_worker';
 import type { FileSystem } from './backend/fs/file_system';
 import { reportedError } from './backend/fs/file_system_failure';
 import { logRecovery, type RecoveryListener } from './backend/recovery';
+import type { VeskKey } from './binary/key';
 import type { Box, BoxBase } from './box/box_base';
 import { BoxImpl } from './box/box_impl';
 import { normalizeBoxName } from './box/box_name';
@@ -59,6 +60,9 @@ export interface VeskInterface extends TypeRegistry {
    * with it; while it is open, further calls complete with the same box. Two calls made
    * together share one open.
    *
+   * `K` is the type of its keys, `number` or `string` for a box of only one kind; the engine
+   * takes the caller's word for it, as nothing on disk records it.
+   *
    * @param valueClass the class of its values; omit it for a box of any values.
    * @throws VeskError, by code: `INVALID_NAME` for a name that is empty, longer than 200
    *   characters or holds anything but letters, digits, "_" and "-"; `NOT_INITIALIZED` ("You
@@ -69,14 +73,20 @@ export interface VeskInterface extends TypeRegistry {
    *   cannot be read (an adapter missing, say), the box file left as it was; `IO` when the file
    *   system fails.
    */
-  openBox<E = unknown>(name: string, valueClass?: BoxValueClass<E>): Promise<Box<E>>;
+  openBox<V = unknown, K extends VeskKey = VeskKey>(
+    name: string,
+    valueClass?: BoxValueClass<V>,
+  ): Promise<Box<V, K>>;
 
   /**
    * The open box `name`.
    * @throws VeskError "Box not found. Did you forget to call Vesk.openBox()?" when it is not
    *   open; `The box "{name}" is already open and of type Box<{type}>.` for another class.
    */
-  box<E = unknown>(name: string, valueClass?: BoxValueClass<E>): Box<E>;
+  box<V = unknown, K extends VeskKey = VeskKey>(
+    name: string,
+    valueClass?: BoxValueClass<V>,
+  ): Box<V, K>;
 
   /** Whether a box of that name (in any case) is open. */
   isBoxOpen(name: string): boolean;
@@ -130,19 +140,22 @@ export class VeskImpl extends TypeRegistryImpl implements VeskInterface {
     startOpfsWorkerEarly();
   }
 
-  openBox<E = unknown>(name: string, valueClass?: BoxValueClass<E>): Promise<Box<E>> {
+  openBox<V = unknown, K extends VeskKey = VeskKey>(
+    name: string,
+    valueClass?: BoxValueClass<V>,
+  ): Promise<Box<V, K>> {
     let lowerName: string;
     try {
       lowerName = normalizeBoxName(name);
     } catch (error) {
       return Promise.reject(error);
     }
-    if (this._boxes.has(lowerName)) return this._boxAsync(lowerName, valueClass);
+    if (this._boxes.has(lowerName)) return this._boxAsync<V, K>(lowerName, valueClass);
     const opening = this._openingBoxes.get(lowerName);
     if (opening !== undefined) {
-      return opening.then(() => this.box(lowerName, valueClass));
+      return opening.then(() => this.box<V, K>(lowerName, valueClass));
     }
-    const open = this._openBoxNow(
+    const open = this._openBoxNow<V, K>(
       lowerName,
       valueClass,
       this._homePath,
@@ -159,7 +172,10 @@ export class VeskImpl extends TypeRegistryImpl implements VeskInterface {
     return open;
   }
 
-  box<E = unknown>(name: string, valueClass?: BoxValueClass<E>): Box<E> {
+  box<V = unknown, K extends VeskKey = VeskKey>(
+    name: string,
+    valueClass?: BoxValueClass<V>,
+  ): Box<V, K> {
     const lowerName = name.toLowerCase();
     const box = this._boxes.get(lowerName);
     if (box === undefined) {
@@ -171,7 +187,7 @@ export class VeskImpl extends TypeRegistryImpl implements VeskInterface {
         `The box "${lowerName}" is already open and of type Box<${classNameOf(box.valueClass)}>.`,
       );
     }
-    return box as unknown as Box<E>;
+    return box as BoxImpl<V, K>;
   }
 
   isBoxOpen(name: string): boolean {
@@ -203,25 +219,28 @@ export class VeskImpl extends TypeRegistryImpl implements VeskInterface {
     });
   }
 
-  private async _boxAsync<E>(name: string, valueClass: BoxValueClass<E>): Promise<Box<E>> {
-    return this.box(name, valueClass);
+  private async _boxAsync<V, K extends VeskKey>(
+    name: string,
+    valueClass: BoxValueClass<V>,
+  ): Promise<Box<V, K>> {
+    return this.box<V, K>(name, valueClass);
   }
 
   /**
    * Opens a box with the home directory, manager and recovery listener in force when `openBox`
    * was called.
    */
-  private async _openBoxNow<E>(
+  private async _openBoxNow<V, K extends VeskKey>(
     name: string,
-    valueClass: BoxValueClass<E>,
+    valueClass: BoxValueClass<V>,
     homePath: string | undefined,
     managerReady: Promise<BackendManager>,
     onRecovery: RecoveryListener,
-  ): Promise<Box<E>> {
+  ): Promise<Box<V, K>> {
     const manager = await managerReady;
     await this._closingBoxes.get(name);
     const backend = await manager.open(name, homePath);
-    const box = new BoxImpl<E>(this, name, backend, valueClass);
+    const box = new BoxImpl<V, K>(this, name, backend, valueClass);
     try {
       await box.initialize(onRecovery);
     } catch (error) {
@@ -230,7 +249,7 @@ export class VeskImpl extends TypeRegistryImpl implements VeskInterface {
       await box.close().catch(() => undefined);
       throw error;
     }
-    this._boxes.set(name, box as BoxImpl<unknown>);
+    this._boxes.set(name, box);
     return box;
   }
 

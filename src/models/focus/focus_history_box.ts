@@ -7,14 +7,14 @@ import { FocusRecord, SESSIONS_BOX_NAME } from './focus_record';
  * options. The engine must have been pointed at its directory and the focus
  * record adapter registered first. Rejects with the engine's error.
  */
-export function openFocusHistoryBox(): Promise<Box<FocusRecord>> {
-  return Vesk.openBox(SESSIONS_BOX_NAME, FocusRecord);
+export function openFocusHistoryBox(): Promise<Box<FocusRecord, string>> {
+  return Vesk.openBox<FocusRecord, string>(SESSIONS_BOX_NAME, FocusRecord);
 }
 
 /**
  * The open focus history box.
  * @throws VeskError when the storage stage has not opened it.
  */
-export function focusHistoryBox(): Box<FocusRecord> {
-  return Vesk.box(SESSIONS_BOX_NAME, FocusRecord);
+export function focusHistoryBox(): Box<FocusRecord, string> {
+  return Vesk.box<FocusRecord, string>(SESSIONS_BOX_NAME, FocusRecord);
 }

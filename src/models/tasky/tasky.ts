@@ -29,12 +29,12 @@ export interface TaskyFields {
  * A new record is in no box and has no key; the box fills both in when it
  * stores the record.
  */
-export class Tasky extends VeskObject implements TaskyFields {
+export class Tasky extends VeskObject<number> implements TaskyFields {
   /**
    * The open task box, one for the whole process. Unset until {@link openBox}
    * has completed; nothing in the app closes it.
    */
-  static _mybox: Box<Tasky> | undefined;
+  static _mybox: Box<Tasky, number> | undefined;
 
   readonly id: number;
   readonly title: string;
@@ -57,6 +57,6 @@ export class Tasky extends VeskObject implements TaskyFields {
    * decode); `_mybox` is then left as it was.
    */
   static async openBox(): Promise<void> {
-    Tasky._mybox = await Vesk.openBox(TASKY_BOX_NAME, Tasky);
+    Tasky._mybox = await Vesk.openBox<Tasky, number>(TASKY_BOX_NAME, Tasky);
   }
 }

@@ -1,4 +1,4 @@
-import type { BinaryReader, BinaryWriter, ValueClass } from 'vesk';
+import type { BinaryReader, BinaryWriter } from 'vesk';
 import { TypeAdapter } from 'vesk';
 import { TaskyPriority } from './tasky_priority';
 
@@ -11,7 +11,7 @@ export class TaskyPriorityAdapter extends TypeAdapter<TaskyPriority> {
   readonly typeId = 1;
 
   /** The class this adapter serves, to register it with. */
-  static readonly valueClass = TaskyPriority as unknown as ValueClass<TaskyPriority>;
+  static readonly valueClass = TaskyPriority;
 
   /**
    * Never fails on the byte's value: an unknown one reads as `low`.

@@ -21,7 +21,7 @@ export const deletedTaskName = 'Deleted task';
  */
 export function taskTimeRows(times: readonly TaskTime[], tasks: readonly Tasky[]): TaskTimeRow[] {
   const titles = new Map<number, string>();
-  for (const task of tasks) if (task.key !== null) titles.set(task.key as number, task.title);
+  for (const task of tasks) if (task.key !== null) titles.set(task.key, task.title);
   const rows: { name: string; phases: number; minutes: number }[] = [];
   let deleted: { name: string; phases: number; minutes: number } | undefined;
   for (const { taskKey, phases, minutes } of times) {

@@ -12,8 +12,12 @@ import type { BoxEventListener } from './change_notifier';
  *
  * Every operation except `close` fails with `VeskError` "Box has already been closed." once
  * the box is closed.
+ *
+ * `V` is the type of the values and `K` of the keys, as the code that opens the box says
+ * (nothing on disk records them): a box of `number` keys takes no string key, and its reads
+ * give numbers back.
  */
-export interface BoxBase<E = unknown> {
+export interface BoxBase<V = unknown, K extends VeskKey = VeskKey> {
   /** The box name, lower-cased; also the base of its file names. */
   readonly name: string;
 
@@ -27,7 +31,7 @@ export interface BoxBase<E = unknown> {
   readonly path: string;
 
   /** Lazy view of all keys in key order. */
-  readonly keys: Iterable<VeskKey>;
+  readonly keys: Iterable<K>;
 
   /** Number of entries. */
   readonly length: number;
@@ -36,34 +40,35 @@ export interface BoxBase<E = unknown> {
   readonly isEmpty: boolean;
 
   /** Whether `key` has an entry. */
-  containsKey(key: VeskKey): boolean;
+  containsKey(key: K): boolean;
 
   /**
    * Stores `value` under the next integer key (one above the highest integer key so far) and
    * completes with that key once durable. The key is taken even when the box turns out closed.
+   * Meant for a box whose `K` takes integers: the key it hands back is one.
    * @throws VeskError when no integer key is left (past 4,294,967,295).
    */
-  add(value: E): Promise<number>;
+  add(value: V): Promise<number>;
 
   /** Stores `value` under `key`, replacing any earlier value; completes once durable. */
-  put(key: VeskKey, value: E): Promise<void>;
+  put(key: K, value: V): Promise<void>;
 
   /**
    * Stores every entry, in the given order, as one batch written with one write: either all of
    * it reaches the file or, when the write fails, none of it stays in memory. Later entries of
    * the same key win.
    */
-  putAll(entries: ReadonlyMap<VeskKey, E> | Iterable<readonly [VeskKey, E]>): Promise<void>;
+  putAll(entries: ReadonlyMap<K, V> | Iterable<readonly [K, V]>): Promise<void>;
 
   /**
    * Removes `key`; completes once durable. A key that is not present writes nothing, unless an
    * earlier change still in flight removed it: then the deletion is written too, so that it
    * holds should that change fail.
    */
-  delete(key: VeskKey): Promise<void>;
+  delete(key: K): Promise<void>;
 
   /** Removes every present key among `keys` as one batch; absent keys as by {@link delete}. */
-  deleteAll(keys: Iterable<VeskKey>): Promise<void>;
+  deleteAll(keys: Iterable<K>): Promise<void>;
 
   /**
    * Rewrites the box file with only the live entries. Does nothing when no frame is dead.
@@ -86,10 +91,10 @@ export interface BoxBase<E = unknown> {
 }
 
 /** A box that holds every value in memory. */
-export interface Box<E = unknown> extends BoxBase<E> {
+export interface Box<V = unknown, K extends VeskKey = VeskKey> extends BoxBase<V, K> {
   /** The value stored under `key`, or `undefined` when there is none. */
-  get(key: VeskKey): E | undefined;
+  get(key: K): V | undefined;
 
   /** Lazy view of all values in key order; for `add`ed values, the order they were added. */
-  readonly values: Iterable<E>;
+  readonly values: Iterable<V>;
 }

@@ -30,7 +30,7 @@ export interface BoxOwner extends TypeRegistry {
  * once, appended by the backend, then committed or rolled back by the write's outcome, and
  * followed by a compaction check.
  */
-export abstract class BoxBaseImpl<E> implements BoxBase<E> {
+export abstract class BoxBaseImpl<V, K extends VeskKey = VeskKey> implements BoxBase<V, K> {
   abstract readonly lazy: boolean;
 
   /** The rule that decides when the file is compacted. */
@@ -69,9 +69,9 @@ export abstract class BoxBaseImpl<E> implements BoxBase<E> {
     return this.backend.path;
   }
 
-  get keys(): Iterable<VeskKey> {
+  get keys(): Iterable<K> {
     this.checkOpen();
-    return this.keystore.getKeys();
+    return this.keystore.getKeys() as Iterable<K>;
   }
 
   get length(): number {
@@ -83,7 +83,7 @@ export abstract class BoxBaseImpl<E> implements BoxBase<E> {
     return this.length === 0;
   }
 
-  containsKey(key: VeskKey): boolean {
+  containsKey(key: K): boolean {
     this.checkOpen();
     return this.keystore.containsKey(key);
   }
@@ -108,18 +108,22 @@ export abstract class BoxBaseImpl<E> implements BoxBase<E> {
     if (!this._isOpen) throw new VeskError('BOX_CLOSED', 'Box has already been closed.');
   }
 
-  add(value: E): Promise<number> {
+  add(value: V): Promise<number> {
     let key: number;
     try {
       key = this.keystore.autoIncrement();
     } catch (error) {
       return Promise.reject(error);
     }
-    return this.put(key, value).then(() => key);
+    return this._putOne(key, value).then(() => key);
   }
 
-  put(key: VeskKey, value: E): Promise<void> {
-    // putAll of one entry, without its iteration and its own promise.
+  put(key: K, value: V): Promise<void> {
+    return this._putOne(key, value);
+  }
+
+  /** putAll of one entry, without its iteration and its own promise. */
+  private _putOne(key: VeskKey, value: unknown): Promise<void> {
     let frame: Frame;
     try {
       frame = new Frame(key, value);
@@ -129,13 +133,13 @@ export abstract class BoxBaseImpl<E> implements BoxBase<E> {
     return this._writeFrames(frame);
   }
 
-  async putAll(entries: ReadonlyMap<VeskKey, E> | Iterable<readonly [VeskKey, E]>): Promise<void> {
+  async putAll(entries: ReadonlyMap<K, V> | Iterable<readonly [K, V]>): Promise<void> {
     const frames: Frame[] = [];
     for (const [key, value] of entries) frames.push(new Frame(key, value));
     return this._writeFrames(frames);
   }
 
-  delete(key: VeskKey): Promise<void> {
+  delete(key: K): Promise<void> {
     return this.deleteAll([key]);
   }
 
@@ -143,7 +147,7 @@ export abstract class BoxBaseImpl<E> implements BoxBase<E> {
    * A key that is absent only because a change still in flight removed it is deleted again, so
    * that this deletion holds should that change fail.
    */
-  async deleteAll(keys: Iterable<VeskKey>): Promise<void> {
+  async deleteAll(keys: Iterable<K>): Promise<void> {
     const frames: Frame[] = [];
     for (const key of keys) {
       requireValidKey(key);
@@ -264,7 +268,10 @@ export abstract class BoxBaseImpl<E> implements BoxBase<E> {
 }
 
 /** A box that holds all its values in memory. */
-export class BoxImpl<E> extends BoxBaseImpl<E> implements Box<E> {
+export class BoxImpl<V, K extends VeskKey = VeskKey>
+  extends BoxBaseImpl<V, K>
+  implements Box<V, K>
+{
   readonly lazy = false;
 
   /**
@@ -275,18 +282,18 @@ export class BoxImpl<E> extends BoxBaseImpl<E> implements Box<E> {
     engine: BoxOwner,
     name: string,
     backend: StorageBackend,
-    readonly valueClass: (abstract new (...args: never[]) => E) | undefined,
+    readonly valueClass: (abstract new (...args: never[]) => V) | undefined,
   ) {
     super(engine, name, backend);
   }
 
-  get(key: VeskKey): E | undefined {
+  get(key: K): V | undefined {
     this.checkOpen();
-    return this.keystore.get(key)?.value as E | undefined;
+    return this.keystore.get(key)?.value as V | undefined;
   }
 
-  get values(): Iterable<E> {
+  get values(): Iterable<V> {
     this.checkOpen();
-    return this.keystore.getValues() as Iterable<E>;
+    return this.keystore.getValues() as Iterable<V>;
   }
 }

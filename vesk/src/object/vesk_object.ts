@@ -140,6 +140,12 @@ export function VeskObjectMixin<TBase extends Constructor>(Base: TBase) {
 
 /**
  * Base class of stored records (for example a task). A new instance is
- * unstored: no box, no key, no list links.
+ * unstored: no box, no key, no list links. `K` is the type of the keys of the
+ * box it is stored in, as that box's `Box<V, K>` says.
  */
-export abstract class VeskObject extends VeskObjectMixin(class {}) {}
+export abstract class VeskObject<K extends VeskKey = VeskKey> extends VeskObjectMixin(class {}) {
+  override get key(): K | null {
+    // The box that stores the record takes only `K` keys, as its `Box<V, K>` says.
+    return super.key as K | null;
+  }
+}
