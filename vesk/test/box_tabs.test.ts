@@ -1,5 +1,5 @@
-// Real tabs of one origin in Chromium around a box: a reload in the middle of using a box, and
-// a second tab asking for a box the first holds.
+// Real tabs of one origin in Chromium around a box: a reload in the middle of using a box, a
+// storage quota that runs out, and a second tab asking for a box the first holds.
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { callBoxTab, openBoxTab } from './support/box_tab_driver';
@@ -31,6 +31,29 @@ describe('a box across real tabs', { timeout: 30_000 }, () => {
     expect(await call(tab, 'values', 'reloadBox')).toEqual(['first', 'second']);
     expect(await call(tab, 'add', 'reloadBox', 'third')).toBe(2);
     await call(tab, 'close', 'reloadBox');
+    await tab.close();
+  });
+
+  it('fails a change on a full storage quota as a full disk, keeping every acknowledged one', async () => {
+    const tab = await openTab();
+    expect(await call(tab, 'open', 'fullBox')).toBe('open');
+    const origin = new URL(tab.url()).origin;
+    const usage = await tab.evaluate(async () => (await navigator.storage.estimate()).usage ?? 0);
+    const cdp = await tab.context().newCDPSession(tab);
+    await cdp.send('Storage.overrideQuotaForOrigin', { origin, quotaSize: usage + 100_000 });
+    const filled = await call(tab, 'fill', 'fullBox', 5_000);
+    expect(filled).toMatchObject({ code: 'IO', causeCode: 'ENOSPC' });
+    expect(filled.added).toBeGreaterThan(0);
+    const acknowledged = await call(tab, 'values', 'fullBox');
+    expect(acknowledged).toHaveLength(filled.added);
+
+    await cdp.send('Storage.overrideQuotaForOrigin', { origin });
+    await call(tab, 'add', 'fullBox', 'with room again');
+    await tab.reload();
+    await tab.waitForFunction(() => 'boxTab' in window);
+    expect(await call(tab, 'open', 'fullBox')).toBe('open');
+    expect(await call(tab, 'values', 'fullBox')).toEqual([...acknowledged, 'with room again']);
+    await call(tab, 'close', 'fullBox');
     await tab.close();
   });
 

@@ -8,6 +8,7 @@ import type { RealTabs } from './real_tabs';
 export interface BoxTab {
   open(name: string): Promise<string>;
   add(name: string, value: string): Promise<number>;
+  fill(name: string, length: number): Promise<{ added: number; code?: string; causeCode?: string }>;
   values(name: string): unknown[];
   close(name: string): Promise<void>;
 }

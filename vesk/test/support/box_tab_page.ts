@@ -22,6 +22,25 @@ async function add(name: string, value: string): Promise<number> {
   return Vesk.box(name).add(value);
 }
 
+/**
+ * Adds values of `length` characters to the open box `name` until an add fails: how many were
+ * added, and the failure's code and its cause's code.
+ */
+async function fill(
+  name: string,
+  length: number,
+): Promise<{ added: number; code?: string; causeCode?: string }> {
+  const box = Vesk.box(name);
+  for (let added = 0; ; added++) {
+    try {
+      await box.add(`${added}`.padEnd(length, '.'));
+    } catch (error) {
+      const { code, cause } = error as { code?: string; cause?: { code?: string } };
+      return { added, code, causeCode: cause?.code };
+    }
+  }
+}
+
 /** The values of the open box `name`, in key order. */
 function values(name: string): unknown[] {
   return [...Vesk.box(name).values];
@@ -32,4 +51,4 @@ async function close(name: string): Promise<void> {
   await Vesk.box(name).close();
 }
 
-Object.assign(window, { boxTab: { open, add, values, close } });
+Object.assign(window, { boxTab: { open, add, fill, values, close } });

@@ -9,10 +9,11 @@
  *   be opened, renamed or deleted now.
  * - `ELOCKED`: the exclusive lock is held by another holder ({@link FileLockedError}).
  * - `EINVAL`: the path or an argument is not acceptable (for example a ".." segment).
+ * - `ENOSPC`: no room is left: the disk is full, or the browser's storage quota is used up.
  * - `EIO`: any other failure of the underlying storage.
  */
 export type FileSystemErrorCode =
-  'ENOENT' | 'EEXIST' | 'EBADF' | 'EBUSY' | 'ELOCKED' | 'EINVAL' | 'EIO';
+  'ENOENT' | 'EEXIST' | 'EBADF' | 'EBUSY' | 'ELOCKED' | 'EINVAL' | 'ENOSPC' | 'EIO';
 
 /**
  * A failure of a file-system operation, naming the path it concerns.

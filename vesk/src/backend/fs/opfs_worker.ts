@@ -147,6 +147,7 @@ const CODES: Record<string, FileSystemErrorCode> = {
   NoModificationAllowedError: 'EBUSY',
   InvalidModificationError: 'EBUSY',
   TypeError: 'EINVAL',
+  QuotaExceededError: 'ENOSPC',
 };
 
 const DESCRIPTIONS: Record<FileSystemErrorCode, string> = {
@@ -156,8 +157,15 @@ const DESCRIPTIONS: Record<FileSystemErrorCode, string> = {
   EBUSY: 'the file is open in another tab or window',
   ELOCKED: 'the file is locked',
   EINVAL: 'invalid path or argument',
+  ENOSPC: 'no space left: the storage quota is used up',
   EIO: 'input/output error',
 };
+
+/**
+ * What Chromium's `write` on a sync access handle returns, instead of throwing, once the
+ * origin's quota is used up: its "no space" file error (-8) as an unsigned 32-bit count.
+ */
+const CHROMIUM_NO_SPACE = 2 ** 32 - 8;
 
 function translate(error: unknown, path: string, operation: string): FileSystemError {
   if (error instanceof FileSystemError) return error;
@@ -362,10 +370,11 @@ const operations: Operations = {
     const target = writableHandleOf(handle);
     const written = target.file.access.write(new Uint8Array(bytes), { at });
     if (written !== bytes.byteLength) {
+      const code = written === CHROMIUM_NO_SPACE ? 'ENOSPC' : 'EIO';
       throw new FileSystemError(
-        'EIO',
+        code,
         target.path,
-        `EIO: wrote ${written} of ${bytes.byteLength} bytes, write '${target.path}'`,
+        `${code}: ${DESCRIPTIONS[code]}, wrote ${written} of ${bytes.byteLength} bytes, write '${target.path}'`,
       );
     }
     return { value: undefined };
