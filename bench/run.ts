@@ -3,11 +3,13 @@
  * `npm run bench` runs the workspaces' benchmarks first, then this.
  */
 
+import { runAppRecordsBench } from './app_records';
 import { runHistoryBench } from './history';
 import { runLighthouseBench } from './lighthouse';
 import { runShellBench } from './shell';
 import { runTasksBench } from './tasks';
 
+await runAppRecordsBench();
 await runShellBench();
 await runTasksBench();
 await runHistoryBench();

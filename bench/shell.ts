@@ -42,25 +42,57 @@ function sizesOf(dir: string, extension: string): { files: number; raw: number; 
 }
 
 /**
- * The JavaScript the first screen waits for: the entry script of `index.html` and the modules it
- * preloads, gzip level 9 each, with the engine's chunks (the engine and its browser file system)
- * counted apart: they are fetched beside the first screen's code, not as part of it.
+ * The JavaScript the first screen waits for: the entry script of `index.html` and every chunk it
+ * imports statically, directly or through another chunk (the browser runs none of them before
+ * it has all of them), gzip level 9 each. The engine's chunks among them are counted too and
+ * named apart. Chunks that the page preloads without a static import (fetched beside it, run
+ * when a dynamic import asks for them) are counted apart as well.
  */
-function firstScreenScripts(dir: string): { files: number; gzip: number; engineGzip: number } {
+function firstScreenScripts(dir: string): {
+  files: number;
+  gzip: number;
+  engineGzip: number;
+  preloadedOnly: { files: number; gzip: number };
+} {
   const html = readFileSync(join(dir, 'index.html'), 'utf8');
-  const scripts = [...html.matchAll(/(?:src|href)="\/(assets\/[^"]+\.js)"/g)].map(
-    (m) => m[1] ?? '',
-  );
-  const total = { files: 0, gzip: 0, engineGzip: 0 };
-  for (const script of scripts) {
-    const gzip = gzipSync(readFileSync(join(dir, script)), { level: 9 }).length;
+  const entry = /<script[^>]*type="module"[^>]*src="\/(assets\/[^"]+\.js)"/.exec(html)?.[1];
+  if (entry === undefined) throw new Error('index.html has no module entry script');
+  const preloads = [...html.matchAll(/href="\/(assets\/[^"]+\.js)"/g)].map((m) => m[1] ?? '');
+  const waitedFor = staticImportClosure(dir, entry);
+  const gzipOf = (script: string) => gzipSync(readFileSync(join(dir, script)), { level: 9 }).length;
+  const total = { files: 0, gzip: 0, engineGzip: 0, preloadedOnly: { files: 0, gzip: 0 } };
+  for (const script of waitedFor) {
+    const gzip = gzipOf(script);
+    total.files += 1;
+    total.gzip += gzip;
     if (/assets\/(?:vesk|opfs_entry)-/.test(script)) total.engineGzip += gzip;
-    else {
-      total.files += 1;
-      total.gzip += gzip;
-    }
+  }
+  for (const script of new Set(preloads)) {
+    if (waitedFor.has(script)) continue;
+    total.preloadedOnly.files += 1;
+    total.preloadedOnly.gzip += gzipOf(script);
   }
   return total;
+}
+
+/**
+ * `entry` and every script it imports statically, transitively, as paths under `dir`. A built
+ * chunk names another one as `from"./name.js"` or `import"./name.js"`; a dynamic import is
+ * `import("./name.js")` and is not followed.
+ */
+function staticImportClosure(dir: string, entry: string): Set<string> {
+  const found = new Set<string>();
+  const pending = [entry];
+  for (let script = pending.pop(); script !== undefined; script = pending.pop()) {
+    if (found.has(script)) continue;
+    found.add(script);
+    const code = readFileSync(join(dir, script), 'utf8');
+    const folder = script.slice(0, script.lastIndexOf('/') + 1);
+    for (const match of code.matchAll(/(?:\bfrom|\bimport)\s*["']\.\/([^"']+\.js)["']/g)) {
+      pending.push(`${folder}${match[1]}`);
+    }
+  }
+  return found;
 }
 
 /** Records, from the page itself, the first frame in which the timer's time text is laid out. */
@@ -192,8 +224,9 @@ export async function runShellBench(): Promise<void> {
     console.log(`  built CSS: ${css.files} files, ${kb(css.raw)}, gzip ${kb(css.gzip)}`);
     const firstScreen = firstScreenScripts(outDir);
     console.log(
-      `  JavaScript of the first screen (entry and its preloads): ${firstScreen.files} files, gzip ${kb(firstScreen.gzip)}` +
-        ` (${(firstScreen.gzip / 1000).toFixed(1)} kB); the engine beside it: gzip ${kb(firstScreen.engineGzip)}`,
+      `  JavaScript the first screen waits for (entry and every chunk it imports statically): ${firstScreen.files} files, gzip ${kb(firstScreen.gzip)}` +
+        ` (${(firstScreen.gzip / 1000).toFixed(1)} kB; goal 120 kB), of which the engine: gzip ${kb(firstScreen.engineGzip)}` +
+        `; preloaded beside it without a static import: ${firstScreen.preloadedOnly.files} files, gzip ${kb(firstScreen.preloadedOnly.gzip)}`,
     );
 
     const { first, repeat } = await startupTimes(browser);

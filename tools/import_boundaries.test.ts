@@ -46,6 +46,9 @@ const probes: readonly Probe[] = [
   // The repository's tools and benchmarks: the engine's entries and its test tools.
   { path: 'bench/a.ts', specifier: '../vesk/tools/find_chromium', refused: false },
   { path: 'bench/b.ts', specifier: '../vesk/src/binary/frame', refused: true },
+  // The app's benchmarks run the engine's comparison with other stores on the app's records.
+  { path: 'bench/e.ts', specifier: '../vesk/bench/peers/node_comparison', refused: false },
+  { path: 'bench/f.ts', specifier: '../vesk/bench/encoding', refused: true },
   { path: 'c.config.ts', specifier: './vesk/tools/find_chromium', refused: false },
   { path: 'd.config.ts', specifier: './vesk/src/index', refused: true },
   // The engine never reaches outside its own folder.

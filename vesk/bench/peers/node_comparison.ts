@@ -1,6 +1,7 @@
 // Vesk against LMDB, LevelDB and SQLite on Node's file system, workload by workload, with the
 // floor of each workload, all in one run (the machines are shared and noisy: only ratios measured
-// side by side hold). 100,000 task records; every store gets fresh files in its own directory.
+// side by side hold). 100,000 records of one kind (the engine's sample task here; the app's own
+// records from the app's benchmarks); every store gets fresh files in its own directory.
 
 import { spawnSync } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
@@ -10,22 +11,22 @@ import { fileURLToPath } from 'node:url';
 import { BinaryWriterImpl } from '../../src/binary/binary_writer_impl';
 import { Frame } from '../../src/binary/frame';
 import { VeskImpl } from '../../src/vesk_impl';
-import { registerSampleTask } from '../../test/support/sample_task';
 import { type ComparisonRow, comparisonTable } from '../comparison_table';
 import { BareWriter } from './bare_writer';
 import { plainDecode, rawAppends, rawCompaction, readWhole } from './floors';
-import { type OpenedStore, type StoreUnderTest, stores, veskBoxName } from './stores';
-import { RECORD_COUNT, randomKeys, taskFields, veskTask } from './task_records';
+import { type RecordKind, sampleTaskKind } from './record_kind';
+import { type OpenedStore, type StoreUnderTest, storesFor, veskBoxName, veskStore } from './stores';
+import { RECORD_COUNT, randomKeys, taskFields } from './task_records';
 
 const GETS = 1_000_000;
-const AWAITED_PUTS = 1_000;
+const AWAITED_PUTS = [1_000, 10_000] as const;
 const TOGETHER_PUTS = 10_000;
 const COMPACTED_LIVE = 50_000;
 const OPEN_RUNS = 5;
+/** Fresh processes per store for the cold open and the memory. */
+const COLD_RUNS = 3;
 /** Measured rounds of a one-shot workload, after one round that is not counted. */
 const SHOT_ROUNDS = 5;
-
-const peers = stores.filter((store) => store.name !== 'Vesk');
 
 /** Milliseconds taken by `work`. */
 async function time(work: () => unknown): Promise<number> {
@@ -49,62 +50,102 @@ async function inFreshDir<T>(work: (dir: string) => Promise<T>): Promise<T> {
   }
 }
 
-/** `measure` for Vesk and every peer, each in a store filled with `count` × `rounds` records. */
-async function eachStore(
-  count: number,
-  rounds: number,
-  measure: (store: StoreUnderTest, dir: string) => Promise<number | undefined>,
-): Promise<{ vesk: number; peers: Record<string, number | undefined> }> {
-  return eachStoreRepeated(count, rounds, 0, measure);
+/** One store's figure for a workload, in fresh files in `dir`; undefined when it has no such call. */
+type Measure = (store: StoreUnderTest, dir: string) => Promise<number | undefined>;
+
+/** Each store's figure: Vesk's apart, the peers' by name. */
+interface Figures {
+  readonly vesk: number;
+  readonly peers: Record<string, number | undefined>;
 }
 
-/**
- * A workload measured once per store (a burst of puts, a compaction) mostly measures, on its
- * first run in a process, how much of the code the JavaScript engine has compiled yet. So each
- * store does it once uncounted, then `SHOT_ROUNDS` times, each in fresh files: its figure is
- * the median of those.
- */
-async function eachStoreWarmed(
-  count: number,
-  rounds: number,
-  measure: (store: StoreUnderTest, dir: string) => Promise<number | undefined>,
-): Promise<{ vesk: number; peers: Record<string, number | undefined> }> {
-  return eachStoreRepeated(count, rounds, SHOT_ROUNDS, measure);
-}
-
-async function eachStoreRepeated(
-  count: number,
-  rounds: number,
-  extraRuns: number,
-  measure: (store: StoreUnderTest, dir: string) => Promise<number | undefined>,
-): Promise<{ vesk: number; peers: Record<string, number | undefined> }> {
-  const figures: Record<string, number | undefined> = {};
-  for (const store of stores) {
-    figures[store.name] = await warmedFigure(extraRuns, () =>
-      inFreshDir(async (dir) => {
-        await store.fill(dir, count, rounds);
-        return measure(store, dir);
-      }),
-    );
-  }
-  const { Vesk: vesk, ...rest } = figures;
+function split(figures: Record<string, number | undefined>): Figures {
+  const { Vesk: vesk, ...peers } = figures;
   if (vesk === undefined) throw new Error('Vesk has no figure');
-  return { vesk, peers: rest };
+  return { vesk, peers };
 }
 
-/** `once()` alone when `extraRuns` is 0; else once uncounted and the median of `extraRuns`. */
-async function warmedFigure(
-  extraRuns: number,
-  once: () => Promise<number | undefined>,
+/** A one-shot workload's figures: the first round in the process, and the warmed median. */
+interface ShotFigures {
+  readonly first: Figures;
+  readonly warmed: Figures;
+}
+
+/** The figures of one workload on every store, the way a workload of its sort is measured. */
+class Comparison {
+  readonly stores: readonly StoreUnderTest[];
+
+  constructor(readonly kind: RecordKind) {
+    this.stores = storesFor(kind);
+  }
+
+  get peerNames(): string[] {
+    return this.stores.filter((store) => store.name !== 'Vesk').map((store) => store.name);
+  }
+
+  /** `measure` once per store, each in a store filled with `count` × `rounds` records. */
+  async once(fill: Fill, measure: Measure, stores = this.stores): Promise<Figures> {
+    const figures: Record<string, number | undefined> = {};
+    for (const store of stores) figures[store.name] = await inFilledStore(store, fill, measure);
+    return split(figures);
+  }
+
+  /**
+   * A workload measured once per store (a burst of puts, a compaction) mostly measures, on its
+   * first run in a process, how much of the code the JavaScript engine has compiled yet: as a
+   * user's app does once after its start. So each store does it once, that figure kept apart,
+   * then `SHOT_ROUNDS` times, each in fresh files: the warmed figure is the median of those.
+   */
+  async shot(fill: Fill, measure: Measure, stores = this.stores): Promise<ShotFigures> {
+    const first: Record<string, number | undefined> = {};
+    const warmed: Record<string, number | undefined> = {};
+    for (const store of stores) {
+      const figures = await shotFigures(() => inFilledStore(store, fill, measure));
+      first[store.name] = figures.first;
+      warmed[store.name] = figures.warmed;
+    }
+    return { first: split(first), warmed: split(warmed) };
+  }
+}
+
+/** What a store holds before a workload: `count` keys written `rounds` times. */
+interface Fill {
+  readonly count: number;
+  readonly rounds: number;
+  readonly deleteOddKeys?: boolean;
+}
+
+const empty: Fill = { count: 0, rounds: 1 };
+const full: Fill = { count: RECORD_COUNT, rounds: 1 };
+
+function fillStore(store: StoreUnderTest, dir: string, fill: Fill): Promise<void> {
+  return store.fill(dir, fill.count, fill.rounds, fill.deleteOddKeys);
+}
+
+/** `measure` of `store` in fresh files holding `fill`. */
+function inFilledStore(
+  store: StoreUnderTest,
+  fill: Fill,
+  measure: Measure,
 ): Promise<number | undefined> {
-  const first = await once();
-  if (extraRuns === 0 || first === undefined) return first;
+  return inFreshDir(async (dir) => {
+    await fillStore(store, dir, fill);
+    return measure(store, dir);
+  });
+}
+
+/** `round` once (its figure kept as the first), then the median of `SHOT_ROUNDS` more. */
+async function shotFigures(
+  round: () => Promise<number | undefined>,
+): Promise<{ first: number | undefined; warmed: number | undefined }> {
+  const first = await round();
+  if (first === undefined) return { first, warmed: undefined };
   const times: number[] = [];
-  for (let run = 0; run < extraRuns; run++) {
-    const figure = await once();
+  for (let run = 0; run < SHOT_ROUNDS; run++) {
+    const figure = await round();
     if (figure !== undefined) times.push(figure);
   }
-  return median(times);
+  return { first, warmed: median(times) };
 }
 
 async function withOpened<T>(
@@ -121,8 +162,13 @@ async function withOpened<T>(
   }
 }
 
-async function openAndLoad(): Promise<ComparisonRow> {
-  const result = await eachStore(RECORD_COUNT, 1, async (store, dir) => {
+/** Whether the engine's own sample task is measured: its floors are written for it. */
+const isSampleTask = (comparison: Comparison) => comparison.kind === sampleTaskKind;
+
+const records = RECORD_COUNT.toLocaleString('en');
+
+async function openAndLoad(comparison: Comparison): Promise<ComparisonRow> {
+  const result = await comparison.once(full, async (store, dir) => {
     const times: number[] = [];
     for (let run = 0; run < OPEN_RUNS; run++) {
       let opened: OpenedStore | undefined;
@@ -136,26 +182,28 @@ async function openAndLoad(): Promise<ComparisonRow> {
     }
     return median(times);
   });
-  const floor = await inFreshDir(async (dir) => {
-    await stores[0]?.fill(dir, RECORD_COUNT, 1);
-    const path = join(dir, `${veskBoxName}.vesk`);
-    readWhole(path);
-    const times: number[] = [];
-    for (let run = 0; run < OPEN_RUNS; run++)
-      times.push(await time(() => plainDecode(readWhole(path))));
-    return median(times);
-  });
+  const floor = isSampleTask(comparison)
+    ? await inFreshDir(async (dir) => {
+        await fillStore(comparison.stores[0] as StoreUnderTest, dir, full);
+        const path = join(dir, `${veskBoxName}.vesk`);
+        readWhole(path);
+        const times: number[] = [];
+        for (let run = 0; run < OPEN_RUNS; run++)
+          times.push(await time(() => plainDecode(readWhole(path))));
+        return median(times);
+      })
+    : undefined;
   return {
-    workload: `open + load all ${RECORD_COUNT.toLocaleString('en')} records`,
+    workload: `open + load all ${records} records (warmed, median of ${OPEN_RUNS})`,
     unit: 'ms',
     ...result,
     floor,
     peerGoal: 1,
-    floorGoal: 1.5,
+    floorGoal: floor === undefined ? undefined : 1.5,
   };
 }
 
-async function randomGet(): Promise<ComparisonRow> {
+async function randomGet(comparison: Comparison): Promise<ComparisonRow> {
   const keys = randomKeys(GETS, RECORD_COUNT);
   const readAll = (get: (key: number) => unknown) => {
     let found = 0;
@@ -166,10 +214,11 @@ async function randomGet(): Promise<ComparisonRow> {
     readAll(get);
     return ((await time(() => readAll(get))) * 1e6) / GETS;
   };
-  const result = await eachStore(RECORD_COUNT, 1, (store, dir) =>
+  const result = await comparison.once(full, (store, dir) =>
     withOpened(store, dir, true, (opened) => nanosecondsEach((key) => opened.get(key))),
   );
-  const map = new Map(Array.from({ length: RECORD_COUNT }, (_, i) => [i, taskFields(i)]));
+  const kind = comparison.kind;
+  const map = new Map(Array.from({ length: RECORD_COUNT }, (_, i) => [i, kind.fields(i)]));
   return {
     workload: 'random get (store open, values loaded)',
     unit: 'ns',
@@ -181,60 +230,104 @@ async function randomGet(): Promise<ComparisonRow> {
 
 const probePath = fileURLToPath(new URL('./memory_probe.ts', import.meta.url));
 
-function probeMemory(name: string, dir: string): number {
+/** What a fresh process that opened one store reports. */
+interface Probe {
+  readonly rss: number;
+  readonly openMs: number;
+}
+
+function probe(kind: RecordKind, name: string, dir: string): Probe {
   const child = spawnSync(
     process.execPath,
-    ['--expose-gc', '--import', 'tsx', probePath, name, dir],
+    [
+      '--expose-gc',
+      '--conditions=source',
+      '--import',
+      'tsx',
+      probePath,
+      name,
+      dir,
+      kind.source.module,
+      kind.source.exportName,
+    ],
+    { encoding: 'utf8' },
+  );
+  if (child.status !== 0) throw new Error(`the probe of ${name} failed: ${child.stderr}`);
+  const { rss, openMs } = JSON.parse(child.stdout) as Probe;
+  return { rss: rss / 1e6, openMs };
+}
+
+/** The open in a fresh process and the memory it leaves, each the median of `COLD_RUNS`. */
+async function coldOpenAndMemory(comparison: Comparison): Promise<ComparisonRow[]> {
+  const opens: Record<string, number> = {};
+  const memory: Record<string, number> = {};
+  const probeMedians = async (name: string, fill: (dir: string) => Promise<void>) =>
+    inFreshDir(async (dir) => {
+      await fill(dir);
+      const probes = Array.from({ length: COLD_RUNS }, () => probe(comparison.kind, name, dir));
+      return {
+        openMs: median(probes.map((one) => one.openMs)),
+        rss: median(probes.map((one) => one.rss)),
+      };
+    });
+  for (const store of comparison.stores) {
+    const figures = await probeMedians(store.name, (dir) => fillStore(store, dir, full));
+    opens[store.name] = figures.openMs;
+    memory[store.name] = figures.rss;
+  }
+  const floor = isSampleTask(comparison)
+    ? await probeMedians('floor', (dir) =>
+        fillStore(comparison.stores[0] as StoreUnderTest, dir, full),
+      )
+    : undefined;
+  return [
     {
-      encoding: 'utf8',
+      workload: `open + load all ${records} records, cold (a fresh process, median of ${COLD_RUNS})`,
+      unit: 'ms',
+      ...split(opens),
+      floor: floor?.openMs,
+      peerGoal: 1,
     },
-  );
-  if (child.status !== 0) throw new Error(`memory probe of ${name} failed: ${child.stderr}`);
-  return (JSON.parse(child.stdout) as { rss: number }).rss / 1e6;
+    {
+      workload: `memory growth, ${records} records open (RSS after GC)`,
+      unit: 'MB',
+      ...split(memory),
+      floor: floor?.rss,
+      peerGoal: 2.5,
+    },
+  ];
 }
 
-async function memory(): Promise<ComparisonRow> {
-  const result = await eachStore(RECORD_COUNT, 1, async (store, dir) =>
-    probeMemory(store.name, dir),
-  );
-  const floor = await inFreshDir(async (dir) => {
-    await stores[0]?.fill(dir, RECORD_COUNT, 1);
-    return probeMemory('floor', dir);
-  });
-  return {
-    workload: `memory growth, ${RECORD_COUNT.toLocaleString('en')} records open (RSS after GC)`,
-    unit: 'MB',
-    ...result,
-    floor,
-    peerGoal: 2.5,
-  };
-}
-
-/** One task frame as Vesk writes it: the bytes a raw append floor writes. */
-function taskFrameBytes(count: number): Uint8Array {
+/** `count` frames of `kind` as Vesk writes them: the bytes a raw append floor writes. */
+function frameBytes(kind: RecordKind, count: number): Uint8Array {
   const engine = new VeskImpl();
-  registerSampleTask(engine);
+  kind.register(engine);
   const writer = new BinaryWriterImpl(engine);
-  for (let i = 0; i < count; i++) writer.writeFrame(new Frame(i, veskTask(i)));
+  for (let i = 0; i < count; i++) writer.writeFrame(new Frame(i, kind.toValue(kind.fields(i))));
   return writer.toBytes();
 }
 
-async function awaitedPuts(durable: boolean): Promise<ComparisonRow> {
-  const result = await eachStore(0, 1, (store, dir) =>
+async function awaitedPuts(
+  comparison: Comparison,
+  durable: boolean,
+  count: number,
+): Promise<ComparisonRow> {
+  const kind = comparison.kind;
+  const result = await comparison.once(empty, (store, dir) =>
     withOpened(store, dir, durable, async (opened) => {
       const ms = await time(async () => {
-        for (let i = 0; i < AWAITED_PUTS; i++) await opened.put(i, taskFields(i));
+        for (let i = 0; i < count; i++) await opened.put(i, kind.fields(i));
       });
-      return (ms * 1000) / AWAITED_PUTS;
+      return (ms * 1000) / count;
     }),
   );
-  const frame = taskFrameBytes(1);
+  const frame = frameBytes(kind, 1);
   const floor = await inFreshDir(async (dir) => {
-    const ms = await time(() => rawAppends(join(dir, 'raw'), frame, AWAITED_PUTS, durable));
-    return (ms * 1000) / AWAITED_PUTS;
+    const ms = await time(() => rawAppends(join(dir, 'raw'), frame, count, durable));
+    return (ms * 1000) / count;
   });
   return {
-    workload: `one awaited put, ${durable ? 'durable' : 'no sync'} (${AWAITED_PUTS.toLocaleString('en')} in a row)`,
+    workload: `one awaited put, ${durable ? 'durable' : 'no sync'} (${count.toLocaleString('en')} in a row)`,
     unit: 'µs',
     ...result,
     floor,
@@ -242,35 +335,68 @@ async function awaitedPuts(durable: boolean): Promise<ComparisonRow> {
   };
 }
 
-async function putsTogether(durable: boolean): Promise<ComparisonRow> {
+/** A warmed row and the row of its first round, the two told apart by their names. */
+function shotRows(
+  workload: string,
+  figures: ShotFigures,
+  floor: { first: number | undefined; warmed: number | undefined } | undefined,
+  peerGoal: number | undefined,
+): ComparisonRow[] {
+  return [
+    {
+      workload: `${workload} (warmed, median of ${SHOT_ROUNDS})`,
+      unit: 'ms',
+      ...figures.warmed,
+      floor: floor?.warmed,
+      peerGoal,
+    },
+    {
+      workload: `${workload} (first in the process)`,
+      unit: 'ms',
+      ...figures.first,
+      floor: floor?.first,
+    },
+  ];
+}
+
+async function putsTogether(comparison: Comparison, durable: boolean): Promise<ComparisonRow[]> {
+  const kind = comparison.kind;
   const burst = (opened: Pick<OpenedStore, 'put'>) =>
     time(() =>
-      Promise.all(Array.from({ length: TOGETHER_PUTS }, (_, i) => opened.put(i, taskFields(i)))),
+      Promise.all(Array.from({ length: TOGETHER_PUTS }, (_, i) => opened.put(i, kind.fields(i)))),
     );
-  const result = await eachStoreWarmed(0, 1, (store, dir) =>
+  const result = await comparison.shot(empty, (store, dir) =>
     withOpened(store, dir, durable, burst),
   );
-  const vesksBytes = taskFrameBytes(TOGETHER_PUTS);
-  const floor = await warmedFigure(SHOT_ROUNDS, () =>
-    inFreshDir(async (dir) => {
-      const path = join(dir, 'bare');
-      const writer = await BareWriter.create(path, durable);
-      try {
-        const ms = await burst(writer);
-        requireSameBytes(readWhole(path), vesksBytes);
-        return ms;
-      } finally {
-        await writer.close();
-      }
-    }),
-  );
-  return {
-    workload: `${TOGETHER_PUTS.toLocaleString('en')} puts started together, ${durable ? 'durable' : 'no sync'}`,
-    unit: 'ms',
-    ...result,
+  // The bare writer writes sample tasks' bytes by hand: it is the floor of those alone.
+  const floor = isSampleTask(comparison)
+    ? await (async () => {
+        const vesksBytes = frameBytes(kind, TOGETHER_PUTS);
+        return shotFigures(() =>
+          inFreshDir(async (dir) => {
+            const path = join(dir, 'bare');
+            const writer = await BareWriter.create(path, durable);
+            try {
+              const ms = await time(() =>
+                Promise.all(
+                  Array.from({ length: TOGETHER_PUTS }, (_, i) => writer.put(i, taskFields(i))),
+                ),
+              );
+              requireSameBytes(readWhole(path), vesksBytes);
+              return ms;
+            } finally {
+              await writer.close();
+            }
+          }),
+        );
+      })()
+    : undefined;
+  return shotRows(
+    `${TOGETHER_PUTS.toLocaleString('en')} puts started together, ${durable ? 'durable' : 'no sync'}`,
+    result,
     floor,
-    peerGoal: durable ? 1 / 3 : undefined,
-  };
+    durable ? 1 / 3 : undefined,
+  );
 }
 
 /** A floor that wrote other bytes than Vesk would measure other work. */
@@ -278,56 +404,105 @@ function requireSameBytes(actual: Uint8Array, expected: Uint8Array): void {
   if (Buffer.compare(actual, expected) !== 0) throw new Error('The floor wrote other bytes.');
 }
 
-async function compaction(): Promise<ComparisonRow> {
-  const result = await eachStoreWarmed(COMPACTED_LIVE, 2, (store, dir) =>
+/** The frames of a box file, each as its offset and length, in file order. */
+function frameRanges(bytes: Uint8Array): { offset: number; length: number }[] {
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  const ranges: { offset: number; length: number }[] = [];
+  for (let at = 0; at < bytes.length; ) {
+    const length = view.getUint32(at, true);
+    ranges.push({ offset: at, length });
+    at += length;
+  }
+  return ranges;
+}
+
+/**
+ * Compaction with 50,000 live records of 100,000 written, in both layouts: the live half
+ * contiguous (every key written twice, the second round live) and scattered (every odd key
+ * deleted, so that live and dead records alternate).
+ */
+async function compaction(comparison: Comparison, scattered: boolean): Promise<ComparisonRow[]> {
+  const fill: Fill = scattered
+    ? { count: 2 * COMPACTED_LIVE, rounds: 1, deleteOddKeys: true }
+    : { count: COMPACTED_LIVE, rounds: 2 };
+  const result = await comparison.shot(fill, (store, dir) =>
     withOpened(store, dir, true, async (opened) =>
       opened.compact === undefined ? undefined : time(opened.compact),
     ),
   );
-  const floor = await warmedFigure(SHOT_ROUNDS, () =>
+  const floor = await shotFigures(() =>
     inFreshDir(async (dir) => {
-      await stores[0]?.fill(dir, COMPACTED_LIVE, 2);
+      await fillStore(comparison.stores[0] as StoreUnderTest, dir, fill);
       const path = join(dir, `${veskBoxName}.vesk`);
-      // The second round overwrote the first, so the live frames are the file's second half.
-      const bytes = readWhole(path);
-      const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
-      let firstRoundEnd = 0;
-      for (let i = 0; i < COMPACTED_LIVE; i++) firstRoundEnd += view.getUint32(firstRoundEnd, true);
-      const ranges = [{ offset: firstRoundEnd, length: bytes.length - firstRoundEnd }];
-      return time(() => rawCompaction(path, ranges));
+      const frames = frameRanges(readWhole(path));
+      // Scattered: the even keys of the first 100,000 frames; contiguous: the second round.
+      const live = scattered
+        ? frames.slice(0, 2 * COMPACTED_LIVE).filter((_, index) => index % 2 === 0)
+        : frames.slice(COMPACTED_LIVE);
+      return time(() => rawCompaction(path, live));
     }),
   );
-  return {
-    workload: `compaction, ${COMPACTED_LIVE.toLocaleString('en')} live of ${(2 * COMPACTED_LIVE).toLocaleString('en')} written`,
-    unit: 'ms',
-    ...result,
+  const layout = scattered ? 'every other key deleted' : 'the live half contiguous';
+  return shotRows(
+    `compaction, ${COMPACTED_LIVE.toLocaleString('en')} live of ${(2 * COMPACTED_LIVE).toLocaleString('en')} written, ${layout}`,
+    result,
     floor,
-    peerGoal: 1,
-  };
+    1,
+  );
 }
 
-/** Runs every workload and prints the table. */
-export async function run(): Promise<void> {
+/**
+ * `deleteAll` of every other key of 100,000 in one call, durable. Vesk's box compacts its file
+ * within such a call once enough of it is dead (as here); the row without it shows the
+ * deletion alone, against the same peers.
+ */
+async function deleteEveryOther(comparison: Comparison): Promise<ComparisonRow[]> {
+  const oddKeys = Array.from({ length: RECORD_COUNT / 2 }, (_, i) => 2 * i + 1);
+  const measure = (store: StoreUnderTest, dir: string) =>
+    withOpened(store, dir, true, (opened) => time(() => opened.deleteAll(oddKeys)));
+  const withCompaction = await comparison.shot(full, measure);
+  const without = await comparison.shot(full, measure, [veskStore(comparison.kind, false)]);
+  const workload = `deleteAll of ${(RECORD_COUNT / 2).toLocaleString('en')} keys of ${records}, durable`;
+  return [
+    ...shotRows(`${workload}, Vesk compacting within it`, withCompaction, undefined, 1),
+    ...shotRows(
+      `${workload}, Vesk without its automatic compaction`,
+      {
+        first: { vesk: without.first.vesk, peers: withCompaction.first.peers },
+        warmed: { vesk: without.warmed.vesk, peers: withCompaction.warmed.peers },
+      },
+      undefined,
+      1,
+    ),
+  ];
+}
+
+/** Runs every workload on records of `kind` and prints the table. */
+export async function runNodeComparison(kind: RecordKind): Promise<void> {
+  const comparison = new Comparison(kind);
   const rows: ComparisonRow[] = [];
   for (const workload of [
     openAndLoad,
+    coldOpenAndMemory,
     randomGet,
-    memory,
-    () => awaitedPuts(true),
-    () => awaitedPuts(false),
-    () => putsTogether(true),
-    () => putsTogether(false),
-    compaction,
+    ...AWAITED_PUTS.map((count) => (c: Comparison) => awaitedPuts(c, true, count)),
+    (c: Comparison) => awaitedPuts(c, false, AWAITED_PUTS[0]),
+    (c: Comparison) => putsTogether(c, true),
+    (c: Comparison) => putsTogether(c, false),
+    (c: Comparison) => compaction(c, false),
+    (c: Comparison) => compaction(c, true),
+    deleteEveryOther,
   ]) {
-    rows.push(await workload());
+    const made = await workload(comparison);
+    rows.push(...(Array.isArray(made) ? made : [made]));
   }
   console.log(
-    `\nVesk against its peers on Node ${process.version} (${RECORD_COUNT.toLocaleString('en')} task records; lower is better)\n`,
+    `\nVesk against its peers on Node ${process.version} (${records} records of ${kind.name}; lower is better)\n`,
   );
-  console.log(
-    comparisonTable(
-      peers.map((peer) => peer.name),
-      rows,
-    ),
-  );
+  console.log(comparisonTable(comparison.peerNames, rows));
+}
+
+/** The engine's own comparison: the sample task, the engine alone. */
+export function run(): Promise<void> {
+  return runNodeComparison(sampleTaskKind);
 }

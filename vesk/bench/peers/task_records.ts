@@ -7,12 +7,12 @@ import { SampleTask } from '../../test/support/sample_task';
 export const RECORD_COUNT = 100_000;
 
 /** The plain fields of a task, as the peers store them. */
-export interface TaskFields {
+export type TaskFields = {
   readonly id: number;
   readonly title: string;
   readonly priority: number;
   readonly isDone: boolean;
-}
+};
 
 const titles = ['Write the report', 'Call the dentist', 'Buy oat milk', 'Book the train'];
 
@@ -26,7 +26,7 @@ export function taskFields(i: number): TaskFields {
   };
 }
 
-/** The `i`th record as Vesk stores it. */
+/** The `i`th record as Vesk stores it in the engine's own benchmarks. */
 export function veskTask(i: number): SampleTask {
   const fields = taskFields(i);
   return new SampleTask(fields.id, fields.title, fields.priority, fields.isDone);
