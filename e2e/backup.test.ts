@@ -1,5 +1,6 @@
 import { readFile } from 'node:fs/promises';
 import type { Page } from '@playwright/test';
+import { chooseImport, mergeBackup } from './backup_helpers';
 import { expect, goTo, openApp, screenshot, storedThemeModeKey } from './fixtures';
 import { focusTaskLine } from './history_helpers';
 import { test } from './on_disk_profile';
@@ -76,23 +77,9 @@ async function exportData(page: Page): Promise<{ name: string; text: string }> {
   return { name: file.suggestedFilename(), text: await readFile(await file.path(), 'utf8') };
 }
 
-/** Taps "Import", chooses a file with `text` and returns the import sheet. */
-async function chooseImport(page: Page, text: string, name = 'backup.json') {
-  await goTo(page, 'Settings');
-  const chooser = page.waitForEvent('filechooser');
-  await page.getByRole('button', { name: 'Import' }).tap();
-  await (await chooser).setFiles({ name, mimeType: 'application/json', buffer: Buffer.from(text) });
-  const sheet = page.getByRole('dialog', { name: 'Import data' });
-  await expect(sheet).toBeVisible();
-  return sheet;
-}
-
 /** Merges the seed into the app on `page`. */
-async function importSeed(page: Page): Promise<void> {
-  const sheet = await chooseImport(page, seed);
-  await sheet.getByRole('button', { name: 'Merge' }).tap();
-  await sheet.getByRole('button', { name: 'OK' }).tap();
-  await expect(sheet).toBeHidden();
+function importSeed(page: Page): Promise<void> {
+  return mergeBackup(page, seed);
 }
 
 test.describe('backup', () => {

@@ -15,7 +15,8 @@ import { useWatch } from '../../state/container';
 import { useBackAction } from '../../widgets/back_action';
 import { InfoCard } from '../../widgets/info_card';
 import { mutedTextColor, strongTextColor } from '../../widgets/task_colors';
-import { taskTimeRows } from './task_time_rows';
+import { chartUnitFor } from './chart_unit';
+import { type TaskTimeRow, taskTimeRows } from './task_time_rows';
 
 /** Props of {@link StatisticsScreen}. */
 export interface StatisticsScreenProps {
@@ -80,39 +81,24 @@ export default function StatisticsScreen({ onClose }: StatisticsScreenProps) {
           <InfoCard label="Day streak" value={String(summary.streakDays)} />
         </Box>
         <Heading>Last 7 days</Heading>
-        <BarsOf bars={summary.lastSevenDays} name="Minutes of focus, last 7 days" />
+        <BarsOf
+          bars={summary.lastSevenDays}
+          name="Minutes of focus, last 7 days"
+          emptyText="No focus in these 7 days yet."
+        />
         <Heading>Last 12 weeks</Heading>
-        <BarsOf bars={summary.lastTwelveWeeks} name="Minutes of focus, last 12 weeks" />
+        <BarsOf
+          bars={summary.lastTwelveWeeks}
+          name="Minutes of focus, last 12 weeks"
+          emptyText="No focus in these 12 weeks yet."
+        />
         <Heading>Time per task, last 7 days</Heading>
         {perTask.length === 0 ? (
           <Typography sx={{ color: mutedTextColor(theme), py: 2 }}>
             No focus phases in the last 7 days.
           </Typography>
         ) : (
-          <Box
-            role="img"
-            aria-label={`Minutes per task, last 7 days: ${perTask
-              .map((row) => `${row.name} ${row.minutes}`)
-              .join(', ')}`}
-            data-testid="chart-time-per-task"
-            data-values={perTask.map((row) => row.minutes).join(',')}
-          >
-            <BarChart
-              layout="horizontal"
-              height={Math.max(120, 48 * perTask.length + 40)}
-              hideLegend
-              skipAnimation
-              yAxis={[{ scaleType: 'band', data: perTask.map((row) => row.name), width: 110 }]}
-              xAxis={[{ label: 'Minutes', tickMinStep: 1 }]}
-              series={[
-                {
-                  data: perTask.map((row) => row.minutes),
-                  label: 'Minutes',
-                  color: theme.palette.secondary.main,
-                },
-              ]}
-            />
-          </Box>
+          <TaskTimes rows={perTask} />
         )}
       </Box>
     </Dialog>
@@ -136,10 +122,17 @@ function Heading({ children }: { children: string }) {
   );
 }
 
-/** A bar chart of minutes per day or week, with the figures also in its accessible name. */
-function BarsOf({ bars, name }: { bars: readonly FocusBar[]; name: string }) {
+/**
+ * A bar chart of the focus per day or week, in minutes or, once they grow
+ * large, in hours, with the figures also in its accessible name; a line of
+ * words instead while every bar is empty.
+ */
+function BarsOf(props: { bars: readonly FocusBar[]; name: string; emptyText: string }) {
+  const { bars, name, emptyText } = props;
   const theme = useTheme();
   const minutes = bars.map((bar) => bar.minutes);
+  const unit = chartUnitFor(minutes);
+  const empty = minutes.every((value) => value === 0);
   return (
     <Box
       role="img"
@@ -148,14 +141,86 @@ function BarsOf({ bars, name }: { bars: readonly FocusBar[]; name: string }) {
       data-values={minutes.join(',')}
       sx={{ borderRadius: 3, bgcolor: theme.zestora.card }}
     >
-      <BarChart
-        height={CHART_HEIGHT}
-        hideLegend
-        skipAnimation
-        xAxis={[{ scaleType: 'band', data: bars.map((bar) => bar.label) }]}
-        yAxis={[{ width: 36, tickMinStep: 1 }]}
-        series={[{ data: minutes, label: 'Minutes', color: theme.palette.primary.main }]}
-      />
+      {empty ? (
+        <Typography sx={{ color: mutedTextColor(theme), px: 2, py: 3 }}>{emptyText}</Typography>
+      ) : (
+        <BarChart
+          height={CHART_HEIGHT}
+          hideLegend
+          skipAnimation
+          xAxis={[{ scaleType: 'band', data: bars.map((bar) => bar.label) }]}
+          yAxis={[{ width: 56, tickMinStep: 1, label: unit.axisLabel }]}
+          series={[
+            {
+              data: minutes.map(unit.of),
+              label: unit.axisLabel,
+              color: theme.palette.primary.main,
+              valueFormatter: (_value, { dataIndex }) => unit.short(minutes[dataIndex] ?? 0),
+            },
+          ]}
+        />
+      )}
+    </Box>
+  );
+}
+
+/**
+ * The time per task as a list: each name in full above its bar, however
+ * long, and the time at the end of the name's line, each in its own unit.
+ */
+function TaskTimes({ rows }: { rows: readonly TaskTimeRow[] }) {
+  const theme = useTheme();
+  const largest = Math.max(1, ...rows.map((row) => row.minutes));
+  return (
+    <Box
+      component="ul"
+      aria-label="Time per task, last 7 days"
+      data-testid="chart-time-per-task"
+      data-values={rows.map((row) => row.minutes).join(',')}
+      sx={{
+        listStyle: 'none',
+        m: 0,
+        p: 2,
+        display: 'flex',
+        flexDirection: 'column',
+        gap: 1.5,
+        borderRadius: 3,
+        bgcolor: theme.zestora.card,
+      }}
+    >
+      {rows.map((row, index) => (
+        // Two tasks may share a name; the order of the rows is their identity here.
+        // biome-ignore lint/suspicious/noArrayIndexKey: see above
+        <Box component="li" key={index} sx={{ display: 'flex', flexDirection: 'column', gap: 0.5 }}>
+          <Box sx={{ display: 'flex', alignItems: 'baseline', gap: 1 }}>
+            <Typography
+              dir="auto"
+              sx={{ flex: 1, minWidth: 0, overflowWrap: 'anywhere', color: strongTextColor(theme) }}
+            >
+              {row.name}
+            </Typography>
+            <Typography
+              sx={{
+                flexShrink: 0,
+                fontVariantNumeric: 'tabular-nums',
+                color: mutedTextColor(theme),
+              }}
+            >
+              {chartUnitFor([row.minutes]).short(row.minutes)}
+            </Typography>
+          </Box>
+          <Box
+            aria-hidden
+            sx={{
+              height: 10,
+              borderRadius: 5,
+              width: `${(row.minutes / largest) * 100}%`,
+              minWidth: 4,
+              bgcolor: theme.palette.secondary.main,
+            }}
+          />
+        </Box>
+      ))}
     </Box>
   );
 }
