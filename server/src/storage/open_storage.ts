@@ -1,0 +1,14 @@
+import type { SyncStorage } from './sync_storage';
+import { VeskStorage } from './vesk/vesk_storage';
+
+/** PostgreSQL when a database is named, the embedded store otherwise. */
+export async function openStorage(settings: {
+  readonly databaseUrl: string | undefined;
+  readonly dataDirectory: string;
+}): Promise<SyncStorage> {
+  if (settings.databaseUrl !== undefined) {
+    const { PostgresStorage } = await import('./postgres/postgres_storage');
+    return PostgresStorage.open(settings.databaseUrl);
+  }
+  return VeskStorage.open(settings.dataDirectory);
+}

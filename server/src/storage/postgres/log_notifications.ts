@@ -1,0 +1,67 @@
+import pg from 'pg';
+import type { AccountLogListener } from '../sync_storage';
+
+export const logChannel = 'zestora_log';
+
+/**
+ * Listens on PostgreSQL for the log growing, whichever server process grew it, over one
+ * connection of its own. A lost connection is made again after a pause; what grew meanwhile
+ * is not told (devices pull when their stream comes back).
+ */
+export class LogNotifications {
+  readonly #connectionString: string;
+  readonly #listener: AccountLogListener;
+  #client: pg.Client | undefined;
+  #closed = false;
+  #retry: NodeJS.Timeout | undefined;
+
+  private constructor(connectionString: string, listener: AccountLogListener) {
+    this.#connectionString = connectionString;
+    this.#listener = listener;
+  }
+
+  static async start(
+    connectionString: string,
+    listener: AccountLogListener,
+  ): Promise<LogNotifications> {
+    const notifications = new LogNotifications(connectionString, listener);
+    await notifications.#connect();
+    return notifications;
+  }
+
+  async #connect(): Promise<void> {
+    const client = new pg.Client({ connectionString: this.#connectionString });
+    client.on('notification', ({ channel, payload }) => {
+      if (channel !== logChannel || payload === undefined) return;
+      const [accountId, lastServerSeq] = payload.split(' ');
+      if (accountId !== undefined && lastServerSeq !== undefined) {
+        this.#listener(accountId, Number(lastServerSeq));
+      }
+    });
+    const lost = () => {
+      if (this.#client !== client || this.#closed) return;
+      this.#client = undefined;
+      client.end().catch(() => undefined);
+      this.#scheduleReconnect();
+    };
+    client.on('error', lost);
+    client.on('end', lost);
+    await client.connect();
+    await client.query(`LISTEN ${logChannel}`);
+    this.#client = client;
+  }
+
+  #scheduleReconnect(): void {
+    this.#retry = setTimeout(() => {
+      this.#connect().catch(() => {
+        if (!this.#closed) this.#scheduleReconnect();
+      });
+    }, 1000);
+  }
+
+  async close(): Promise<void> {
+    this.#closed = true;
+    clearTimeout(this.#retry);
+    await this.#client?.end();
+  }
+}

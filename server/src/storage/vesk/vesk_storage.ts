@@ -1,0 +1,133 @@
+import { mkdir } from 'node:fs/promises';
+import { type Box, VeskImpl } from 'vesk';
+import { nodeFileSystem } from 'vesk/node';
+import { SerialQueue } from '../../serial_queue';
+import type {
+  AccountLogListener,
+  ChangePage,
+  CreateAccountOutcome,
+  Credentials,
+  Device,
+  IncomingChange,
+  PushOutcome,
+  SyncStorage,
+} from '../sync_storage';
+import { AccountLog } from './account_log';
+import { registerRecordAdapters, StoredAccount } from './records';
+
+/**
+ * The embedded store: the accounts in one box, each account's log and devices in a box of its
+ * own, all in one folder on the local disk. Only one process may hold the folder (the engine's
+ * locks refuse a second).
+ */
+export class VeskStorage implements SyncStorage {
+  readonly kind = 'vesk';
+  readonly #vesk: VeskImpl;
+  readonly #accounts: Box<StoredAccount>;
+  readonly #accountWrites = new SerialQueue();
+  readonly #logs = new Map<string, Promise<AccountLog>>();
+  readonly #listeners = new Set<AccountLogListener>();
+
+  private constructor(vesk: VeskImpl, accounts: Box<StoredAccount>) {
+    this.#vesk = vesk;
+    this.#accounts = accounts;
+  }
+
+  static async open(directory: string): Promise<VeskStorage> {
+    await mkdir(directory, { recursive: true });
+    const vesk = new VeskImpl();
+    registerRecordAdapters(vesk);
+    vesk.init(directory, nodeFileSystem);
+    return new VeskStorage(vesk, await vesk.openBox('accounts', StoredAccount));
+  }
+
+  createAccount(accountId: string, verifier: Uint8Array, now: Date): Promise<CreateAccountOutcome> {
+    return this.#accountWrites.run(async () => {
+      const known = this.#accounts.get(accountId);
+      if (known !== undefined) {
+        return Buffer.from(known.verifier).equals(verifier) ? 'exists' : 'taken';
+      }
+      await this.#accounts.put(accountId, new StoredAccount(verifier, now.getTime()));
+      return 'created';
+    });
+  }
+
+  async credentials(accountId: string, deviceId: string): Promise<Credentials | undefined> {
+    const account = this.#accounts.get(accountId);
+    if (account === undefined) return undefined;
+    const log = await this.#log(accountId);
+    return { verifier: account.verifier, device: log.deviceState(deviceId) };
+  }
+
+  async linkDevice(
+    accountId: string,
+    deviceId: string,
+    name: string,
+    now: Date,
+  ): Promise<Device | 'unlinked'> {
+    return (await this.#log(accountId)).linkDevice(deviceId, name, now);
+  }
+
+  async devices(accountId: string): Promise<Device[]> {
+    return (await this.#log(accountId)).devices();
+  }
+
+  async unlinkDevice(accountId: string, deviceId: string, now: Date): Promise<boolean> {
+    return (await this.#log(accountId)).unlinkDevice(deviceId, now);
+  }
+
+  async touchDevice(accountId: string, deviceId: string, now: Date): Promise<void> {
+    await (await this.#log(accountId)).touchDevice(deviceId, now);
+  }
+
+  async pushChanges(
+    accountId: string,
+    deviceId: string,
+    changes: readonly IncomingChange[],
+    now: Date,
+    maxRecords: number,
+  ): Promise<PushOutcome> {
+    const log = await this.#log(accountId);
+    const before = log.lastServerSeq;
+    const outcome = await log.push(deviceId, changes, now, maxRecords);
+    if (outcome.kind === 'stored' && outcome.lastServerSeq > before) {
+      for (const listener of this.#listeners) listener(accountId, outcome.lastServerSeq);
+    }
+    return outcome;
+  }
+
+  async changesAfter(
+    accountId: string,
+    afterServerSeq: number,
+    limit: number,
+  ): Promise<ChangePage> {
+    return (await this.#log(accountId)).changesAfter(afterServerSeq, limit);
+  }
+
+  async lastServerSeq(accountId: string): Promise<number> {
+    return (await this.#log(accountId)).lastServerSeq;
+  }
+
+  onLogGrown(listener: AccountLogListener): () => void {
+    this.#listeners.add(listener);
+    return () => this.#listeners.delete(listener);
+  }
+
+  async close(): Promise<void> {
+    await this.#accountWrites.idle();
+    const logs = await Promise.allSettled(this.#logs.values());
+    for (const log of logs) if (log.status === 'fulfilled') await log.value.close();
+    await this.#accounts.close();
+  }
+
+  /** The account's log, opened on first use and kept open. Only for an existing account. */
+  #log(accountId: string): Promise<AccountLog> {
+    let log = this.#logs.get(accountId);
+    if (log === undefined) {
+      log = AccountLog.open(this.#vesk, accountId);
+      this.#logs.set(accountId, log);
+      log.catch(() => this.#logs.delete(accountId));
+    }
+    return log;
+  }
+}
