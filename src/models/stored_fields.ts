@@ -1,4 +1,4 @@
-import type { BinaryReader, BinaryWriter } from 'vesk';
+import type { BinaryWriter } from 'vesk';
 
 /**
  * Appends a record body: the number of fields, then each field's index and
@@ -15,21 +15,12 @@ export function writeFieldTable(
   }
 }
 
-/**
- * The body of a record stored as a field count and that many pairs of a
- * field index and a value: reads it into a table from index to value. A
- * repeated index keeps the later value; unknown indices are kept and left to
- * the caller to ignore, so a record written by a later version still reads.
- */
-export function readFieldTable(reader: BinaryReader): Map<number, unknown> {
-  const count = reader.readByte();
-  const values = new Map<number, unknown>();
-  for (let i = 0; i < count; i++) {
-    const index = reader.readByte();
-    values.set(index, reader.read());
-  }
-  return values;
-}
+// Reading a record body: the adapter reads the field count, then each pair's index and value,
+// keeping each known field in a local of its own (a switch on the index) and marking it in a
+// mask of the fields seen. A repeated index keeps the later value; an unknown index is read and
+// dropped, so a record written by a later version still reads. Then each field is checked with
+// `requireField`. Loading a large box reads every record this way: no table or closure per
+// record.
 
 /** Which field of which kind of record is being read, for the error that tells it is wrong. */
 export interface FieldName {
@@ -39,22 +30,40 @@ export interface FieldName {
   readonly name: string;
 }
 
+/** The names of a record's fields, by name, from their indices (each below 32). */
+export function fieldNames<Name extends string>(
+  record: string,
+  indices: Readonly<Record<Name, number>>,
+): Readonly<Record<Name, FieldName>> {
+  const names = {} as Record<Name, FieldName>;
+  for (const name of Object.keys(indices) as Name[]) {
+    names[name] = { record, index: indices[name], name };
+  }
+  return names;
+}
+
+/** The bit of field `index` in a mask of fields seen; none for an index of 32 or more. */
+export function fieldBit(index: number): number {
+  return index < 32 ? 1 << index : 0;
+}
+
 /**
- * The value under `field.index`, checked with `isOfType`.
+ * `value`, the field `field` of a record whose fields seen are the mask `seen`, checked with
+ * `isOfType`.
  *
  * @throws TypeError when the field is missing or its value is not a `typeName`.
  */
 export function requireField<T>(
-  values: ReadonlyMap<number, unknown>,
+  seen: number,
+  value: unknown,
   field: FieldName,
   isOfType: (value: unknown) => value is T,
   typeName: string,
 ): T {
   const { record, index, name } = field;
-  if (!values.has(index)) {
+  if ((seen & fieldBit(index)) === 0) {
     throw new TypeError(`A stored ${record} has no field ${index} (${name}).`);
   }
-  const value = values.get(index);
   if (!isOfType(value)) {
     throw new TypeError(
       `Field ${index} (${name}) of a stored ${record} should be ${typeName}, but is ${describe(value)}.`,

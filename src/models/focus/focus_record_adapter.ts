@@ -1,10 +1,11 @@
 import type { BinaryReader, BinaryWriter } from 'vesk';
 import { TypeAdapter } from 'vesk';
-import { isInteger, readFieldTable, requireField, writeFieldTable } from '../stored_fields';
+import { fieldBit, fieldNames, isInteger, requireField, writeFieldTable } from '../stored_fields';
 import { FocusRecord } from './focus_record';
 
 /** Field indices of a stored focus record, in the order they are written. */
 const field = { startedAt: 0, endedAt: 1, plannedSeconds: 2, runSeconds: 3, taskKey: 4 } as const;
+const named = fieldNames('focus record', field);
 
 /**
  * Stores a focus record as a field count (5) and five pairs of a field index
@@ -28,18 +29,43 @@ export class FocusRecordAdapter extends TypeAdapter<FocusRecord> {
    * @throws RangeError "Not enough bytes available." when the record is cut off.
    */
   read(reader: BinaryReader): FocusRecord {
-    const values = readFieldTable(reader);
-    const named = (name: keyof typeof field) => ({
-      record: 'focus record',
-      index: field[name],
-      name,
-    });
+    const count = reader.readByte();
+    let seen = 0;
+    let startedAt: unknown;
+    let endedAt: unknown;
+    let plannedSeconds: unknown;
+    let runSeconds: unknown;
+    let taskKey: unknown;
+    for (let i = 0; i < count; i++) {
+      const index = reader.readByte();
+      const value = reader.read();
+      switch (index) {
+        case field.startedAt:
+          startedAt = value;
+          break;
+        case field.endedAt:
+          endedAt = value;
+          break;
+        case field.plannedSeconds:
+          plannedSeconds = value;
+          break;
+        case field.runSeconds:
+          runSeconds = value;
+          break;
+        case field.taskKey:
+          taskKey = value;
+          break;
+        default:
+          continue;
+      }
+      seen |= fieldBit(index);
+    }
     return new FocusRecord({
-      startedAt: requireField(values, named('startedAt'), isDate, 'a date'),
-      endedAt: requireField(values, named('endedAt'), isDate, 'a date'),
-      plannedSeconds: requireField(values, named('plannedSeconds'), isCount, 'a count'),
-      runSeconds: requireField(values, named('runSeconds'), isCount, 'a count'),
-      taskKey: requireField(values, named('taskKey'), isTaskKey, 'an integer or absent'),
+      startedAt: requireField(seen, startedAt, named.startedAt, isDate, 'a date'),
+      endedAt: requireField(seen, endedAt, named.endedAt, isDate, 'a date'),
+      plannedSeconds: requireField(seen, plannedSeconds, named.plannedSeconds, isCount, 'a count'),
+      runSeconds: requireField(seen, runSeconds, named.runSeconds, isCount, 'a count'),
+      taskKey: requireField(seen, taskKey, named.taskKey, isTaskKey, 'an integer or absent'),
     });
   }
 

@@ -1,3 +1,4 @@
+import fc from 'fast-check';
 import { BinaryReaderImpl, BinaryWriterImpl, TypeRegistryImpl } from 'vesk/internal';
 import { describe, expect, it } from 'vitest';
 import { Tasky } from './tasky';
@@ -104,6 +105,51 @@ describe('TaskyAdapter', () => {
     { fault: 'a fractional id', pairs: [[0, 1.5], full[1], full[2], full[3]] },
   ])('refuses a record with $fault with a TypeError', ({ pairs }) => {
     expect(() => decode(record(pairs))).toThrow(TypeError);
+  });
+
+  it('reads any field table as its last value per known index, or refuses it as the first bad field', () => {
+    const checks = [
+      { index: 0, name: 'id', ok: (v: unknown) => Number.isInteger(v) },
+      { index: 1, name: 'title', ok: (v: unknown) => typeof v === 'string' },
+      { index: 2, name: 'priority', ok: (v: unknown) => v instanceof TaskyPriority },
+      { index: 3, name: 'isDone', ok: (v: unknown) => typeof v === 'boolean' },
+    ];
+    const value = fc.oneof(
+      fc.integer({ min: -1000, max: 1000 }),
+      fc.double({ noNaN: true, noDefaultInfinity: true }),
+      fc.string({ maxLength: 8 }),
+      fc.boolean(),
+      fc.constant(null),
+      fc.constantFrom(...TaskyPriority.values),
+    );
+    const pair = fc.tuple(fc.integer({ min: 0, max: 40 }), value);
+    // Mostly the four fields in any order, with repeats and strangers among them.
+    const pairs = fc
+      .tuple(fc.shuffledSubarray(full.slice(), { minLength: 3 }), fc.array(pair, { maxLength: 6 }))
+      .chain(([known, extra]) =>
+        fc.shuffledSubarray([...known, ...extra], { minLength: known.length }),
+      );
+    fc.assert(
+      fc.property(pairs, (table) => {
+        const last = new Map<number, unknown>(table);
+        const bad = checks.find(
+          (check) => !last.has(check.index) || !check.ok(last.get(check.index)),
+        );
+        const read = () => decode(record(table)) as Tasky;
+        if (bad === undefined) {
+          const task = read();
+          expect([task.id, task.title, task.priority, task.isDone]).toEqual(
+            checks.map((check) => last.get(check.index)),
+          );
+        } else if (!last.has(bad.index)) {
+          expect(read).toThrow(
+            new TypeError(`A stored task has no field ${bad.index} (${bad.name}).`),
+          );
+        } else {
+          expect(read).toThrow(`Field ${bad.index} (${bad.name}) of a stored task should be`);
+        }
+      }),
+    );
   });
 
   it('ends a record cut off after field index 2 with "Not enough bytes available."', () => {

@@ -1,11 +1,12 @@
 import type { BinaryReader, BinaryWriter } from 'vesk';
 import { TypeAdapter } from 'vesk';
-import { isInteger, readFieldTable, requireField, writeFieldTable } from '../stored_fields';
+import { fieldBit, fieldNames, isInteger, requireField, writeFieldTable } from '../stored_fields';
 import { Tasky } from './tasky';
 import { TaskyPriority } from './tasky_priority';
 
 /** Field indices of a stored task, in the order they are written. */
 const field = { id: 0, title: 1, priority: 2, isDone: 3 } as const;
+const named = fieldNames('task', field);
 
 /**
  * Stores a task as a field count (4) and four pairs of a field index and a
@@ -28,13 +29,38 @@ export class TaskyAdapter extends TypeAdapter<Tasky> {
    * @throws RangeError "Not enough bytes available." when the record is cut off.
    */
   read(reader: BinaryReader): Tasky {
-    const values = readFieldTable(reader);
-    const named = (name: keyof typeof field) => ({ record: 'task', index: field[name], name });
+    const count = reader.readByte();
+    let seen = 0;
+    let id: unknown;
+    let title: unknown;
+    let priority: unknown;
+    let isDone: unknown;
+    for (let i = 0; i < count; i++) {
+      const index = reader.readByte();
+      const value = reader.read();
+      switch (index) {
+        case field.id:
+          id = value;
+          break;
+        case field.title:
+          title = value;
+          break;
+        case field.priority:
+          priority = value;
+          break;
+        case field.isDone:
+          isDone = value;
+          break;
+        default:
+          continue;
+      }
+      seen |= fieldBit(index);
+    }
     return new Tasky({
-      id: requireField(values, named('id'), isInteger, 'an integer'),
-      title: requireField(values, named('title'), isString, 'a string'),
-      priority: requireField(values, named('priority'), isPriority, 'a TaskyPriority'),
-      isDone: requireField(values, named('isDone'), isBoolean, 'a boolean'),
+      id: requireField(seen, id, named.id, isInteger, 'an integer'),
+      title: requireField(seen, title, named.title, isString, 'a string'),
+      priority: requireField(seen, priority, named.priority, isPriority, 'a TaskyPriority'),
+      isDone: requireField(seen, isDone, named.isDone, isBoolean, 'a boolean'),
     });
   }
 
