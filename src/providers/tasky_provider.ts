@@ -118,6 +118,24 @@ export class TaskyListNotifier extends StateHolder<readonly Tasky[]> {
     return keys;
   }
 
+  /**
+   * Stores each task of `puts` under its key, in place of what is there,
+   * then removes the tasks at `deletes`, and publishes the list: how the
+   * changes of another device reach this one's box.
+   */
+  async replaceTasks(
+    puts: readonly (readonly [key: number, task: TaskyFields])[],
+    deletes: readonly number[],
+  ): Promise<void> {
+    const box = openTaskBox();
+    const put =
+      puts.length > 0
+        ? box.putAll(puts.map(([key, task]) => [key, new Tasky(task)] as const))
+        : undefined;
+    const removed = deletes.length > 0 ? box.deleteAll(deletes) : undefined;
+    await this.#writeThenPublish(Promise.all([put, removed]));
+  }
+
   async #replaceDone(id: number, isDone: boolean): Promise<void> {
     const box = openTaskBox();
     const key = findKey(box, id);

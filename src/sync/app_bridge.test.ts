@@ -1,0 +1,264 @@
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { Vesk } from 'vesk';
+import { nodeFileSystem } from 'vesk/node';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { openFocusHistoryBox } from '../models/focus/focus_history_box';
+import { FocusRecord, localDate } from '../models/focus/focus_record';
+import { FocusRecordAdapter } from '../models/focus/focus_record_adapter';
+import { storedPendingFocusRecords } from '../models/focus/pending_focus_records';
+import { Tasky } from '../models/tasky/tasky';
+import { TaskyAdapter } from '../models/tasky/tasky_adapter';
+import { TaskyPriority } from '../models/tasky/tasky_priority';
+import { TaskyPriorityAdapter } from '../models/tasky/tasky_priority_adapter';
+import { MemoryStorage } from '../platform/memory_storage.test_support';
+import { openPreferenceStore } from '../platform/preference_store';
+import { AlertSettingsNotifier } from '../providers/alert_settings_provider';
+import { FocusHistoryNotifier } from '../providers/focus_history_provider';
+import { FocusTaskNotifier } from '../providers/focus_task_provider';
+import { TaskyListNotifier } from '../providers/tasky_provider';
+import { AppThemeMode, ThemeNotifier, themeModeKey } from '../providers/theme_provider';
+import { TimerRhythmNotifier } from '../providers/timer_rhythm_provider';
+import { type AccountKeys, deriveAccountKeys, openRecord } from './account_keys';
+import { applyMerged, localChanges, type SyncedApp } from './app_bridge';
+import { randomBase64url } from './base64url';
+import { decodeChange, type SyncChange, type SyncOp } from './change';
+import { HybridClock } from './hlc';
+import { noEffects } from './replica';
+import { openSyncBox, type SyncBox } from './sync_box';
+import { SyncLedger } from './sync_ledger';
+
+let home: string;
+let keys: AccountKeys;
+let syncBox: SyncBox;
+let app: SyncedApp;
+const otherDevice = new HybridClock('otherDevice', () => Date.now());
+
+async function openDevice(): Promise<void> {
+  Vesk.init(home, nodeFileSystem);
+  if (!Vesk.findAdapterForTypeId(32)) {
+    Vesk.registerAdapter(new TaskyAdapter(), TaskyAdapter.valueClass);
+    Vesk.registerAdapter(new TaskyPriorityAdapter(), TaskyPriorityAdapter.valueClass);
+    Vesk.registerAdapter(new FocusRecordAdapter(), FocusRecordAdapter.valueClass);
+  }
+  await Tasky.openBox();
+  const historyBox = await openFocusHistoryBox();
+  syncBox = await openSyncBox();
+  const storage = new MemoryStorage();
+  const store = openPreferenceStore(storage);
+  const tasks = new TaskyListNotifier();
+  await tasks._loadTasks();
+  const focusTask = new FocusTaskNotifier({
+    tasks: () => Tasky._mybox as never,
+    obtainStore: async () => store,
+  });
+  await focusTask.loaded;
+  app = {
+    tasks,
+    history: new FocusHistoryNotifier({
+      box: historyBox,
+      pending: storedPendingFocusRecords(() => storage),
+    }),
+    focusTask,
+    theme: new ThemeNotifier(async () => store),
+    rhythm: new TimerRhythmNotifier(() => store),
+    alerts: new AlertSettingsNotifier(
+      { access: () => 'default', request: async () => 'default', show: async () => {} } as never,
+      async () => store,
+    ),
+    preferenceStore: store,
+  };
+}
+
+/** Reconciles what changed here into the ledger; returns the operations recorded. */
+async function recordLocal(ledger: SyncLedger): Promise<SyncOp[]> {
+  const ops = localChanges(ledger, app);
+  if (ops.length > 0) await ledger.record(ops);
+  return ops;
+}
+
+/** What the outbox holds, opened. */
+async function outboxChanges(ledger: SyncLedger): Promise<SyncChange[]> {
+  return Promise.all(
+    ledger.outbox().map(async (r) => decodeChange(await openRecord(keys, r.ciphertext))),
+  );
+}
+
+/** Another device's change, arriving through the server. */
+async function arrive(ledger: SyncLedger, ...ops: SyncOp[]): Promise<void> {
+  const effects = await ledger.absorb([{ v: 1, hlc: otherDevice.tick(), ops }], 1, noEffects());
+  await applyMerged(ledger, app, effects);
+}
+
+const shown = () =>
+  app.tasks.state.map((t) => `${t.title}:${t.priority.name}${t.isDone ? ':done' : ''}`);
+
+beforeEach(async () => {
+  home = await mkdtemp(join(tmpdir(), 'zestora-sync-'));
+  keys = await deriveAccountKeys(randomBase64url(32));
+  await openDevice();
+});
+
+afterEach(async () => {
+  await Vesk.close();
+  Tasky._mybox = undefined;
+  await rm(home, { recursive: true, force: true });
+});
+
+describe('sync on the real engine', () => {
+  it('records tasks made here under global ids kept beside their keys, the task records unchanged', async () => {
+    const taskFile = join(home, 'taskybox.vesk');
+    await app.tasks.addTask('Read', TaskyPriority.high);
+    await app.tasks.addTask('Write', TaskyPriority.low);
+    const bytesBefore = await readFile(taskFile);
+    const ledger = SyncLedger.load(syncBox, keys, 'thisDevice');
+
+    const ops = await recordLocal(ledger);
+    expect(ops).toEqual([
+      {
+        kind: 'task',
+        gid: expect.any(String),
+        set: { title: 'Read', priority: 'high', isDone: false },
+      },
+      {
+        kind: 'task',
+        gid: expect.any(String),
+        set: { title: 'Write', priority: 'low', isDone: false },
+      },
+    ]);
+    const gids = app.tasks.state.map((task) => ledger.gidOfKey(task.key as number));
+    expect(new Set(gids).size).toBe(2);
+    expect(await readFile(taskFile)).toEqual(bytesBefore);
+    expect((await outboxChanges(ledger)).flatMap((c) => c.ops)).toEqual(ops);
+
+    // Done, then deleted: each a change of its own field, nothing else.
+    await app.tasks.completeTask(0);
+    expect(await recordLocal(ledger)).toEqual([
+      { kind: 'task', gid: gids[0], set: { isDone: true } },
+    ]);
+    const deleted = await app.tasks.deleteTask(1);
+    expect(await recordLocal(ledger)).toEqual([
+      { kind: 'task', gid: gids[1], set: { deleted: true } },
+    ]);
+    // An undo puts it back under its key: the same task, no longer deleted.
+    await app.tasks.restoreTask(deleted as never);
+    expect(await recordLocal(ledger)).toEqual([
+      {
+        kind: 'task',
+        gid: gids[1],
+        set: { deleted: false, title: 'Write', priority: 'low', isDone: false },
+      },
+    ]);
+    expect(await recordLocal(ledger)).toEqual([]);
+  });
+
+  it('keeps what it knows across a restart: nothing recorded twice, the outbox kept', async () => {
+    await app.tasks.addTask('Read', TaskyPriority.high);
+    await app.theme.setTheme(AppThemeMode.dark);
+    const ledger = SyncLedger.load(syncBox, keys, 'thisDevice');
+    await recordLocal(ledger);
+    const waiting = ledger.outbox();
+
+    await Vesk.close();
+    await openDevice();
+    const reloaded = SyncLedger.load(syncBox, keys, 'thisDevice');
+    expect(await recordLocal(reloaded)).toEqual([]);
+    expect(reloaded.outbox()).toEqual(waiting);
+    await app.tasks.completeTask(0);
+    const [op] = await recordLocal(reloaded);
+    expect(op).toEqual({
+      kind: 'task',
+      gid: ledger.gidOfKey(0),
+      set: { isDone: true },
+    });
+    // Numbered on from where the last run stopped.
+    expect(reloaded.outbox().map((r) => r.deviceSeq)).toEqual([1, 2]);
+  });
+
+  it("applies another device's changes: its task added, a field of one here changed, a deleted one gone", async () => {
+    await app.tasks.addTask('Read', TaskyPriority.high);
+    await app.tasks.addTask('Write', TaskyPriority.low);
+    const ledger = SyncLedger.load(syncBox, keys, 'thisDevice');
+    await recordLocal(ledger);
+    const [read, write] = app.tasks.state.map((t) => ledger.gidOfKey(t.key as number) as string);
+
+    await arrive(
+      ledger,
+      { kind: 'task', gid: 'fromThere', set: { title: 'Run', priority: 'medium', isDone: false } },
+      { kind: 'task', gid: read as string, set: { priority: 'low' } },
+      { kind: 'task', gid: write as string, set: { deleted: true } },
+      { kind: 'pref', key: themeModeKey, value: AppThemeMode.dark.index },
+      { kind: 'chosenTask', gid: 'fromThere' },
+      {
+        kind: 'focus',
+        record: {
+          startedAt: 5000,
+          endedAt: 65_000,
+          plannedSeconds: 60,
+          runSeconds: 60,
+          task: 'fromThere',
+        },
+      },
+    );
+    expect(shown()).toEqual(['Read:low', 'Run:medium']);
+    const run = app.tasks.state[1] as Tasky;
+    expect(new Set(app.tasks.state.map((t) => t.id)).size).toBe(2);
+    expect(app.theme.state).toBe(AppThemeMode.dark);
+    expect(app.focusTask.state).toBe(run.key);
+    expect([...app.history.records].map((r) => [r.startedAt.getTime(), r.taskKey])).toEqual([
+      [5000, run.key],
+    ]);
+    // Applying is not a change of this device's.
+    expect(await recordLocal(ledger)).toEqual([]);
+
+    // An edit here of the task another device made is this device's change.
+    await app.tasks.completeTask(run.id);
+    expect(await recordLocal(ledger)).toEqual([
+      { kind: 'task', gid: 'fromThere', set: { isDone: true } },
+      { kind: 'chosenTask', gid: null },
+    ]);
+  });
+
+  it('on joining, merges what was here: tasks added, a same-named one taken as the same, the account’s preferences winning', async () => {
+    await app.tasks.addTask('Read', TaskyPriority.high);
+    await app.tasks.addTask('Mine only', TaskyPriority.low);
+    await app.theme.setTheme(AppThemeMode.light);
+    await app.history.record(
+      new FocusRecord({
+        startedAt: localDate(1000),
+        endedAt: localDate(61_000),
+        plannedSeconds: 60,
+        runSeconds: 60,
+        taskKey: 0,
+      }),
+    );
+    const ledger = SyncLedger.load(syncBox, keys, 'thisDevice');
+    await ledger.absorb(
+      [
+        {
+          v: 1,
+          hlc: otherDevice.tick(),
+          ops: [
+            {
+              kind: 'task',
+              gid: 'theirs',
+              set: { title: 'Read', priority: 'medium', isDone: true },
+            },
+            { kind: 'pref', key: themeModeKey, value: AppThemeMode.dark.index },
+          ],
+        },
+      ],
+      1,
+      noEffects(),
+    );
+    const ops = await recordLocal(ledger);
+    await applyMerged(ledger, app, 'all');
+    expect(shown()).toEqual(['Read:medium:done', 'Mine only:low']);
+    expect(app.theme.state).toBe(AppThemeMode.dark);
+    expect(ops.map((op) => op.kind)).toEqual(['task', 'focus']);
+    expect(ops[1]).toMatchObject({ record: { startedAt: 1000, task: 'theirs' } });
+    ledger.markFirstSyncDone();
+    expect(await recordLocal(ledger)).toEqual([]);
+  });
+});

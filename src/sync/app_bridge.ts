@@ -1,0 +1,273 @@
+import { deletedTaskKey } from '../backup/app_data';
+import { backedUpPreferences, type PreferenceHolders } from '../backup/backup_preferences';
+import { FocusRecord, focusRecordKey, localDate } from '../models/focus/focus_record';
+import type { Tasky, TaskyFields } from '../models/tasky/tasky';
+import { TaskyPriority } from '../models/tasky/tasky_priority';
+import type { PreferenceStore } from '../platform/preference_store';
+import type { FocusHistoryNotifier } from '../providers/focus_history_provider';
+import type { FocusTaskNotifier } from '../providers/focus_task_provider';
+import type { TaskyListNotifier } from '../providers/tasky_provider';
+import { randomBase64url } from './base64url';
+import type { SyncOp, TaskFieldChanges } from './change';
+import type { ReplicaEffects, SharedTask } from './replica';
+import type { LocalTaskFields, SyncLedger } from './sync_ledger';
+
+/** The app's holders whose data sync carries. */
+export interface SyncedApp extends PreferenceHolders {
+  readonly tasks: TaskyListNotifier;
+  readonly history: FocusHistoryNotifier;
+  readonly focusTask: FocusTaskNotifier;
+  readonly preferenceStore: PreferenceStore;
+}
+
+/**
+ * What this device changed since it was last reconciled, as operations, with
+ * the ledger's marks moved on to what it holds now. A task is told apart from
+ * the others by its key in the task box, and a change of it by comparing its
+ * fields with those seen at the last reconciliation.
+ *
+ * On the first sync of a device that already had data, what it holds is
+ * merged with the account's: its tasks are added (a task of the same name
+ * that the account has and no task here stands for yet is taken to be the
+ * same task, so that linking again doubles nothing), its focus records join
+ * the union, and for preferences, the chosen task and the timer the
+ * account's values win where it has them.
+ */
+export function localChanges(ledger: SyncLedger, app: SyncedApp): SyncOp[] {
+  const firstSync = !ledger.firstSyncDone;
+  return [
+    ...taskChanges(ledger, app.tasks.state, firstSync),
+    ...focusChanges(ledger, app.history),
+    ...preferenceChanges(ledger, app.preferenceStore, firstSync),
+    ...chosenTaskChanges(ledger, app.focusTask, firstSync),
+  ];
+}
+
+function taskChanges(ledger: SyncLedger, tasks: readonly Tasky[], firstSync: boolean): SyncOp[] {
+  const ops: SyncOp[] = [];
+  const keysHere = new Set<number>();
+  const adoptable = firstSync ? unplacedTasksByTitle(ledger) : undefined;
+  for (const task of tasks) {
+    if (typeof task.key !== 'number') continue;
+    keysHere.add(task.key);
+    const fields = localFields(task);
+    const gid = ledger.gidOfKey(task.key);
+    if (gid === undefined) {
+      const same = adoptable?.get(fields.title)?.shift();
+      if (same) {
+        // The account's fields win; the task box follows them when the account is applied.
+        ledger.placeTask(same, task.key, fields);
+        continue;
+      }
+      const made = randomBase64url(16);
+      ledger.placeTask(made, task.key, fields);
+      ops.push({ kind: 'task', gid: made, set: { ...fields } });
+      continue;
+    }
+    const seen = ledger.tasksHere.get(gid)?.seen;
+    const set: Record<string, unknown> = seen ? {} : { deleted: false, ...fields };
+    if (seen) {
+      for (const field of ['title', 'priority', 'isDone'] as const) {
+        if (fields[field] !== seen[field]) set[field] = fields[field];
+      }
+    }
+    if (Object.keys(set).length === 0) continue;
+    ledger.placeTask(gid, task.key, fields);
+    ops.push({ kind: 'task', gid, set: set as TaskFieldChanges });
+  }
+  for (const [gid, here] of ledger.tasksHere) {
+    if (here.seen && here.key !== undefined && !keysHere.has(here.key)) {
+      ledger.placeTask(gid, here.key, undefined);
+      ops.push({ kind: 'task', gid, set: { deleted: true } });
+    }
+  }
+  return ops;
+}
+
+/** The account's tasks that no task here stands for, by name. */
+function unplacedTasksByTitle(ledger: SyncLedger): Map<string, string[]> {
+  const byTitle = new Map<string, string[]>();
+  for (const gid of ledger.replica.tasks.keys()) {
+    const task = ledger.replica.task(gid);
+    if (!task || ledger.tasksHere.get(gid)?.key !== undefined) continue;
+    byTitle.set(task.title, [...(byTitle.get(task.title) ?? []), gid]);
+  }
+  return byTitle;
+}
+
+function focusChanges(ledger: SyncLedger, history: FocusHistoryNotifier): SyncOp[] {
+  const ops: SyncOp[] = [];
+  for (const record of history.records) {
+    const startedAt = record.startedAt.getTime();
+    if (ledger.replica.focus.has(startedAt)) continue;
+    const task = record.taskKey === null ? null : (ledger.gidOfKey(record.taskKey) ?? null);
+    ops.push({
+      kind: 'focus',
+      record: {
+        startedAt,
+        endedAt: record.endedAt.getTime(),
+        plannedSeconds: record.plannedSeconds,
+        runSeconds: record.runSeconds,
+        task,
+      },
+    });
+  }
+  return ops;
+}
+
+function preferenceChanges(ledger: SyncLedger, store: PreferenceStore, firstSync: boolean) {
+  const ops: SyncOp[] = [];
+  for (const { key, accepts } of backedUpPreferences) {
+    const value = storedInt(store, key);
+    if (value === undefined || !accepts(value)) continue;
+    const seen = ledger.prefsSeen.get(key);
+    if (firstSync && seen === undefined && ledger.replica.prefs.has(key)) {
+      ledger.markPrefSeen(key, value);
+    } else if (value !== seen) {
+      ledger.markPrefSeen(key, value);
+      ops.push({ kind: 'pref', key, value });
+    }
+  }
+  return ops;
+}
+
+function chosenTaskChanges(ledger: SyncLedger, focusTask: FocusTaskNotifier, firstSync: boolean) {
+  const key = focusTask.state;
+  const gid = key === null ? null : (ledger.gidOfKey(key) ?? null);
+  if (firstSync && ledger.chosenSeen === undefined && ledger.replica.chosenTask) {
+    ledger.markChosenSeen(gid);
+    return [];
+  }
+  // Nothing ever chosen here is no news.
+  if (gid === ledger.chosenSeen || (gid === null && ledger.chosenSeen === undefined)) return [];
+  ledger.markChosenSeen(gid);
+  return [{ kind: 'chosenTask', gid } satisfies SyncOp];
+}
+
+/**
+ * Brings this device's data to the merged state for what `effects` names
+ * (everything, when it is `'all'`), marking in the ledger what it now holds.
+ * Tasks first, so that focus records and the chosen task find theirs.
+ */
+export async function applyMerged(
+  ledger: SyncLedger,
+  app: SyncedApp,
+  effects: ReplicaEffects | 'all',
+): Promise<void> {
+  const replica = ledger.replica;
+  const gids = effects === 'all' ? replica.tasks.keys() : effects.tasks;
+  await applyTasks(ledger, app, gids);
+
+  const starts = effects === 'all' ? replica.focus.keys() : effects.focus;
+  const records: FocusRecord[] = [];
+  const stored = new Set<string>();
+  for (const record of app.history.records) stored.add(record.key);
+  for (const start of starts) {
+    const shared = replica.focus.get(start)?.value;
+    if (!shared || stored.has(focusRecordKey(start))) continue;
+    const taskKey =
+      shared.task === null ? null : (ledger.tasksHere.get(shared.task)?.key ?? deletedTaskKey);
+    records.push(
+      new FocusRecord({
+        startedAt: localDate(shared.startedAt),
+        endedAt: localDate(shared.endedAt),
+        plannedSeconds: shared.plannedSeconds,
+        runSeconds: shared.runSeconds,
+        taskKey,
+      }),
+    );
+  }
+  if (records.length > 0) await app.history.restoreRecords(records, false);
+
+  const prefKeys = effects === 'all' ? replica.prefs.keys() : effects.prefs;
+  for (const key of prefKeys) {
+    const preference = backedUpPreferences.find((known) => known.key === key);
+    const value = replica.prefs.get(key)?.value;
+    if (!preference || value === undefined || !preference.accepts(value)) continue;
+    if (storedInt(app.preferenceStore, key) === value) continue;
+    ledger.markPrefSeen(key, value);
+    await preference.apply(app, value);
+  }
+
+  if ((effects === 'all' || effects.chosenTask) && replica.chosenTask) {
+    const gid = replica.chosenTask.value;
+    const key = gid === null ? null : (ledger.tasksHere.get(gid)?.key ?? null);
+    if (app.focusTask.state !== key) await app.focusTask.choose(key);
+    const now = app.focusTask.state;
+    ledger.markChosenSeen(now === null ? null : (ledger.gidOfKey(now) ?? null));
+  }
+  await ledger.commit();
+}
+
+async function applyTasks(ledger: SyncLedger, app: SyncedApp, gids: Iterable<string>) {
+  const tasks = app.tasks;
+  const box = new Map<number, Tasky>();
+  for (const task of tasks.state) if (typeof task.key === 'number') box.set(task.key, task);
+  const puts: [number, TaskyFields][] = [];
+  const deletes: number[] = [];
+  const adds: SharedTask[] = [];
+  for (const gid of gids) {
+    const shared = ledger.replica.task(gid);
+    const here = ledger.tasksHere.get(gid);
+    const key = here?.key;
+    const local = key === undefined ? undefined : box.get(key);
+    if (!shared) {
+      if (local && key !== undefined) {
+        deletes.push(key);
+        ledger.placeTask(gid, key, undefined);
+      }
+      continue;
+    }
+    const fields: LocalTaskFields = {
+      title: shared.title,
+      priority: shared.priority,
+      isDone: shared.isDone,
+    };
+    if (!local) {
+      adds.push(shared);
+      continue;
+    }
+    if (!sameFields(localFields(local), fields)) {
+      puts.push([key as number, { id: local.id, ...taskyFields(fields) }]);
+    }
+    if (!here?.seen || !sameFields(here.seen, fields)) ledger.placeTask(gid, key, fields);
+  }
+  if (puts.length > 0 || deletes.length > 0) await tasks.replaceTasks(puts, deletes);
+  if (adds.length === 0) return;
+  let nextId = 0;
+  for (const task of tasks.state) nextId = Math.max(nextId, task.id + 1);
+  const made = adds.map((task, i) => ({ id: nextId + i, ...taskyFields(task) }));
+  // Never a key that a focus record of a task deleted since still names.
+  let keysFrom = 0;
+  for (const { taskKey } of app.history.records) {
+    if (taskKey !== null) keysFrom = Math.max(keysFrom, taskKey + 1);
+  }
+  const keys = await tasks.restoreTasks(made, { replaceAll: false, keysFrom });
+  adds.forEach((task, i) => {
+    const { title, priority, isDone } = task;
+    ledger.placeTask(task.gid, keys[i], { title, priority, isDone });
+  });
+}
+
+function localFields(task: Tasky): LocalTaskFields {
+  return { title: task.title, priority: task.priority.name, isDone: task.isDone };
+}
+
+function taskyFields(fields: LocalTaskFields): Omit<TaskyFields, 'id'> {
+  const priority =
+    TaskyPriority.values.find((p) => p.name === fields.priority) ?? TaskyPriority.low;
+  return { title: fields.title, priority, isDone: fields.isDone };
+}
+
+function sameFields(a: LocalTaskFields, b: LocalTaskFields): boolean {
+  return a.title === b.title && a.priority === b.priority && a.isDone === b.isDone;
+}
+
+/** A stored text that is not an integer was not written by the app; it counts as none. */
+function storedInt(store: PreferenceStore, key: string): number | undefined {
+  try {
+    return store.getInt(key);
+  } catch {
+    return undefined;
+  }
+}
