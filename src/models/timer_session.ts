@@ -32,6 +32,8 @@ export interface StoredProgress {
   readonly startedAt: number;
   readonly plannedSeconds: number;
   readonly ranMs: number;
+  /** Seconds given to the phase on top of its length; absent is none. */
+  readonly addedSeconds?: number;
 }
 
 /** A phase end as stored: the report without what follows from the rest. */
@@ -76,7 +78,12 @@ function fits(value: unknown, shape: Record<string, Check>, optional: readonly s
   );
 }
 
-const progressShape = { startedAt: moment, plannedSeconds: count, ranMs: count };
+const progressShape = {
+  startedAt: moment,
+  plannedSeconds: count,
+  ranMs: count,
+  addedSeconds: count,
+};
 const endShape = {
   phase: phaseName,
   next: phaseName,
@@ -94,7 +101,7 @@ const timerShape: Record<string, Check> = {
   phase: phaseName,
   secondsLeft: count,
   runStartedAt: moment,
-  progress: (v) => fits(v, progressShape),
+  progress: (v) => fits(v, progressShape, ['addedSeconds']),
   lastEnd: (v) => fits(v, endShape),
   focusesInRound: count,
 };

@@ -59,7 +59,9 @@ export class FocusHistoryNotifier extends StateHolder<FocusHistoryState> {
 
   /**
    * Keeps `record` and counts it in once it is on file. A record whose key
-   * (its phase's start) is already stored changes nothing.
+   * (its phase's start) is already stored changes nothing, unless it ended
+   * later: that phase was given more time after it ran out, and its longer
+   * run replaces the first one, counted once.
    *
    * Rejects when the write fails; the record then stays set aside and is
    * written at the next start.
@@ -68,12 +70,13 @@ export class FocusHistoryNotifier extends StateHolder<FocusHistoryState> {
     const key = record.key;
     const under = this.#writing.get(key);
     if (under) return under;
-    if (this.#box.get(key) !== undefined) {
+    const stored = this.#box.get(key);
+    if (stored !== undefined && record.endedAt.getTime() <= stored.endedAt.getTime()) {
       this.#pending.remove(key);
       return Promise.resolve();
     }
     this.#pending.add(record);
-    const write = this.#write(key, record).finally(() => this.#writing.delete(key));
+    const write = this.#write(key, record, stored).finally(() => this.#writing.delete(key));
     this.#writing.set(key, write);
     return write;
   }
@@ -113,10 +116,11 @@ export class FocusHistoryNotifier extends StateHolder<FocusHistoryState> {
     for (const record of this.#pending.list()) await this.record(record);
   }
 
-  async #write(key: string, record: FocusRecord): Promise<void> {
+  async #write(key: string, record: FocusRecord, replaced?: FocusRecord): Promise<void> {
     await this.#box.put(key, record);
     this.#pending.remove(key);
     const { aggregates, revision } = this.state;
+    if (replaced) aggregates.remove(replaced);
     aggregates.add(record);
     this.state = { revision: revision + 1, aggregates };
   }

@@ -12,6 +12,7 @@ import { Tasky } from '../models/tasky/tasky';
 import { TaskyAdapter } from '../models/tasky/tasky_adapter';
 import { TaskyPriority } from '../models/tasky/tasky_priority';
 import { TaskyPriorityAdapter } from '../models/tasky/tasky_priority_adapter';
+import { wholeSeconds } from '../models/timer';
 import { FakeTimeSource } from '../platform/clock_fake';
 import { MemoryStorage } from '../platform/memory_storage.test_support';
 import { openPreferenceStore } from '../platform/preference_store';
@@ -111,5 +112,112 @@ describe('recordFocusPhases', () => {
       .poll(() => third.focus.state.aggregates.summarize(time.wallNow()).todayPhases)
       .toBe(1);
     expect(second.timer.state.phase.name).toBe('breaks');
+  });
+});
+
+describe('more time for a focus phase', () => {
+  const summary = (focus: FocusHistoryNotifier) => focus.state.aggregates.summarize(time.wallNow());
+
+  it('records the added minutes in its run time, given while it runs', async () => {
+    const { timer, focus } = openPage();
+    timer.setDurations(2, 1);
+    timer.start();
+    time.advance(30_000);
+    expect(timer.addTime(5)).toBe(true);
+    expect(wholeSeconds(timer.state.remaining)).toBe(90 + 300);
+    expect(timer.phaseSeconds).toBe(120 + 300);
+    // 6.5 minutes still to go: nothing yet at the planned end.
+    for (let s = 0; s < 90; s++) time.advance(1000);
+    await settle();
+    expect(stored()).toEqual([]);
+    for (let s = 0; s <= 300; s++) time.advance(1000);
+    await settle();
+    expect(stored()).toEqual([{ minutes: 7, taskKey: null }]);
+    expect([...history.values][0]?.plannedSeconds).toBe(120);
+    expect(timer.state.phase.name).toBe('breaks');
+    await expect.poll(() => summary(focus).todayMinutes).toBe(7);
+  });
+
+  it('brings a phase that just ran out back and replaces its record, counted once', async () => {
+    const { timer, focus } = openPage();
+    timer.setDurations(2, 1);
+    await runOut(timer, 2);
+    expect(stored()).toEqual([{ minutes: 2, taskKey: null }]);
+    time.advance(20_000);
+    expect(timer.addTime(5)).toBe(true);
+    expect({
+      phase: timer.state.phase.name,
+      seconds: wholeSeconds(timer.state.remaining),
+      running: timer.state.isRunning,
+      total: timer.phaseSeconds,
+    }).toEqual({ phase: 'focus', seconds: 300, running: true, total: 420 });
+    for (let s = 0; s <= 300; s++) time.advance(1000);
+    await settle();
+    expect(stored()).toEqual([{ minutes: 7, taskKey: null }]);
+    expect(timer.state.phase.name).toBe('breaks');
+    await expect.poll(() => summary(focus).todayMinutes).toBe(7);
+    expect(summary(focus).todayPhases).toBe(1);
+  });
+
+  it('gives nothing once the minute after the end is over, or once the next phase is started', async () => {
+    const first = openPage();
+    first.timer.setDurations(1, 1);
+    await runOut(first.timer, 1);
+    time.advance(60_000);
+    expect(first.timer.addTime(1)).toBe(false);
+    expect(wholeSeconds(first.timer.state.remaining)).toBe(60);
+
+    await runOut(first.timer, 1); // the break
+    first.timer.start();
+    // The started focus takes the minute, the break stays over.
+    expect(first.timer.addTime(1)).toBe(true);
+    expect(first.timer.state.phase.name).toBe('focus');
+    expect(wholeSeconds(first.timer.state.remaining)).toBe(120);
+  });
+
+  it('keeps added time and the longer ring across a reload of the tab', async () => {
+    const first = openPage();
+    first.timer.start();
+    time.advance(60_000);
+    first.timer.addTime(5);
+    first.timer.pause();
+    first.timer.addTime(1);
+    expect(wholeSeconds(first.timer.state.remaining)).toBe(24 * 60 + 6 * 60);
+    first.timer.dispose();
+    const second = openPage();
+    expect(second.timer.phaseSeconds).toBe(31 * 60);
+    expect(wholeSeconds(second.timer.state.remaining)).toBe(30 * 60);
+  });
+});
+
+describe('skipping a phase', () => {
+  it('makes the next phase ready at once, with no chime and no record', async () => {
+    const played: string[] = [];
+    const timer = new ZestoraTimerController({
+      time,
+      chime: { play: async (asset) => void played.push(asset) },
+    });
+    const focus = new FocusHistoryNotifier({
+      box: history,
+      pending: storedPendingFocusRecords(() => local),
+    });
+    const store = openPreferenceStore(local);
+    recordFocusPhases(
+      timer,
+      focus,
+      new FocusTaskNotifier({ tasks: () => tasks, obtainStore: async () => store }),
+    );
+    timer.start();
+    time.advance(10_000);
+    timer.skip();
+    expect([timer.state.phase.name, wholeSeconds(timer.state.remaining)]).toEqual(['breaks', 300]);
+    expect(timer.state.isRunning).toBe(false);
+    expect(time.pendingTimers).toBe(0);
+    timer.skip();
+    expect(timer.state.phase.name).toBe('focus');
+    expect(timer.addTime(1)).toBe(false);
+    await settle();
+    expect(played).toEqual([]);
+    expect(stored()).toEqual([]);
   });
 });

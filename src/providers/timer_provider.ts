@@ -31,6 +31,8 @@ export const CHIME_ASSET = 'audios/ding.mp3';
 /** How long the switch waits for the chime to begin before it goes on without it. */
 export const CHIME_TIMEOUT_MS = 2000;
 const TICK_PERIOD_MS = 1000;
+/** How long after a phase has run out "more time" still gives that phase the time, not the next. */
+export const MORE_TIME_GRACE_MS = 60_000;
 /**
  * A timer may fire a hair before its whole second as `performance.now()`
  * sees it (both clocks are coarsened); without this grace such a tick would
@@ -73,6 +75,18 @@ interface Progress {
   readonly plannedSeconds: number;
   /** Running time before the current run, pauses left out. */
   readonly ranMs: number;
+  /** Seconds given to the phase on top of its length; absent is none. */
+  readonly addedSeconds?: number;
+}
+
+/** A phase that has just run out, which more time may still bring back. */
+interface EndedPhase {
+  readonly end: ZestoraPhaseEnd;
+  readonly addedSeconds: number;
+  /** Focus phases of the round before it ended. */
+  readonly focusesInRound: number;
+  /** Monotonic reading until which it may be brought back. */
+  readonly until: number;
 }
 
 /**
@@ -108,6 +122,7 @@ export class ZestoraTimerController extends StateHolder<ZestoraTimerState> {
   /** The phase being made ready while the chime is awaited. */
   #switchingTo: ZestoraPhase | undefined;
   #lastEnd: ZestoraPhaseEnd | undefined;
+  #justEnded: EndedPhase | undefined;
   /** Focus phases completed in the current round of long breaks. */
   #focusesInRound = 0;
   /** Monotonic reading since which the page has been visible; +∞ while hidden. */
@@ -160,6 +175,28 @@ export class ZestoraTimerController extends StateHolder<ZestoraTimerState> {
     if (phase === ZestoraPhase.focus) return this.#focusMinutes;
     if (phase === ZestoraPhase.longBreak) return this.#rhythm.state.longBreakMinutes;
     return this.#breakMinutes;
+  }
+
+  /**
+   * The full length of the current phase in whole seconds: its length in
+   * minutes and whatever time was added to it since it was made ready.
+   */
+  get phaseSeconds(): number {
+    return this.minutesOf(this.state.phase) * 60 + (this.#progress?.addedSeconds ?? 0);
+  }
+
+  /**
+   * How many more milliseconds the phase that has just run out may still be
+   * given more time; 0 when none has, or its while is over.
+   */
+  get justEndedMs(): number {
+    const ended = this.#justEnded;
+    return ended ? Math.max(0, ended.until - this.#time.now()) : 0;
+  }
+
+  /** Whether `addTime` would give time now: a phase under way, or one just run out. */
+  get canAddTime(): boolean {
+    return !this.#switchingTo && (this.#progress !== undefined || this.justEndedMs > 0);
   }
 
   /** Focus phases completed in the current round of long breaks; 0 without long breaks. */
@@ -228,6 +265,12 @@ export class ZestoraTimerController extends StateHolder<ZestoraTimerState> {
    */
   start(): void {
     if (this.state.isRunning) return;
+    this.#justEnded = undefined;
+    this.#begin();
+  }
+
+  /** Starts the run; the phase that just ended can still be given more time. */
+  #begin(): void {
     const wallStartedAt = this.#time.wallNow();
     const secondsAtStart = wholeSeconds(this.state.remaining);
     this.#progress ??= { startedAt: wallStartedAt, plannedSeconds: secondsAtStart, ranMs: 0 };
@@ -243,6 +286,7 @@ export class ZestoraTimerController extends StateHolder<ZestoraTimerState> {
    * second under way is dropped). Assigns a new state even when already stopped.
    */
   pause(): void {
+    this.#justEnded = undefined;
     const run = this.#run;
     // Without the ticks' grace: a pause just before a tick keeps the second
     // on show. Ticks held back (a hidden page) have shown too much; the
@@ -263,6 +307,7 @@ export class ZestoraTimerController extends StateHolder<ZestoraTimerState> {
    * The round of long breaks starts again: no focus phase of it is counted.
    */
   reset(): void {
+    this.#justEnded = undefined;
     this.#focusesInRound = 0;
     this.#restartPhase();
   }
@@ -287,7 +332,88 @@ export class ZestoraTimerController extends StateHolder<ZestoraTimerState> {
     }
     this.#focusMinutes = focusMinutes;
     this.#breakMinutes = breakMinutes;
+    this.#justEnded = undefined;
     this.#restartPhase();
+  }
+
+  /**
+   * Gives the current phase `minutes` more, running or paused, and its
+   * ring a longer total. Within a minute of a phase running out (while the
+   * next one has not been touched), the phase that ran out comes back
+   * instead, running, for `minutes`: its end is reported again when they
+   * are over, under the same key, with the longer running time. Returns
+   * whether time was given; a phase not yet started gets none.
+   *
+   * @throws RangeError when `minutes` is not a whole number from 1 up.
+   */
+  addTime(minutes: number): boolean {
+    if (!Number.isSafeInteger(minutes) || minutes < 1) {
+      throw new RangeError(`More time is whole minutes from 1 up, not ${minutes}.`);
+    }
+    if (this.#switchingTo) return false;
+    const extra = minutes * 60;
+    if (this.justEndedMs > 0 && this.#justEnded) {
+      this.#resumeEnded(this.#justEnded, extra);
+      return true;
+    }
+    const progress = this.#progress;
+    if (!progress) return false;
+    this.#progress = { ...progress, addedSeconds: (progress.addedSeconds ?? 0) + extra };
+    const run = this.#run;
+    if (!run) {
+      this.#publish(
+        this.state.copyWith({ remaining: this.state.remaining + secondsDuration(extra) }),
+      );
+      return true;
+    }
+    const longer = { ...run, secondsAtStart: run.secondsAtStart + extra };
+    this.#run = longer;
+    // A hidden page's one timer was set for the old end.
+    this.#scheduleTicks('resume');
+    this.#publish(this.state.copyWith({ remaining: secondsDuration(this.#secondsLeft(longer)) }));
+    return true;
+  }
+
+  /**
+   * Ends the current phase at once, as if it had run out, by the same
+   * rhythm, but with no chime, no report and no record: the next phase is
+   * ready, stopped, at its full length. Does nothing while a finished phase
+   * waits for its chime.
+   */
+  skip(): void {
+    if (this.#switchingTo) return;
+    this.#justEnded = undefined;
+    const succession = this.#succession();
+    this.#focusesInRound = succession.focusesInRound;
+    this.#stopTicking();
+    this.#progress = undefined;
+    this.#publish(
+      new ZestoraTimerState({
+        remaining: this.#initialDuration(succession.next),
+        isRunning: false,
+        phase: succession.next,
+      }),
+    );
+  }
+
+  /** Brings back the phase of `ended`, running for `extraSeconds`, as it stood when it ran out. */
+  #resumeEnded(ended: EndedPhase, extraSeconds: number): void {
+    this.#justEnded = undefined;
+    this.#stopTicking();
+    const { end } = ended;
+    this.#focusesInRound = ended.focusesInRound;
+    this.#progress = {
+      startedAt: end.startedAt,
+      plannedSeconds: end.plannedSeconds,
+      ranMs: end.actualSeconds * 1000,
+      addedSeconds: ended.addedSeconds + extraSeconds,
+    };
+    this.state = new ZestoraTimerState({
+      remaining: secondsDuration(extraSeconds),
+      isRunning: false,
+      phase: end.phase,
+    });
+    this.#begin();
   }
 
   /** Stops the countdown; the current phase, stopped, at its full length, not yet under way. */
@@ -450,6 +576,12 @@ export class ZestoraTimerController extends StateHolder<ZestoraTimerState> {
   async #switchPhase(run: Run): Promise<void> {
     const succession = this.#succession();
     const ended = this.#phaseEnd(run, false, succession.next);
+    const justEnded = {
+      end: ended,
+      addedSeconds: this.#progress?.addedSeconds ?? 0,
+      focusesInRound: this.#focusesInRound,
+    };
+    this.#justEnded = undefined;
     this.#focusesInRound = succession.focusesInRound;
     this.#stopTicking();
     this.#progress = undefined;
@@ -476,7 +608,8 @@ export class ZestoraTimerController extends StateHolder<ZestoraTimerState> {
       }),
     );
     // Read now: the user may have turned it on or off while the chime began.
-    if (this.#rhythm.state.autoStart) this.start();
+    if (this.#rhythm.state.autoStart) this.#begin();
+    this.#justEnded = { ...justEnded, until: this.#time.now() + MORE_TIME_GRACE_MS };
   }
 
   #playChime(): Promise<void> {

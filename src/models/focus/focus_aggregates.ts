@@ -65,22 +65,33 @@ export class FocusAggregates {
 
   /** Counts `record` in. The caller makes sure no record is counted twice. */
   add(record: FocusRecord): void {
+    this.#count(record, 1);
+  }
+
+  /** Counts `record` out again: one counted in before, now replaced by a longer run of it. */
+  remove(record: FocusRecord): void {
+    this.#count(record, -1);
+  }
+
+  #count(record: FocusRecord, sign: 1 | -1): void {
     const day = localDayOf(record.endedAt.getTime());
     let tally = this.#days.get(day);
     if (!tally) {
       tally = { phases: 0, seconds: 0, byTask: new Map() };
       this.#days.set(day, tally);
     }
-    tally.phases += 1;
-    tally.seconds += record.runSeconds;
+    tally.phases += sign;
+    tally.seconds += sign * record.runSeconds;
     const forTask = tally.byTask.get(record.taskKey) ?? { phases: 0, seconds: 0 };
-    forTask.phases += 1;
-    forTask.seconds += record.runSeconds;
-    tally.byTask.set(record.taskKey, forTask);
+    forTask.phases += sign;
+    forTask.seconds += sign * record.runSeconds;
+    if (forTask.phases > 0) tally.byTask.set(record.taskKey, forTask);
+    else tally.byTask.delete(record.taskKey);
+    if (tally.phases <= 0) this.#days.delete(day);
     if (record.taskKey !== null) {
-      this.#phasesByTask.set(record.taskKey, (this.#phasesByTask.get(record.taskKey) ?? 0) + 1);
+      this.#phasesByTask.set(record.taskKey, (this.#phasesByTask.get(record.taskKey) ?? 0) + sign);
     }
-    this.#totalPhases += 1;
+    this.#totalPhases += sign;
   }
 
   /** Focus phases ever recorded for the task with this key in the task box. */

@@ -2,9 +2,9 @@ import InsightsIcon from '@mui/icons-material/Insights';
 import Box from '@mui/material/Box';
 import { type SxProps, type Theme, useTheme } from '@mui/material/styles';
 import { lazy, Suspense, useLayoutEffect, useRef, useState } from 'react';
-import { MICROS_PER_SECOND, type ZestoraPhase } from '../../models/timer';
+import { MICROS_PER_SECOND } from '../../models/timer';
 import { alertSettingsProvider } from '../../providers/alert_settings_provider';
-import { type ZestoraTimerController, ZestoraTimerProvider } from '../../providers/timer_provider';
+import { ZestoraTimerProvider } from '../../providers/timer_provider';
 import { useRead, useWatchPart } from '../../state/container';
 import { isDark } from '../../theme/themes';
 import { BodyText } from '../../widgets/body_text';
@@ -13,6 +13,7 @@ import { ProgressRing } from '../../widgets/progress_ring';
 import { TimerButton } from '../../widgets/TimerButton';
 import { TextButton } from '../../widgets/text_button';
 import { FocusTaskLine } from './focus_task_line';
+import { MoreTimeRow } from './more_time_row';
 import { useRingScale } from './ring_fit';
 import { startFromUser } from './start_from_user';
 import { timerText } from './timer_text';
@@ -25,10 +26,6 @@ const RING_SIZE = 200;
 const LANDSCAPE = '@media (orientation: landscape)';
 /** Room above and below the timer on a phone on its side, in CSS pixels. */
 const LANDSCAPE_MARGIN = 8;
-
-function totalSeconds(controller: ZestoraTimerController, phase: ZestoraPhase): number {
-  return controller.minutesOf(phase) * 60;
-}
 
 const timeTextStyle: SxProps<Theme> = {
   position: 'relative',
@@ -95,9 +92,8 @@ export function TimerPage() {
   // ring shows the whole seconds left and changes only with the state.
   const fraction = () => {
     const now = Date.now();
-    const { remaining, phase: current } = controller.state;
-    const endMoment = now + remaining / (MICROS_PER_SECOND / 1000);
-    return ringFraction(totalSeconds(controller, current), endMoment, now);
+    const endMoment = now + controller.state.remaining / (MICROS_PER_SECOND / 1000);
+    return ringFraction(controller.phaseSeconds, endMoment, now);
   };
 
   const startFromTap = () => startFromUser(controller, alertSettings);
@@ -203,6 +199,7 @@ export function TimerPage() {
           [LANDSCAPE]: { gridArea: 'task', alignSelf: 'start' },
         }}
       >
+        <MoreTimeRow />
         <FocusTaskLine />
         <TextButton
           startIcon={<InsightsIcon />}

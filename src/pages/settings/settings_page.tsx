@@ -19,6 +19,7 @@ import {
   SettingsCard,
   settingColours,
 } from './setting_rows';
+import { TimerOptionLines } from './timer_option_lines';
 import { TimerRhythmLines } from './timer_rhythm_lines';
 
 /**
@@ -109,6 +110,7 @@ export function SettingsPage() {
           }
         />
         <TimerRhythmLines />
+        <TimerOptionLines />
       </SettingsCard>
       <BackupCard />
       <AlertsCard />
