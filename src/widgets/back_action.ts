@@ -29,3 +29,9 @@ export function useBackAction(onBack: () => void): void {
     };
   }, []);
 }
+
+/** {@link useBackAction} for as long as this element is rendered. */
+export function BackAction({ onBack }: { onBack: () => void }): null {
+  useBackAction(onBack);
+  return null;
+}

@@ -6,6 +6,7 @@ import { alertSettingsProvider } from '../../providers/alert_settings_provider';
 import { ZestoraTimerProvider } from '../../providers/timer_provider';
 import { useRead } from '../../state/container';
 import { isDark } from '../../theme/themes';
+import { BackAction } from '../../widgets/back_action';
 import { BodyText } from '../../widgets/body_text';
 import { useModalBottomSheet } from '../../widgets/bottom_sheet';
 import { preloadDeferred } from '../../widgets/deferred_component';
@@ -125,6 +126,8 @@ export function MyHomePage() {
           entries={destinations}
         />
         <PhaseEndAnnouncer />
+        {/* As phone apps do, back goes to the timer first, and only from there leaves. */}
+        {selectedIndex === 0 ? null : <BackAction onBack={() => setSelectedIndex(0)} />}
         {shortcutsSheet.element}
       </Box>
     </FrameDriverScope>
