@@ -1,4 +1,5 @@
 import { execFile } from 'node:child_process';
+import { readdirSync } from 'node:fs';
 import { copyFile, mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
@@ -15,7 +16,55 @@ interface Probe {
   readonly refused: boolean;
 }
 
+/** The folders of the app under src/, as they are now. */
+const appFolders = readdirSync(join(repoRoot, 'src'), { withFileTypes: true })
+  .filter((entry) => entry.isDirectory())
+  .map((entry) => entry.name);
+
+/**
+ * The app's fenced layers and the folders each may import. A folder added to src/ is refused
+ * to the first three until biome.json places it: their rules list what they may not import.
+ */
+const layerFences: readonly { layer: string; mayImport: (folder: string) => boolean }[] = [
+  { layer: 'models', mayImport: (folder) => folder === 'models' },
+  { layer: 'platform', mayImport: (folder) => ['models', 'platform'].includes(folder) },
+  {
+    layer: 'providers',
+    mayImport: (folder) => ['models', 'platform', 'providers', 'state'].includes(folder),
+  },
+  { layer: 'alerts', mayImport: (folder) => !['app', 'pages', 'widgets'].includes(folder) },
+];
+
+/** For each fenced layer, a module and a test importing each folder of the app, and a deeper one. */
+const layerProbes: readonly Probe[] = layerFences.flatMap(({ layer, mayImport }) =>
+  appFolders.flatMap((folder) => [
+    {
+      path: `src/${layer}/to_${folder}.ts`,
+      specifier: `../${folder}/x`,
+      refused: !mayImport(folder),
+    },
+    {
+      path: `src/${layer}/to_${folder}.test.ts`,
+      specifier: `../${folder}/x`,
+      refused: !mayImport(folder),
+    },
+    {
+      path: `src/${layer}/nested/to_${folder}.ts`,
+      specifier: `../../${folder}/x`,
+      refused: !mayImport(folder),
+    },
+  ]),
+);
+
 const probes: readonly Probe[] = [
+  ...layerProbes,
+  // Each layer keeps the engine behind its entries, its tests included.
+  { path: 'src/models/j.ts', specifier: 'vesk', refused: false },
+  { path: 'src/models/k.ts', specifier: 'vesk/node', refused: true },
+  { path: 'src/models/l.test.ts', specifier: 'vesk/node', refused: false },
+  { path: 'src/providers/m.test.ts', specifier: '../../vesk/src/vesk_impl', refused: true },
+  { path: 'src/platform/n.ts', specifier: 'vesk/internal', refused: true },
+  { path: 'src/alerts/o.ts', specifier: 'vesk/internal', refused: true },
   // Widgets take what they need from their page.
   { path: 'src/widgets/a.tsx', specifier: '../providers/tasky_provider', refused: true },
   { path: 'src/widgets/b.tsx', specifier: '../pages/home/frame_driver_context', refused: true },
@@ -67,9 +116,29 @@ const probes: readonly Probe[] = [
   },
 ];
 
+/** Modules that import each other, and whether Biome refuses them as a cycle. */
+const cycleProbes: readonly { path: string; source: string; refused: boolean }[] = [
+  { path: 'src/models/cycle_a.ts', source: "import { b } from './cycle_b';", refused: true },
+  { path: 'src/models/cycle_b.ts', source: "import { a } from './cycle_a';", refused: true },
+  {
+    path: 'src/pages/cycle_c.ts',
+    source: "import { d } from '../providers/cycle_d';",
+    refused: true,
+  },
+  {
+    path: 'src/providers/cycle_d.ts',
+    source: "import { c } from '../pages/cycle_c';",
+    refused: true,
+  },
+  // Type-only imports are gone at run time: a cycle of them is no cycle.
+  { path: 'src/models/types_e.ts', source: "import type { F } from './types_f';", refused: false },
+  { path: 'src/models/types_f.ts', source: "import type { E } from './types_e';", refused: false },
+];
+
 describe('import boundaries in biome.json', () => {
   let workDir: string;
   let refusedPaths: Set<string>;
+  let cyclePaths: Set<string>;
 
   // The probes are linted in a folder of their own with the repository's
   // configuration, so that they never appear in the working tree.
@@ -81,7 +150,14 @@ describe('import boundaries in biome.json', () => {
       await mkdir(dirname(file), { recursive: true });
       await writeFile(file, `import { probe } from '${probe.specifier}';\n\nexport { probe };\n`);
     }
-    refusedPaths = await pathsRefusedByLint(workDir);
+    for (const probe of cycleProbes) {
+      const file = join(workDir, probe.path);
+      await mkdir(dirname(file), { recursive: true });
+      await writeFile(file, `${probe.source}\n\nexport const probe = 1;\n`);
+    }
+    const refused = await pathsRefusedByLint(workDir);
+    refusedPaths = refused.get('lint/style/noRestrictedImports') ?? new Set();
+    cyclePaths = refused.get('lint/suspicious/noImportCycles') ?? new Set();
   });
 
   afterAll(async () => {
@@ -91,17 +167,18 @@ describe('import boundaries in biome.json', () => {
   it.each(probes)('$path importing $specifier: refused $refused', (probe) => {
     expect(refusedPaths.has(probe.path)).toBe(probe.refused);
   });
+
+  it.each(cycleProbes)('$path in an import cycle: refused $refused', (probe) => {
+    expect(cyclePaths.has(probe.path)).toBe(probe.refused);
+  });
 });
 
-/** The files under `dir` that Biome's import restrictions refuse. */
-async function pathsRefusedByLint(dir: string): Promise<Set<string>> {
-  const args = [
-    'lint',
-    '--vcs-enabled=false',
-    '--only=style/noRestrictedImports',
-    '--reporter=json',
-    '.',
-  ];
+/**
+ * The files under `dir` that Biome refuses, by the rule's category. Every rule runs as the
+ * configuration sets it: `--only` would run a rule that the configuration leaves off.
+ */
+async function pathsRefusedByLint(dir: string): Promise<Map<string, Set<string>>> {
+  const args = ['lint', '--vcs-enabled=false', '--reporter=json', '.'];
   const output = await promisify(execFile)(biome, args, { cwd: dir }).then(
     (result) => result.stdout,
     // Biome exits non-zero when it found something; its report is still on stdout.
@@ -110,9 +187,11 @@ async function pathsRefusedByLint(dir: string): Promise<Set<string>> {
   const report = JSON.parse(output) as {
     diagnostics: { category: string; location: { path: string } }[];
   };
-  return new Set(
-    report.diagnostics
-      .filter((diagnostic) => diagnostic.category === 'lint/style/noRestrictedImports')
-      .map((diagnostic) => diagnostic.location.path),
-  );
+  const refused = new Map<string, Set<string>>();
+  for (const { category, location } of report.diagnostics) {
+    const paths = refused.get(category) ?? new Set<string>();
+    paths.add(location.path);
+    refused.set(category, paths);
+  }
+  return refused;
 }

@@ -1,5 +1,5 @@
 import type { ZestoraTimerState } from '../models/timer';
-import { timerText } from '../pages/home/timer_text';
+import { timerText } from '../models/timer_text';
 import type { Cancellable, TimeSource } from '../platform/clock';
 import type { ZestoraTimerController } from '../providers/timer_provider';
 

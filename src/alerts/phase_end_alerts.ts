@@ -1,6 +1,6 @@
 import type { ZestoraPhaseEnd } from '../models/phase_end';
 import { secondsDuration } from '../models/timer';
-import { timerText } from '../pages/home/timer_text';
+import { timerText } from '../models/timer_text';
 import type { AppNotification, Notifier } from '../platform/notifications';
 import type { Vibrator } from '../platform/vibration';
 import { type AlertSettings, notifiesAtPhaseEnd } from '../providers/alert_settings_provider';

@@ -3,6 +3,7 @@ import Box from '@mui/material/Box';
 import { type SxProps, type Theme, useTheme } from '@mui/material/styles';
 import { lazy, Suspense, useLayoutEffect, useRef, useState } from 'react';
 import { MICROS_PER_SECOND } from '../../models/timer';
+import { timerText } from '../../models/timer_text';
 import { alertSettingsProvider } from '../../providers/alert_settings_provider';
 import { ZestoraTimerProvider } from '../../providers/timer_provider';
 import { useRead, useWatchPart } from '../../state/container';
@@ -16,7 +17,6 @@ import { FocusTaskLine } from './focus_task_line';
 import { MoreTimeRow } from './more_time_row';
 import { useRingScale } from './ring_fit';
 import { startFromUser } from './start_from_user';
-import { timerText } from './timer_text';
 
 // Its own chunk, with the charting library: fetched when the statistics open.
 const StatisticsScreen = lazy(() => import('../statistics/statistics_screen'));

@@ -1,4 +1,4 @@
-import { type Duration, MICROS_PER_MINUTE, MICROS_PER_SECOND } from '../../models/timer';
+import { type Duration, MICROS_PER_MINUTE, MICROS_PER_SECOND } from './timer';
 
 /** Whole minutes and the seconds beyond them (0–59) of `remaining`, truncated. */
 export function minutesAndSeconds(remaining: Duration): { minutes: number; seconds: number } {

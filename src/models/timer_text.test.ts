@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { secondsDuration } from '../../models/timer';
+import { secondsDuration } from './timer';
 import { minutesAndSeconds, timerText } from './timer_text';
 
 describe('timerText', () => {
