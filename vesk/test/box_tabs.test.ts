@@ -34,7 +34,7 @@ describe('a box across real tabs', { timeout: 30_000 }, () => {
     await tab.close();
   });
 
-  it('fails a change on a full storage quota as a full disk, keeping every acknowledged one', async () => {
+  it('fails a change on a full quota as a full disk, and opens and reads the box all the same', async () => {
     const tab = await openTab();
     expect(await call(tab, 'open', 'fullBox')).toBe('open');
     const origin = new URL(tab.url()).origin;
@@ -46,6 +46,12 @@ describe('a box across real tabs', { timeout: 30_000 }, () => {
     expect(filled.added).toBeGreaterThan(0);
     const acknowledged = await call(tab, 'values', 'fullBox');
     expect(acknowledged).toHaveLength(filled.added);
+
+    // Unlike a full disk on Node, a full quota still lets the box be opened and read.
+    await tab.reload();
+    await tab.waitForFunction(() => 'boxTab' in window);
+    expect(await call(tab, 'open', 'fullBox')).toBe('open');
+    expect(await call(tab, 'values', 'fullBox')).toEqual(acknowledged);
 
     await cdp.send('Storage.overrideQuotaForOrigin', { origin });
     await call(tab, 'add', 'fullBox', 'with room again');

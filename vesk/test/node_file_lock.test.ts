@@ -1,11 +1,23 @@
 import type { ChildProcess } from 'node:child_process';
-import { mkdir, mkdtemp, readFile, rm, symlink, unlink, writeFile } from 'node:fs/promises';
+import {
+  mkdir,
+  mkdtemp,
+  readdir,
+  readFile,
+  rm,
+  symlink,
+  truncate,
+  unlink,
+  utimes,
+  writeFile,
+} from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { FileLockedError } from '../src/backend/fs/file_system_error';
 import { nodeFileSystem } from '../src/backend/fs/node_file_system';
 import { endGracefully, kill, raceForLock, startScript } from './support/child_processes';
+import { mountSmallDisk } from './support/small_disk';
 
 interface Holder {
   readonly child: ChildProcess;
@@ -21,21 +33,21 @@ async function startHolder(lockPath: string): Promise<Holder> {
   return { child: holder.child, outcome: await holder.nextLine() };
 }
 
+let root: string;
+let lockPath: string;
+
+beforeEach(async () => {
+  root = await mkdtemp(join(tmpdir(), 'vesk-lock-'));
+  lockPath = join(root, 'taskybox.lock');
+});
+
+afterEach(async () => {
+  for (const child of children.splice(0)) await kill(child, 'SIGKILL');
+  await rm(root, { recursive: true, force: true });
+});
+
 // Each case starts child processes, which on a loaded machine can take several seconds apiece.
 describe('NodeFileSystem lock across processes', { timeout: 30_000 }, () => {
-  let root: string;
-  let lockPath: string;
-
-  beforeEach(async () => {
-    root = await mkdtemp(join(tmpdir(), 'vesk-lock-'));
-    lockPath = join(root, 'taskybox.lock');
-  });
-
-  afterEach(async () => {
-    for (const child of children.splice(0)) await kill(child, 'SIGKILL');
-    await rm(root, { recursive: true, force: true });
-  });
-
   it('refuses a lock that a live process holds, naming the file and the holder', async () => {
     const holder = await startHolder(lockPath);
     expect(holder.outcome).toBe('locked');
@@ -145,5 +157,59 @@ describe('NodeFileSystem lock across processes', { timeout: 30_000 }, () => {
     await writeFile(lockPath, '999999\nsomeone-else\n');
     await lock.release();
     expect(await readFile(lockPath, 'utf8')).toBe('999999\nsomeone-else\n');
+  });
+});
+
+/** A process id that no process can have: Linux hands out ids up to 2^22. */
+const deadPid = 2 ** 22 + 1;
+
+describe('the files a lock attempt leaves beside the lock file', () => {
+  it('are swept by the next holder when their contender is gone, and kept while it may be at work', async () => {
+    const longAgo = new Date(Date.now() - 10 * 60_000);
+    const leftovers = [
+      // What a contender killed between writing its draft and linking it leaves.
+      { name: 'taskybox.lock.1b2c.tmp', content: `${deadPid}\ndead\n`, swept: true },
+      // A takeover ticket, and a ticket's draft, of a contender killed mid-takeover.
+      { name: 'taskybox.lock.2049-77.takeover', content: `${deadPid}\ndead\n`, swept: true },
+      {
+        name: 'taskybox.lock.2049-77.takeover.3d4e.tmp',
+        content: `${deadPid}\ndead\n`,
+        swept: true,
+      },
+      // A draft never written, long ago; one never written yet, whose writer may be at it now.
+      { name: 'taskybox.lock.5f6a.tmp', content: '', modified: longAgo, swept: true },
+      { name: 'taskybox.lock.7b8c.tmp', content: '', swept: false },
+      // A contender alive: its draft is in use.
+      { name: 'taskybox.lock.9d0e.tmp', content: `${process.ppid}\nalive\n`, swept: false },
+      // Another box's and nobody's files.
+      { name: 'other.lock.1a2b.tmp', content: `${deadPid}\ndead\n`, swept: false },
+      { name: 'taskybox.vesk', content: '', modified: longAgo, swept: false },
+    ];
+    for (const { name, content, modified } of leftovers) {
+      await writeFile(join(root, name), content);
+      if (modified) await utimes(join(root, name), modified, modified);
+    }
+    const lock = await nodeFileSystem.lock(lockPath);
+    const kept = leftovers.filter((file) => !file.swept).map((file) => file.name);
+    expect(await readdir(root)).toEqual(['taskybox.lock', ...kept].sort());
+    await lock.release();
+  });
+
+  it('on a full disk: none when the lock is refused, and the lock taken once there is room', async (context) => {
+    const disk = mountSmallDisk(root, 64);
+    if (disk === undefined) return context.skip('no small disk can be mounted here');
+    try {
+      const filler = await disk.fill();
+      for (let attempt = 0; attempt < 3; attempt++) {
+        await expect(nodeFileSystem.lock(lockPath)).rejects.toMatchObject({ code: 'ENOSPC' });
+      }
+      expect(await readdir(root)).toEqual(['filler']);
+      await truncate(filler, 0);
+      const lock = await nodeFileSystem.lock(lockPath);
+      expect(await readdir(root)).toEqual(['filler', 'taskybox.lock']);
+      await lock.release();
+    } finally {
+      disk.unmount();
+    }
   });
 });

@@ -4,13 +4,13 @@
 // run of writes fails with ENOSPC. Every change whose promise fulfilled must be there after,
 // none that was reported failed, and no compaction file may be left to hold on to the space.
 
-import { execFileSync } from 'node:child_process';
 import { mkdtemp, readdir, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import { nodeFileSystem } from '../../src/backend/fs/node_file_system';
 import { FaultInjectingFileSystem } from '../../src/backend/fs/testing/fault_injecting_file_system';
 import type { Box } from '../../src/box/box_base';
 import { VeskImpl } from '../../src/vesk_impl';
+import { mountSmallDisk } from '../support/small_disk';
 import { applyChange, type Change, checkReopened, type SettledChange } from './box_model';
 import {
   type Budget,
@@ -75,6 +75,14 @@ async function fullDiskTrial(
       if (!(await change({ put: [[i % 25, `${i} ${'x'.repeat(1500 + (i % 7) * 100)}`]] })))
         failures += 1;
     }
+    // Another box asked for on the full disk: its lock may find no room, but leaves no trace.
+    const other = await within(10_000, 'the open on a full disk', settleOpen(engine, 'other'));
+    if (other !== undefined && !isDiskFull(other)) {
+      record(report, 'unexpected', `trial ${index + 1}: ${describeError(other)}`);
+    }
+    if ((await readdir(dir)).some((name) => name.endsWith('.tmp'))) {
+      record(report, 'unexpected', `trial ${index + 1}: a lock's draft was left on the full disk`);
+    }
     // Make room where the file is: compact (may fail too) and delete entries.
     await box.compact().catch(() => undefined);
     if ((await readdir(dir)).some((name) => name.endsWith('.veskc'))) {
@@ -105,6 +113,14 @@ function settle(box: Box<unknown>, change: Change): Promise<unknown> {
   );
 }
 
+/** Opens and closes the box `name`: undefined, or the error of the open. */
+function settleOpen(engine: VeskImpl, name: string): Promise<unknown> {
+  return engine.openBox(name).then(
+    (box) => box.close(),
+    (error: unknown) => error ?? new Error('rejected without a reason'),
+  );
+}
+
 /** Whether `error` reports a full disk: the engine's IO error caused by ENOSPC. */
 function isDiskFull(error: unknown): boolean {
   const cause = (error as { cause?: { code?: unknown } }).cause;
@@ -122,23 +138,4 @@ function planFullDisk(fileSystem: FaultInjectingFileSystem, count: number): void
       }),
     });
   }
-}
-
-/** A tmpfs of `kilobytes` mounted on `dir`, or undefined where mounting is not allowed. */
-function mountSmallDisk(
-  dir: string,
-  kilobytes: number,
-): { grow(kilobytes: number): void; unmount(): void } | undefined {
-  try {
-    execFileSync('mount', ['-t', 'tmpfs', '-o', `size=${kilobytes}k`, 'tmpfs', dir], {
-      stdio: 'ignore',
-    });
-  } catch {
-    return undefined;
-  }
-  return {
-    grow: (size) =>
-      execFileSync('mount', ['-o', `remount,size=${size}k`, dir], { stdio: 'ignore' }),
-    unmount: () => execFileSync('umount', [dir], { stdio: 'ignore' }),
-  };
 }

@@ -24,6 +24,9 @@ import { FileLockedError, FileSystemError, isNotFoundError } from './file_system
  * - The holder keeps its lock file open; {@link NodeFileLock.verify} compares the file at the
  *   path with the open one, so a holder whose lock file was deleted or replaced learns it
  *   before it acknowledges another change.
+ * - An attempt that fails removes the files it made. A contender killed in the middle of one
+ *   leaves its draft or its ticket behind; the next holder sweeps those away (see
+ *   {@link sweepLeftovers}).
  */
 export async function lockFile(path: string): Promise<FileLock> {
   const realPath = await realLockPath(path);
@@ -34,19 +37,78 @@ export async function lockFile(path: string): Promise<FileLock> {
   heldHere.set(realPath, content);
   try {
     await claim(realPath, path, content, 0);
-    const handle = await fs.open(realPath, 'r');
+    let lock: FileLock;
     try {
-      const identity = await identityOf(handle);
-      if (identity.content !== content) throw lostLock(path);
-      return new NodeFileLock(path, realPath, handle, identity);
+      lock = await openHeldLock(path, realPath, content);
     } catch (error) {
-      await handle.close();
+      await removeIfOurs(realPath, content);
       throw error;
     }
+    await sweepLeftovers(realPath);
+    return lock;
   } catch (error) {
     heldHere.delete(realPath);
     throw error;
   }
+}
+
+/** The lock just claimed, with its file kept open (see {@link NodeFileLock}). */
+async function openHeldLock(path: string, realPath: string, content: string): Promise<FileLock> {
+  const handle = await fs.open(realPath, 'r');
+  try {
+    const identity = await identityOf(handle);
+    if (identity.content !== content) throw lostLock(path);
+    return new NodeFileLock(path, realPath, handle, identity);
+  } catch (error) {
+    await handle.close();
+    throw error;
+  }
+}
+
+/**
+ * A leftover that names no holder (its content was never written whole) is stale once it is
+ * this old: a draft is written and linked within milliseconds, so no live contender is still
+ * working on it.
+ */
+const UNNAMED_LEFTOVER_STALE_MS = 60_000;
+
+/**
+ * Deletes what killed contenders left beside the lock `realPath`: their drafts
+ * ("<lock>.<random>.tmp", also those of tickets) and their takeover tickets ("<lock>.<device>-
+ * <inode>.takeover", and tickets of tickets). A leftover is stale by the lock's own rule, when
+ * the process it names is gone; one that names no process, once it is
+ * {@link UNNAMED_LEFTOVER_STALE_MS} old. Run by the holder just after it took the lock: a ticket
+ * only ever lets its holder replace the lock file it was taken for, which is gone by then, so
+ * no contender still needs a stale one. Best effort: a failure here never costs the lock.
+ */
+async function sweepLeftovers(realPath: string): Promise<void> {
+  const directory = dirname(realPath);
+  const prefix = `${basename(realPath)}.`;
+  let names: string[];
+  try {
+    names = await fs.readdir(directory);
+  } catch {
+    return;
+  }
+  for (const name of names) {
+    if (!name.startsWith(prefix) || !(name.endsWith('.tmp') || name.endsWith('.takeover'))) {
+      continue;
+    }
+    const leftover = join(directory, name);
+    try {
+      if (await isStaleLeftover(leftover)) await fs.rm(leftover, { force: true });
+    } catch {
+      // Gone already, or unreadable: the next holder looks again.
+    }
+  }
+}
+
+async function isStaleLeftover(path: string): Promise<boolean> {
+  const found = await readIdentity(path);
+  if (found === undefined) return false;
+  const holder = parseHolder(found.content);
+  if (holder !== undefined) return !isAlive(holder);
+  return Date.now() - found.modified >= UNNAMED_LEFTOVER_STALE_MS;
 }
 
 /** The contents of the locks this process holds or is taking, by real path. */
@@ -134,6 +196,8 @@ async function writeDraft(path: string, shownPath: string, content: string): Pro
   try {
     await fs.writeFile(draft, content, { flag: 'wx' });
   } catch (error) {
+    // On a full disk the draft is made but its content cannot be written: it must not stay.
+    await fs.rm(draft, { force: true }).catch(() => undefined);
     // Name the lock file, not the draft nobody asked about.
     if (!isNotFoundError(error)) throw error;
     throw new FileSystemError(
@@ -162,11 +226,13 @@ async function removeIfOurs(path: string, content: string): Promise<void> {
   if (found?.content === content) await fs.rm(path, { force: true });
 }
 
-/** Which file a path names (device and inode) and what it holds. */
+/** Which file a path names (device and inode), what it holds and when it was last written. */
 interface FileIdentity {
   readonly dev: number;
   readonly ino: number;
   readonly content: string;
+  /** Milliseconds since the epoch. */
+  readonly modified: number;
 }
 
 function sameFile(a: FileIdentity, b: FileIdentity): boolean {
@@ -192,7 +258,7 @@ async function readIdentity(path: string): Promise<FileIdentity | undefined> {
 async function identityOf(handle: fsp.FileHandle): Promise<FileIdentity> {
   const stats = await handle.stat();
   const content = await handle.readFile('utf8');
-  return { dev: stats.dev, ino: stats.ino, content };
+  return { dev: stats.dev, ino: stats.ino, content, modified: stats.mtimeMs };
 }
 
 /**
