@@ -2,6 +2,7 @@
 // A module exports `run(): Promise<void>`; add it to the list below.
 import { run as encoding } from './encoding';
 import { run as fileSystem } from './file_system_bench';
+import { run as keyPatterns } from './key_patterns';
 import { run as opfs } from './opfs_bench';
 import { run as browserPeers } from './peers/browser_comparison';
 import { run as peers } from './peers/node_comparison';
@@ -10,6 +11,7 @@ const modules: readonly [string, () => Promise<void>][] = [
   ['encoding', encoding],
   ['file system', fileSystem],
   ['file system on OPFS', opfs],
+  ['boxes by key pattern', keyPatterns],
   ['Vesk against its peers on Node', peers],
   ["Vesk against the browser's stores", browserPeers],
 ];

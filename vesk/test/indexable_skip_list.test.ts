@@ -211,6 +211,33 @@ describe('IndexableSkipList', () => {
       expectExactWidths(deferred);
     });
 
+    it('after early deletions, draws only for the entries left: the levels of a list given those alone', () => {
+      const alwaysUp = () => 0;
+      const deferred = new IndexableSkipList<number, number>((a, b) => a - b, alwaysUp);
+      const eagerOnLeft = new IndexableSkipList<number, number>((a, b) => a - b, alwaysUp);
+      const eagerOnAll = new IndexableSkipList<number, number>((a, b) => a - b, alwaysUp);
+      expect([eagerOnLeft.height, eagerOnAll.height]).toEqual([1, 1]);
+      for (const key of [0, 1, 2]) {
+        deferred.insert(key, key);
+        eagerOnAll.insert(key, key);
+      }
+      deferred.delete(1);
+      eagerOnAll.delete(1);
+      for (const key of [0, 2]) eagerOnLeft.insert(key, key);
+      expect(deferred.levels()).toEqual(eagerOnLeft.levels());
+      // The list linked on every insert drew for key 1 too, and kept the level it reached.
+      expect([deferred.height, eagerOnAll.height]).toEqual([3, 4]);
+      // Nothing that a reader sees depends on the draws.
+      for (const list of [deferred, eagerOnAll]) {
+        expect([[...list.keys], list.at(1)?.key, list.get(2), list.length]).toEqual([
+          [0, 2],
+          2,
+          2,
+          2,
+        ]);
+      }
+    });
+
     // Generated histories: well under a second alone, several seconds on a busy machine.
     it('answers like an ordered map through appends, replacements, deletes and a first key out of order', {
       timeout: 30_000,
@@ -222,7 +249,7 @@ describe('IndexableSkipList', () => {
       const operation = fc.oneof(
         fc.record({
           kind: fc.constant('append' as const),
-          gap: fc.constantFrom(1, 1, 2, 2000),
+          gap: fc.constantFrom(1, 1, 2, 70, 2000),
           value,
         }),
         fc.record({ kind: fc.constant('append text' as const), value }),

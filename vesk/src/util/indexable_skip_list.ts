@@ -73,12 +73,19 @@ export interface LevelLink<K> {
  *
  * As long as every new key has arrived behind all earlier ones, the map's own
  * insertion order already is the key order, and the list is only that map: no
- * nodes, no links, no level draws. The links are built, with the same draws in
- * the same order as if each entry had been linked in on its insert, the first
- * time a key arrives out of order or the levels or positions are asked for.
- * Loading a box written in key order therefore costs one map entry per record;
- * while those keys are also small whole numbers without wide gaps (a box filled
- * by auto-increment keys), not even that: an array indexed by key holds them.
+ * nodes, no links, no level draws. The links are built the first time a key
+ * arrives out of order or the levels or positions are asked for, by linking in
+ * the entries present then, in key order: one draw each, the same draws in the
+ * same order as a list linked on every insert would have made had it been given
+ * only those entries. An entry inserted and deleted before then never drew, so
+ * after such deletions the levels (and the height) can differ from those of a
+ * list linked on every insert; order, positions and lookups never depend on
+ * the draws. Loading a box written in key order therefore costs one map entry
+ * per record; while those keys are also small whole numbers that fill most of
+ * the numbers up to the highest (a box filled by auto-increment keys, some
+ * deleted), not even that: an array indexed by key holds them. Keys with wider
+ * gaps between them (ascending, but far apart) stay in the map, so that no walk
+ * visits more than about twice as many array slots as there are entries.
  *
  * Keys that the comparator calls equal must be the same value (as `Map`
  * compares them), which holds for numbers and strings in their natural orders.
@@ -91,10 +98,11 @@ export class IndexableSkipList<K, V> {
   /** Every node by its key: the probe behind `get`, `has` and every insert and delete. */
   readonly #nodes = new Map<K, SkipNode<K, V>>();
   /**
-   * While every key so far is a whole number from 0 that arrived behind all before it, with
-   * gaps of at most {@link maxDenseGap}: each value at its key's index (a gap or a deleted key
-   * is `undefined`; no value is). Null once a key or value does not fit; the entries then move
-   * to {@link #unlinked}. An iteration under way may still hold it.
+   * While every key so far is a whole number from 0 that arrived behind all before it, and the
+   * array is dense enough for {@link fitsDense}: each value at its key's index (a gap or a
+   * deleted key is `undefined`; no value is). Null once a key or value does not fit, or a gap
+   * or deletion leaves the array too sparse; the entries then move to {@link #unlinked}. An
+   * iteration under way may still hold it.
    */
   #dense: (V | undefined)[] | null = [];
   /** The number of values in {@link #dense}. */
@@ -178,7 +186,7 @@ export class IndexableSkipList<K, V> {
         const behind =
           key >= dense.length &&
           (this.#denseSize === 0 || this.#comparator(key, this.#bound as K) > 0);
-        if (behind && key - dense.length <= maxDenseGap) {
+        if (behind && fitsDense(key + 1, this.#denseSize + 1)) {
           dense[key] = value;
           this.#denseSize += 1;
           this.#bound = key;
@@ -291,8 +299,8 @@ export class IndexableSkipList<K, V> {
       if (value === undefined) return undefined;
       dense[key] = undefined;
       this.#denseSize -= 1;
-      // Mostly gaps: a map holds the rest in less room than the array.
-      if (dense.length > maxDenseGap && this.#denseSize * 4 < dense.length) this.#leaveDense();
+      // Mostly gaps: a map holds the rest in less room, and walks them without visiting gaps.
+      if (!fitsDense(dense.length, this.#denseSize)) this.#leaveDense();
       return value;
     }
     const unlinked = this.#unlinked;
@@ -458,8 +466,9 @@ export class IndexableSkipList<K, V> {
   }
 
   /**
-   * Builds the links from the unlinked entries, appending each in key order: the same level
-   * draws, in the same order, as linking each in on its own insert would have made.
+   * Builds the links from the unlinked entries, appending each in key order: one level draw
+   * per entry present now, the draws a list linked on every insert would have made for these
+   * entries alone (see the class comment on earlier deletions).
    */
   #link(): void {
     this.#leaveDense();
@@ -539,10 +548,20 @@ export class IndexableSkipList<K, V> {
 }
 
 /**
- * The widest gap between a new key and the end of the array indexed by key; a key beyond it
- * moves the entries into a map, as does an array left mostly gaps by deletions.
+ * Gaps an array indexed by key may hold whatever its size: a small box keeps its array through
+ * a few deletions or a key that skips ahead.
  */
-const maxDenseGap = 1024;
+const denseSlack = 64;
+
+/**
+ * Whether `size` values in an array of `length` slots are dense enough to keep it: at most as
+ * many gaps as values (beyond {@link denseSlack}), so that a walk, a copy of the values or a
+ * compaction visits at most about twice as many slots as there are values. Ascending keys
+ * far apart (a log keyed by time, or every 500th number) thus stay in the map.
+ */
+function fitsDense(length: number, size: number): boolean {
+  return length - size <= Math.max(denseSlack, size);
+}
 
 /** Whether `key` can index the array of values: a whole number from 0 (never −0 apart). */
 function isIndex(key: unknown): key is number {
