@@ -362,3 +362,76 @@ describe('dispose', () => {
     expect(time.pendingTimers).toBe(0);
   });
 });
+
+describe('undoing a reset or new lengths', () => {
+  it('puts a running focus back as if the reset had never been, still counting', async () => {
+    timer.setDurations(1, 5);
+    timer.start();
+    time.advance(20_000);
+    timer.reset();
+    expect(timer.undoableWipe?.kind).toBe('reset');
+    time.advance(3000);
+    expect(timer.undoWipe()).toBe(true);
+    expect(snapshot()).toEqual({ phase: 'focus', seconds: 37, isRunning: true });
+    expect(timer.undoableWipe).toBeUndefined();
+    time.advance(1000);
+    expect(seconds()).toBe(36);
+    for (let s = 0; s < 37; s++) time.advance(1000);
+    await settle();
+    expect(chime.played).toEqual([CHIME_ASSET]);
+    expect(snapshot()).toEqual({ phase: 'breaks', seconds: 300, isRunning: false });
+  });
+
+  it('puts a paused focus and the old lengths back after new lengths', () => {
+    timer.start();
+    time.advance(746_000);
+    timer.pause();
+    timer.setDurations(50, 10);
+    expect(snapshot()).toEqual({ phase: 'focus', seconds: 3000, isRunning: false });
+    expect(timer.undoableWipe?.kind).toBe('lengths');
+    expect(timer.undoWipe()).toBe(true);
+    expect(snapshot()).toEqual({ phase: 'focus', seconds: 754, isRunning: false });
+    expect([timer.focusMinutes, timer.breakMinutes]).toEqual([25, 5]);
+    expect(time.pendingTimers).toBe(0);
+  });
+
+  it('ends at once a focus whose time ran out while the undo was offered', async () => {
+    timer.setDurations(1, 5);
+    timer.start();
+    time.advance(50_000);
+    timer.reset();
+    time.advance(20_000);
+    timer.undoWipe();
+    await settle();
+    expect(chime.played).toEqual([CHIME_ASSET]);
+    expect(snapshot()).toEqual({ phase: 'breaks', seconds: 300, isRunning: false });
+  });
+
+  it.each([
+    ['a focus not started', () => timer.reset()],
+    [
+      'a break',
+      () => {
+        timer.skip();
+        timer.start();
+        time.advance(5000);
+        timer.reset();
+      },
+    ],
+    [
+      'a reset followed by a start',
+      () => {
+        timer.start();
+        time.advance(5000);
+        timer.reset();
+        timer.start();
+      },
+    ],
+  ])('offers nothing to undo after %s', (_case, act) => {
+    act();
+    expect(timer.undoableWipe).toBeUndefined();
+    const before = timer.state;
+    expect(timer.undoWipe()).toBe(false);
+    expect(timer.state).toBe(before);
+  });
+});

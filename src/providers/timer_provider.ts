@@ -79,6 +79,22 @@ interface Progress {
   readonly addedSeconds?: number;
 }
 
+/** What a reset or new lengths wiped of a focus phase under way, to put back. */
+interface WipedFocus {
+  readonly kind: 'reset' | 'lengths';
+  readonly focusMinutes: number;
+  readonly breakMinutes: number;
+  readonly focusesInRound: number;
+  readonly progress: Progress;
+  readonly run: Run | undefined;
+  readonly state: ZestoraTimerState;
+}
+
+/** A reset or new lengths that wiped a focus phase under way, as `undoWipe` can take it back. */
+export interface UndoableWipe {
+  readonly kind: 'reset' | 'lengths';
+}
+
 /** A phase that has just run out, which more time may still bring back. */
 interface EndedPhase {
   readonly end: ZestoraPhaseEnd;
@@ -123,6 +139,7 @@ export class ZestoraTimerController extends StateHolder<ZestoraTimerState> {
   #switchingTo: ZestoraPhase | undefined;
   #lastEnd: ZestoraPhaseEnd | undefined;
   #justEnded: EndedPhase | undefined;
+  #wiped: WipedFocus | undefined;
   /** Focus phases completed in the current round of long breaks. */
   #focusesInRound = 0;
   /** Monotonic reading since which the page has been visible; +∞ while hidden. */
@@ -265,7 +282,7 @@ export class ZestoraTimerController extends StateHolder<ZestoraTimerState> {
    */
   start(): void {
     if (this.state.isRunning) return;
-    this.#justEnded = undefined;
+    this.#forgetTakeBacks();
     this.#begin();
   }
 
@@ -286,7 +303,7 @@ export class ZestoraTimerController extends StateHolder<ZestoraTimerState> {
    * second under way is dropped). Assigns a new state even when already stopped.
    */
   pause(): void {
-    this.#justEnded = undefined;
+    this.#forgetTakeBacks();
     const run = this.#run;
     // Without the ticks' grace: a pause just before a tick keeps the second
     // on show. Ticks held back (a hidden page) have shown too much; the
@@ -307,8 +324,10 @@ export class ZestoraTimerController extends StateHolder<ZestoraTimerState> {
    * The round of long breaks starts again: no focus phase of it is counted.
    */
   reset(): void {
-    this.#justEnded = undefined;
+    const wiped = this.#wipeable('reset');
+    this.#forgetTakeBacks();
     this.#focusesInRound = 0;
+    this.#wiped = wiped;
     this.#restartPhase();
   }
 
@@ -330,9 +349,11 @@ export class ZestoraTimerController extends StateHolder<ZestoraTimerState> {
         throw new RangeError(`The ${name} length must be whole minutes from 0 up, not ${minutes}.`);
       }
     }
+    const wiped = this.#wipeable('lengths');
+    this.#forgetTakeBacks();
     this.#focusMinutes = focusMinutes;
     this.#breakMinutes = breakMinutes;
-    this.#justEnded = undefined;
+    this.#wiped = wiped;
     this.#restartPhase();
   }
 
@@ -358,6 +379,7 @@ export class ZestoraTimerController extends StateHolder<ZestoraTimerState> {
     }
     const progress = this.#progress;
     if (!progress) return false;
+    this.#wiped = undefined;
     this.#progress = { ...progress, addedSeconds: (progress.addedSeconds ?? 0) + extra };
     const run = this.#run;
     if (!run) {
@@ -382,7 +404,7 @@ export class ZestoraTimerController extends StateHolder<ZestoraTimerState> {
    */
   skip(): void {
     if (this.#switchingTo) return;
-    this.#justEnded = undefined;
+    this.#forgetTakeBacks();
     const succession = this.#succession();
     this.#focusesInRound = succession.focusesInRound;
     this.#stopTicking();
@@ -396,9 +418,68 @@ export class ZestoraTimerController extends StateHolder<ZestoraTimerState> {
     );
   }
 
+  /**
+   * The last reset or new lengths, when it wiped a focus phase under way
+   * and nothing has been done with the timer since; `undefined` otherwise.
+   * A new object for each such wipe.
+   */
+  get undoableWipe(): UndoableWipe | undefined {
+    return this.#wiped;
+  }
+
+  /**
+   * Puts back the focus phase that the last reset or new lengths wiped, as
+   * if they had never been: its lengths, the round, and its countdown, which
+   * went on meanwhile if it was running. Returns whether there was one.
+   */
+  undoWipe(): boolean {
+    const wiped = this.#wiped;
+    if (!wiped || this.#switchingTo) return false;
+    this.#forgetTakeBacks();
+    this.#stopTicking();
+    this.#focusMinutes = wiped.focusMinutes;
+    this.#breakMinutes = wiped.breakMinutes;
+    this.#focusesInRound = wiped.focusesInRound;
+    this.#progress = wiped.progress;
+    const run = wiped.run;
+    if (!run) {
+      this.#publish(wiped.state);
+      return true;
+    }
+    this.#run = run;
+    this.#scheduleTicks('resume');
+    this.#publish(
+      wiped.state.copyWith({ remaining: secondsDuration(this.#secondsLeft(run)), isRunning: true }),
+    );
+    // A countdown that ran out meanwhile ends now.
+    this.#tick();
+    return true;
+  }
+
+  /** What a reset or new lengths now would wipe: a focus phase under way, if there is one. */
+  #wipeable(kind: WipedFocus['kind']): WipedFocus | undefined {
+    const progress = this.#progress;
+    if (!progress || this.state.phase !== ZestoraPhase.focus || this.#switchingTo) return undefined;
+    return {
+      kind,
+      focusMinutes: this.#focusMinutes,
+      breakMinutes: this.#breakMinutes,
+      focusesInRound: this.#focusesInRound,
+      progress,
+      run: this.#run,
+      state: this.state,
+    };
+  }
+
+  /** The user moved on: a phase that just ran out stays over, a wipe stays done. */
+  #forgetTakeBacks(): void {
+    this.#justEnded = undefined;
+    this.#wiped = undefined;
+  }
+
   /** Brings back the phase of `ended`, running for `extraSeconds`, as it stood when it ran out. */
   #resumeEnded(ended: EndedPhase, extraSeconds: number): void {
-    this.#justEnded = undefined;
+    this.#forgetTakeBacks();
     this.#stopTicking();
     const { end } = ended;
     this.#focusesInRound = ended.focusesInRound;

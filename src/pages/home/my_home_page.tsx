@@ -4,12 +4,12 @@ import { useEffect, useState } from 'react';
 import { FrameDriverScope } from '../../animation/frame_driver_context';
 import { alertSettingsProvider } from '../../providers/alert_settings_provider';
 import { ZestoraTimerProvider } from '../../providers/timer_provider';
-import { useRead } from '../../state/container';
+import { useRead, useWatchPart } from '../../state/container';
 import { isDark } from '../../theme/themes';
 import { BackAction } from '../../widgets/back_action';
 import { BodyText } from '../../widgets/body_text';
 import { useModalBottomSheet } from '../../widgets/bottom_sheet';
-import { preloadDeferred } from '../../widgets/deferred_component';
+import { deferredComponent, preloadDeferred } from '../../widgets/deferred_component';
 import { useKeyboardShortcuts } from '../../widgets/keyboard_shortcuts';
 import { MainNavigationBar } from '../../widgets/main_navigation_bar';
 import { ShortcutsSheet } from '../../widgets/shortcuts_sheet';
@@ -17,6 +17,11 @@ import { destinations } from './destinations';
 import { PageSwitcher } from './page_switcher';
 import { PhaseEndAnnouncer } from './phase_end_announcer';
 import { startFromUser } from './start_from_user';
+
+// The offer to undo a reset comes in after the first screen, as the sheets do.
+const UndoWipeNotice = deferredComponent(() =>
+  import('./undo_wipe_notice').then((notice) => notice.UndoWipeNotice),
+).Component;
 
 /**
  * The home screen: an app bar titled after the selected destination, the
@@ -31,6 +36,7 @@ export function MyHomePage() {
   const timer = useRead(ZestoraTimerProvider);
   const alertSettings = useRead(alertSettingsProvider);
   const shortcutsSheet = useModalBottomSheet();
+  const wipe = useWatchPart(ZestoraTimerProvider, () => timer.undoableWipe);
   const [selectedIndex, setSelectedIndex] = useState(0);
   const theme = useTheme();
   const dark = isDark(theme);
@@ -129,6 +135,7 @@ export function MyHomePage() {
         {/* As phone apps do, back goes to the timer first, and only from there leaves. */}
         {selectedIndex === 0 ? null : <BackAction onBack={() => setSelectedIndex(0)} />}
         {shortcutsSheet.element}
+        {wipe ? <UndoWipeNotice wipe={wipe} onUndo={() => timer.undoWipe()} /> : null}
       </Box>
     </FrameDriverScope>
   );
