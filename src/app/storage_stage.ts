@@ -1,7 +1,9 @@
-import type { TypeAdapter, ValueClass } from 'vesk';
+import type { Box, TypeAdapter, ValueClass } from 'vesk';
 import { userTypeIdOffset, Vesk } from 'vesk';
 import { openFocusHistoryBox } from '../models/focus/focus_history_box';
+import type { FocusRecord } from '../models/focus/focus_record';
 import { FocusRecordAdapter } from '../models/focus/focus_record_adapter';
+import { TaskKeys } from '../models/tasky/task_keys';
 import { Tasky } from '../models/tasky/tasky';
 import { TaskyAdapter } from '../models/tasky/tasky_adapter';
 import { TaskyPriorityAdapter } from '../models/tasky/tasky_priority_adapter';
@@ -15,8 +17,9 @@ import {
 /**
  * The storage stage of start-up: checks that the browser has what the engine
  * needs, points the engine at the origin private file system, registers the
- * two task adapters and the focus record adapter, opens the task box and
- * then the focus history box ("sessions"), each step awaited in turn.
+ * two task adapters and the focus record adapter, opens the task box, the
+ * focus history box ("sessions") and then the task keys, each step awaited
+ * in turn.
  *
  * Safe to run again after a failure (the "Retry" of the failure screen):
  * adapters already registered by an earlier run are not registered twice.
@@ -40,6 +43,15 @@ export async function runStorageStage(): Promise<void> {
     // Nothing stored has been read yet: whatever this is, it is not an unreadable task.
     throw new StorageUnavailableError(cause);
   }
+  await openStoredData();
+}
+
+/**
+ * The part of the storage stage after the engine is pointed at its
+ * directory: registers the adapters, opens the task box, the focus history
+ * box and the task keys. Throws as {@link runStorageStage} does.
+ */
+export async function openStoredData(): Promise<void> {
   registerOnce(new TaskyAdapter(), TaskyAdapter.valueClass);
   registerOnce(new TaskyPriorityAdapter(), TaskyPriorityAdapter.valueClass);
   registerOnce(new FocusRecordAdapter(), FocusRecordAdapter.valueClass);
@@ -47,11 +59,20 @@ export async function runStorageStage(): Promise<void> {
   // for the task box alone, and the one that gets it gets the history too. Opened together,
   // each could end up holding one box, and neither could start.
   await Tasky.openBox();
+  let history: Box<FocusRecord>;
   try {
-    await openFocusHistoryBox();
+    history = await openFocusHistoryBox();
   } catch (cause) {
     throw new HistoryOpenError(cause);
   }
+  // Last: the keys that the focus phases name count as used, even those of tasks deleted since.
+  await TaskKeys.open(keysNamedBy(Tasky._mybox, history));
+}
+
+/** Every task key a stored task has or a stored focus phase names. */
+function* keysNamedBy(tasks: Box<Tasky> | undefined, history: Box<FocusRecord>): Iterable<unknown> {
+  if (tasks) yield* tasks.keys;
+  for (const record of history.values) yield record.taskKey;
 }
 
 function registerOnce<T>(adapter: TypeAdapter<T>, valueClass: ValueClass<T>): void {

@@ -4,14 +4,13 @@ import { join } from 'node:path';
 import { type Box, Vesk } from 'vesk';
 import { nodeFileSystem } from 'vesk/node';
 import { afterEach, describe, expect, it } from 'vitest';
-import { openFocusHistoryBox } from '../models/focus/focus_history_box';
+import { openStoredData } from '../app/storage_stage';
+import { focusHistoryBox } from '../models/focus/focus_history_box';
 import { FocusRecord, localDate } from '../models/focus/focus_record';
-import { FocusRecordAdapter } from '../models/focus/focus_record_adapter';
 import { storedPendingFocusRecords } from '../models/focus/pending_focus_records';
+import { TaskKeys } from '../models/tasky/task_keys';
 import { Tasky } from '../models/tasky/tasky';
-import { TaskyAdapter } from '../models/tasky/tasky_adapter';
 import { TaskyPriority } from '../models/tasky/tasky_priority';
-import { TaskyPriorityAdapter } from '../models/tasky/tasky_priority_adapter';
 import { MemoryStorage } from '../platform/memory_storage.test_support';
 import type { Notifier } from '../platform/notifications';
 import { openPreferenceStore } from '../platform/preference_store';
@@ -52,15 +51,8 @@ async function newDevice(): Promise<Device> {
 async function start(device: Device): Promise<AppDataHolders> {
   await stop();
   Vesk.init(device.home, nodeFileSystem);
-  if (!Vesk.findAdapterForTypeId(32)) {
-    Vesk.registerAdapter(new TaskyAdapter(), TaskyAdapter.valueClass);
-    Vesk.registerAdapter(new TaskyPriorityAdapter(), TaskyPriorityAdapter.valueClass);
-  }
-  if (!Vesk.findAdapterForTypeId(34)) {
-    Vesk.registerAdapter(new FocusRecordAdapter(), FocusRecordAdapter.valueClass);
-  }
-  await Tasky.openBox();
-  const sessions = await openFocusHistoryBox();
+  await openStoredData();
+  const sessions = focusHistoryBox();
   const preferenceStore = openPreferenceStore(device.storage);
   const obtainStore = () => Promise.resolve(preferenceStore);
   const tasks = new TaskyListNotifier();
@@ -96,6 +88,7 @@ async function stop(): Promise<void> {
   await Tasky._mybox?.close();
   Tasky._mybox = undefined;
   await opened.sessions.close();
+  await TaskKeys.close();
   opened = undefined;
 }
 

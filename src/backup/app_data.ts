@@ -78,11 +78,7 @@ export function currentHoldings(holders: AppDataHolders): Holdings {
  */
 export async function applyImport(holders: AppDataHolders, plan: ImportPlan): Promise<void> {
   const replaceAll = plan.mode === 'replace';
-  const keysFrom = 1 + greatestTaskKey(holders.history.records);
-  const newKeys = await holders.tasks.restoreTasks(plan.tasks.map(taskFields), {
-    replaceAll,
-    keysFrom,
-  });
+  const newKeys = await holders.tasks.restoreTasks(plan.tasks.map(taskFields), { replaceAll });
   const keyOfId = new Map<number, number>();
   // Tasks kept (merging) first; those just stored take their ids over.
   for (const task of holders.tasks.state) {
@@ -129,13 +125,6 @@ function recordOf(session: BackupSession, keyOfId: ReadonlyMap<number, number>):
     runSeconds: session.runSeconds,
     taskKey,
   });
-}
-
-/** The greatest task key any focus phase names, or −1. */
-function greatestTaskKey(records: Iterable<FocusRecord>): number {
-  let greatest = -1;
-  for (const { taskKey } of records) if (taskKey !== null && taskKey > greatest) greatest = taskKey;
-  return greatest;
 }
 
 function taskFields(task: BackupTask): TaskyFields {

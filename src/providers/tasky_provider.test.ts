@@ -5,10 +5,12 @@ import { Vesk } from 'vesk';
 import { FaultInjectingFileSystem } from 'vesk/internal';
 import { nodeFileSystem } from 'vesk/node';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { openStoredData } from '../app/storage_stage';
+import { focusHistoryBox } from '../models/focus/focus_history_box';
+import { FocusRecord, localDate } from '../models/focus/focus_record';
+import { TaskKeys } from '../models/tasky/task_keys';
 import { Tasky } from '../models/tasky/tasky';
-import { TaskyAdapter } from '../models/tasky/tasky_adapter';
 import { TaskyPriority } from '../models/tasky/tasky_priority';
-import { TaskyPriorityAdapter } from '../models/tasky/tasky_priority_adapter';
 import { TaskyListNotifier } from './tasky_provider';
 
 const { low, medium, high } = TaskyPriority;
@@ -16,19 +18,29 @@ const { low, medium, high } = TaskyPriority;
 let home: string;
 let fileSystem: FaultInjectingFileSystem;
 
-/** Opens the task box in `home` through the real engine on Node's file system. */
+/** Opens the stored data in `home` as the storage stage does, through the real engine on Node's file system. */
 async function openTaskBox(): Promise<void> {
   Vesk.init(home, fileSystem);
-  if (!Vesk.findAdapterForTypeId(32)) {
-    Vesk.registerAdapter(new TaskyAdapter(), TaskyAdapter.valueClass);
-    Vesk.registerAdapter(new TaskyPriorityAdapter(), TaskyPriorityAdapter.valueClass);
-  }
-  await Tasky.openBox();
+  await openStoredData();
 }
 
 async function closeTaskBox(): Promise<void> {
-  await Tasky._mybox?.close();
+  await TaskKeys.close();
+  await Vesk.close();
   Tasky._mybox = undefined;
+}
+
+/** Stores a finished focus phase for the task with key `taskKey`, as a page did before. */
+async function addFocusPhaseFor(taskKey: number): Promise<void> {
+  const startedAt = Date.UTC(2026, 0, 1, 9);
+  const record = new FocusRecord({
+    startedAt: localDate(startedAt),
+    endedAt: localDate(startedAt + 1_500_000),
+    plannedSeconds: 1500,
+    runSeconds: 1500,
+    taskKey,
+  });
+  await focusHistoryBox().put(record.key, record);
 }
 
 /** A holder whose first load has been published, with a log of what it publishes after. */
@@ -223,6 +235,30 @@ describe('TaskyListNotifier and the file', () => {
     expect(before).toEqual(['1:Write:medium:done', '2:Run:low', '3:Swim:high']);
   });
 
+  it("never gives a deleted task's key to a new task, after a compaction and a restart", async () => {
+    const { notifier } = await loadedNotifier();
+    for (const title of ['a', 'b', 'c']) await notifier.addTask(title, low);
+    await notifier.deleteTask(2);
+    // Enough rewrites of one task that the box compacts away every trace of the deleted one.
+    for (let i = 0; i < 100; i++) await notifier.completeTask(i % 2 === 0 ? 0 : 1);
+    await Tasky._mybox?.compact();
+    await closeTaskBox();
+    await openTaskBox();
+
+    const reopened = (await loadedNotifier()).notifier;
+    await reopened.addTask('new', high);
+    expect(reopened.state.map((task) => task.key)).toEqual([0, 1, 3]);
+  });
+
+  it('keeps clear of every key the focus history names, for data stored before keys had a mark', async () => {
+    await addFocusPhaseFor(7);
+    await closeTaskBox();
+    await openTaskBox();
+    const { notifier } = await loadedNotifier();
+    await notifier.addTask('new', high);
+    expect(notifier.state[0]?.key).toBe(8);
+  });
+
   it('opens the box on first load when start-up has not', async () => {
     const { notifier } = await loadedNotifier();
     await notifier.addTask('kept', medium);
@@ -306,16 +342,16 @@ describe('TaskyListNotifier restoring tasks from a backup', () => {
     expect(summary(notifier.state).at(-1)).toBe('8:Run:low');
   });
 
-  it('gives keys from `keysFrom` when that is above every key in the box', async () => {
+  it('gives them keys no task had, not even one deleted before a restart', async () => {
     const { notifier } = await loadedNotifier();
     await notifier.addTask('Read', medium);
-    expect(await notifier.restoreTasks(restored, { replaceAll: false, keysFrom: 10 })).toEqual([
-      10, 11,
-    ]);
-    expect(notifier.state.map((task) => task.key)).toEqual([0, 10, 11]);
-    expect(await notifier.restoreTasks(restored, { replaceAll: false, keysFrom: 5 })).toEqual([
-      12, 13,
-    ]);
+    await notifier.addTask('Gone', medium);
+    await notifier.deleteTask(1);
+    await closeTaskBox();
+    await openTaskBox();
+    const reopened = (await loadedNotifier()).notifier;
+    expect(await reopened.restoreTasks(restored, { replaceAll: false })).toEqual([2, 3]);
+    expect(await reopened.restoreTasks(restored, { replaceAll: true })).toEqual([4, 5]);
   });
 
   it('replaces every task there in one publication, and keeps that across a restart', async () => {

@@ -1,5 +1,6 @@
 import type { Box } from 'vesk';
 import { Vesk } from 'vesk';
+import { TaskKeys } from '../models/tasky/task_keys';
 import { TASKY_BOX_NAME, Tasky, type TaskyFields } from '../models/tasky/tasky';
 import type { TaskyPriority } from '../models/tasky/tasky_priority';
 import { globalEntry } from '../state/global_entry';
@@ -44,11 +45,13 @@ export class TaskyListNotifier extends StateHolder<readonly Tasky[]> {
    * Stores a new, not-done task and publishes the list. Its `id` is 0 in an
    * empty box, else one more than the greatest stored `id` (never below 1).
    * `title` is stored as given: the add sheet trims it and rejects blank ones.
+   * Its key is a fresh one from the task keys, never one a deleted task had.
    */
   async addTask(title: string, priority: TaskyPriority): Promise<void> {
     const box = openTaskBox();
     const task = new Tasky({ id: nextId(box), title, priority, isDone: false });
-    await this.#writeThenPublish(box.add(task));
+    const { keys, stored } = TaskKeys.current.take(1);
+    await this.#writeThenPublish(Promise.all([stored, box.put(keys[0] as number, task)]));
   }
 
   /**
@@ -75,7 +78,9 @@ export class TaskyListNotifier extends StateHolder<readonly Tasky[]> {
     const box = openTaskBox();
     if (box.containsKey(deleted.key) || findKey(box, deleted.id) !== undefined) return;
     const { id, title, priority, isDone } = deleted;
-    await this.#writeThenPublish(box.put(deleted.key, new Tasky({ id, title, priority, isDone })));
+    const kept = TaskKeys.current.keep(deleted.key);
+    const put = box.put(deleted.key, new Tasky({ id, title, priority, isDone }));
+    await this.#writeThenPublish(Promise.all([kept, put]));
   }
 
   /**
@@ -96,9 +101,9 @@ export class TaskyListNotifier extends StateHolder<readonly Tasky[]> {
    * Stores `tasks` as given, ids included, after the tasks already there and
    * in the given order, then publishes the list; resolves with their keys,
    * in the same order. With `replaceAll` the tasks that were there are
-   * removed. Their keys are above every key in the box and at least
-   * `keysFrom`, so that a key that others still name (a focus phase of a
-   * task deleted since) is never given to another task.
+   * removed. Their keys are fresh ones from the task keys, so that a key that
+   * others still name (a focus phase of a task deleted since) is never given
+   * to another task.
    *
    * The new tasks go to the file in one write, all or none. Replacing writes
    * them before it removes the old ones, so that a failure in between leaves
@@ -106,15 +111,14 @@ export class TaskyListNotifier extends StateHolder<readonly Tasky[]> {
    */
   async restoreTasks(
     tasks: readonly TaskyFields[],
-    options: { readonly replaceAll: boolean; readonly keysFrom?: number },
+    options: { readonly replaceAll: boolean },
   ): Promise<readonly number[]> {
     const box = openTaskBox();
     const oldKeys = options.replaceAll ? [...box.keys] : [];
-    const firstKey = Math.max(nextFreeKey(box), options.keysFrom ?? 0);
-    const keys = tasks.map((_, i) => firstKey + i);
-    const added = box.putAll(tasks.map((task, i) => [firstKey + i, new Tasky(task)] as const));
+    const { keys, stored } = TaskKeys.current.take(tasks.length);
+    const added = box.putAll(tasks.map((task, i) => [keys[i] as number, new Tasky(task)] as const));
     const write = options.replaceAll ? added.then(() => box.deleteAll(oldKeys)) : added;
-    await this.#writeThenPublish(write);
+    await this.#writeThenPublish(Promise.all([stored, write]));
     return keys;
   }
 
@@ -189,13 +193,6 @@ function nextId(box: Box<Tasky, number>): number {
   if (box.isEmpty) return 0;
   let greatest = 0;
   for (const task of box.values) if (task.id > greatest) greatest = task.id;
-  return greatest + 1;
-}
-
-/** One above the greatest integer key in the box, so that new tasks come after every stored one. */
-function nextFreeKey(box: Box<Tasky, number>): number {
-  let greatest = -1;
-  for (const key of box.keys) if (key > greatest) greatest = key;
   return greatest + 1;
 }
 
