@@ -10,7 +10,14 @@ import {
 } from './history_helpers';
 import { test } from './on_disk_profile';
 import { doneField, frame, idField, priorityField, taskRecord, titleField } from './tasks_box_file';
-import { addTask, deleteButton, statusButton, taskRow, writeBoxFile } from './tasks_helpers';
+import {
+  addTask,
+  deleteButton,
+  readBoxFile,
+  statusButton,
+  taskRow,
+  writeBoxFile,
+} from './tasks_helpers';
 import {
   leaveAndComeBack,
   openWithClock,
@@ -112,21 +119,26 @@ test.describe('the focus history box', () => {
   // leaves the app on purpose to reach its storage.
   test.use({ serviceWorkers: 'block' });
 
-  test('a stored focus phase that does not read is told as the history, not the tasks', async ({
+  test('a stored focus phase that does not read leaves the app open and can be set aside', async ({
     page,
   }) => {
     // A focus record (type byte 34) without any of its fields.
     await writeBoxFile(page, frame(0, [34, 0]), 'sessions.vesk');
     await page.goto('/');
-    await expect(
-      page.getByRole('heading', { name: 'Your focus history could not be read' }),
-    ).toBeVisible();
-    await expect(page.getByRole('alert')).toContainText(
-      'your history and your tasks are still stored as they were',
-    );
-    await expect(page.getByTestId('startup-error-message')).toContainText('startedAt');
-    await expect(navigation(page)).toHaveCount(0);
-    await screenshot(page, 'startup-history-unreadable');
+    const notice = page.getByText('1 of your focus phases could not be read and is left out');
+    await expect(notice).toBeVisible();
+    await expect(navigation(page)).toBeVisible();
+    await screenshot(page, 'history-unreadable-notice');
+    await page.getByRole('button', { name: 'Set aside' }).click();
+    await expect(notice).toBeHidden();
+    await goTo(page, 'Tasks');
+    await addTask(page, 'Still works');
+
+    await page.reload();
+    await goTo(page, 'Tasks');
+    await expect(taskRow(page, 'Still works')).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Set aside' })).toHaveCount(0);
+    expect(await readBoxFile(page, 'sessionssetaside.vesk')).not.toHaveLength(0);
   });
 
   test('when the tasks do not read either, the task list is what is told', async ({ page }) => {

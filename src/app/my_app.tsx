@@ -10,7 +10,7 @@ import { useRead, useWatch } from '../state/container';
 import { AppThemeProvider } from '../theme/app_theme_provider';
 import { animateThemeChange } from '../theme/theme_change_animation';
 import { darkTheme, lightTheme } from '../theme/themes';
-import { UpdateReadyNotice } from './update_ready_notice';
+import { UnreadableHistoryNotice, UpdateReadyNotice } from './deferred_notices';
 
 /**
  * The root: applies the light or dark theme that the theme mode asks for,
@@ -61,6 +61,7 @@ export function MyApp() {
       <CssBaseline />
       <MyHomePage />
       <UpdateReadyNotice />
+      <UnreadableHistoryNotice />
     </AppThemeProvider>
   );
 }

@@ -1,7 +1,7 @@
 import type { Box, TypeAdapter, ValueClass } from 'vesk';
 import { userTypeIdOffset, Vesk } from 'vesk';
 import { openFocusHistoryBox } from '../models/focus/focus_history_box';
-import type { FocusRecord } from '../models/focus/focus_record';
+import type { StoredFocusRecord } from '../models/focus/focus_record';
 import { FocusRecordAdapter } from '../models/focus/focus_record_adapter';
 import { TaskKeys } from '../models/tasky/task_keys';
 import { Tasky } from '../models/tasky/tasky';
@@ -59,7 +59,7 @@ export async function openStoredData(): Promise<void> {
   // for the task box alone, and the one that gets it gets the history too. Opened together,
   // each could end up holding one box, and neither could start.
   await Tasky.openBox();
-  let history: Box<FocusRecord>;
+  let history: Box<StoredFocusRecord, string>;
   try {
     history = await openFocusHistoryBox();
   } catch (cause) {
@@ -70,7 +70,10 @@ export async function openStoredData(): Promise<void> {
 }
 
 /** Every task key a stored task has or a stored focus phase names. */
-function* keysNamedBy(tasks: Box<Tasky> | undefined, history: Box<FocusRecord>): Iterable<unknown> {
+function* keysNamedBy(
+  tasks: Box<Tasky> | undefined,
+  history: Box<StoredFocusRecord, string>,
+): Iterable<unknown> {
   if (tasks) yield* tasks.keys;
   for (const record of history.values) yield record.taskKey;
 }

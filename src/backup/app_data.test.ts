@@ -6,7 +6,7 @@ import { nodeFileSystem } from 'vesk/node';
 import { afterEach, describe, expect, it } from 'vitest';
 import { openStoredData } from '../app/storage_stage';
 import { focusHistoryBox } from '../models/focus/focus_history_box';
-import { FocusRecord, localDate } from '../models/focus/focus_record';
+import { FocusRecord, localDate, type StoredFocusRecord } from '../models/focus/focus_record';
 import { storedPendingFocusRecords } from '../models/focus/pending_focus_records';
 import { TaskKeys } from '../models/tasky/task_keys';
 import { Tasky } from '../models/tasky/tasky';
@@ -38,7 +38,7 @@ const deniedNotifications: Notifier = {
   show: async () => {},
 };
 
-let opened: { sessions: Box<FocusRecord>; holders: AppDataHolders } | undefined;
+let opened: { sessions: Box<StoredFocusRecord, string>; holders: AppDataHolders } | undefined;
 const homes: string[] = [];
 
 async function newDevice(): Promise<Device> {

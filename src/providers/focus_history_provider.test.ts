@@ -1,23 +1,31 @@
-import { mkdtemp, rm } from 'node:fs/promises';
+import { appendFile, mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { crc32 } from 'node:zlib';
 import { type Box, Vesk } from 'vesk';
 import { FaultInjectingFileSystem } from 'vesk/internal';
 import { nodeFileSystem } from 'vesk/node';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { openFocusHistoryBox } from '../models/focus/focus_history_box';
-import { FocusRecord, localDate } from '../models/focus/focus_record';
+import {
+  FocusRecord,
+  focusRecordKey,
+  localDate,
+  type StoredFocusRecord,
+} from '../models/focus/focus_record';
 import { FocusRecordAdapter } from '../models/focus/focus_record_adapter';
 import {
   type PendingFocusRecords,
+  pendingFocusRecordsKey,
   storedPendingFocusRecords,
+  unwritableFocusRecordsKey,
 } from '../models/focus/pending_focus_records';
 import { MemoryStorage } from '../platform/memory_storage.test_support';
-import { FocusHistoryNotifier } from './focus_history_provider';
+import { FocusHistoryNotifier, SET_ASIDE_BOX_NAME } from './focus_history_provider';
 
 let home: string;
 let fileSystem: FaultInjectingFileSystem;
-let box: Box<FocusRecord, string>;
+let box: Box<StoredFocusRecord, string>;
 let storage: MemoryStorage;
 let pending: PendingFocusRecords;
 
@@ -120,4 +128,93 @@ describe('FocusHistoryNotifier', () => {
     await history.record(focusPhase());
     expect(counted(await reopen())).toBe(1);
   });
+
+  it.each([
+    ['negative planned seconds', { plannedSeconds: -1 }],
+    ['negative run seconds', { runSeconds: -60 }],
+    ['a start outside the range of a date', { startedAt: 9e15 }],
+    ['an end that is not a number', { endedAt: 'soon' }],
+  ])(
+    'a record set aside with %s is moved aside once and holds back neither the others nor the next start',
+    async (_fault, change) => {
+      const good = (at: number) => ({
+        startedAt: at,
+        endedAt: at + 60_000,
+        plannedSeconds: 60,
+        runSeconds: 60,
+        taskKey: 2,
+      });
+      const bad = { ...good(start - 600_000), ...change };
+      // As earlier versions kept them: one list, the bad record first.
+      storage.setItem(
+        pendingFocusRecordsKey,
+        JSON.stringify([bad, good(start), good(start + 300_000)]),
+      );
+      const history = new FocusHistoryNotifier({ box, pending });
+      await history.writePending();
+      expect(counted(history)).toBe(2);
+      expect(pending.list()).toEqual([]);
+      const movedAside: string[] = JSON.parse(storage.getItem(unwritableFocusRecordsKey) ?? '[]');
+      expect(movedAside.map((text) => JSON.parse(text))).toEqual([bad]);
+
+      const next = await reopen();
+      expect([counted(next), next.state.unreadable]).toEqual([2, 0]);
+    },
+  );
+
+  it('counts a stored record that does not read as unreadable, and sets it aside into a box of its own', async () => {
+    await box.put(focusPhase(start).key, focusPhase(start));
+    await box.close();
+    await writeBadRecord();
+    await openBox();
+    const reopened = new FocusHistoryNotifier({ box, pending });
+    expect([counted(reopened), reopened.state.unreadable]).toEqual([1, 1]);
+
+    expect(await reopened.setAsideUnreadable()).toBe(1);
+    expect([counted(reopened), reopened.state.unreadable]).toEqual([1, 0]);
+    const aside = Vesk.box(SET_ASIDE_BOX_NAME) as Box<Map<string, unknown>>;
+    expect(aside.get(badKey)?.get('problem')).toMatch(/plannedSeconds/);
+    await aside.close();
+    expect((await reopen()).state.unreadable).toBe(0);
+  });
 });
+
+/** The key that {@link writeBadRecord} stores its record under. */
+const badKey = focusRecordKey(1);
+
+/**
+ * Appends to the box file a focus record with negative planned seconds, as
+ * earlier versions could write one, byte by byte: a frame of its length, the
+ * string key, the record and the CRC-32 of all that.
+ */
+async function writeBadRecord(): Promise<void> {
+  const date = (ms: number) => [18, ...double(ms), 0];
+  const record = [
+    34,
+    5,
+    0,
+    ...date(1),
+    1,
+    ...date(60_001),
+    2,
+    1,
+    ...double(-60),
+    3,
+    1,
+    ...double(60),
+    4,
+    0,
+  ];
+  const key = Buffer.from(badKey);
+  const body = Buffer.from([0, 0, 0, 0, 1, key.length, ...key, ...record]);
+  body.writeUInt32LE(body.length + 4, 0);
+  const checksum = Buffer.alloc(4);
+  checksum.writeUInt32LE(crc32(body) >>> 0, 0);
+  await appendFile(join(home, 'sessions.vesk'), Buffer.concat([body, checksum]));
+}
+
+function double(n: number): number[] {
+  const bytes = Buffer.alloc(8);
+  bytes.writeDoubleLE(n);
+  return [...bytes];
+}

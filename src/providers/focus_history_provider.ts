@@ -1,7 +1,12 @@
 import type { Box } from 'vesk';
+import { Vesk, VeskError } from 'vesk';
 import { FocusAggregates } from '../models/focus/focus_aggregates';
 import { focusHistoryBox } from '../models/focus/focus_history_box';
-import type { FocusRecord } from '../models/focus/focus_record';
+import {
+  FocusRecord,
+  type StoredFocusRecord,
+  UnreadableFocusRecord,
+} from '../models/focus/focus_record';
 import {
   type PendingFocusRecords,
   storedPendingFocusRecords,
@@ -18,13 +23,20 @@ export interface FocusHistoryState {
    * object is published each time they do, so watchers notice.
    */
   readonly aggregates: FocusAggregates;
+  /** How many stored records do not read as focus records; they are not counted. */
+  readonly unreadable: number;
 }
 
 /** Where the history keeps its records; tests give their own. */
 export interface FocusHistoryStorage {
-  readonly box: Box<FocusRecord, string>;
+  readonly box: Box<StoredFocusRecord, string>;
   readonly pending: PendingFocusRecords;
+  /** The box that records which do not read are moved to; opened when first needed. */
+  readonly setAsideBox?: () => Promise<Box<unknown>>;
 }
+
+/** The name of the box that keeps stored focus records which do not read; its file is "sessionssetaside.vesk". */
+export const SET_ASIDE_BOX_NAME = 'sessionsSetAside';
 
 /**
  * The focus history: every completed focus phase, one record each in the box
@@ -41,17 +53,17 @@ export interface FocusHistoryStorage {
  * that died meanwhile are written when the history is next made.
  */
 export class FocusHistoryNotifier extends StateHolder<FocusHistoryState> {
-  readonly #box: Box<FocusRecord, string>;
+  readonly #box: Box<StoredFocusRecord, string>;
   readonly #pending: PendingFocusRecords;
+  readonly #setAsideBox: () => Promise<Box<unknown>>;
   /** Writes under way, by key, so that a phase told again meanwhile waits for the same write. */
   readonly #writing = new Map<string, Promise<void>>();
 
   constructor(storage: FocusHistoryStorage = defaultStorage()) {
-    const aggregates = new FocusAggregates();
-    for (const record of storage.box.values) aggregates.add(record);
-    super({ revision: 0, aggregates });
+    super({ revision: 0, ...countedIn(storage.box) });
     this.#box = storage.box;
     this.#pending = storage.pending;
+    this.#setAsideBox = storage.setAsideBox ?? (() => Vesk.openBox(SET_ASIDE_BOX_NAME));
     this.writePending().catch((error: unknown) => {
       console.error('A focus phase set aside could not be written; it stays set aside.', error);
     });
@@ -81,9 +93,39 @@ export class FocusHistoryNotifier extends StateHolder<FocusHistoryState> {
     return write;
   }
 
-  /** Every stored record, oldest start first. */
+  /** Every stored record that reads, oldest start first. */
   get records(): Iterable<FocusRecord> {
-    return this.#box.values;
+    return readable(this.#box.values);
+  }
+
+  /**
+   * Moves every stored record that does not read to a box of its own, the
+   * fields that did read and why the rest did not, so that nothing is lost
+   * and the history no longer holds them. Resolves with how many were moved.
+   */
+  async setAsideUnreadable(): Promise<number> {
+    const unreadable: [string, UnreadableFocusRecord][] = [];
+    for (const key of this.#box.keys) {
+      const record = this.#box.get(key);
+      if (record instanceof UnreadableFocusRecord) unreadable.push([key, record]);
+    }
+    if (unreadable.length === 0) return 0;
+    const aside = await this.#setAsideBox();
+    await aside.putAll(
+      unreadable.map(([key, { problem, fields }]) => [
+        key,
+        new Map<string, unknown>([
+          ['problem', problem],
+          ['fields', new Map(fields)],
+        ]),
+      ]),
+    );
+    try {
+      await this.#box.deleteAll(unreadable.map(([key]) => key));
+    } finally {
+      this.#recount();
+    }
+    return unreadable.length;
   }
 
   /**
@@ -106,14 +148,26 @@ export class FocusHistoryNotifier extends StateHolder<FocusHistoryState> {
 
   /** Counts every stored record again: the totals of a history that may also have shrunk. */
   #recount(): void {
-    const aggregates = new FocusAggregates();
-    for (const record of this.#box.values) aggregates.add(record);
-    this.state = { revision: this.state.revision + 1, aggregates };
+    this.state = { revision: this.state.revision + 1, ...countedIn(this.#box) };
   }
 
-  /** Writes every record left set aside, in order. Rejects with the first failure. */
+  /**
+   * Writes every record left set aside, in order, each on its own: one that
+   * fails does not hold back those after it. A record the box refuses as a
+   * value is moved aside for good; one whose write fails stays for the next
+   * start. Rejects with the first such failure once all have been tried.
+   */
   async writePending(): Promise<void> {
-    for (const record of this.#pending.list()) await this.record(record);
+    const failures: unknown[] = [];
+    for (const record of this.#pending.list()) {
+      try {
+        await this.record(record);
+      } catch (error) {
+        if (canNeverBeWritten(error)) this.#pending.setAside(record.key, messageOf(error));
+        else failures.push(error);
+      }
+    }
+    if (failures.length > 0) throw failures[0];
   }
 
   async #write(key: string, record: FocusRecord, replaced?: FocusRecord): Promise<void> {
@@ -122,8 +176,37 @@ export class FocusHistoryNotifier extends StateHolder<FocusHistoryState> {
     const { aggregates, revision } = this.state;
     if (replaced) aggregates.remove(replaced);
     aggregates.add(record);
-    this.state = { revision: revision + 1, aggregates };
+    this.state = { ...this.state, revision: revision + 1, aggregates };
   }
+}
+
+function* readable(records: Iterable<StoredFocusRecord>): Iterable<FocusRecord> {
+  for (const record of records) if (record instanceof FocusRecord) yield record;
+}
+
+/** The totals of what `box` holds, and how many of its records do not read. */
+function countedIn(box: Box<StoredFocusRecord, string>): Omit<FocusHistoryState, 'revision'> {
+  const aggregates = new FocusAggregates();
+  let unreadable = 0;
+  for (const record of box.values) {
+    if (record instanceof FocusRecord) aggregates.add(record);
+    else unreadable++;
+  }
+  return { aggregates, unreadable };
+}
+
+/**
+ * Whether `error`, from writing a record, is about the record itself (a
+ * value the box cannot hold), so that trying again would fail the same way.
+ */
+function canNeverBeWritten(error: unknown): boolean {
+  if (error instanceof VeskError)
+    return error.code === 'INVALID_VALUE' || error.code === 'INVALID_KEY';
+  return error instanceof RangeError || error instanceof TypeError;
+}
+
+function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
 }
 
 function defaultStorage(): FocusHistoryStorage {

@@ -5,7 +5,7 @@ import { type Box, Vesk } from 'vesk';
 import { nodeFileSystem } from 'vesk/node';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { openFocusHistoryBox } from '../models/focus/focus_history_box';
-import type { FocusRecord } from '../models/focus/focus_record';
+import { FocusRecord, type StoredFocusRecord } from '../models/focus/focus_record';
 import { FocusRecordAdapter } from '../models/focus/focus_record_adapter';
 import { storedPendingFocusRecords } from '../models/focus/pending_focus_records';
 import { Tasky } from '../models/tasky/tasky';
@@ -23,7 +23,7 @@ import { FocusTaskNotifier } from './focus_task_provider';
 import { ZestoraTimerController } from './timer_provider';
 
 let home: string;
-let history: Box<FocusRecord, string>;
+let history: Box<StoredFocusRecord, string>;
 let tasks: Box<Tasky, number>;
 let time: FakeTimeSource;
 let session: MemoryStorage;
@@ -56,7 +56,10 @@ async function runOut(timer: ZestoraTimerController, minutes: number) {
 }
 
 const stored = () =>
-  [...history.values].map((r) => ({ minutes: r.runSeconds / 60, taskKey: r.taskKey }));
+  [...history.values].map((r) => ({
+    minutes: r instanceof FocusRecord ? r.runSeconds / 60 : Number.NaN,
+    taskKey: r.taskKey,
+  }));
 
 beforeEach(async () => {
   home = await mkdtemp(join(tmpdir(), 'zestora-recorder-'));

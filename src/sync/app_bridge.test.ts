@@ -4,14 +4,12 @@ import { join } from 'node:path';
 import { Vesk } from 'vesk';
 import { nodeFileSystem } from 'vesk/node';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { openFocusHistoryBox } from '../models/focus/focus_history_box';
+import { openStoredData } from '../app/storage_stage';
+import { focusHistoryBox } from '../models/focus/focus_history_box';
 import { FocusRecord, localDate } from '../models/focus/focus_record';
-import { FocusRecordAdapter } from '../models/focus/focus_record_adapter';
 import { storedPendingFocusRecords } from '../models/focus/pending_focus_records';
 import { Tasky } from '../models/tasky/tasky';
-import { TaskyAdapter } from '../models/tasky/tasky_adapter';
 import { TaskyPriority } from '../models/tasky/tasky_priority';
-import { TaskyPriorityAdapter } from '../models/tasky/tasky_priority_adapter';
 import { MemoryStorage } from '../platform/memory_storage.test_support';
 import { openPreferenceStore } from '../platform/preference_store';
 import { AlertSettingsNotifier } from '../providers/alert_settings_provider';
@@ -37,13 +35,8 @@ const otherDevice = new HybridClock('otherDevice', () => Date.now());
 
 async function openDevice(): Promise<void> {
   Vesk.init(home, nodeFileSystem);
-  if (!Vesk.findAdapterForTypeId(32)) {
-    Vesk.registerAdapter(new TaskyAdapter(), TaskyAdapter.valueClass);
-    Vesk.registerAdapter(new TaskyPriorityAdapter(), TaskyPriorityAdapter.valueClass);
-    Vesk.registerAdapter(new FocusRecordAdapter(), FocusRecordAdapter.valueClass);
-  }
-  await Tasky.openBox();
-  const historyBox = await openFocusHistoryBox();
+  await openStoredData();
+  const historyBox = focusHistoryBox();
   syncBox = await openSyncBox();
   const storage = new MemoryStorage();
   const store = openPreferenceStore(storage);

@@ -237,12 +237,8 @@ async function applyTasks(ledger: SyncLedger, app: SyncedApp, gids: Iterable<str
   let nextId = 0;
   for (const task of tasks.state) nextId = Math.max(nextId, task.id + 1);
   const made = adds.map((task, i) => ({ id: nextId + i, ...taskyFields(task) }));
-  // Never a key that a focus record of a task deleted since still names.
-  let keysFrom = 0;
-  for (const { taskKey } of app.history.records) {
-    if (taskKey !== null) keysFrom = Math.max(keysFrom, taskKey + 1);
-  }
-  const keys = await tasks.restoreTasks(made, { replaceAll: false, keysFrom });
+  // The task keys never give out a key that a task deleted since had.
+  const keys = await tasks.restoreTasks(made, { replaceAll: false });
   adds.forEach((task, i) => {
     const { title, priority, isDone } = task;
     ledger.placeTask(task.gid, keys[i], { title, priority, isDone });

@@ -50,6 +50,50 @@ export class FocusRecord implements FocusRecordFields {
   }
 }
 
+/**
+ * What makes `fields` a focus record that cannot be stored, in words, or
+ * `undefined` for one that can. Writing and reading the history, and taking
+ * back a record set aside, all hold to this one rule, so that nothing is
+ * written that would not read again.
+ */
+export function focusRecordProblem(fields: FocusRecordFields): string | undefined {
+  for (const name of ['startedAt', 'endedAt'] as const) {
+    const date: unknown = fields[name];
+    if (!(date instanceof Date) || Number.isNaN(date.getTime())) return `${name} is not a date`;
+  }
+  for (const name of ['plannedSeconds', 'runSeconds'] as const) {
+    if (!isCount(fields[name])) return `${name} is not a count of seconds`;
+  }
+  const { taskKey } = fields;
+  if (taskKey !== null && !Number.isSafeInteger(taskKey)) return 'taskKey is not an integer';
+  return undefined;
+}
+
+function isCount(value: unknown): boolean {
+  return Number.isSafeInteger(value) && (value as number) >= 0;
+}
+
+/**
+ * A stored focus record that does not read as one (a field missing, of
+ * another type or out of range, written by an older version): left out of
+ * the totals, and kept until it is set aside.
+ */
+export class UnreadableFocusRecord {
+  constructor(
+    /** Why it does not read, in words. */
+    readonly problem: string,
+    /** The fields that did read, by their index; empty when the record could not be read at all. */
+    readonly fields: ReadonlyMap<number, unknown>,
+    /** What its task key field held, if it read: a key that may still name a task. */
+    readonly taskKey: unknown,
+  ) {
+    Object.freeze(this);
+  }
+}
+
+/** What the focus history box holds under a key. */
+export type StoredFocusRecord = FocusRecord | UnreadableFocusRecord;
+
 /** The box key of the focus phase that started `startedAtMs` milliseconds after the epoch. */
 export function focusRecordKey(startedAtMs: number): string {
   return String(Math.trunc(startedAtMs)).padStart(15, '0');

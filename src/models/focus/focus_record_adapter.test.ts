@@ -3,7 +3,7 @@ import { BinaryReaderImpl, BinaryWriterImpl } from 'vesk/internal';
 import { describe, expect, it } from 'vitest';
 import { TaskyAdapter } from '../tasky/tasky_adapter';
 import { TaskyPriorityAdapter } from '../tasky/tasky_priority_adapter';
-import { FocusRecord, focusRecordKey } from './focus_record';
+import { FocusRecord, focusRecordKey, UnreadableFocusRecord } from './focus_record';
 import { FocusRecordAdapter } from './focus_record_adapter';
 
 /** A registry with the engine's own adapters (dates among them) and the app's. */
@@ -96,18 +96,45 @@ describe('FocusRecordAdapter', () => {
     expect(read.taskKey).toBe(7);
   });
 
-  it.each<{ fault: string; pairs: readonly (readonly [number, unknown])[] }>([
-    { fault: 'no task key', pairs: full.slice(0, 4) },
-    { fault: 'a start that is a number', pairs: [[0, start], ...full.slice(1)] },
-    { fault: 'negative run seconds', pairs: [...full.slice(0, 3), [3, -1], full[4]] },
-    { fault: 'a fractional task key', pairs: [...full.slice(0, 4), [4, 1.5]] },
-  ])('refuses a record with $fault with a TypeError', ({ pairs }) => {
-    expect(() => decode(record(pairs))).toThrow(TypeError);
+  it.each<{ fault: string; pairs: readonly (readonly [number, unknown])[]; problem: RegExp }>([
+    { fault: 'no task key', pairs: full.slice(0, 4), problem: /no field 4/ },
+    { fault: 'a start that is a number', pairs: [[0, start], ...full.slice(1)], problem: /date/ },
+    {
+      fault: 'negative run seconds',
+      pairs: [...full.slice(0, 3), [3, -1], full[4]],
+      problem: /runSeconds is not a count/,
+    },
+    {
+      fault: 'negative planned seconds',
+      pairs: [full[0], full[1], [2, -1500], full[3], full[4]],
+      problem: /plannedSeconds is not a count/,
+    },
+    { fault: 'a fractional task key', pairs: [...full.slice(0, 4), [4, 1.5]], problem: /integer/ },
+  ])(
+    'reads a record with $fault as one that does not read, keeping its fields',
+    ({ pairs, problem }) => {
+      const read = decode(record(pairs));
+      expect(read).toBeInstanceOf(UnreadableFocusRecord);
+      const unreadable = read as UnreadableFocusRecord;
+      expect(unreadable.problem).toMatch(problem);
+      expect([...unreadable.fields.keys()]).toEqual(pairs.map(([index]) => index));
+    },
+  );
+
+  it.each([
+    ['negative run seconds', { runSeconds: -1 }],
+    ['negative planned seconds', { plannedSeconds: -60 }],
+    ['fractional seconds', { runSeconds: 1.5 }],
+    ['a fractional task key', { taskKey: 2.5 }],
+    ['an invalid date', { endedAt: new Date(Number.NaN) }],
+  ])('refuses to write a record with %s, which it would not read back', (_fault, change) => {
+    const bad = new FocusRecord({ ...focus(3), ...change });
+    expect(() => encode(bad)).toThrow(RangeError);
   });
 
-  it('ends a record cut off inside its end date with "Not enough bytes available."', () => {
-    const bytes = encode(focus(3));
-    expect(() => decode(bytes.slice(0, 20))).toThrow(new RangeError('Not enough bytes available.'));
+  it('reads a record cut off inside its end date as one that does not read', () => {
+    const read = decode(encode(focus(3)).slice(0, 20)) as UnreadableFocusRecord;
+    expect(read.problem).toBe('Not enough bytes available.');
   });
 });
 

@@ -1,7 +1,12 @@
 import type { BinaryReader, BinaryWriter } from 'vesk';
 import { TypeAdapter } from 'vesk';
 import { fieldBit, fieldNames, isInteger, requireField, writeFieldTable } from '../stored_fields';
-import { FocusRecord } from './focus_record';
+import {
+  FocusRecord,
+  focusRecordProblem,
+  type StoredFocusRecord,
+  UnreadableFocusRecord,
+} from './focus_record';
 
 /** Field indices of a stored focus record, in the order they are written. */
 const field = { startedAt: 0, endedAt: 1, plannedSeconds: 2, runSeconds: 3, taskKey: 4 } as const;
@@ -15,62 +20,90 @@ const named = fieldNames('focus record', field);
  *
  * Reading accepts any field count and order, as the task records do: a
  * repeated index takes the later value and unknown indices are skipped, but
- * each of the five must be there with its type.
+ * each of the five must be there with its type, and its value must be one
+ * that writing accepts. A record that fails that is read as an
+ * {@link UnreadableFocusRecord}, never as an error: one bad record must not
+ * keep the rest of the history, or the app, from opening.
  */
-export class FocusRecordAdapter extends TypeAdapter<FocusRecord> {
+export class FocusRecordAdapter extends TypeAdapter<StoredFocusRecord> {
   /** Stored behind the type byte 34, after the task (32) and its priority (33). */
   readonly typeId = 2;
 
   /** The class this adapter serves, to register it with. */
   static readonly valueClass = FocusRecord;
 
-  /**
-   * @throws TypeError when one of the five fields is missing or of another type.
-   * @throws RangeError "Not enough bytes available." when the record is cut off.
-   */
-  read(reader: BinaryReader): FocusRecord {
-    const count = reader.readByte();
+  read(reader: BinaryReader): StoredFocusRecord {
     let seen = 0;
     let startedAt: unknown;
     let endedAt: unknown;
     let plannedSeconds: unknown;
     let runSeconds: unknown;
     let taskKey: unknown;
-    for (let i = 0; i < count; i++) {
-      const index = reader.readByte();
-      const value = reader.read();
-      switch (index) {
-        case field.startedAt:
-          startedAt = value;
-          break;
-        case field.endedAt:
-          endedAt = value;
-          break;
-        case field.plannedSeconds:
-          plannedSeconds = value;
-          break;
-        case field.runSeconds:
-          runSeconds = value;
-          break;
-        case field.taskKey:
-          taskKey = value;
-          break;
-        default:
-          continue;
+    const unreadable = (problem: string) => {
+      const values = [startedAt, endedAt, plannedSeconds, runSeconds, taskKey];
+      const fields = new Map<number, unknown>();
+      values.forEach((value, index) => {
+        if (seen & fieldBit(index)) fields.set(index, value);
+      });
+      return new UnreadableFocusRecord(problem, fields, taskKey);
+    };
+    try {
+      const count = reader.readByte();
+      for (let i = 0; i < count; i++) {
+        const index = reader.readByte();
+        const value = reader.read();
+        switch (index) {
+          case field.startedAt:
+            startedAt = value;
+            break;
+          case field.endedAt:
+            endedAt = value;
+            break;
+          case field.plannedSeconds:
+            plannedSeconds = value;
+            break;
+          case field.runSeconds:
+            runSeconds = value;
+            break;
+          case field.taskKey:
+            taskKey = value;
+            break;
+          default:
+            continue;
+        }
+        seen |= fieldBit(index);
       }
-      seen |= fieldBit(index);
+      const record = new FocusRecord({
+        startedAt: requireField(seen, startedAt, named.startedAt, isDate, 'a date'),
+        endedAt: requireField(seen, endedAt, named.endedAt, isDate, 'a date'),
+        plannedSeconds: requireField(
+          seen,
+          plannedSeconds,
+          named.plannedSeconds,
+          isInteger,
+          'an integer',
+        ),
+        runSeconds: requireField(seen, runSeconds, named.runSeconds, isInteger, 'an integer'),
+        taskKey: requireField(seen, taskKey, named.taskKey, isTaskKey, 'an integer or absent'),
+      });
+      const problem = focusRecordProblem(record);
+      return problem === undefined ? record : unreadable(problem);
+    } catch (error) {
+      // The frame around the record is intact, so the engine goes on with the next one.
+      return unreadable(error instanceof Error ? error.message : String(error));
     }
-    return new FocusRecord({
-      startedAt: requireField(seen, startedAt, named.startedAt, isDate, 'a date'),
-      endedAt: requireField(seen, endedAt, named.endedAt, isDate, 'a date'),
-      plannedSeconds: requireField(seen, plannedSeconds, named.plannedSeconds, isCount, 'a count'),
-      runSeconds: requireField(seen, runSeconds, named.runSeconds, isCount, 'a count'),
-      taskKey: requireField(seen, taskKey, named.taskKey, isTaskKey, 'an integer or absent'),
-    });
   }
 
-  /** Appends the count 5 and the five pairs in field order. */
-  write(writer: BinaryWriter, record: FocusRecord): void {
+  /**
+   * Appends the count 5 and the five pairs in field order.
+   * @throws RangeError for a record that reading would not take back, before writing anything.
+   */
+  write(writer: BinaryWriter, record: StoredFocusRecord): void {
+    if (record instanceof UnreadableFocusRecord) {
+      throw new RangeError(`A focus record that does not read is not written: ${record.problem}.`);
+    }
+    const problem = focusRecordProblem(record);
+    if (problem !== undefined) throw new RangeError(`A focus record is not written: ${problem}.`);
     writeFieldTable(writer, [
       [field.startedAt, record.startedAt],
       [field.endedAt, record.endedAt],
@@ -88,10 +121,6 @@ export class FocusRecordAdapter extends TypeAdapter<FocusRecord> {
  */
 function isDate(value: unknown): value is Date {
   return value instanceof Date && !Number.isNaN(value.getTime());
-}
-
-function isCount(value: unknown): value is number {
-  return isInteger(value) && value >= 0;
 }
 
 function isTaskKey(value: unknown): value is number | null {

@@ -7,3 +7,11 @@ import { deferredComponent } from '../widgets/deferred_component';
 export const UpdateReadyNotice = deferredComponent(() =>
   import('./update_ready_snackbar').then((module) => module.UpdateReadySnackbar),
 ).Component;
+
+/**
+ * Offers to set aside the stored focus phases that could not be read. Its code comes after the
+ * first screen's: it is needed only when something is wrong.
+ */
+export const UnreadableHistoryNotice = deferredComponent(() =>
+  import('./unreadable_history_snackbar').then((module) => module.UnreadableHistorySnackbar),
+).Component;
