@@ -82,8 +82,9 @@ export class FocusHistoryNotifier extends StateHolder<FocusHistoryState> {
     const key = record.key;
     const under = this.#writing.get(key);
     if (under) return under;
+    // A record stored there that does not read is replaced by this one, which does.
     const stored = this.#box.get(key);
-    if (stored !== undefined && record.endedAt.getTime() <= stored.endedAt.getTime()) {
+    if (stored instanceof FocusRecord && record.endedAt.getTime() <= stored.endedAt.getTime()) {
       this.#pending.remove(key);
       return Promise.resolve();
     }
@@ -170,13 +171,14 @@ export class FocusHistoryNotifier extends StateHolder<FocusHistoryState> {
     if (failures.length > 0) throw failures[0];
   }
 
-  async #write(key: string, record: FocusRecord, replaced?: FocusRecord): Promise<void> {
+  async #write(key: string, record: FocusRecord, replaced?: StoredFocusRecord): Promise<void> {
     await this.#box.put(key, record);
     this.#pending.remove(key);
-    const { aggregates, revision } = this.state;
-    if (replaced) aggregates.remove(replaced);
+    const { aggregates, revision, unreadable } = this.state;
+    if (replaced instanceof FocusRecord) aggregates.remove(replaced);
     aggregates.add(record);
-    this.state = { ...this.state, revision: revision + 1, aggregates };
+    const lessUnreadable = replaced instanceof UnreadableFocusRecord ? 1 : 0;
+    this.state = { revision: revision + 1, aggregates, unreadable: unreadable - lessUnreadable };
   }
 }
 

@@ -136,7 +136,7 @@ describe('more time for a focus phase', () => {
     for (let s = 0; s <= 300; s++) time.advance(1000);
     await settle();
     expect(stored()).toEqual([{ minutes: 7, taskKey: null }]);
-    expect([...history.values][0]?.plannedSeconds).toBe(120);
+    expect([...history.values][0]).toMatchObject({ plannedSeconds: 120 });
     expect(timer.state.phase.name).toBe('breaks');
     await expect.poll(() => summary(focus).todayMinutes).toBe(7);
   });
