@@ -3,7 +3,13 @@
 // `npm run soak` (see RELIABILITY.md).
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type CampaignReport, mustBeZero, summary } from './reliability/campaign';
+import {
+  type CampaignReport,
+  checkSequence,
+  mustBeZero,
+  newReport,
+  summary,
+} from './reliability/campaign';
 import { campaigns } from './reliability/campaigns';
 import { type RealTabs, startRealTabs } from './support/real_tabs';
 
@@ -34,4 +40,26 @@ describe('the reliability campaign, quick form', { timeout: 60_000 }, () => {
       expectClean(await campaign.quick(tabs));
     },
   );
+});
+
+// The tab campaigns judge a box by the values it holds; a check of presence alone let a
+// duplicate or a value never added pass.
+describe('the check of the values a box holds against the acknowledged adds', () => {
+  it.each([
+    { found: ['a', 'b', 'c'], lost: 0, unexpected: 0, what: 'exactly those' },
+    { found: ['a', 'b', 'c', 'd'], lost: 0, unexpected: 0, what: 'the add under way' },
+    { found: ['a', 'c'], lost: 1, unexpected: 0, what: 'one missing' },
+    { found: ['a', 'b', 'b', 'c'], lost: 0, unexpected: 1, what: 'a duplicate' },
+    { found: ['a', 'b', 'c', 'c'], lost: 0, unexpected: 1, what: 'a duplicate at the end' },
+    { found: ['a', 'b', 'c', 'x'], lost: 0, unexpected: 1, what: 'a value never added' },
+    { found: ['a', 'c', 'b'], lost: 0, unexpected: 1, what: 'two out of order' },
+    { found: ['a', 'b', 'c', 'e'], lost: 0, unexpected: 1, what: 'an add skipped' },
+  ])('$what: $lost lost, $unexpected unexpected', ({ found, lost, unexpected }) => {
+    const report = newReport('check');
+    checkSequence(report, 'case', ['a', 'b', 'c'], found, ['d', 'e']);
+    expect({ lost: report.lostAcknowledged, unexpected: report.unexpected }).toEqual({
+      lost,
+      unexpected,
+    });
+  });
 });

@@ -79,6 +79,48 @@ export function record(
   if (report.findings.length < maxFindings) report.findings.push(`${kind}: ${finding}`);
 }
 
+/**
+ * Checks the values a box holds, in key order, against the values whose adds were acknowledged,
+ * in the order they were made: the box must hold exactly those, in that order, followed by
+ * nothing but a prefix of `inFlight` (adds under way when the fault struck, which may have
+ * become durable unacknowledged). An acknowledged value missing counts as lost; a value the box
+ * should not hold (a duplicate, one never added, one out of its place) as unexpected.
+ */
+export function checkSequence(
+  report: CampaignReport,
+  label: string,
+  acknowledged: readonly unknown[],
+  found: readonly unknown[],
+  inFlight: readonly unknown[] = [],
+): void {
+  report.checkedChanges += acknowledged.length;
+  const left = new Map<unknown, number>();
+  for (const value of found) left.set(value, (left.get(value) ?? 0) + 1);
+  let missing = 0;
+  for (const value of acknowledged) {
+    const count = left.get(value) ?? 0;
+    if (count === 0) missing += 1;
+    else left.set(value, count - 1);
+  }
+  if (missing > 0) {
+    record(report, 'lostAcknowledged', `${label}: ${missing} acknowledged values missing`, missing);
+    return;
+  }
+  const rest = found.slice(acknowledged.length);
+  const exact =
+    acknowledged.every((value, i) => found[i] === value) &&
+    rest.length <= inFlight.length &&
+    rest.every((value, i) => value === inFlight[i]);
+  if (!exact) {
+    record(
+      report,
+      'unexpected',
+      `${label}: ${found.length} values where ${acknowledged.length} were acknowledged` +
+        ` (and ${inFlight.length} under way): not those, in that order`,
+    );
+  }
+}
+
 /** Whether `budget` allows trial number `done + 1`. */
 export function mayContinue(budget: Budget, done: number): boolean {
   return done < budget.trials && Date.now() < budget.untilMs;

@@ -7,6 +7,7 @@ import type { RealTabs } from '../support/real_tabs';
 import {
   type Budget,
   type CampaignReport,
+  checkSequence,
   mayContinue,
   newReport,
   randomInt,
@@ -19,13 +20,13 @@ import {
 const openTab = openBoxTab;
 const call = callBoxTab;
 
-/** Opens the box in a fresh tab and returns its values; counts a failed open. */
+/** Opens the box in a fresh tab and returns its values, in key order; counts a failed open. */
 async function valuesInNewTab(
   tabs: RealTabs,
   report: CampaignReport,
   name: string,
   label: string,
-): Promise<Set<unknown> | undefined> {
+): Promise<unknown[] | undefined> {
   const tab = await openTab(tabs);
   try {
     const outcome = await within(20_000, 'the open in a new tab', call(tab, 'open', name));
@@ -33,7 +34,7 @@ async function valuesInNewTab(
       record(report, 'failedOpens', `${label}: ${outcome}`);
       return undefined;
     }
-    const values = new Set(await call(tab, 'values', name));
+    const values = await call(tab, 'values', name);
     await call(tab, 'close', name);
     return values;
   } finally {
@@ -81,16 +82,7 @@ export async function tabRaceCampaign(
         for (const tab of winners) await tab.close();
         const values = await valuesInNewTab(tabs, report, name, `round ${round}`);
         if (values === undefined) return;
-        report.checkedChanges += acknowledged.length;
-        const missing = acknowledged.filter((value) => !values.has(value));
-        if (missing.length > 0) {
-          record(
-            report,
-            'lostAcknowledged',
-            `round ${round}: ${missing.join('; ')}`,
-            missing.length,
-          );
-        }
+        checkSequence(report, `round ${round}`, acknowledged, values);
       } finally {
         for (const tab of racers) if (!tab.isClosed()) await tab.close();
       }
@@ -144,17 +136,16 @@ export async function rendererKillCampaign(
       await tab.close();
       const values = await valuesInNewTab(tabs, report, name, `killed after ${runMs} ms`);
       if (values === undefined) return;
-      report.checkedChanges += killedAt;
-      const missing = acknowledged.slice(0, killedAt).filter((value) => !values.has(value));
-      if (missing.length > 0) {
-        record(
-          report,
-          'lostAcknowledged',
-          `killed after ${runMs} ms: ${missing.length} adds`,
-          missing.length,
-        );
-      }
+      // The add under way at the kill may have become durable without being acknowledged.
+      checkSequence(report, `killed after ${runMs} ms`, acknowledged.slice(0, killedAt), values, [
+        valueOfAdd(killedAt),
+      ]);
     });
   }
   return report;
+}
+
+/** The value the renderer-kill page adds `i`-th (as the loop in the page writes it). */
+function valueOfAdd(i: number): string {
+  return `task ${i} ${'x'.repeat(i % 120)}`;
 }
