@@ -1,4 +1,7 @@
 import { VeskError } from 'vesk';
+import { HistoryOpenError } from '../models/stored_data';
+
+export { HistoryOpenError };
 
 /** A browser feature the storage stage cannot work without. */
 export type RequiredFeature = 'origin private file system' | 'module workers';
@@ -21,18 +24,6 @@ export class StorageUnavailableError extends Error {
   override readonly name = 'StorageUnavailableError';
 
   constructor(cause: unknown) {
-    super(messageOf(cause), { cause });
-  }
-}
-
-/**
- * Thrown by the storage stage when the focus history box could not be
- * opened, after the task box was. Carries the engine's error as `cause`.
- */
-export class HistoryOpenError extends Error {
-  override readonly name = 'HistoryOpenError';
-
-  constructor(override readonly cause: unknown) {
     super(messageOf(cause), { cause });
   }
 }

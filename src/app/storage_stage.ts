@@ -1,14 +1,6 @@
-import type { Box, TypeAdapter, ValueClass } from 'vesk';
-import { userTypeIdOffset, Vesk } from 'vesk';
-import { openFocusHistoryBox } from '../models/focus/focus_history_box';
-import type { StoredFocusRecord } from '../models/focus/focus_record';
-import { FocusRecordAdapter } from '../models/focus/focus_record_adapter';
-import { TaskKeys } from '../models/tasky/task_keys';
-import { Tasky } from '../models/tasky/tasky';
-import { TaskyAdapter } from '../models/tasky/tasky_adapter';
-import { TaskyPriorityAdapter } from '../models/tasky/tasky_priority_adapter';
+import { Vesk } from 'vesk';
+import { openStoredData } from '../models/stored_data';
 import {
-  HistoryOpenError,
   MissingFeatureError,
   type RequiredFeature,
   StorageUnavailableError,
@@ -44,43 +36,6 @@ export async function runStorageStage(): Promise<void> {
     throw new StorageUnavailableError(cause);
   }
   await openStoredData();
-}
-
-/**
- * The part of the storage stage after the engine is pointed at its
- * directory: registers the adapters, opens the task box, the focus history
- * box and the task keys. Throws as {@link runStorageStage} does.
- */
-export async function openStoredData(): Promise<void> {
-  registerOnce(new TaskyAdapter(), TaskyAdapter.valueClass);
-  registerOnce(new TaskyPriorityAdapter(), TaskyPriorityAdapter.valueClass);
-  registerOnce(new FocusRecordAdapter(), FocusRecordAdapter.valueClass);
-  // One after the other, always the task box first: two pages starting at once then contend
-  // for the task box alone, and the one that gets it gets the history too. Opened together,
-  // each could end up holding one box, and neither could start.
-  await Tasky.openBox();
-  let history: Box<StoredFocusRecord, string>;
-  try {
-    history = await openFocusHistoryBox();
-  } catch (cause) {
-    throw new HistoryOpenError(cause);
-  }
-  // Last: the keys that the focus phases name count as used, even those of tasks deleted since.
-  await TaskKeys.open(keysNamedBy(Tasky._mybox, history));
-}
-
-/** Every task key a stored task has or a stored focus phase names. */
-function* keysNamedBy(
-  tasks: Box<Tasky> | undefined,
-  history: Box<StoredFocusRecord, string>,
-): Iterable<unknown> {
-  if (tasks) yield* tasks.keys;
-  for (const record of history.values) yield record.taskKey;
-}
-
-function registerOnce<T>(adapter: TypeAdapter<T>, valueClass: ValueClass<T>): void {
-  if (Vesk.findAdapterForTypeId(adapter.typeId + userTypeIdOffset)) return;
-  Vesk.registerAdapter(adapter, valueClass);
 }
 
 /** The first feature the engine needs that this browser lacks, if any. */
