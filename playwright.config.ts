@@ -2,7 +2,9 @@ import { defineConfig, devices } from '@playwright/test';
 import { findChromium } from './vesk/tools/find_chromium';
 
 const chromium = findChromium();
-// A port of its own per checkout, so that runs in two checkouts never share a server.
+// A port of its own per checkout (E2E_PORT), so that runs in two checkouts never share a server.
+// A server already on the port is reused only when it serves this checkout's build: the global
+// setup refuses any other, whose answers would fail the tests for reasons of its own.
 const port = Number(process.env.E2E_PORT ?? 4174);
 
 // Everything a user sees is tested against the production build, in Chromium
@@ -10,6 +12,7 @@ const port = Number(process.env.E2E_PORT ?? 4174);
 export default defineConfig({
   testDir: 'e2e',
   testMatch: '**/*.test.ts',
+  globalSetup: './e2e/served_build.ts',
   fullyParallel: true,
   forbidOnly: !!process.env.CI,
   retries: 0,
