@@ -43,10 +43,11 @@ const layerProbes: readonly Probe[] = layerFences.flatMap(({ layer, mayImport })
       specifier: `../${folder}/x`,
       refused: !mayImport(folder),
     },
+    // Its tests may also open the stored data as the app's start-up does.
     {
       path: `src/${layer}/to_${folder}.test.ts`,
       specifier: `../${folder}/x`,
-      refused: !mayImport(folder),
+      refused: !mayImport(folder) && folder !== 'app',
     },
     {
       path: `src/${layer}/nested/to_${folder}.ts`,
