@@ -6,7 +6,8 @@
 // checks that the box opens again with every acknowledged change.
 //
 // Those lines go to a log file, written synchronously: a pipe's output may still sit in the
-// process's own buffer when it is killed. Only "open" is printed, once the box is open.
+// process's own buffer when it is killed. Only "opening" (just before the box's open, so that
+// a kill can be aimed at it) and "open" (once the box is open) are printed.
 import { openSync, writeSync } from 'node:fs';
 import type { VeskKey } from '../../src/binary/key';
 import { VeskImpl } from '../../src/vesk_impl';
@@ -48,6 +49,7 @@ function nextChange(): WorkloadChange {
 
 const engine = new VeskImpl();
 engine.init(dir);
+process.stdout.write('opening\n');
 const box = await engine.openBox<string>('mixed');
 process.stdout.write('open\n');
 
