@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { type ReactNode, useState } from 'react';
 import { clampMinutes, LabelledWheel, minutesText, WheelSheet } from './wheel_sheet';
 
 /** The longest focus the wheel offers, in minutes; the shortest is 1. */
@@ -15,6 +15,11 @@ export interface DurationPickerSheetProps {
   readonly onConfirm: (focusMinutes: number, breakMinutes: number) => void;
   /** Closes the sheet; called right after `onConfirm`. */
   readonly onClose: () => void;
+  /**
+   * What goes below "Confirm" (the presets), given the lengths the wheels
+   * show now; nothing when omitted.
+   */
+  readonly footer?: (chosen: { focusMinutes: number; breakMinutes: number }) => ReactNode;
 }
 
 /**
@@ -31,7 +36,7 @@ export function DurationPickerSheet(props: DurationPickerSheetProps) {
     clampMinutes(props.initialBreakMinutes, MAX_BREAK_MINUTES),
   );
 
-  return (
+  const sheet = (
     <WheelSheet
       title="Set durations"
       onConfirm={() => props.onConfirm(focusMinutes, breakMinutes)}
@@ -52,5 +57,13 @@ export function DurationPickerSheet(props: DurationPickerSheetProps) {
         onChange={(index) => setBreakMinutes(index + 1)}
       />
     </WheelSheet>
+  );
+  return props.footer ? (
+    <>
+      {sheet}
+      {props.footer({ focusMinutes, breakMinutes })}
+    </>
+  ) : (
+    sheet
   );
 }

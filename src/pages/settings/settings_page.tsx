@@ -4,13 +4,16 @@ import Box from '@mui/material/Box';
 import { useTheme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import { useId } from 'react';
+import type { TimerPreset } from '../../models/timer_preset';
 import { AppThemeMode, themeProvider } from '../../providers/theme_provider';
 import { ZestoraTimerProvider } from '../../providers/timer_provider';
+import { timerRhythmProvider } from '../../providers/timer_rhythm_provider';
 import { useRead, useWatch } from '../../state/container';
 import { useModalBottomSheet } from '../../widgets/bottom_sheet';
 import { DurationPickerSheet } from '../../widgets/duration_picker_sheet';
 import { AlertsCard } from './alerts_card';
 import { BackupCard } from './backup_card';
+import { PresetRow } from './preset_row';
 import {
   SectionTitle,
   SettingButton,
@@ -34,6 +37,7 @@ export function SettingsPage() {
   const mode = useWatch(themeProvider);
   const themeNotifier = useRead(themeProvider);
   const timer = useRead(ZestoraTimerProvider);
+  const rhythm = useRead(timerRhythmProvider);
   const theme = useTheme();
   const textColour = settingColours(theme).text;
   const primary = theme.palette.primary.main;
@@ -48,6 +52,14 @@ export function SettingsPage() {
     });
   };
 
+  const applyPreset = (preset: TimerPreset) => {
+    timer.setDurations(preset.focusMinutes, preset.breakMinutes);
+    rhythm.setLongBreak(preset.longBreakMinutes, preset.focusesPerRound).catch((error: unknown) => {
+      // In force for this run; only keeping it failed.
+      console.error('The timer rhythm could not be saved.', error);
+    });
+  };
+
   const openDurationSheet = () =>
     sheet.open(
       (close) => (
@@ -56,6 +68,15 @@ export function SettingsPage() {
           initialBreakMinutes={timer.breakMinutes}
           onConfirm={(focus, rest) => timer.setDurations(focus, rest)}
           onClose={close}
+          footer={(chosen) => (
+            <PresetRow
+              chosen={chosen}
+              onChoose={(preset) => {
+                applyPreset(preset);
+                close();
+              }}
+            />
+          )}
         />
       ),
       { label: 'Set durations', background: theme.zestora.screenBackground },

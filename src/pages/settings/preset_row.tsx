@@ -1,0 +1,82 @@
+import Box from '@mui/material/Box';
+import Chip from '@mui/material/Chip';
+import { useTheme } from '@mui/material/styles';
+import Typography from '@mui/material/Typography';
+import {
+  builtInPresets,
+  ownPreset,
+  presetRhythmText,
+  type TimerPreset,
+} from '../../models/timer_preset';
+import { timerPresetsProvider } from '../../providers/timer_presets_provider';
+import { timerRhythmProvider } from '../../providers/timer_rhythm_provider';
+import { useRead, useWatch } from '../../state/container';
+import { TextButton } from '../../widgets/text_button';
+
+/**
+ * The presets under the duration sheet's wheels: the built-in ones and the
+ * user's own, each applied in one tap (both lengths and the long-break
+ * rhythm), and "Keep as preset", which keeps the wheels' lengths with the
+ * rhythm in force as the user's own.
+ */
+export function PresetRow(props: {
+  chosen: { focusMinutes: number; breakMinutes: number };
+  onChoose: (preset: TimerPreset) => void;
+}) {
+  const own = useWatch(timerPresetsProvider);
+  const presets = useRead(timerPresetsProvider);
+  const rhythm = useWatch(timerRhythmProvider);
+  const theme = useTheme();
+  const chip = (preset: TimerPreset, removable: boolean) => (
+    <Chip
+      key={preset.name}
+      label={preset.name}
+      title={presetRhythmText(preset)}
+      onClick={() => props.onChoose(preset)}
+      onDelete={removable ? () => presets.remove(preset.name) : undefined}
+      color="primary"
+      variant="outlined"
+    />
+  );
+  return (
+    <Box
+      sx={{
+        display: 'grid',
+        justifyItems: 'center',
+        rowGap: 1.5,
+        p: 3,
+        pt: 0,
+        backgroundColor: theme.zestora.screenBackground,
+      }}
+    >
+      <Typography
+        component="h3"
+        sx={{ fontSize: 14, fontWeight: 500, color: theme.zestora.sheetText }}
+      >
+        Presets
+      </Typography>
+      <Box
+        role="group"
+        aria-label="Presets"
+        sx={{ display: 'flex', flexWrap: 'wrap', justifyContent: 'center', gap: 1 }}
+      >
+        {builtInPresets.map((preset) => chip(preset, false))}
+        {own.map((preset) => chip(preset, true))}
+      </Box>
+      <TextButton
+        onClick={() =>
+          presets.keep(
+            ownPreset({
+              ...props.chosen,
+              longBreakMinutes: rhythm.longBreakMinutes,
+              focusesPerRound: rhythm.focusesPerRound,
+            }),
+          )
+        }
+        sx={{ textTransform: 'none', color: 'secondary.main' }}
+      >
+        Keep as preset
+      </TextButton>
+    </Box>
+  );
+}
