@@ -18,6 +18,7 @@ import { focusTaskProvider } from './providers/focus_task_provider';
 import { ZestoraTimerProvider } from './providers/timer_provider';
 import { StateScope } from './state/container';
 import { StateContainer } from './state/global_entry';
+import { deviceSyncs, hashHoldsLink } from './sync/sync_marker';
 
 /**
  * A stage of start-up that must complete before the next one begins. A
@@ -88,6 +89,24 @@ export async function main(): Promise<void> {
     ),
   );
   registerServiceWorker(() => container.read(appUpdateProvider).updateReady());
+  followSync(container);
+}
+
+/**
+ * Starts sync on a device that syncs, or that was opened by a link to an
+ * account, and joins the account of a link opened later. Its code is
+ * fetched only then: a device that does not sync never loads it.
+ */
+function followSync(container: StateContainer): void {
+  const start = () => {
+    import('./sync/sync_start')
+      .then((sync) => sync.startSync(container))
+      .catch((error: unknown) => console.error('Sync could not start.', error));
+  };
+  if (deviceSyncs() || hashHoldsLink(window.location.hash)) start();
+  window.addEventListener('hashchange', () => {
+    if (hashHoldsLink(window.location.hash)) start();
+  });
 }
 
 void main();

@@ -1,5 +1,6 @@
 import * as z from 'zod';
 import { fromBase64url, toBase64url } from './base64url';
+import { hashHoldsLink } from './sync_marker';
 
 /** What a link carries to the device that opens it: where the server is and the account's secret. */
 export interface SyncLink {
@@ -23,11 +24,6 @@ export function makeLinkUrl(link: SyncLink): string {
   const payload = JSON.stringify({ v: 1, server: link.server, secret: link.secret });
   const origin = new URL(link.server).origin;
   return `${origin}/#${fragmentKey}${toBase64url(new TextEncoder().encode(payload))}`;
-}
-
-/** Whether the page's `hash` is a link to be opened. */
-export function hashHoldsLink(hash: string): boolean {
-  return hash.startsWith(`#${fragmentKey}`);
 }
 
 /**

@@ -75,7 +75,12 @@ export class SyncClient {
   readonly #credentials: DeviceCredentials;
   readonly #fetch: typeof fetch;
 
-  constructor(server: string, credentials: DeviceCredentials, fetchImpl: typeof fetch = fetch) {
+  constructor(
+    server: string,
+    credentials: DeviceCredentials,
+    // Called as a plain function: the browser's `fetch` refuses any other `this`.
+    fetchImpl: typeof fetch = (input, init) => fetch(input, init),
+  ) {
     this.#base = new URL('/api/v1/', server).href;
     this.#credentials = credentials;
     this.#fetch = fetchImpl;

@@ -20,3 +20,8 @@ export function markDeviceSyncs(syncs: boolean): void {
     // Without storage the device syncs for this run only.
   }
 }
+
+/** Whether a page address's `hash` carries a link to an account (`#link=…`). */
+export function hashHoldsLink(hash: string): boolean {
+  return hash.startsWith('#link=');
+}

@@ -21,7 +21,7 @@ import type { SyncStatus } from './sync_status';
 
 /** Sync on this device: off, or on with an account and where it stands. */
 export type SyncState =
-  | { readonly kind: 'off' }
+  | { readonly kind: 'off'; readonly problem?: string }
   | { readonly kind: 'on'; readonly account: SyncAccount; readonly status: SyncStatus };
 
 /**
@@ -99,6 +99,12 @@ export class SyncController extends StateHolder<SyncState> {
     await box.deleteAll([...box.keys]);
     markDeviceSyncs(false);
     this.state = { kind: 'off' };
+  }
+
+  /** Shows why linking or resuming failed, in words, while sync is off. */
+  reportProblem(error: unknown): void {
+    if (this.state.kind === 'on') return;
+    this.state = { kind: 'off', problem: error instanceof Error ? error.message : String(error) };
   }
 
   override dispose(): void {

@@ -10,6 +10,7 @@ import { ZestoraTimerProvider } from '../../providers/timer_provider';
 import { timerRhythmProvider } from '../../providers/timer_rhythm_provider';
 import { useRead, useWatch } from '../../state/container';
 import { useModalBottomSheet } from '../../widgets/bottom_sheet';
+import { deferredComponent } from '../../widgets/deferred_component';
 import { DurationPickerSheet } from '../../widgets/duration_picker_sheet';
 import { AlertsCard } from './alerts_card';
 import { BackupCard } from './backup_card';
@@ -24,6 +25,11 @@ import {
 } from './setting_rows';
 import { TimerOptionLines } from './timer_option_lines';
 import { TimerRhythmLines } from './timer_rhythm_lines';
+
+// Sync's code, with the QR code's, comes only with the card.
+const DevicesCard = deferredComponent(() =>
+  import('./devices_card').then((card) => card.DevicesCard),
+).Component;
 
 /**
  * The settings destination: one card with the dark-mode switch and the
@@ -135,6 +141,7 @@ export function SettingsPage() {
       </SettingsCard>
       <BackupCard />
       <AlertsCard />
+      <DevicesCard />
     </Box>
   );
 }

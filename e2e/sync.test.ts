@@ -1,0 +1,139 @@
+import { type Browser, type BrowserContext, devices, type Page } from '@playwright/test';
+import { expect, goTo, navigation, test } from './fixtures';
+import { type RunningSyncServer, startSyncServer } from './sync_server';
+import { addTask, deleteButton, shownTasks, statusButton, taskRow } from './tasks_helpers';
+
+let server: RunningSyncServer;
+
+test.beforeAll(async () => {
+  server = await startSyncServer();
+});
+
+test.afterAll(async () => {
+  await server?.stop();
+});
+
+/** A phone of its own: a browser context with empty storage, opened on the server's app. */
+async function device(browser: Browser): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext({ ...devices['Pixel 7'] });
+  const page = await context.newPage();
+  page.on('pageerror', (error) => {
+    throw error;
+  });
+  return { context, page };
+}
+
+async function open(page: Page, url: string): Promise<void> {
+  await page.goto(url);
+  await expect(navigation(page)).toBeVisible();
+}
+
+function syncStatus(page: Page) {
+  return page.getByRole('status', { name: 'Sync' });
+}
+
+/** Starts an account on the first device and returns the link that joins another. */
+async function beginAccount(page: Page): Promise<string> {
+  await open(page, server.url);
+  await goTo(page, 'Settings');
+  await page.getByRole('button', { name: 'Set up' }).tap();
+  const address = page.getByRole('textbox', { name: 'Server address' });
+  // Prefilled: the app is served by the sync server.
+  await expect(address).toHaveValue(server.url);
+  await page.getByRole('button', { name: 'Start syncing' }).tap();
+  await expect(syncStatus(page)).toHaveText('Synced');
+  await page.getByRole('button', { name: 'Link', exact: true }).tap();
+  await expect(
+    page.getByRole('img', { name: 'QR code of the link to this account' }),
+  ).toBeVisible();
+  const link = (await page.getByTestId('sync-link').textContent()) ?? '';
+  expect(link.startsWith(`${server.url}/#link=`)).toBe(true);
+  return link;
+}
+
+/** Opens `link` on a device, as a scanned code or a tapped link would. */
+async function join(page: Page, link: string): Promise<void> {
+  await open(page, link);
+  // The secret does not stay in the address.
+  await expect.poll(() => page.url()).toBe(`${server.url}/`);
+  await goTo(page, 'Settings');
+  await expect(syncStatus(page)).toHaveText('Synced');
+}
+
+/** The tasks shown, as title and section, in a stable order. */
+async function taskList(page: Page): Promise<string[]> {
+  const tasks = await shownTasks(page);
+  return tasks.map((task) => `${task.title} (${task.section})`).sort();
+}
+
+test.describe('sync between two devices', () => {
+  test('a linked device gets the tasks, and adds, completions and deletions go both ways', async ({
+    browser,
+  }) => {
+    const phone = await device(browser);
+    const laptop = await device(browser);
+    await open(phone.page, server.url);
+    await goTo(phone.page, 'Tasks');
+    await addTask(phone.page, 'Written before linking', 'High');
+
+    const link = await beginAccount(phone.page);
+    await join(laptop.page, link);
+    await goTo(laptop.page, 'Tasks');
+    await expect(taskRow(laptop.page, 'Written before linking')).toBeVisible();
+
+    await goTo(phone.page, 'Tasks');
+    await addTask(phone.page, 'Buy milk');
+    await expect(taskRow(laptop.page, 'Buy milk')).toBeVisible();
+
+    await statusButton(laptop.page, 'Buy milk').tap();
+    await expect(statusButton(phone.page, 'Buy milk', 'done')).toBeVisible();
+
+    await deleteButton(phone.page, 'Written before linking').tap();
+    await expect(taskRow(laptop.page, 'Written before linking')).toHaveCount(0);
+    expect(await taskList(laptop.page)).toEqual(['Buy milk (completed)']);
+    expect(await taskList(phone.page)).toEqual(['Buy milk (completed)']);
+
+    await goTo(laptop.page, 'Settings');
+    const listed = laptop.page.getByRole('list', { name: 'Linked devices' });
+    await expect(listed.getByRole('listitem')).toHaveCount(2);
+    await expect(listed.getByText('(this device)')).toHaveCount(1);
+
+    await phone.context.close();
+    await laptop.context.close();
+  });
+
+  test('two devices offline each change the same task and add one of their own; online again, both hold the same list', async ({
+    browser,
+  }) => {
+    const phone = await device(browser);
+    const laptop = await device(browser);
+    const link = await beginAccount(phone.page);
+    await join(laptop.page, link);
+    await goTo(phone.page, 'Tasks');
+    await goTo(laptop.page, 'Tasks');
+    await addTask(phone.page, 'Shared');
+    await expect(taskRow(laptop.page, 'Shared')).toBeVisible();
+
+    await phone.context.setOffline(true);
+    await laptop.context.setOffline(true);
+    await statusButton(phone.page, 'Shared').tap();
+    await addTask(phone.page, 'From the phone');
+    await addTask(laptop.page, 'From the laptop');
+    // The laptop's change of the same task comes later: it wins.
+    await statusButton(laptop.page, 'Shared').tap();
+    await statusButton(laptop.page, 'Shared', 'done').tap();
+
+    await goTo(phone.page, 'Settings');
+    await expect(syncStatus(phone.page)).toHaveText(/^Offline: [1-9]\d* changes? waiting$/);
+    await goTo(phone.page, 'Tasks');
+
+    await phone.context.setOffline(false);
+    await laptop.context.setOffline(false);
+    const expected = ['From the laptop (open)', 'From the phone (open)', 'Shared (open)'];
+    await expect.poll(() => taskList(phone.page), { timeout: 20_000 }).toEqual(expected);
+    await expect.poll(() => taskList(laptop.page), { timeout: 20_000 }).toEqual(expected);
+
+    await phone.context.close();
+    await laptop.context.close();
+  });
+});

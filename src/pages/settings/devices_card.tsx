@@ -1,0 +1,268 @@
+import DevicesOutlined from '@mui/icons-material/DevicesOutlined';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import { useTheme } from '@mui/material/styles';
+import TextField from '@mui/material/TextField';
+import Typography from '@mui/material/Typography';
+import { useCallback, useEffect, useId, useState } from 'react';
+import { useRead, useWatch } from '../../state/container';
+import type { LinkedDevice } from '../../sync/sync_client';
+import { syncProvider } from '../../sync/sync_provider';
+import { syncStatusText } from '../../sync/sync_status';
+import { QrCode } from '../../widgets/qr_code';
+import {
+  SectionTitle,
+  SettingButton,
+  SettingLine,
+  SettingsCard,
+  settingColours,
+} from './setting_rows';
+
+/**
+ * The settings card of sync: begins syncing with a server, shows where sync
+ * stands, the link (as a QR code and as text) that joins another device,
+ * the devices of the account with "Unlink", and stops syncing here.
+ */
+export function DevicesCard() {
+  const primary = useTheme().palette.primary.main;
+  const state = useWatch(syncProvider);
+  return (
+    <SettingsCard>
+      <SectionTitle
+        icon={<DevicesOutlined sx={{ fontSize: 24, color: primary }} />}
+        text="Devices"
+      />
+      {state.kind === 'off' ? <SyncSetUp problem={state.problem} /> : <SyncOn />}
+    </SettingsCard>
+  );
+}
+
+function words(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+function SyncSetUp(props: { problem?: string }) {
+  const sync = useRead(syncProvider);
+  const colours = settingColours(useTheme());
+  const lineId = useId();
+  const [open, setOpen] = useState(false);
+  const [server, setServer] = useState('');
+  const [busy, setBusy] = useState(false);
+  const [problem, setProblem] = useState<string | undefined>(undefined);
+
+  const openSetUp = () => {
+    setOpen(true);
+    // Asked only now, on the person's tap: is this app served by a sync server?
+    fetch('/api/v1/health', { cache: 'no-store' })
+      .then((response) => (response.ok ? response.json() : undefined))
+      .then((health: { ok?: boolean } | undefined) => {
+        if (health?.ok) setServer((typed) => typed || window.location.origin);
+      })
+      .catch(() => {});
+  };
+
+  const begin = async () => {
+    setBusy(true);
+    setProblem(undefined);
+    try {
+      await sync.begin(server);
+    } catch (error) {
+      setProblem(words(error));
+    } finally {
+      setBusy(false);
+    }
+  };
+
+  const shownProblem = problem ?? props.problem;
+  return (
+    <>
+      <SettingLine
+        id={lineId}
+        title="Sync with a server"
+        hint="Your data on every device you link, encrypted before it leaves"
+        control={
+          open ? null : (
+            <SettingButton onClick={openSetUp} aria-describedby={lineId}>
+              Set up
+            </SettingButton>
+          )
+        }
+      />
+      {open && (
+        <Box
+          component="form"
+          sx={{ display: 'flex', gap: 1, alignItems: 'center' }}
+          onSubmit={(event) => {
+            event.preventDefault();
+            void begin();
+          }}
+        >
+          <TextField
+            label="Server address"
+            value={server}
+            onChange={(event) => setServer(event.target.value)}
+            size="small"
+            sx={{ flex: 1 }}
+            slotProps={{
+              htmlInput: { inputMode: 'url', autoCapitalize: 'none', spellCheck: false },
+            }}
+          />
+          <SettingButton type="submit" disabled={busy || server.trim() === ''}>
+            Start syncing
+          </SettingButton>
+        </Box>
+      )}
+      {shownProblem && (
+        <Typography role="alert" sx={{ fontSize: 14, color: colours.text }}>
+          {shownProblem}
+        </Typography>
+      )}
+    </>
+  );
+}
+
+function SyncOn() {
+  const sync = useRead(syncProvider);
+  const state = useWatch(syncProvider);
+  const colours = settingColours(useTheme());
+  const statusId = useId();
+  const linkId = useId();
+  const [showLink, setShowLink] = useState(false);
+  const [devices, setDevices] = useState<readonly LinkedDevice[] | undefined>(undefined);
+  const [problem, setProblem] = useState<string | undefined>(undefined);
+  const [copied, setCopied] = useState(false);
+  const status = state.kind === 'on' ? state.status : undefined;
+  const thisDevice = state.kind === 'on' ? state.account.deviceId : undefined;
+  const link = sync.linkUrl();
+
+  const loadDevices = useCallback(() => {
+    sync.engine?.client.devices().then(
+      (listed) => setDevices(listed.filter((device) => device.unlinkedAt === undefined)),
+      (error: unknown) => setProblem(words(error)),
+    );
+  }, [sync]);
+  // Listed again as sync comes and goes: a device that just joined shows up.
+  useEffect(() => {
+    if (status?.kind === 'synced') loadDevices();
+  }, [status?.kind, loadDevices]);
+
+  const unlink = async (device: LinkedDevice) => {
+    try {
+      await sync.engine?.client.unlinkDevice(device.deviceId);
+      loadDevices();
+    } catch (error) {
+      setProblem(words(error));
+    }
+  };
+
+  const copyLink = async () => {
+    if (!link) return;
+    try {
+      await navigator.clipboard.writeText(link);
+      setCopied(true);
+    } catch {
+      // Without the clipboard the text is there to select.
+      setProblem('The link could not be copied: select it and copy it by hand.');
+    }
+  };
+
+  return (
+    <>
+      <Box>
+        <Typography id={statusId} sx={{ fontSize: 16, fontWeight: 500, color: colours.text }}>
+          Sync
+        </Typography>
+        <Typography
+          role="status"
+          aria-labelledby={statusId}
+          sx={{ fontSize: 14, color: colours.hint }}
+        >
+          {status ? syncStatusText(status) : ''}
+        </Typography>
+      </Box>
+      <SettingLine
+        id={linkId}
+        title="Link a device"
+        hint="Open the link, or scan the code, on the other device"
+        control={
+          <SettingButton
+            onClick={() => setShowLink((shown) => !shown)}
+            aria-describedby={linkId}
+            aria-expanded={showLink}
+          >
+            {showLink ? 'Hide' : 'Link'}
+          </SettingButton>
+        }
+      />
+      {showLink && link && (
+        <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1 }}>
+          <QrCode text={link} label="QR code of the link to this account" size={220} />
+          <Typography
+            data-testid="sync-link"
+            sx={{ fontSize: 12, color: colours.text, wordBreak: 'break-all', userSelect: 'all' }}
+          >
+            {link}
+          </Typography>
+          <Typography sx={{ fontSize: 12, color: colours.hint }}>
+            Whoever has this link can read and change your data: share it only with your own
+            devices.
+          </Typography>
+          <SettingButton onClick={() => void copyLink()}>
+            {copied ? 'Link copied' : 'Copy link'}
+          </SettingButton>
+        </Box>
+      )}
+      {devices && (
+        <Box component="ul" aria-label="Linked devices" sx={{ listStyle: 'none', m: 0, p: 0 }}>
+          {devices.map((device) => (
+            <Box
+              component="li"
+              key={device.deviceId}
+              sx={{
+                display: 'flex',
+                alignItems: 'center',
+                justifyContent: 'space-between',
+                gap: 2,
+                py: 0.5,
+              }}
+            >
+              <Box sx={{ minWidth: 0 }}>
+                <Typography sx={{ fontSize: 15, color: colours.text }}>
+                  {device.deviceId === thisDevice ? `${device.name} (this device)` : device.name}
+                </Typography>
+                <Typography sx={{ fontSize: 12, color: colours.hint }}>
+                  Last seen{' '}
+                  {new Date(device.lastSeenAt).toLocaleString('en-US', {
+                    dateStyle: 'medium',
+                    timeStyle: 'short',
+                  })}
+                </Typography>
+              </Box>
+              {device.deviceId !== thisDevice && (
+                <Button
+                  size="small"
+                  onClick={() => void unlink(device)}
+                  aria-label={`Unlink ${device.name}`}
+                >
+                  Unlink
+                </Button>
+              )}
+            </Box>
+          ))}
+        </Box>
+      )}
+      {problem && (
+        <Typography role="alert" sx={{ fontSize: 14, color: colours.text }}>
+          {problem}
+        </Typography>
+      )}
+      <Button
+        variant="outlined"
+        onClick={() => void sync.stopSyncing()}
+        sx={{ alignSelf: 'flex-start', textTransform: 'none', borderRadius: '8px' }}
+      >
+        Stop syncing on this device
+      </Button>
+    </>
+  );
+}
