@@ -1,9 +1,13 @@
 import Fastify from 'fastify';
+import { ApiError } from './api/api_error';
 import { replyWithProtocolErrors } from './api/error_replies';
 import { syncApi } from './api/sync_api';
 import { wireLimits } from './api/wire';
 import { serveApp } from './app_files';
 import type { SyncStorage } from './storage/sync_storage';
+
+/** How long requests under way may take to finish once the server closes. */
+const closeGrace = 10_000;
 
 export interface SyncServerOptions {
   readonly host: string;
@@ -30,7 +34,20 @@ export async function startSyncServer(
   storage: SyncStorage,
   options: SyncServerOptions,
 ): Promise<RunningSyncServer> {
-  const app = Fastify({ bodyLimit: wireLimits.bodyBytes, logger: { level: 'warn' } });
+  const app = Fastify({
+    bodyLimit: wireLimits.bodyBytes,
+    logger: { level: 'warn' },
+    return503OnClosing: false,
+  });
+  let closing = false;
+  app.addHook('onRequest', async () => {
+    if (closing) throw new ApiError('unavailable', 'The server is stopping; try again shortly.');
+  });
+  // Answers finished while closing end their connection, so that a client's kept-alive
+  // connection does not hold the server open once the request under way on it is answered.
+  app.addHook('onSend', async (_request, reply) => {
+    if (closing) reply.header('connection', 'close');
+  });
   replyWithProtocolErrors(app);
   await app.register(syncApi, {
     storage,
@@ -48,6 +65,14 @@ export async function startSyncServer(
   return {
     url: `http://${host}:${address.port}`,
     port: address.port,
-    close: () => app.close(),
+    async close() {
+      closing = true;
+      const stragglers = setTimeout(() => app.server.closeAllConnections(), closeGrace);
+      try {
+        await app.close();
+      } finally {
+        clearTimeout(stragglers);
+      }
+    },
   };
 }

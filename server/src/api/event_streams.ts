@@ -16,6 +16,7 @@ export class EventStreams {
   readonly #byAccount = new Map<string, Set<Stream>>();
   readonly #stopListening: () => void;
   readonly #pinger: NodeJS.Timeout;
+  #ended = false;
 
   constructor(storage: SyncStorage) {
     this.#stopListening = storage.onLogGrown((accountId, lastServerSeq) => {
@@ -44,6 +45,14 @@ export class EventStreams {
     });
     response.flushHeaders();
     const stream = { deviceId, response };
+    if (this.#ended) {
+      // A stream asked for just before the server began to close: it gets its first event
+      // and its end, so that closing never waits for it.
+      return (lastServerSeq) => {
+        sendChanges(stream, lastServerSeq);
+        response.end();
+      };
+    }
     let streams = this.#byAccount.get(accountId);
     if (streams === undefined) {
       streams = new Set();
@@ -68,6 +77,7 @@ export class EventStreams {
 
   /** Ends every stream, so that the server can close. */
   endAll(): void {
+    this.#ended = true;
     clearInterval(this.#pinger);
     this.#stopListening();
     for (const streams of this.#byAccount.values()) {

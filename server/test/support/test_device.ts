@@ -105,6 +105,13 @@ export class TestDevice {
     this.deviceId = deviceId;
   }
 
+  /** The same device, with its device sequence, talking to another server. */
+  movedTo(baseUrl: string): TestDevice {
+    const moved = new TestDevice(baseUrl, this.keys, this.deviceId);
+    moved.#nextDeviceSeq = this.#nextDeviceSeq;
+    return moved;
+  }
+
   get authorization(): string {
     return `Zestora ${this.keys.accountId}.${this.deviceId}.${this.keys.authKey}`;
   }
