@@ -5,7 +5,10 @@ import type { StateHolder } from './state_holder';
 
 const ContainerContext = createContext<StateContainer | null>(null);
 
-/** Puts a state container (by default a new one) above `children`. */
+/**
+ * Puts a state container above `children`: the one given, else one made with this module and
+ * shared by every scope that is given none.
+ */
 export function StateScope(props: { container?: StateContainer; children: ReactNode }) {
   const container = props.container ?? defaultContainer;
   return <ContainerContext.Provider value={container}>{props.children}</ContainerContext.Provider>;
