@@ -65,6 +65,8 @@ export interface ZestoraPalette {
   readonly aboutDivider: string;
   /** The shadow around the about page's picture. */
   readonly pictureShadow: string;
+  /** The ring around what has the keyboard's focus: 3:1 at least against every background. */
+  readonly focusRing: string;
   /** The about page's channel button, and while hovered. */
   readonly channelButton: string;
   readonly channelButtonHover: string;
@@ -125,6 +127,7 @@ export const lightPalette: ZestoraPalette = {
   aboutText: argb(0xff757575),
   aboutDivider: argb(0xffe0e0e0),
   pictureShadow: 'rgba(158,158,158,0.3)',
+  focusRing: argb(0xff1f1f1f),
   channelButton: argb(0xffe53935),
   channelButtonHover: argb(0xffd32f2f),
 };
@@ -170,6 +173,7 @@ export const darkPalette: ZestoraPalette = {
   aboutText: argb(0xffbdbdbd),
   aboutDivider: argb(0xff616161),
   pictureShadow: 'rgba(0,0,0,0.4)',
+  focusRing: argb(0xffffffff),
   channelButton: argb(0xffe53935),
   channelButtonHover: argb(0xffd32f2f),
 };

@@ -11,6 +11,9 @@ declare module '@mui/material/styles' {
   }
 }
 
+/** The class MUI's ButtonBase gives a control that the keyboard focused. */
+const FOCUS_VISIBLE = 'Mui-focusVisible';
+
 /** How long a change between the light and the dark look takes (linear). */
 export const themeChangeMs = 200;
 
@@ -31,6 +34,17 @@ function buildTheme(mode: 'light' | 'dark', colors: ZestoraPalette): Theme {
       body2: { color: colors.bodyText },
     },
     components: {
+      MuiCssBaseline: {
+        styleOverrides: {
+          // One ring for whatever the keyboard reaches, drawn outside it, so it
+          // stands against the page whatever the control's own fill. A text field
+          // shows its caret; a sheet or page given the focus to start from is no stop.
+          [`:root :focus-visible:not(input, textarea, [tabindex="-1"]), :root .${FOCUS_VISIBLE}`]: {
+            outline: `2px solid ${colors.focusRing}`,
+            outlineOffset: 2,
+          },
+        },
+      },
       MuiAppBar: {
         defaultProps: { elevation: 0, color: 'transparent', position: 'static' },
         styleOverrides: {

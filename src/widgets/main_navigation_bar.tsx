@@ -19,7 +19,8 @@ export interface NavigationEntry {
  */
 export function MainNavigationBar(props: {
   selectedIndex: number;
-  onSelect: (index: number) => void;
+  /** `byKeyboard`: the entry was pressed with Enter or Space rather than tapped or clicked. */
+  onSelect: (index: number, byKeyboard: boolean) => void;
   isDark: boolean;
   entries: readonly NavigationEntry[];
 }) {
@@ -50,7 +51,8 @@ export function MainNavigationBar(props: {
             key={entry.label}
             focusRipple
             aria-current={selected ? 'page' : undefined}
-            onClick={() => onSelect(index)}
+            // A click from a key press has no count of pointer clicks.
+            onClick={(event) => onSelect(index, event.detail === 0)}
             sx={{
               transition: theme.transitions.create(['color', 'padding-top'], {
                 duration: theme.transitions.duration.short,

@@ -127,7 +127,12 @@ export function MyHomePage() {
         </Box>
         <MainNavigationBar
           selectedIndex={selectedIndex}
-          onSelect={setSelectedIndex}
+          onSelect={(index, byKeyboard) => {
+            setSelectedIndex(index);
+            // From the keyboard, the chosen page takes the focus: Tab goes on into it,
+            // not through the rest of the bar.
+            if (byKeyboard) requestAnimationFrame(() => focusPage(index));
+          }}
           isDark={dark}
           entries={destinations}
         />
@@ -139,4 +144,11 @@ export function MyHomePage() {
       </Box>
     </FrameDriverScope>
   );
+}
+
+/** Gives the focus to the shown page of destination `index`, without scrolling it. */
+function focusPage(index: number): void {
+  document
+    .querySelector<HTMLElement>(`main [data-page="${index}"]:not([inert])`)
+    ?.focus({ preventScroll: true });
 }

@@ -160,7 +160,11 @@ function PageSlot(props: {
       data-page={pageKey}
       aria-hidden={isCurrent ? undefined : true}
       inert={!isCurrent}
+      // Given the focus when chosen from the keyboard, so that Tab goes on into the page;
+      // never a stop of its own.
+      tabIndex={-1}
       sx={{
+        '&:focus': { outline: 'none' },
         gridArea: '1 / 1',
         minHeight: 0,
         overflowY: 'auto',

@@ -148,6 +148,8 @@ function BarsOf(props: { bars: readonly FocusBar[]; name: string; emptyText: str
           height={CHART_HEIGHT}
           hideLegend
           skipAnimation
+          // The figures are in the chart's name; its bar-by-bar keyboard stop had no visible focus.
+          disableKeyboardNavigation
           xAxis={[{ scaleType: 'band', data: bars.map((bar) => bar.label) }]}
           yAxis={[{ width: 56, tickMinStep: 1, label: unit.axisLabel }]}
           series={[
