@@ -19,3 +19,14 @@ export async function mergeBackup(page: Page, text: string): Promise<void> {
   await sheet.getByRole('button', { name: 'OK' }).tap();
   await expect(sheet).toBeHidden();
 }
+
+/** A backup's record of a focus phase of `minutes` that ended at `endedAt` (ms since the epoch). */
+export function backupSession(endedAt: number, minutes: number, taskId: number | null) {
+  return {
+    startedAt: new Date(endedAt - minutes * 60_000).toISOString(),
+    endedAt: new Date(endedAt).toISOString(),
+    plannedSeconds: minutes * 60,
+    runSeconds: minutes * 60,
+    taskId,
+  };
+}

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { mergeBackup } from './backup_helpers';
+import { backupSession, mergeBackup } from './backup_helpers';
 import { contrastRatio } from './contrast';
 import {
   type DestinationLabel,
@@ -101,13 +101,9 @@ const history = JSON.stringify({
   exportedAt: '2026-12-20T18:00:00.000Z',
   tasks: [{ id: 0, title: 'Read a book', priority: 'high', isDone: false }],
   chosenTaskId: 0,
-  sessions: [0, 1, 2].map((days) => ({
-    startedAt: new Date(Date.parse('2026-12-20T09:00:00Z') - days * 86_400_000).toISOString(),
-    endedAt: new Date(Date.parse('2026-12-20T09:25:00Z') - days * 86_400_000).toISOString(),
-    plannedSeconds: 1500,
-    runSeconds: 1500,
-    taskId: 0,
-  })),
+  sessions: [0, 1, 2].map((days) =>
+    backupSession(Date.parse('2026-12-20T09:25:00Z') - days * 86_400_000, 25, 0),
+  ),
   preferences: {},
 });
 

@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
-import { mergeBackup } from './backup_helpers';
+import { backupSession, mergeBackup } from './backup_helpers';
 import { expect, goTo, openApp, screenshot, test } from './fixtures';
 import { openStatistics } from './history_helpers';
 
@@ -17,17 +17,12 @@ function busyBackup(): string {
     priority: 'low',
     isDone: false,
   }));
-  const session = (endedAt: number, minutes: number, taskId: number | null) => ({
-    startedAt: new Date(endedAt - minutes * 60_000).toISOString(),
-    endedAt: new Date(endedAt).toISOString(),
-    plannedSeconds: minutes * 60,
-    runSeconds: minutes * 60,
-    taskId,
-  });
   const sessions = [
-    ...tasks.map((task, index) => session(now.getTime() - (index + 1) * 30 * 60_000, 25, task.id)),
+    ...tasks.map((task, index) =>
+      backupSession(now.getTime() - (index + 1) * 30 * 60_000, 25, task.id),
+    ),
     ...Array.from({ length: 84 }, (_, days) =>
-      session(now.getTime() - (days + 1) * day, 8 * 60, null),
+      backupSession(now.getTime() - (days + 1) * day, 8 * 60, null),
     ),
   ];
   return JSON.stringify({
