@@ -9,6 +9,7 @@ import { fullDiskCampaign } from './full_disk_campaign';
 import { fuzzCampaign } from './fuzz_campaign';
 import { ioFaultCampaign } from './io_fault_campaign';
 import { lockRaceCampaign } from './lock_race_campaign';
+import { rewriteCampaign } from './rewrite_campaign';
 import { rendererKillCampaign, tabRaceCampaign } from './tab_campaigns';
 
 /** How a campaign runs in each form. */
@@ -60,6 +61,13 @@ export const campaigns: readonly CampaignEntry[] = [
     soakShare: 5,
     quick: () => fullDiskCampaign(budget(2)),
     soak: (seconds) => fullDiskCampaign(forSeconds(seconds)),
+  },
+  {
+    name: 'rewrite',
+    tabs: false,
+    soakShare: 4,
+    quick: () => rewriteCampaign(budget(8), { seed: 1 }),
+    soak: (seconds, seed) => rewriteCampaign(forSeconds(seconds), { seed }),
   },
   {
     name: 'lock-races',
