@@ -15,6 +15,8 @@ export interface TimerSessionStore {
 
 /** Key of the timer's state in the tab's session storage. */
 export const timerSessionKey = 'zestora.session.timer';
+/** Key of the timer's state in local storage, kept across closing the app when asked for. */
+export const rememberedTimerKey = 'zestora.timer';
 
 /**
  * The store over the tab's `sessionStorage`, which outlives a reload or a
@@ -24,12 +26,13 @@ export const timerSessionKey = 'zestora.session.timer';
  */
 export function sessionTimerStore(
   storage: () => Storage = () => window.sessionStorage,
+  key = timerSessionKey,
 ): TimerSessionStore {
   let written: string | undefined;
   return {
     load() {
       try {
-        written = storage().getItem(timerSessionKey) ?? undefined;
+        written = storage().getItem(key) ?? undefined;
         return decodeStoredTimer(written);
       } catch {
         return undefined;
@@ -39,7 +42,7 @@ export function sessionTimerStore(
       const text = encodeStoredTimer(stored);
       if (text === written) return;
       try {
-        storage().setItem(timerSessionKey, text);
+        storage().setItem(key, text);
         written = text;
       } catch (error) {
         console.warn('The timer could not be kept for a reload of this tab.', error);
@@ -55,5 +58,40 @@ export function sessionTimerStore(
         window.removeEventListener('pagehide', flush);
       };
     },
+  };
+}
+
+/**
+ * The tab's session store, and beside it a copy in local storage while
+ * `remember()` says so, which a later start of the app (the tab or app
+ * closed meanwhile) goes on with. The tab's own copy comes first, being the
+ * newer. While `remember()` is off the copy is neither read nor written,
+ * and the next save removes it.
+ */
+export function rememberingTimerStore(
+  remember: () => boolean,
+  session: TimerSessionStore = sessionTimerStore(),
+  local: () => Storage = () => window.localStorage,
+): TimerSessionStore {
+  const remembered = sessionTimerStore(local, rememberedTimerKey);
+  let copyMayExist = true;
+  return {
+    load: () => session.load() ?? (remember() ? remembered.load() : undefined),
+    save(stored) {
+      session.save(stored);
+      if (remember()) {
+        remembered.save(stored);
+        copyMayExist = true;
+      } else if (copyMayExist) {
+        copyMayExist = false;
+        try {
+          local().removeItem(rememberedTimerKey);
+        } catch {
+          // Not read while remembering is off; the next save tries again.
+          copyMayExist = true;
+        }
+      }
+    },
+    onLeave: (flush) => session.onLeave(flush),
   };
 }

@@ -4,7 +4,12 @@ import { wholeSeconds } from '../models/timer';
 import type { ChimePlayer } from '../platform/chime';
 import { FakeTimeSource } from '../platform/clock_fake';
 import { MemoryStorage } from '../platform/memory_storage.test_support';
-import { sessionTimerStore, timerSessionKey } from '../platform/timer_session_store';
+import {
+  rememberedTimerKey,
+  rememberingTimerStore,
+  sessionTimerStore,
+  timerSessionKey,
+} from '../platform/timer_session_store';
 import { ZestoraTimerController } from './timer_provider';
 
 // The timer while the user is away: a hidden page, a page the browser
@@ -328,5 +333,80 @@ describe('a page discarded and loaded again in the same tab', () => {
       console.warn = original;
     }
     expect(warnings.length).toBeGreaterThan(0);
+  });
+});
+
+describe('an app closed and opened again', () => {
+  let local: MemoryStorage;
+  let remember: boolean;
+
+  /** A controller in a new tab: its own session storage, the same local storage. */
+  function openApp(): ZestoraTimerController {
+    return new ZestoraTimerController({
+      time,
+      chime,
+      session: rememberingTimerStore(
+        () => remember,
+        sessionTimerStore(() => new MemoryStorage()),
+        () => local,
+      ),
+    });
+  }
+
+  beforeEach(() => {
+    local = new MemoryStorage();
+    remember = true;
+  });
+
+  it('starts at 25 and 5, stopped, when the timer is not remembered', () => {
+    remember = false;
+    const first = openApp();
+    first.setDurations(40, 8);
+    first.start();
+    time.advance(MINUTE);
+    first.dispose();
+    expect(snapshot(openApp())).toEqual({ phase: 'focus', seconds: 1500, isRunning: false });
+  });
+
+  it('goes on with the lengths and a running or a paused phase when it is', () => {
+    const first = openApp();
+    first.setDurations(40, 8);
+    first.start();
+    time.advance(MINUTE);
+    first.dispose();
+    time.advance(MINUTE);
+    const second = openApp();
+    expect(snapshot(second)).toEqual({ phase: 'focus', seconds: 38 * 60, isRunning: true });
+    expect([second.focusMinutes, second.breakMinutes]).toEqual([40, 8]);
+    second.pause();
+    second.dispose();
+    time.advance(10 * MINUTE);
+    expect(snapshot(openApp())).toEqual({ phase: 'focus', seconds: 38 * 60, isRunning: false });
+  });
+
+  it('has the next phase ready, and the end reported, when the phase ran out meanwhile', () => {
+    const first = openApp();
+    first.setDurations(2, 1);
+    first.start();
+    first.dispose();
+    time.advance(60 * MINUTE);
+    const second = openApp();
+    const heard = recordEnds(second, true);
+    expect(snapshot(second)).toEqual({ phase: 'breaks', seconds: 60, isRunning: false });
+    expect(heard.map(([end]) => [end.phase.name, end.actualSeconds, end.restored])).toEqual([
+      ['focus', 120, true],
+    ]);
+    expect(chime.plays).toBe(0);
+  });
+
+  it('forgets the kept timer once remembering is turned off', () => {
+    const first = openApp();
+    first.start();
+    remember = false;
+    first.pause();
+    expect(local.getItem(rememberedTimerKey)).toBeNull();
+    first.dispose();
+    remember = true;
+    expect(snapshot(openApp())).toEqual({ phase: 'focus', seconds: 1500, isRunning: false });
   });
 });

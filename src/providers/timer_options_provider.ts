@@ -6,13 +6,19 @@ import { StateHolder } from '../state/state_holder';
 export interface TimerOptions {
   /** "+1 min", "+5 min" and "Skip" on the timer screen. */
   readonly offerMoreTime: boolean;
+  /** The lengths and a phase under way kept across closing and opening the app. */
+  readonly rememberTimer: boolean;
 }
 
-export const defaultTimerOptions: TimerOptions = Object.freeze({ offerMoreTime: false });
+export const defaultTimerOptions: TimerOptions = Object.freeze({
+  offerMoreTime: false,
+  rememberTimer: false,
+});
 
 /** Preference key of each option, kept as 1 on and 0 off. */
 export const timerOptionKeys: Readonly<Record<keyof TimerOptions, string>> = Object.freeze({
   offerMoreTime: 'offer_more_time',
+  rememberTimer: 'remember_timer',
 });
 
 /**
@@ -29,7 +35,7 @@ export class TimerOptionsNotifier extends StateHolder<TimerOptions> {
     try {
       const stored = store();
       const on = (option: keyof TimerOptions) => stored.getInt(timerOptionKeys[option]) === 1;
-      this.state = { offerMoreTime: on('offerMoreTime') };
+      this.state = { offerMoreTime: on('offerMoreTime'), rememberTimer: on('rememberTimer') };
     } catch (error) {
       console.error('The timer options could not be read; they are off.', error);
     }

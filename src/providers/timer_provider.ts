@@ -20,9 +20,10 @@ import {
 } from '../models/timer_rhythm';
 import { AudioElementChimePlayer, type ChimePlayer } from '../platform/chime';
 import { browserTimeSource, type Cancellable, type TimeSource } from '../platform/clock';
-import { sessionTimerStore, type TimerSessionStore } from '../platform/timer_session_store';
+import { rememberingTimerStore, type TimerSessionStore } from '../platform/timer_session_store';
 import { globalEntry } from '../state/global_entry';
 import { StateHolder } from '../state/state_holder';
+import { timerOptionsProvider } from './timer_options_provider';
 import { timerRhythmProvider } from './timer_rhythm_provider';
 import { TimerSession, type TimerSnapshot } from './timer_session';
 
@@ -792,7 +793,7 @@ export const ZestoraTimerProvider = globalEntry(
     new ZestoraTimerController({
       time: browserTimeSource,
       chime: new AudioElementChimePlayer(),
-      session: sessionTimerStore(),
+      session: rememberingTimerStore(() => read(timerOptionsProvider).state.rememberTimer),
       rhythm: read(timerRhythmProvider),
     }),
 );

@@ -1,24 +1,41 @@
 import { useId } from 'react';
-import { timerOptionsProvider } from '../../providers/timer_options_provider';
+import { type TimerOptions, timerOptionsProvider } from '../../providers/timer_options_provider';
 import { useRead, useWatch } from '../../state/container';
 import { SettingLine, SettingSwitch } from './setting_rows';
 
-/** The timer section's switches for the optional controls, kept in the preference store. */
+const lines: readonly { option: keyof TimerOptions; title: string; hint: string }[] = [
+  {
+    option: 'offerMoreTime',
+    title: 'Offer more time',
+    hint: '+1 min, +5 min and Skip on the timer',
+  },
+  {
+    option: 'rememberTimer',
+    title: 'Remember the timer',
+    hint: 'Keep the lengths and a running phase when the app is closed',
+  },
+];
+
+/** The timer section's switches for the optional behaviours, kept in the preference store. */
 export function TimerOptionLines() {
+  return lines.map((line) => <TimerOptionLine key={line.option} {...line} />);
+}
+
+function TimerOptionLine(props: { option: keyof TimerOptions; title: string; hint: string }) {
   const options = useWatch(timerOptionsProvider);
   const notifier = useRead(timerOptionsProvider);
-  const moreTimeId = useId();
+  const id = useId();
   return (
     <SettingLine
-      id={moreTimeId}
-      title="Offer more time"
-      hint="+1 min, +5 min and Skip on the timer"
+      id={id}
+      title={props.title}
+      hint={props.hint}
       control={
         <SettingSwitch
-          id={moreTimeId}
-          checked={options.offerMoreTime}
+          id={id}
+          checked={options[props.option]}
           onChange={(on) =>
-            void notifier.set('offerMoreTime', on).catch((error: unknown) => {
+            void notifier.set(props.option, on).catch((error: unknown) => {
               // In force for this run; only keeping it failed.
               console.error('The timer setting could not be saved.', error);
             })
