@@ -72,8 +72,10 @@ function inlineStyleSheets(): Plugin {
  * only path the app's themes (and MUI's default theme) take: the other path, and the
  * CSS-variables code it brings, would be in the first screen's JavaScript unused. A theme that
  * asks for CSS variables or colour schemes fails at once instead of being made differently.
+ * MUI exports neither module, so `tools/create_theme_swap.test.ts` pins what this relies on:
+ * the two files where they are, and MUI's own `createTheme` giving the app's themes the same.
  */
-function createThemeWithoutCssVariables(): Plugin {
+export function createThemeWithoutCssVariables(): Plugin {
   const createThemeModule = /[\\/]@mui[\\/]material[\\/]styles[\\/]createTheme\.mjs$/;
   return {
     name: 'zestora-create-theme-without-css-variables',
