@@ -51,7 +51,7 @@ export class TaskyListNotifier extends StateHolder<readonly Tasky[]> {
     const box = openTaskBox();
     const task = new Tasky({ id: nextId(box), title, priority, isDone: false });
     const { keys, stored } = TaskKeys.current.take(1);
-    await this.#writeThenPublish(Promise.all([stored, box.put(keys[0] as number, task)]));
+    await this.#writeThenPublish(allWritten(stored, box.put(keys[0] as number, task)));
   }
 
   /**
@@ -80,7 +80,7 @@ export class TaskyListNotifier extends StateHolder<readonly Tasky[]> {
     const { id, title, priority, isDone } = deleted;
     const kept = TaskKeys.current.keep(deleted.key);
     const put = box.put(deleted.key, new Tasky({ id, title, priority, isDone }));
-    await this.#writeThenPublish(Promise.all([kept, put]));
+    await this.#writeThenPublish(allWritten(kept, put));
   }
 
   /**
@@ -118,7 +118,7 @@ export class TaskyListNotifier extends StateHolder<readonly Tasky[]> {
     const { keys, stored } = TaskKeys.current.take(tasks.length);
     const added = box.putAll(tasks.map((task, i) => [keys[i] as number, new Tasky(task)] as const));
     const write = options.replaceAll ? added.then(() => box.deleteAll(oldKeys)) : added;
-    await this.#writeThenPublish(Promise.all([stored, write]));
+    await this.#writeThenPublish(allWritten(stored, write));
     return keys;
   }
 
@@ -137,7 +137,7 @@ export class TaskyListNotifier extends StateHolder<readonly Tasky[]> {
         ? box.putAll(puts.map(([key, task]) => [key, new Tasky(task)] as const))
         : undefined;
     const removed = deletes.length > 0 ? box.deleteAll(deletes) : undefined;
-    await this.#writeThenPublish(Promise.all([put, removed]));
+    await this.#writeThenPublish(allWritten(put, removed));
   }
 
   async #replaceDone(id: number, isDone: boolean): Promise<void> {
@@ -194,6 +194,18 @@ function nextId(box: Box<Tasky, number>): number {
   let greatest = 0;
   for (const task of box.values) if (task.id > greatest) greatest = task.id;
   return greatest + 1;
+}
+
+/**
+ * Settles once every one of `writes` has: with the first failure, if any.
+ * Publishing must wait for all of them, since a box takes back a failed
+ * change from memory only when its own write fails, which may come after
+ * another write has failed already.
+ */
+async function allWritten(...writes: readonly (Promise<unknown> | undefined)[]): Promise<void> {
+  const outcomes = await Promise.allSettled(writes);
+  const failed = outcomes.find((outcome) => outcome.status === 'rejected');
+  if (failed) throw failed.reason;
 }
 
 /** The key of the first task in key order whose `id` matches, if any. */

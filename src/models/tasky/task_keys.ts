@@ -32,8 +32,9 @@ export class TaskKeys {
   /**
    * Opens the mark's box and raises the mark above every key in `referenced`
    * (the task box's keys and the keys its focus phases name), storing the
-   * raised mark before anything else can hand out a key. The engine must have
-   * been pointed at its directory. Rejects with the engine's error.
+   * raised mark before anything else can hand out a key, when there is room
+   * for it. The engine must have been pointed at its directory. Rejects with
+   * the engine's error when the box cannot be opened.
    */
   static async open(referenced: Iterable<unknown>): Promise<TaskKeys> {
     const box = await Vesk.openBox<number>(TASK_KEYS_BOX_NAME);
@@ -42,9 +43,12 @@ export class TaskKeys {
     for (const key of referenced) {
       if (typeof key === 'number' && Number.isSafeInteger(key) && key >= next) next = key + 1;
     }
-    if (next !== stored) await box.put(markKey, next);
-    TaskKeys.#current = new TaskKeys(box, next);
-    return TaskKeys.#current;
+    const keys = new TaskKeys(box, next);
+    TaskKeys.#current = keys;
+    // Storing the raised mark at once keeps it should the box lose the keys it came from. On a
+    // full disk that waits: the mark is right in memory, and the first key handed out stores it.
+    if (next !== stored) await keys.#store().catch(() => undefined);
+    return keys;
   }
 
   /**

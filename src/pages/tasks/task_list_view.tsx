@@ -18,6 +18,7 @@ import { useRead, useWatchPart } from '../../state/container';
 import { usePageScroller } from '../../widgets/page_scroller';
 import { mutedTextColor, priorityColor } from '../../widgets/task_colors';
 import { TaskTile } from '../../widgets/task_tile';
+import type { SaveChange } from './save_failure';
 
 /** One line of the scrolling list: a task row, or the heading of the done section. */
 type ListLine =
@@ -30,6 +31,8 @@ export interface TaskListViewProps {
   readonly doneTasks: readonly Tasky[];
   /** Told of each deletion once it is stored, with what it takes to undo it. */
   readonly onDeleted: (deleted: DeletedTask) => void;
+  /** Runs a change of a row, telling a failure to store it. */
+  readonly save: SaveChange;
 }
 
 /**
@@ -45,7 +48,7 @@ export interface TaskListViewProps {
  * short or landscape screen what stands above it scrolls away and leaves the
  * rows the room.
  */
-export function TaskListView({ openTasks, doneTasks, onDeleted }: TaskListViewProps) {
+export function TaskListView({ openTasks, doneTasks, onDeleted, save }: TaskListViewProps) {
   const pageScroller = usePageScroller();
   const list = useRef<HTMLDivElement>(null);
   const scrollMargin = useListOffset(list, pageScroller);
@@ -93,7 +96,12 @@ export function TaskListView({ openTasks, doneTasks, onDeleted }: TaskListViewPr
               }}
             >
               {line.kind === 'task' ? (
-                <TaskRow task={line.task} shownAsDone={line.shownAsDone} onDeleted={onDeleted} />
+                <TaskRow
+                  task={line.task}
+                  shownAsDone={line.shownAsDone}
+                  onDeleted={onDeleted}
+                  save={save}
+                />
               ) : (
                 <CompletedHeading />
               )}
@@ -155,8 +163,9 @@ const TaskRow = memo(function TaskRow(props: {
   task: Tasky;
   shownAsDone: boolean;
   onDeleted: (deleted: DeletedTask) => void;
+  save: SaveChange;
 }) {
-  const { task, shownAsDone, onDeleted } = props;
+  const { task, shownAsDone, onDeleted, save } = props;
   const notifier = useRead(taskyProvider);
   const theme = useTheme();
   const { id } = task;
@@ -165,11 +174,11 @@ const TaskRow = memo(function TaskRow(props: {
     typeof taskKey === 'number' ? history.aggregates.phasesForTask(taskKey) : 0,
   );
   const onToggle = useCallback(() => {
-    void (shownAsDone ? notifier.uncompleteTask(id) : notifier.completeTask(id));
-  }, [notifier, id, shownAsDone]);
+    save(() => (shownAsDone ? notifier.uncompleteTask(id) : notifier.completeTask(id)));
+  }, [notifier, id, shownAsDone, save]);
   const onDelete = useCallback(() => {
-    void notifier.deleteTask(id).then((deleted) => deleted && onDeleted(deleted));
-  }, [notifier, id, onDeleted]);
+    save(() => notifier.deleteTask(id).then((deleted) => deleted && onDeleted(deleted)));
+  }, [notifier, id, onDeleted, save]);
   return (
     <TaskTile
       task={task}

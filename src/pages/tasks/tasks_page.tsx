@@ -12,6 +12,7 @@ import { useModalBottomSheet } from '../../widgets/bottom_sheet';
 import { InfoCard } from '../../widgets/info_card';
 import { useKeyboardShortcuts } from '../../widgets/keyboard_shortcuts';
 import { mutedTextColor, strongTextColor } from '../../widgets/task_colors';
+import { useSaveFailure } from './save_failure';
 import { TaskListView } from './task_list_view';
 import { useUndoDelete } from './undo_delete';
 
@@ -19,7 +20,7 @@ import { useUndoDelete } from './undo_delete';
  * The "Tasks" destination: two counters, the open tasks, the done ones under
  * "Completed" (only when there are any), and the button that opens the add
  * sheet. Holds no state: it renders the task list and sends every change to
- * the task list holder without waiting for it.
+ * the task list holder without waiting for it; one that is not stored is told.
  *
  * The whole page scrolls, the list with it, so the heading and the counters
  * make way for the rows on a short or landscape screen; the add button stays
@@ -31,11 +32,14 @@ export function TasksPage() {
   const doneTasks = tasks.filter((task) => task.isDone);
   const notifier = useRead(taskyProvider);
   const addSheet = useModalBottomSheet();
-  const undoDelete = useUndoDelete();
-  // Not awaited: a new task reaches the page through the task list. A press
-  // while the last sheet is still leaving opens nothing.
+  const saveFailure = useSaveFailure();
+  const { save } = saveFailure;
+  const undoDelete = useUndoDelete(save);
+  // Not awaited: a new task reaches the page through the task list, and a
+  // failure is told with the name kept for "Retry". A press while the last
+  // sheet is still leaving opens nothing.
   const addTask = (title: string, priority: TaskyPriority) => {
-    void notifier.addTask(title, priority);
+    save(() => notifier.addTask(title, priority));
   };
   const openAddSheet = () => {
     void addSheet.open((close) => <AddTaskSheet onAdd={addTask} onClose={() => close()} />, {
@@ -80,7 +84,12 @@ export function TasksPage() {
           No tasks yet. Add your first with “Add new task”.
         </Typography>
       )}
-      <TaskListView openTasks={openTasks} doneTasks={doneTasks} onDeleted={undoDelete.offer} />
+      <TaskListView
+        openTasks={openTasks}
+        doneTasks={doneTasks}
+        onDeleted={undoDelete.offer}
+        save={save}
+      />
       <Box
         sx={{
           position: 'sticky',
@@ -101,6 +110,7 @@ export function TasksPage() {
       </Box>
       {addSheet.element}
       {undoDelete.element}
+      {saveFailure.element}
     </Box>
   );
 }

@@ -3,6 +3,7 @@ import Snackbar from '@mui/material/Snackbar';
 import { type ReactNode, useCallback, useState } from 'react';
 import { type DeletedTask, taskyProvider } from '../../providers/tasky_provider';
 import { useRead } from '../../state/container';
+import type { SaveChange } from './save_failure';
 
 /** How long the offer to take a deletion back stays on screen. */
 export const undoOfferMs = 5000;
@@ -21,12 +22,12 @@ export interface UndoDelete {
  * where it stood (same id, same key, so the same place), stored like any
  * other change. A tap elsewhere leaves the offer standing until it times out.
  */
-export function useUndoDelete(): UndoDelete {
+export function useUndoDelete(save: SaveChange): UndoDelete {
   const notifier = useRead(taskyProvider);
   const [offered, setOffered] = useState<DeletedTask | null>(null);
   const offer = useCallback((deleted: DeletedTask) => setOffered(deleted), []);
   const undo = () => {
-    if (offered) void notifier.restoreTask(offered);
+    if (offered) save(() => notifier.restoreTask(offered));
     setOffered(null);
   };
   const element = (

@@ -368,7 +368,13 @@ const operations: Operations = {
 
   async write({ handle, at, bytes }) {
     const target = writableHandleOf(handle);
-    const written = target.file.access.write(new Uint8Array(bytes), { at });
+    let written: number;
+    try {
+      written = target.file.access.write(new Uint8Array(bytes), { at });
+    } catch (error) {
+      // Chromium throws as well as answering CHROMIUM_NO_SPACE, depending on where the quota runs out.
+      throw translate(error, target.path, 'write');
+    }
     if (written !== bytes.byteLength) {
       const code = written === CHROMIUM_NO_SPACE ? 'ENOSPC' : 'EIO';
       throw new FileSystemError(

@@ -1,0 +1,74 @@
+import type { Page } from '@playwright/test';
+import { expect, goTo, openApp, screenshot } from './fixtures';
+import { test } from './on_disk_profile';
+import { addTask, deleteButton, shownTasks, statusButton, taskRow } from './tasks_helpers';
+
+// The quota is set through the browser's DevTools protocol for the page's own origin.
+test.use({ serviceWorkers: 'block' });
+
+/**
+ * The origin's storage quota, set through the browser's DevTools protocol.
+ * The browser hands an open file room ahead of its writes, a mebibyte at a
+ * time, and takes back what is unused when the file is closed: so the app is
+ * reloaded once storage is full, and then every write that needs room is
+ * refused. An override lasts as long as the session that made it.
+ */
+async function storageQuota(page: Page) {
+  await page.goto('/icons/icon.svg');
+  const cdp = await page.context().newCDPSession(page);
+  const origin = new URL(page.url()).origin;
+  return {
+    /** Leaves no room for anything more. */
+    fill: () => cdp.send('Storage.overrideQuotaForOrigin', { origin, quotaSize: 1 }),
+    /** The browser's own quota again. */
+    makeRoom: () => cdp.send('Storage.overrideQuotaForOrigin', { origin }),
+  };
+}
+
+test.describe('storage that is full', () => {
+  test('keeps the app open, tells of every change that it was not saved, and "Retry" saves it once there is room', async ({
+    page,
+  }) => {
+    const quota = await storageQuota(page);
+    await openApp(page);
+    await goTo(page, 'Tasks');
+    await addTask(page, 'Read book');
+    await expect(taskRow(page, 'Read book')).toBeVisible();
+    const notSaved = page.getByText('Not saved: storage is full');
+    const retry = page.getByRole('button', { name: 'Retry' });
+
+    await quota.fill();
+    await page.reload();
+    await goTo(page, 'Tasks');
+    await addTask(page, 'Write report');
+    await expect(notSaved).toBeVisible();
+    expect((await shownTasks(page)).map(({ title }) => title)).toEqual(['Read book']);
+    await screenshot(page, 'storage-full-not-saved');
+    // The typed name waits in "Retry" until there is room.
+    await quota.makeRoom();
+    await retry.click();
+    await expect(taskRow(page, 'Write report')).toBeVisible();
+    await expect(notSaved).toBeHidden();
+
+    await quota.fill();
+    await page.reload();
+    await goTo(page, 'Tasks');
+    await statusButton(page, 'Read book').click();
+    await expect(notSaved).toBeVisible();
+    await expect(statusButton(page, 'Read book')).toBeVisible();
+    await page.keyboard.press('Escape');
+    await expect(notSaved).toBeHidden();
+    await deleteButton(page, 'Write report').click();
+    await expect(notSaved).toBeVisible();
+    await expect(taskRow(page, 'Write report')).toBeVisible();
+    await quota.makeRoom();
+    await retry.click();
+    await expect(taskRow(page, 'Write report')).toHaveCount(0);
+
+    await page.reload();
+    await goTo(page, 'Tasks');
+    expect((await shownTasks(page)).map(({ title, section }) => [title, section])).toEqual([
+      ['Read book', 'open'],
+    ]);
+  });
+});
