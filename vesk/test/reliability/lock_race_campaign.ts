@@ -1,9 +1,11 @@
 // Lock races between processes: a box's holder is killed with SIGKILL, leaving its lock file
 // behind, and several processes are let go at one moment to open the box. Exactly one may get
 // it; each then tries to add values. Every value whose add was acknowledged must be in the box
-// afterwards, and no process refused may have written.
+// afterwards, and no process refused may have written. In every other round a third of the
+// racers are killed in the middle of the race: then at most one of the others gets the box, and
+// the next open must sweep away the drafts and tickets the killed ones left beside the lock.
 
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdtemp, readdir, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import { VeskImpl } from '../../src/vesk_impl';
 import {
@@ -17,11 +19,14 @@ import {
 import {
   type Budget,
   type CampaignReport,
+  checkSequence,
   describeError,
   mayContinue,
   newReport,
+  randomInt,
   record,
   scratchRoot,
+  seededRandom,
   trial,
   within,
 } from './campaign';
@@ -59,19 +64,28 @@ async function raceRound(
     await kill(first.child);
     report.faults += 1;
 
-    const racers = await within(
+    const all = await within(
       60_000,
       'starting the racers',
       startRacers(count, () => startScript('box_holder_process.ts', [dir, 'raced'], true)),
     );
-    started.push(...racers);
+    started.push(...all);
+    const killed = round % 2 === 0 ? Math.ceil(count / 3) : 0;
+    if (killed > 0) {
+      const random = seededRandom(round);
+      await new Promise((resolve) => setTimeout(resolve, randomInt(random, 20)));
+      await Promise.all(all.slice(0, killed).map((racer) => kill(racer.child)));
+      report.faults += killed;
+    }
+    const racers = all.slice(killed);
     const outcomes = await within(20_000, 'the race', Promise.all(racers.map((r) => r.nextLine())));
     const holders = outcomes.filter((outcome) => outcome === 'open').length;
-    if (holders !== 1) {
+    // A killed racer may have been the one to get the box.
+    if (killed > 0 ? holders > 1 : holders !== 1) {
       record(
         report,
         'unexpected',
-        `round ${round}: ${holders} of ${count} processes opened the box`,
+        `round ${round}: ${holders} of ${racers.length} processes opened the box`,
       );
     }
     for (const outcome of outcomes) {
@@ -95,18 +109,11 @@ async function raceRound(
     engine.init(dir);
     try {
       const box = await within(10_000, 'the reopen', engine.openBox('raced'));
-      const values = new Set([...box.values]);
-      const missing = acknowledged.filter((value) => !values.has(value));
-      report.checkedChanges += acknowledged.length;
-      if (missing.length > 0) {
-        record(report, 'lostAcknowledged', `round ${round}: ${missing.join('; ')}`, missing.length);
-      }
-      if (values.size !== acknowledged.length) {
-        record(
-          report,
-          'unexpected',
-          `round ${round}: ${values.size} values for ${acknowledged.length} acknowledged adds`,
-        );
+      checkSequence(report, `round ${round}`, acknowledged, [...box.values]);
+      await box.close();
+      const left = (await readdir(dir)).filter((file) => file.startsWith('raced.lock.'));
+      if (left.length > 0) {
+        record(report, 'unexpected', `round ${round}: left beside the lock: ${left.join(', ')}`);
       }
     } catch (error) {
       if (error instanceof Error && error.name === 'HangError') throw error;
