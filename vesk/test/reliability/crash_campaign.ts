@@ -156,7 +156,8 @@ async function crashRound(
   const inFlight = ordered.slice(lastAcked + 1).flatMap((entry) => effectsOf(entry.change));
 
   const engine = new VeskImpl();
-  engine.init(dir);
+  // Torn tails are what this campaign makes: their recoveries are expected, not news.
+  engine.init(dir, undefined, { onRecovery: () => undefined });
   let found: Map<VeskKey, unknown>;
   let after: Map<VeskKey, unknown>;
   try {

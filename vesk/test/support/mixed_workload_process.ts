@@ -48,7 +48,8 @@ function nextChange(): WorkloadChange {
 }
 
 const engine = new VeskImpl();
-engine.init(dir);
+// A torn tail left by the kill before is cut without a word: the campaign expects it.
+engine.init(dir, undefined, { onRecovery: () => undefined });
 process.stdout.write('opening\n');
 const box = await engine.openBox<string>('mixed');
 process.stdout.write('open\n');
