@@ -1,7 +1,8 @@
 import { type Browser, type BrowserContext, devices, type Page } from '@playwright/test';
-import { expect, goTo, navigation, test } from './fixtures';
+import { type DestinationLabel, expect, goTo, navigation, test } from './fixtures';
 import { type RunningSyncServer, startSyncServer } from './sync_server';
 import { addTask, deleteButton, shownTasks, statusButton, taskRow } from './tasks_helpers';
+import { timerButton, timeText } from './timer_helpers';
 
 let server: RunningSyncServer;
 
@@ -13,14 +14,37 @@ test.afterAll(async () => {
   await server?.stop();
 });
 
-/** A phone of its own: a browser context with empty storage, opened on the server's app. */
-async function device(browser: Browser): Promise<{ context: BrowserContext; page: Page }> {
+/** A phone of its own: a browser context with empty storage, its page's uncaught errors kept. */
+interface Device {
+  readonly context: BrowserContext;
+  readonly page: Page;
+  readonly errors: Error[];
+}
+
+async function device(browser: Browser): Promise<Device> {
   const context = await browser.newContext({ ...devices['Pixel 7'] });
   const page = await context.newPage();
-  page.on('pageerror', (error) => {
-    throw error;
-  });
-  return { context, page };
+  const errors: Error[] = [];
+  page.on('pageerror', (error) => errors.push(error));
+  return { context, page, errors };
+}
+
+/** Two devices of one account, each showing `destination`. */
+async function linkedPair(browser: Browser, destination: DestinationLabel) {
+  const phone = await device(browser);
+  const laptop = await device(browser);
+  await join(laptop.page, await beginAccount(phone.page));
+  await goTo(phone.page, destination);
+  await goTo(laptop.page, destination);
+  return { phone, laptop };
+}
+
+/** Closes the devices, each having run without an uncaught error. */
+async function close(...used: Device[]): Promise<void> {
+  for (const { context, errors } of used) {
+    await context.close();
+    expect(errors, 'uncaught errors in the page').toEqual([]);
+  }
 }
 
 async function open(page: Page, url: string): Promise<void> {
@@ -98,19 +122,13 @@ test.describe('sync between two devices', () => {
     await expect(listed.getByRole('listitem')).toHaveCount(2);
     await expect(listed.getByText('(this device)')).toHaveCount(1);
 
-    await phone.context.close();
-    await laptop.context.close();
+    await close(phone, laptop);
   });
 
   test('two devices offline each change the same task and add one of their own; online again, both hold the same list', async ({
     browser,
   }) => {
-    const phone = await device(browser);
-    const laptop = await device(browser);
-    const link = await beginAccount(phone.page);
-    await join(laptop.page, link);
-    await goTo(phone.page, 'Tasks');
-    await goTo(laptop.page, 'Tasks');
+    const { phone, laptop } = await linkedPair(browser, 'Tasks');
     await addTask(phone.page, 'Shared');
     await expect(taskRow(laptop.page, 'Shared')).toBeVisible();
 
@@ -133,7 +151,36 @@ test.describe('sync between two devices', () => {
     await expect.poll(() => taskList(phone.page), { timeout: 20_000 }).toEqual(expected);
     await expect.poll(() => taskList(laptop.page), { timeout: 20_000 }).toEqual(expected);
 
-    await phone.context.close();
-    await laptop.context.close();
+    await close(phone, laptop);
+  });
+
+  test('a phase started on one device shows the same time left on the other, and a pause there stops it here', async ({
+    browser,
+  }) => {
+    const { phone, laptop } = await linkedPair(browser, 'Timer');
+
+    await timerButton(phone.page, 'Start').tap();
+    await expect(timerButton(laptop.page, 'Pause')).toBeVisible();
+    const secondsLeft = async (page: Page) => {
+      const [minutes = 0, seconds = 0] = ((await timeText(page).textContent()) ?? '')
+        .split(':')
+        .map(Number);
+      return minutes * 60 + seconds;
+    };
+    await expect(timeText(laptop.page)).not.toHaveText('25:00');
+    const [onPhone, onLaptop] = await Promise.all([
+      secondsLeft(phone.page),
+      secondsLeft(laptop.page),
+    ]);
+    expect(Math.abs(onPhone - onLaptop)).toBeLessThanOrEqual(1);
+    expect(onLaptop).toBeLessThan(25 * 60);
+
+    await timerButton(laptop.page, 'Pause').tap();
+    await expect(timerButton(phone.page, 'Start')).toBeVisible();
+    await expect(timeText(phone.page)).toHaveText(
+      (await timeText(laptop.page).textContent()) ?? '',
+    );
+
+    await close(phone, laptop);
   });
 });

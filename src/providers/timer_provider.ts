@@ -706,6 +706,25 @@ export class ZestoraTimerController extends StateHolder<ZestoraTimerState> {
     });
   }
 
+  /** The timer as another device would go on with it: lengths, phase and the run under way. */
+  get snapshot(): TimerSnapshot {
+    return this.#snapshot();
+  }
+
+  /**
+   * Goes on with the timer as another device has it, as a later page goes on
+   * with this tab's: the same lengths and phase, and its run counted on by
+   * the wall clock. A run that has ended meanwhile ends here too, silently.
+   * The last phase end stays this device's own.
+   */
+  follow(snapshot: TimerSnapshot): void {
+    if (this.#disposed || this.#switchingTo) return;
+    this.#forgetTakeBacks();
+    this.#stopTicking();
+    this.#restore({ ...snapshot, lastEnd: this.#lastEnd });
+    this.#save();
+  }
+
   /** What a later page of the tab starts with. */
   #snapshot(): TimerSnapshot {
     const base = {

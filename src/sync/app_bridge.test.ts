@@ -10,6 +10,7 @@ import { storedPendingFocusRecords } from '../models/focus/pending_focus_records
 import { openStoredData } from '../models/stored_data';
 import { Tasky } from '../models/tasky/tasky';
 import { TaskyPriority } from '../models/tasky/tasky_priority';
+import { FakeTimeSource } from '../platform/clock_fake';
 import { MemoryStorage } from '../platform/memory_storage.test_support';
 import { openPreferenceStore } from '../platform/preference_store';
 import { AlertSettingsNotifier } from '../providers/alert_settings_provider';
@@ -17,6 +18,7 @@ import { FocusHistoryNotifier } from '../providers/focus_history_provider';
 import { FocusTaskNotifier } from '../providers/focus_task_provider';
 import { TaskyListNotifier } from '../providers/tasky_provider';
 import { AppThemeMode, ThemeNotifier, themeModeKey } from '../providers/theme_provider';
+import { ZestoraTimerController } from '../providers/timer_provider';
 import { TimerRhythmNotifier } from '../providers/timer_rhythm_provider';
 import { type AccountKeys, deriveAccountKeys, openRecord } from './account_keys';
 import { applyMerged, localChanges, type SyncedApp } from './app_bridge';
@@ -31,6 +33,7 @@ let home: string;
 let keys: AccountKeys;
 let syncBox: SyncBox;
 let app: SyncedApp;
+let time: FakeTimeSource;
 const otherDevice = new HybridClock('otherDevice', () => Date.now());
 
 async function openDevice(): Promise<void> {
@@ -61,12 +64,13 @@ async function openDevice(): Promise<void> {
       async () => store,
     ),
     preferenceStore: store,
+    timer: new ZestoraTimerController({ time, chime: { play: async () => {} } }),
   };
 }
 
 /** Reconciles what changed here into the ledger; returns the operations recorded. */
 async function recordLocal(ledger: SyncLedger): Promise<SyncOp[]> {
-  const ops = localChanges(ledger, app);
+  const ops = localChanges(ledger, app, { withTimer: true });
   if (ops.length > 0) await ledger.record(ops);
   return ops;
 }
@@ -90,6 +94,7 @@ const shown = () =>
 beforeEach(async () => {
   home = await mkdtemp(join(tmpdir(), 'zestora-sync-'));
   keys = await deriveAccountKeys(randomBase64url(32));
+  time = new FakeTimeSource(1_000, Date.now());
   await openDevice();
 });
 
@@ -252,6 +257,33 @@ describe('sync on the real engine', () => {
     expect(ops.map((op) => op.kind)).toEqual(['task', 'focus']);
     expect(ops[1]).toMatchObject({ record: { startedAt: 1000, task: 'theirs' } });
     ledger.markFirstSyncDone();
+    expect(await recordLocal(ledger)).toEqual([]);
+  });
+
+  it('shares the running timer: a start here is one change, its ticks none, and a run started there is followed to the second', async () => {
+    const ledger = SyncLedger.load(syncBox, keys, 'thisDevice');
+    app.timer.start();
+    const [started] = await recordLocal(ledger);
+    expect(started).toMatchObject({
+      kind: 'timer',
+      timer: { phase: 'focus', secondsLeft: 1500, runStartedAt: time.wallNow() },
+    });
+    time.advance(5000);
+    expect(await recordLocal(ledger)).toEqual([]);
+    app.timer.pause();
+    expect(await recordLocal(ledger)).toMatchObject([
+      { kind: 'timer', timer: { secondsLeft: 1495, progress: { ranMs: 5000 } } },
+    ]);
+
+    // Another device started a break 100 seconds ago.
+    const runStartedAt = time.wallNow() - 100_000;
+    await arrive(ledger, {
+      kind: 'timer',
+      timer: { focusMinutes: 25, breakMinutes: 5, phase: 'breaks', secondsLeft: 300, runStartedAt },
+    });
+    expect(app.timer.state.isRunning).toBe(true);
+    expect(app.timer.state.phase.name).toBe('breaks');
+    expect(app.timer.state.remaining).toBe(200 * 1_000_000);
     expect(await recordLocal(ledger)).toEqual([]);
   });
 });

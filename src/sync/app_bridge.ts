@@ -3,12 +3,15 @@ import { backedUpPreferences, type PreferenceHolders } from '../backup/backup_pr
 import { FocusRecord, focusRecordKey, localDate } from '../models/focus/focus_record';
 import type { Tasky, TaskyFields } from '../models/tasky/tasky';
 import { TaskyPriority } from '../models/tasky/tasky_priority';
+import { ZestoraPhase } from '../models/timer';
 import type { PreferenceStore } from '../platform/preference_store';
 import type { FocusHistoryNotifier } from '../providers/focus_history_provider';
 import type { FocusTaskNotifier } from '../providers/focus_task_provider';
 import type { TaskyListNotifier } from '../providers/tasky_provider';
+import type { ZestoraTimerController } from '../providers/timer_provider';
+import type { TimerSnapshot } from '../providers/timer_session';
 import { randomBase64url } from './base64url';
-import type { SyncOp, TaskFieldChanges } from './change';
+import type { SharedTimer, SyncOp, TaskFieldChanges } from './change';
 import type { ReplicaEffects, SharedTask } from './replica';
 import type { LocalTaskFields, SyncLedger } from './sync_ledger';
 
@@ -18,6 +21,7 @@ export interface SyncedApp extends PreferenceHolders {
   readonly history: FocusHistoryNotifier;
   readonly focusTask: FocusTaskNotifier;
   readonly preferenceStore: PreferenceStore;
+  readonly timer: ZestoraTimerController;
 }
 
 /**
@@ -33,14 +37,68 @@ export interface SyncedApp extends PreferenceHolders {
  * the union, and for preferences, the chosen task and the timer the
  * account's values win where it has them.
  */
-export function localChanges(ledger: SyncLedger, app: SyncedApp): SyncOp[] {
+export function localChanges(
+  ledger: SyncLedger,
+  app: SyncedApp,
+  options: { readonly withTimer: boolean },
+): SyncOp[] {
   const firstSync = !ledger.firstSyncDone;
   return [
     ...taskChanges(ledger, app.tasks.state, firstSync),
     ...focusChanges(ledger, app.history),
     ...preferenceChanges(ledger, app.preferenceStore, firstSync),
     ...chosenTaskChanges(ledger, app.focusTask, firstSync),
+    ...(options.withTimer ? timerChanges(ledger, app.timer) : []),
   ];
+}
+
+/**
+ * The timer, when it was started, paused, reset or given new lengths here:
+ * its ticks change nothing of what is shared. A device that joins takes
+ * the account's timer when there is one, and a timer not yet started is
+ * no news.
+ */
+function timerChanges(ledger: SyncLedger, timer: ZestoraTimerController): SyncOp[] {
+  const shared = sharedTimerOf(timer.snapshot);
+  const fingerprint = JSON.stringify(shared);
+  if (fingerprint === ledger.timerSeen) return [];
+  const firstLook = ledger.timerSeen === undefined;
+  ledger.markTimerSeen(fingerprint);
+  // A timer never looked at before is news only when it has been started.
+  if (firstLook && shared.progress === undefined) return [];
+  if (firstLook && !ledger.firstSyncDone && ledger.replica.timer) return [];
+  return [{ kind: 'timer', timer: shared }];
+}
+
+/** What of the timer is shared: everything a later page would go on with but the last end. */
+export function sharedTimerOf(snapshot: TimerSnapshot): SharedTimer {
+  return {
+    focusMinutes: snapshot.focusMinutes,
+    breakMinutes: snapshot.breakMinutes,
+    phase: snapshot.phase.name,
+    secondsLeft: snapshot.secondsLeft,
+    ...(snapshot.runStartedAt !== undefined && { runStartedAt: snapshot.runStartedAt }),
+    ...(snapshot.progress && {
+      progress: {
+        startedAt: snapshot.progress.startedAt,
+        plannedSeconds: snapshot.progress.plannedSeconds,
+        ranMs: snapshot.progress.ranMs,
+      },
+    }),
+    ...(snapshot.focusesInRound > 0 && { focusesInRound: snapshot.focusesInRound }),
+  };
+}
+
+function snapshotOf(shared: SharedTimer): TimerSnapshot {
+  return {
+    focusMinutes: shared.focusMinutes,
+    breakMinutes: shared.breakMinutes,
+    phase: ZestoraPhase.named(shared.phase) ?? ZestoraPhase.focus,
+    secondsLeft: shared.secondsLeft,
+    focusesInRound: shared.focusesInRound ?? 0,
+    ...(shared.runStartedAt !== undefined && { runStartedAt: shared.runStartedAt }),
+    ...(shared.progress && { progress: shared.progress }),
+  };
 }
 
 function taskChanges(ledger: SyncLedger, tasks: readonly Tasky[], firstSync: boolean): SyncOp[] {
@@ -195,6 +253,16 @@ export async function applyMerged(
     if (app.focusTask.state !== key) await app.focusTask.choose(key);
     const now = app.focusTask.state;
     ledger.markChosenSeen(now === null ? null : (ledger.gidOfKey(now) ?? null));
+  }
+
+  if ((effects === 'all' || effects.timer) && replica.timer) {
+    const shared = replica.timer.value;
+    const fingerprint = JSON.stringify(sharedTimerOf(snapshotOf(shared)));
+    if (JSON.stringify(sharedTimerOf(app.timer.snapshot)) !== fingerprint) {
+      app.timer.follow(snapshotOf(shared));
+    }
+    // What the timer holds now: a run that ended meanwhile has moved it on.
+    ledger.markTimerSeen(JSON.stringify(sharedTimerOf(app.timer.snapshot)));
   }
   await ledger.commit();
 }

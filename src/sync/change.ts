@@ -68,7 +68,7 @@ export type SyncOp =
 
 const gid = z.string().regex(/^[A-Za-z0-9_-]{1,64}$/);
 const count = z.int().min(0);
-const moment = z.number().int().min(0);
+const moment = z.number().min(0);
 
 const sharedTimerSchema = z.object({
   focusMinutes: count,

@@ -1,6 +1,6 @@
 import { StateHolder } from '../state/state_holder';
 import { type AccountKeys, openRecord } from './account_keys';
-import { applyMerged, localChanges, type SyncedApp } from './app_bridge';
+import { applyMerged, localChanges, type SyncedApp, sharedTimerOf } from './app_bridge';
 import { decodeChange, type SyncChange } from './change';
 import { serverSentEvents } from './event_stream';
 import { noEffects } from './replica';
@@ -87,6 +87,17 @@ export class SyncEngine extends StateHolder<SyncStatus> {
     for (const holder of holders) {
       this.#unsubscribe.push(holder.subscribe(() => this.noteLocalChange()));
     }
+    // Every second while it runs: only a change of what is shared is news.
+    const timer = this.#app.timer;
+    let shared = JSON.stringify(sharedTimerOf(timer.snapshot));
+    this.#unsubscribe.push(
+      timer.subscribe(() => {
+        const now = JSON.stringify(sharedTimerOf(timer.snapshot));
+        if (now === shared) return;
+        shared = now;
+        this.noteLocalChange();
+      }),
+    );
     if (typeof window !== 'undefined') {
       const online = () => this.retryNow();
       window.addEventListener('online', online);
@@ -162,7 +173,9 @@ export class SyncEngine extends StateHolder<SyncStatus> {
   }
 
   async #recordLocal(): Promise<void> {
-    const ops = localChanges(this.#ledger, this.#app);
+    // The timer only once this run has taken the account's: a page that has just
+    // started holds a fresh timer, which is no change of the person's.
+    const ops = localChanges(this.#ledger, this.#app, { withTimer: this.#appliedAll });
     if (ops.length > 0) await this.#ledger.record(ops);
     else await this.#ledger.commit();
   }

@@ -4,6 +4,7 @@ import { focusHistoryProvider } from '../providers/focus_history_provider';
 import { focusTaskProvider } from '../providers/focus_task_provider';
 import { taskyProvider } from '../providers/tasky_provider';
 import { themeProvider } from '../providers/theme_provider';
+import { ZestoraTimerProvider } from '../providers/timer_provider';
 import { timerRhythmProvider } from '../providers/timer_rhythm_provider';
 import { globalEntry, type ReadEntry } from '../state/global_entry';
 import { StateHolder } from '../state/state_holder';
@@ -177,6 +178,7 @@ export class SyncController extends StateHolder<SyncState> {
       rhythm: read(timerRhythmProvider),
       alerts: read(alertSettingsProvider),
       preferenceStore: await getPreferenceStore(),
+      timer: read(ZestoraTimerProvider),
     };
   }
 }
