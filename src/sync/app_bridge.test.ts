@@ -34,7 +34,8 @@ let keys: AccountKeys;
 let syncBox: SyncBox;
 let app: SyncedApp;
 let time: FakeTimeSource;
-const otherDevice = new HybridClock('otherDevice', () => Date.now());
+// The other device's changes come after this one's: its clock is ahead.
+const otherDevice = new HybridClock('otherDevice', () => Date.now() + 60_000);
 
 async function openDevice(): Promise<void> {
   Vesk.init(home, nodeFileSystem);
