@@ -186,10 +186,12 @@ describe('writeCompactionFile', () => {
     );
   });
 
-  it('copies runs longer than one read of the box file, and runs split across reads', async () => {
-    const { frames, end } = backToBack([700_000, 900_000, 10, 1_500_000, 3]);
+  it('copies runs longer than one read of the box file, runs split across reads, and skips dead bytes longer than a read', async () => {
+    const { frames, end } = backToBack([
+      300_000, 50_000, 400_000, 1_200_000, 900_000, 1_500_000, 3, 3,
+    ]);
     const content = pattern(end);
-    const live = [frames[0], frames[1], frames[3], frames[4]] as Frame[];
+    const live = [0, 2, 4, 5, 7].map((index) => frames[index]) as Frame[];
     const expected = expectedBytes(
       content,
       live.map((frame) => ({ offset: frame.offset, length: frame.length as number })),

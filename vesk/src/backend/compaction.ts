@@ -1,7 +1,5 @@
 import type { Frame } from '../binary/frame';
 import { VeskError } from '../errors/vesk_error';
-import { BufferedFileReader } from '../io/buffered_file_reader';
-import { BufferedFileWriter } from '../io/buffered_file_writer';
 import type { FileHandle } from './fs/file_system';
 import type { FrameList } from './storage_backend';
 
@@ -15,9 +13,9 @@ export function compactionPathOf(boxFilePath: string): string {
 }
 
 /**
- * Frames of a compaction are read and written in pieces of up to this size: a few large calls
- * instead of many of the reader's and writer's usual 64,000 bytes, each of which is a trip
- * through the thread pool.
+ * Frames of a compaction are read and written in pieces of up to this size: a few large calls,
+ * each of which is a trip through the thread pool (in the browser, to the worker that owns the
+ * files).
  */
 const COMPACTION_CHUNK = 1 << 20;
 
@@ -58,9 +56,7 @@ export function compactionCopyOf(frames: Iterable<Frame>): CompactionCopy {
   if (inFileOrder !== undefined) return inFileOrder;
   live.sort((a, b) => a.offset - b.offset);
   const sorted = placeInFileOrder(live);
-  if (sorted === undefined) {
-    throw new VeskError('CORRUPT_DATA', 'Could not compact box: frames overlap.');
-  }
+  if (sorted === undefined) throw framesOverlap();
   return sorted;
 }
 
@@ -116,52 +112,65 @@ function placeInFileOrder(live: Frame[]): CompactionCopy | undefined {
 /**
  * Copies the `runs` of frames, raw, from the box file to the compaction file being opened as
  * `opening`, flushes it and closes it.
+ *
+ * The box file is read a window of {@link COMPACTION_CHUNK} bytes at a time, and the runs in a
+ * window are moved down to its front within the same buffer (the compacted bytes never lie
+ * behind the live bytes they come from, since only dead bytes are left out); the front is
+ * written out before the next window is read. Only those reads and writes are awaited: live
+ * frames scattered among dead ones make one run per frame, and an await, or a view of the
+ * buffer, per run made such a compaction several times slower.
  */
 export async function writeCompactionFile(
   readRaf: FileHandle,
   opening: Promise<FileHandle>,
   runs: readonly Run[],
 ): Promise<void> {
-  readRaf.setPosition(0);
-  const reader = new BufferedFileReader(readRaf, COMPACTION_CHUNK);
   const target = await opening;
   try {
-    const writer = new BufferedFileWriter(target);
+    const window = new Uint8Array(COMPACTION_CHUNK);
+    /** The file offset of the window's first byte, and how many bytes of the file it holds. */
+    let windowStart = 0;
+    let windowEnd = 0;
+    /** The compacted bytes gathered at the window's front, not yet written. */
+    let gathered = 0;
+    /** Where the previous run ended: a run that begins before it overlaps it. */
+    let copiedTo = 0;
     for (const run of runs) {
-      skipTo(reader, run.offset);
-      await copyBytes(reader, writer, run.length);
+      if (run.offset < copiedTo) throw framesOverlap();
+      let offset = run.offset;
+      let left = run.length;
+      while (left > 0) {
+        if (offset >= windowEnd) {
+          if (gathered > 0) await target.write(window.subarray(0, gathered));
+          gathered = 0;
+          readRaf.setPosition(offset);
+          const read = await readRaf.read(window, 0, window.length);
+          if (read === 0) throw unexpectedEof();
+          windowStart = offset;
+          windowEnd = offset + read;
+        }
+        const from = offset - windowStart;
+        const piece = Math.min(left, windowEnd - offset);
+        window.copyWithin(gathered, from, from + piece);
+        gathered += piece;
+        offset += piece;
+        left -= piece;
+      }
+      copiedTo = offset;
     }
-    await writer.flush();
+    if (gathered > 0) await target.write(window.subarray(0, gathered));
     await target.flush();
   } finally {
     await target.close();
   }
 }
 
-/** Moves `reader` forward to the file offset `target`; what lies between is not read. */
-function skipTo(reader: BufferedFileReader, target: number): void {
-  const gap = target - reader.offset;
-  if (gap < 0) throw new VeskError('CORRUPT_DATA', 'Could not compact box: frames overlap.');
-  reader.skipAhead(gap);
+function framesOverlap(): VeskError {
+  return new VeskError('CORRUPT_DATA', 'Could not compact box: frames overlap.');
 }
 
 function isFrameList(frames: Iterable<Frame>): frames is FrameList {
   return typeof (frames as Partial<FrameList>).toArray === 'function';
-}
-
-/** Copies the next `length` bytes of `reader` to `writer`, a buffer's worth at a time. */
-async function copyBytes(
-  reader: BufferedFileReader,
-  writer: BufferedFileWriter,
-  length: number,
-): Promise<void> {
-  let left = length;
-  while (left > 0) {
-    const piece = Math.min(left, COMPACTION_CHUNK);
-    if ((await reader.loadBytes(piece)) < piece) throw unexpectedEof();
-    await writer.write(reader.viewBytes(piece));
-    left -= piece;
-  }
 }
 
 function unexpectedEof(): VeskError {
