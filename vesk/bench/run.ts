@@ -6,12 +6,14 @@ import { run as keyPatterns } from './key_patterns';
 import { run as opfs } from './opfs_bench';
 import { run as browserPeers } from './peers/browser_comparison';
 import { run as peers } from './peers/node_comparison';
+import { run as pendingChanges } from './pending_changes';
 
 const modules: readonly [string, () => Promise<void>][] = [
   ['encoding', encoding],
   ['file system', fileSystem],
   ['file system on OPFS', opfs],
   ['boxes by key pattern', keyPatterns],
+  ['changes in flight', pendingChanges],
   ['Vesk against its peers on Node', peers],
   ["Vesk against the browser's stores", browserPeers],
 ];

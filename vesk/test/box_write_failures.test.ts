@@ -119,6 +119,17 @@ describe('changes made together', () => {
     ]);
     expect(results.map((r) => r.status)).toEqual(['rejected', 'rejected', 'rejected']);
     expect([...box.keys].map((key) => [key, box.get(key)])).toEqual([['k', 'v0']]);
+    // One failure, told to every change of the write as one error; the next failure is its own.
+    const reasons = results.map((r) => (r as PromiseRejectedResult).reason);
+    expect(new Set(reasons).size).toBe(1);
+    expect(reasons[0]).toMatchObject({
+      code: 'IO',
+      cause: expect.objectContaining({ code: 'EIO' }),
+    });
+    faulty.failOn('write', boxFile);
+    const next = await box.put('k', 'D').catch((error: unknown) => error);
+    expect(next).toMatchObject({ code: 'IO' });
+    expect(next).not.toBe(reasons[0]);
     await box.close();
     expect(await reopened('notes')).toEqual([['k', 'v0']]);
   });

@@ -240,75 +240,108 @@ describe('transactions', () => {
     }
   });
 
-  // 2,000 generated histories: half a second alone, several seconds on a busy machine.
-  it('holds exactly the batches that did not fail, however batches overlap', {
-    timeout: 30_000,
-  }, () => {
-    // A step either begins a batch over a few keys or settles the oldest pending one.
-    const keyArb = fc.constantFrom<VeskKey>(0, 1, 2, 'a', 'b');
-    const changeArb = fc.tuple(keyArb, fc.option(fc.nat(99), { nil: undefined }));
-    const stepArb = fc.oneof(
-      fc.record({ begin: fc.array(changeArb, { minLength: 1, maxLength: 4 }) }),
-      fc.record({ settle: fc.boolean() }),
-    );
-    fc.assert(
-      fc.property(fc.array(stepArb, { maxLength: 40 }), fc.boolean(), (steps, finalOutcome) => {
-        const { keystore } = newKeystore();
-        const applied: { changes: [VeskKey, number | undefined][]; failed: boolean }[] = [];
-        const pending: number[] = [];
-        const expected = () => {
-          const model = new Map<VeskKey, number>();
-          for (const batch of applied) {
-            if (batch.failed) continue;
-            for (const [key, value] of batch.changes) {
-              if (value === undefined) model.delete(key);
-              else model.set(key, value);
+  // 2,000 generated histories, then 100 longer ones in which far more batches are pending at
+  // once (past the count from which the keystore indexes the pending keys): about a second and
+  // a half alone, several seconds on a busy machine.
+  it.each([
+    {
+      histories: 'few batches pending at once',
+      minSteps: 0,
+      maxSteps: 40,
+      beginWeight: 1,
+      keys: 3,
+      numRuns: 2000,
+    },
+    // Keys enough that many of them are touched by one pending batch alone, or by none.
+    {
+      histories: 'many batches pending at once',
+      minSteps: 120,
+      maxSteps: 160,
+      beginWeight: 5,
+      keys: 60,
+      numRuns: 100,
+    },
+  ])(
+    'holds exactly the batches that did not fail, however batches overlap: $histories',
+    {
+      timeout: 60_000,
+    },
+    ({ minSteps, maxSteps, beginWeight, keys, numRuns }) => {
+      // A step either begins a batch over a few keys or settles the oldest pending one.
+      const keyArb = fc.oneof(fc.nat(keys - 1), fc.constantFrom<VeskKey>('a', 'b'));
+      const changeArb = fc.tuple(keyArb, fc.option(fc.nat(99), { nil: undefined }));
+      const stepArb = fc.oneof(
+        {
+          arbitrary: fc.record({ begin: fc.array(changeArb, { minLength: 1, maxLength: 4 }) }),
+          weight: beginWeight,
+        },
+        { arbitrary: fc.record({ settle: fc.boolean() }), weight: 1 },
+      );
+      fc.assert(
+        fc.property(
+          fc.array(stepArb, { minLength: minSteps, maxLength: maxSteps }),
+          fc.boolean(),
+          (steps, finalOutcome) => {
+            const { keystore } = newKeystore();
+            const applied: { changes: [VeskKey, number | undefined][]; failed: boolean }[] = [];
+            const pending: number[] = [];
+            const expected = () => {
+              const model = new Map<VeskKey, number>();
+              for (const batch of applied) {
+                if (batch.failed) continue;
+                for (const [key, value] of batch.changes) {
+                  if (value === undefined) model.delete(key);
+                  else model.set(key, value);
+                }
+              }
+              return [...model].sort(([a], [b]) => (String(a) < String(b) ? -1 : 1));
+            };
+            const actual = () =>
+              contents(keystore).sort(([a], [b]) => (String(a) < String(b) ? -1 : 1));
+            const settle = (ok: boolean) => {
+              const index = pending.shift();
+              if (index === undefined) return;
+              if (ok) keystore.commitTransaction();
+              else {
+                keystore.cancelTransaction();
+                (applied[index] as { failed: boolean }).failed = true;
+              }
+            };
+            for (const step of steps) {
+              if ('begin' in step) {
+                // As a box does, a batch deletes only keys present when it is made, or absent only
+                // because a pending batch changed them.
+                const present = new Set(keystore.getKeys());
+                const changes = step.begin.filter(([key, value]) => {
+                  if (value === undefined)
+                    return present.delete(key) || keystore.hasPendingChange(key);
+                  present.add(key);
+                  return true;
+                });
+                const frames = changes.map(([key, value]) =>
+                  value === undefined ? del(key) : put(key, value),
+                );
+                // A batch of one frame goes in by turns as the frame itself (as a put hands it over)
+                // and as a list of one.
+                const batch = frames.length === 1 && applied.length % 2 === 0 ? frames[0] : frames;
+                if (keystore.beginTransaction(batch as Frame | Frame[]))
+                  pending.push(applied.length);
+                applied.push({ changes, failed: false });
+              } else {
+                settle(step.settle);
+              }
+              expect(actual()).toEqual(expected());
             }
-          }
-          return [...model].sort(([a], [b]) => (String(a) < String(b) ? -1 : 1));
-        };
-        const actual = () =>
-          contents(keystore).sort(([a], [b]) => (String(a) < String(b) ? -1 : 1));
-        const settle = (ok: boolean) => {
-          const index = pending.shift();
-          if (index === undefined) return;
-          if (ok) keystore.commitTransaction();
-          else {
-            keystore.cancelTransaction();
-            (applied[index] as { failed: boolean }).failed = true;
-          }
-        };
-        for (const step of steps) {
-          if ('begin' in step) {
-            // As a box does, a batch deletes only keys present when it is made, or absent only
-            // because a pending batch changed them.
-            const present = new Set(keystore.getKeys());
-            const changes = step.begin.filter(([key, value]) => {
-              if (value === undefined) return present.delete(key) || keystore.hasPendingChange(key);
-              present.add(key);
-              return true;
-            });
-            const frames = changes.map(([key, value]) =>
-              value === undefined ? del(key) : put(key, value),
-            );
-            // A batch of one frame goes in by turns as the frame itself (as a put hands it over)
-            // and as a list of one.
-            const batch = frames.length === 1 && applied.length % 2 === 0 ? frames[0] : frames;
-            if (keystore.beginTransaction(batch as Frame | Frame[])) pending.push(applied.length);
-            applied.push({ changes, failed: false });
-          } else {
-            settle(step.settle);
-          }
-          expect(actual()).toEqual(expected());
-        }
-        while (pending.length > 0) settle(finalOutcome);
-        expect(actual()).toEqual(expected());
-        expect(keystore.pendingTransactions).toBe(0);
-      }),
-      // A fixed seed: the same 2000 histories on every run, so a failure can be replayed.
-      { numRuns: 2000, seed: 0x5e7a },
-    );
-  });
+            while (pending.length > 0) settle(finalOutcome);
+            expect(actual()).toEqual(expected());
+            expect(keystore.pendingTransactions).toBe(0);
+          },
+        ),
+        // A fixed seed: the same histories on every run, so a failure can be replayed.
+        { numRuns, seed: 0x5e7a },
+      );
+    },
+  );
 
   it('keeps a key deleted by a batch made while an earlier pending batch had deleted it', () => {
     const { keystore } = newKeystore();

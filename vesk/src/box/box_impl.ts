@@ -47,6 +47,12 @@ export abstract class BoxBaseImpl<V, K extends VeskKey = VeskKey> implements Box
   };
   /** Settles once the box has closed; set by the first {@link close}. */
   private _closed: Promise<void> | undefined;
+  /**
+   * The last write failure told and the error its changes fail with. Every change of one
+   * failed write fails with the same error: made once, not once per change (each new error
+   * takes a stack trace, which cost most of the rollback of a burst of changes).
+   */
+  private _lastFailure: { readonly cause: unknown; readonly reported: unknown } | undefined;
 
   /**
    * @param engine the engine that opened the box; also the registry that encodes its values.
@@ -250,7 +256,11 @@ export abstract class BoxBaseImpl<V, K extends VeskKey = VeskKey> implements Box
    */
   private settleFailed(error: unknown): unknown {
     this.keystore.cancelTransaction();
-    return reportedError(error);
+    const last = this._lastFailure;
+    if (last !== undefined && last.cause === error) return last.reported;
+    const reported = reportedError(error);
+    this._lastFailure = { cause: error, reported };
+    return reported;
   }
 
   /**

@@ -87,6 +87,22 @@ export class KeyTransaction {
     );
   }
 
+  /** Every key the batch {@link touches}, each once. */
+  touchedKeys(): Iterable<VeskKey> {
+    if (
+      this._addedKeys === undefined &&
+      this._displacedFrames === undefined &&
+      this._pendingDeletions === undefined
+    ) {
+      return this._onlyKey === undefined ? [] : [this._onlyKey];
+    }
+    const keys = new Set<VeskKey>(this.addedKeys);
+    for (const key of this.displacedFrames.keys()) keys.add(key);
+    if (this._pendingDeletions !== undefined)
+      for (const key of this._pendingDeletions) keys.add(key);
+    return keys;
+  }
+
   /** True when the batch changed nothing and needs no commit or rollback. */
   get isEmpty(): boolean {
     return (

@@ -9,6 +9,7 @@ import { defaultKeyComparator } from '../util/key_comparator';
 import { BoxEvent } from './box_event';
 import type { ChangeNotifier } from './change_notifier';
 import { KeyTransaction } from './key_transaction';
+import { type PendingBatch, PendingKeyIndex } from './pending_key_index';
 
 /**
  * The in-memory index of one open box: every live key with the frame that last wrote it, in
@@ -22,6 +23,13 @@ import { KeyTransaction } from './key_transaction';
 export class Keystore {
   private readonly _store = new IndexableSkipList<VeskKey, Frame>(defaultKeyComparator);
   private readonly _transactions = new FifoQueue<PendingBatch>();
+  /**
+   * The keys of the pending batches, made once many batches are pending and a change needs to
+   * know whether one of them touches a key; kept up to date from then on until none is pending.
+   * A few batches are scanned instead: most changes never ask, and a burst of puts then keeps
+   * no index at all.
+   */
+  private _pendingKeys: PendingKeyIndex | undefined;
   private _deletedEntries = 0;
   private _highestIntKey = -1;
 
@@ -178,7 +186,7 @@ export class Keystore {
     if (frames instanceof Frame && !frames.deleted) {
       // Storing one frame either succeeds or leaves the index as it was.
       const displaced = this.insert(frames);
-      this._transactions.push(displaced === undefined ? frames : replacing(frames, displaced));
+      this._queue(displaced === undefined ? frames : replacing(frames, displaced));
       return true;
     }
     const transaction = new KeyTransaction();
@@ -203,12 +211,40 @@ export class Keystore {
         }
       }
     } catch (error) {
-      this._rollBack(transaction, new FifoQueue());
+      this._rollBack(transaction, false);
       throw error;
     }
     if (transaction.isEmpty) return false;
-    this._transactions.push(transaction);
+    this._queue(transaction);
     return true;
+  }
+
+  private _queue(batch: PendingBatch): void {
+    this._transactions.push(batch);
+    this._pendingKeys?.add(batch);
+  }
+
+  /** Takes the oldest pending batch off the queue, and out of the index of pending keys. */
+  private _dequeue(): PendingBatch | undefined {
+    const batch = this._transactions.shift();
+    if (batch === undefined) return undefined;
+    if (this._transactions.length === 0) this._pendingKeys = undefined;
+    else this._pendingKeys?.remove(batch);
+    return batch;
+  }
+
+  /** The index of pending keys, made now when enough batches are pending to be worth one. */
+  private _pendingKeyIndex(): PendingKeyIndex | undefined {
+    if (this._pendingKeys === undefined && this._transactions.length >= INDEX_PENDING_FROM) {
+      this._pendingKeys = PendingKeyIndex.of(this._transactions);
+    }
+    return this._pendingKeys;
+  }
+
+  /** The oldest pending batch that touches `key`, or undefined. */
+  private _oldestPendingTouching(key: VeskKey): PendingBatch | undefined {
+    if (this._pendingKeyIndex()?.has(key) === false) return undefined;
+    return this._transactions.find((pending) => touches(pending, key));
   }
 
   /**
@@ -226,12 +262,12 @@ export class Keystore {
 
   /** Whether a pending batch changed `key`, so that a rollback may still change it again. */
   hasPendingChange(key: VeskKey): boolean {
-    return this._transactions.some((transaction) => touches(transaction, key));
+    return this._oldestPendingTouching(key) !== undefined;
   }
 
   /** Confirms the oldest pending batch: its file write succeeded. No-op when none is pending. */
   commitTransaction(): void {
-    this._transactions.shift();
+    this._dequeue();
   }
 
   /**
@@ -241,8 +277,8 @@ export class Keystore {
    * are. No-op when none is pending.
    */
   cancelTransaction(): void {
-    const transaction = this._transactions.shift();
-    if (transaction !== undefined) this._rollBack(asTransaction(transaction), this._transactions);
+    const transaction = this._dequeue();
+    if (transaction !== undefined) this._rollBack(asTransaction(transaction), true);
   }
 
   /**
@@ -286,12 +322,15 @@ export class Keystore {
   }
 
   /**
-   * Undoes `transaction`, which is not queued, given the pending batches begun after it,
-   * oldest first.
+   * Undoes `transaction`, which is not queued; with `beforePending`, the pending batches were
+   * all begun after it (it was the oldest), otherwise it was never queued and none was.
    */
-  private _rollBack(transaction: KeyTransaction, newer: FifoQueue<PendingBatch>): void {
+  private _rollBack(transaction: KeyTransaction, beforePending: boolean): void {
+    const laterTouching = (key: VeskKey) =>
+      beforePending ? this._oldestPendingTouching(key) : undefined;
+    const newer = this._transactions;
     for (const [key, frame] of transaction.displacedFrames) {
-      let later = newer.find((pending) => touches(pending, key));
+      let later = laterTouching(key);
       if (later !== undefined) {
         // A later batch that is only its frame takes a transaction now, to hold what it restores.
         if (later instanceof Frame) {
@@ -307,10 +346,13 @@ export class Keystore {
     }
     for (const key of transaction.addedKeys) {
       const override = transaction.displacedFrames.has(key);
-      const later = newer.find((pending) => touches(pending, key));
+      const later = laterTouching(key);
       if (later !== undefined) {
         // A batch that is only its frame displaced nothing, so there is nothing to forget.
-        if (!override && !(later instanceof Frame)) later.deleteDisplaced(key);
+        if (!override && !(later instanceof Frame)) {
+          later.deleteDisplaced(key);
+          if (!later.touches(key)) this._pendingKeys?.removeKey(key);
+        }
         continue;
       }
       if (!override && this._store.delete(key) !== undefined) {
@@ -321,12 +363,13 @@ export class Keystore {
 }
 
 /**
- * A batch begun and not yet committed or rolled back: what its rollback must undo. A batch of
- * one frame that stored a key absent before it is that frame itself, since its rollback only
- * takes the key out again: most changes are such a put, and a burst of them then makes no
- * transaction per change.
+ * Pending batches from which a lookup of pending keys uses an index rather than a scan. A
+ * pending batch ({@link PendingBatch}) is what its rollback must undo; a batch of one frame
+ * that stored a key absent before it is that frame itself, since its rollback only takes the
+ * key out again: most changes are such a put, and a burst of them then makes no transaction
+ * per change.
  */
-type PendingBatch = KeyTransaction | Frame;
+const INDEX_PENDING_FROM = 32;
 
 /** Whether `batch` wrote or deleted `key` in a way a rollback must consider. */
 function touches(batch: PendingBatch, key: VeskKey): boolean {
