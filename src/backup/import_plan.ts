@@ -1,3 +1,4 @@
+import { freeTaskIds, takeFreeId } from '../models/tasky/task_ids';
 import type { Backup, BackupPreferences, BackupSession, BackupTask } from './backup_format';
 
 /** What the app holds now, in the backup's terms, for planning an import. */
@@ -69,14 +70,14 @@ export function planMerge(present: Holdings, backup: Backup): ImportPlan {
   const idHere = new Map<number, number>();
   const tasks: BackupTask[] = [];
   const idsHere = new Set(present.tasks.map((task) => task.id));
-  let nextFreeId = 1 + greatestId([...present.tasks, ...backup.tasks]);
+  const freeIds = freeTaskIds([...present.tasks, ...backup.tasks].map((task) => task.id));
   for (const task of backup.tasks) {
     const here = matched.get(task);
     if (here) {
       idHere.set(task.id, here.id);
       continue;
     }
-    const id = idsHere.has(task.id) ? nextFreeId++ : task.id;
+    const id = idsHere.has(task.id) ? takeFreeId(freeIds) : task.id;
     idHere.set(task.id, id);
     tasks.push({ ...task, id });
   }
@@ -135,10 +136,4 @@ function matchTasks(
     if (same) matched.set(task, same);
   }
   return matched;
-}
-
-function greatestId(tasks: readonly BackupTask[]): number {
-  let greatest = -1;
-  for (const task of tasks) if (task.id > greatest) greatest = task.id;
-  return greatest;
 }

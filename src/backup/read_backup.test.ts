@@ -123,6 +123,13 @@ describe('readBackup', () => {
       says: /\(task 2\): the task id 0 is used twice/,
     },
     {
+      file: 'with a task id that leaves no room for the next task',
+      text: variant((json) => {
+        json.tasks[1].id = 2 ** 53 - 1;
+      }),
+      says: /\(task 2\): a task id must be a whole number from 0 to 2147483647/,
+    },
+    {
       file: 'with a focus phase for a task it does not hold',
       text: variant((json) => {
         json.sessions[0].taskId = 9;

@@ -1,4 +1,5 @@
 import * as z from 'zod';
+import { maxTaskId } from '../models/tasky/task_ids';
 import { maxTaskTitleLength } from '../models/tasky/tasky';
 import {
   type Backup,
@@ -29,8 +30,8 @@ const preferencesSchema = z
     ),
   );
 
-const taskIdMessage = 'a task id must be a whole number from 0 up';
-const taskId = z.int({ error: taskIdMessage }).min(0, taskIdMessage);
+const taskIdMessage = `a task id must be a whole number from 0 to ${maxTaskId}`;
+const taskId = z.int({ error: taskIdMessage }).min(0, taskIdMessage).max(maxTaskId, taskIdMessage);
 
 const instant = z.iso.datetime({ message: 'a moment must be an ISO 8601 date and time in UTC' });
 

@@ -312,6 +312,26 @@ describe('TaskyListNotifier and the file', () => {
   );
 });
 
+describe('TaskyListNotifier and ids at the ceiling', () => {
+  it('never gives two new tasks one id beside a task whose id leaves no room above it', async () => {
+    const { notifier } = await loadedNotifier();
+    // As an earlier version imported it from a backup.
+    await notifier.restoreTasks([{ id: 2 ** 53 - 1, title: 'far', priority: low, isDone: false }], {
+      replaceAll: false,
+    });
+    await notifier.addTask('new A', low);
+    await notifier.addTask('new B', low);
+    const idOf = (title: string) => notifier.state.find((task) => task.title === title)?.id;
+    expect(idOf('new A')).not.toBe(idOf('new B'));
+    await notifier.completeTask(idOf('new B') as number);
+    expect(summary(notifier.state)).toEqual([
+      `${2 ** 53 - 1}:far:low`,
+      '0:new A:low',
+      '1:new B:low:done',
+    ]);
+  });
+});
+
 describe('TaskyListNotifier restoring tasks from a backup', () => {
   const restored = [
     new Tasky({ id: 7, title: 'Cook', priority: high, isDone: true }),

@@ -1,5 +1,6 @@
 import type { Box } from 'vesk';
 import { Vesk } from 'vesk';
+import { freeTaskIds, takeFreeId } from '../models/tasky/task_ids';
 import { TaskKeys } from '../models/tasky/task_keys';
 import { TASKY_BOX_NAME, Tasky, type TaskyFields } from '../models/tasky/tasky';
 import type { TaskyPriority } from '../models/tasky/tasky_priority';
@@ -190,10 +191,7 @@ function openTaskBox(): Box<Tasky, number> {
 }
 
 function nextId(box: Box<Tasky, number>): number {
-  if (box.isEmpty) return 0;
-  let greatest = 0;
-  for (const task of box.values) if (task.id > greatest) greatest = task.id;
-  return greatest + 1;
+  return takeFreeId(freeTaskIds(Array.from(box.values, (task) => task.id)));
 }
 
 /**

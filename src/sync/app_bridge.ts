@@ -1,6 +1,7 @@
 import { deletedTaskKey } from '../backup/app_data';
 import { backedUpPreferences, type PreferenceHolders } from '../backup/backup_preferences';
 import { FocusRecord, focusRecordKey, localDate } from '../models/focus/focus_record';
+import { freeTaskIds, takeFreeId } from '../models/tasky/task_ids';
 import type { Tasky, TaskyFields } from '../models/tasky/tasky';
 import { TaskyPriority } from '../models/tasky/tasky_priority';
 import { ZestoraPhase } from '../models/timer';
@@ -302,9 +303,8 @@ async function applyTasks(ledger: SyncLedger, app: SyncedApp, gids: Iterable<str
   }
   if (puts.length > 0 || deletes.length > 0) await tasks.replaceTasks(puts, deletes);
   if (adds.length === 0) return;
-  let nextId = 0;
-  for (const task of tasks.state) nextId = Math.max(nextId, task.id + 1);
-  const made = adds.map((task, i) => ({ id: nextId + i, ...taskyFields(task) }));
+  const freeIds = freeTaskIds(tasks.state.map((task) => task.id));
+  const made = adds.map((task) => ({ id: takeFreeId(freeIds), ...taskyFields(task) }));
   // The task keys never give out a key that a task deleted since had.
   const keys = await tasks.restoreTasks(made, { replaceAll: false });
   adds.forEach((task, i) => {
