@@ -14,6 +14,11 @@ declare module '@mui/material/styles' {
 /** The class MUI's ButtonBase gives a control that the keyboard focused. */
 const FOCUS_VISIBLE = 'Mui-focusVisible';
 
+/** The class of every MUI control built on ButtonBase. */
+const BUTTON_BASE = 'MuiButtonBase-root';
+/** The least width and height, in CSS pixels, of what a finger hits. */
+export const TOUCH_TARGET = 44;
+
 /** How long a change between the light and the dark look takes (linear). */
 export const themeChangeMs = 200;
 
@@ -42,6 +47,13 @@ function buildTheme(mode: 'light' | 'dark', colors: ZestoraPalette): Theme {
           [`:root :focus-visible:not(input, textarea, [tabindex="-1"]), :root .${FOCUS_VISIBLE}`]: {
             outline: `2px solid ${colors.focusRing}`,
             outlineOffset: 2,
+          },
+          // What a finger hits reaches at least 44 by 44, centred on the control as drawn,
+          // without drawing anything more.
+          [`.${BUTTON_BASE}::after`]: {
+            content: '""',
+            position: 'absolute',
+            inset: `min(0px, calc((100% - ${TOUCH_TARGET}px) / 2))`,
           },
         },
       },

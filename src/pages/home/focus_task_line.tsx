@@ -38,7 +38,15 @@ export function FocusTaskLine() {
       <ButtonBase
         onClick={() => void choose()}
         aria-haspopup="dialog"
-        sx={{ borderRadius: 2, px: 1.5, py: 0.75, maxWidth: '100%' }}
+        sx={{
+          borderRadius: 2,
+          px: 1.5,
+          py: 0.75,
+          maxWidth: '100%',
+          // The way to the statistics lies just below: the larger area for a finger
+          // grows upwards, into the free room.
+          '&::after': { top: -6, bottom: -2 },
+        }}
       >
         <BodyText
           noWrap

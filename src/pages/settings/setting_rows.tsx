@@ -117,6 +117,11 @@ export function SettingSwitch(props: {
         input: { 'aria-labelledby': props.id, 'aria-describedby': `${props.id}-hint` },
       }}
       sx={{
+        // What a finger hits (the switch's hidden input) reaches 3 px past the switch as
+        // drawn, so that it is 44 tall; nothing drawn lies in those 3 px.
+        overflow: 'clip',
+        overflowClipMargin: '3px',
+        '& .MuiSwitch-input': { top: -3, height: 'calc(100% + 6px)' },
         '& .MuiSwitch-switchBase.Mui-focusVisible': {
           outline: `2px solid ${settingColours(theme).text}`,
           outlineOffset: '-2px',
