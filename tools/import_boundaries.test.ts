@@ -8,6 +8,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 const repoRoot = resolve(import.meta.dirname, '..');
 const biome = join(repoRoot, 'node_modules', '.bin', 'biome');
+/** The plugin that fences the engine in, as biome.json names it. */
+const engineFence = 'tools/engine_fence.js';
 
 /** A file at `path` in the repository that imports `specifier`, and whether lint refuses it. */
 interface Probe {
@@ -115,6 +117,28 @@ const probes: readonly Probe[] = [
     specifier: '../../../../../src/models/timer',
     refused: true,
   },
+  // At any depth, with no rule per depth: the fence resolves the path.
+  { path: 'vesk/src/a/b/c/d/e/i.ts', specifier: '../../../../../../../src/app/x', refused: true },
+  { path: 'vesk/src/a/b/c/d/e/j.ts', specifier: '../../../../../../../tools/x', refused: true },
+  { path: 'vesk/src/a/b/c/d/e/k.ts', specifier: '../../../../../../binary/frame', refused: false },
+  { path: 'vesk/bench/peers/l.ts', specifier: '../../../bench/x', refused: true },
+  { path: 'vesk/bench/peers/m.ts', specifier: '../../src/index', refused: false },
+  { path: 'vesk/test/n.ts', specifier: 'zestora/src/app/x', refused: true },
+  { path: 'vesk/test/o.ts', specifier: 'vitest', refused: false },
+];
+
+/** Modules of the engine that import at run time, and whether the fence refuses them. */
+const dynamicImportProbes: readonly { path: string; source: string; refused: boolean }[] = [
+  {
+    path: 'vesk/src/p.ts',
+    source: "export const load = () => import('../../src/app/storage_stage');",
+    refused: true,
+  },
+  {
+    path: 'vesk/src/q.ts',
+    source: "export const load = () => import('./backend/fs/opfs_entry');",
+    refused: false,
+  },
 ];
 
 /** Modules that import each other, and whether Biome refuses them as a cycle. */
@@ -146,10 +170,17 @@ describe('import boundaries in biome.json', () => {
   beforeAll(async () => {
     workDir = await mkdtemp(join(tmpdir(), 'zestora-boundaries-'));
     await copyFile(join(repoRoot, 'biome.json'), join(workDir, 'biome.json'));
+    await mkdir(join(workDir, 'tools'));
+    await copyFile(join(repoRoot, engineFence), join(workDir, engineFence));
     for (const probe of probes) {
       const file = join(workDir, probe.path);
       await mkdir(dirname(file), { recursive: true });
       await writeFile(file, `import { probe } from '${probe.specifier}';\n\nexport { probe };\n`);
+    }
+    for (const probe of dynamicImportProbes) {
+      const file = join(workDir, probe.path);
+      await mkdir(dirname(file), { recursive: true });
+      await writeFile(file, `${probe.source}\n`);
     }
     for (const probe of cycleProbes) {
       const file = join(workDir, probe.path);
@@ -157,7 +188,11 @@ describe('import boundaries in biome.json', () => {
       await writeFile(file, `${probe.source}\n\nexport const probe = 1;\n`);
     }
     const refused = await pathsRefusedByLint(workDir);
-    refusedPaths = refused.get('lint/style/noRestrictedImports') ?? new Set();
+    // The engine's fence is a plugin of Biome's, whose findings are all "plugin".
+    refusedPaths = new Set([
+      ...(refused.get('lint/style/noRestrictedImports') ?? []),
+      ...(refused.get('plugin') ?? []),
+    ]);
     cyclePaths = refused.get('lint/suspicious/noImportCycles') ?? new Set();
   });
 
@@ -166,6 +201,10 @@ describe('import boundaries in biome.json', () => {
   });
 
   it.each(probes)('$path importing $specifier: refused $refused', (probe) => {
+    expect(refusedPaths.has(probe.path)).toBe(probe.refused);
+  });
+
+  it.each(dynamicImportProbes)('$path importing at run time: refused $refused', (probe) => {
     expect(refusedPaths.has(probe.path)).toBe(probe.refused);
   });
 
