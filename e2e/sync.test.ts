@@ -1,6 +1,6 @@
 import { type Browser, type BrowserContext, devices, type Page } from '@playwright/test';
+import { type RunningSyncServer, startSyncServer } from '../tools/sync_server_process';
 import { type DestinationLabel, expect, goTo, navigation, test } from './fixtures';
-import { type RunningSyncServer, startSyncServer } from './sync_server';
 import { addTask, deleteButton, shownTasks, statusButton, taskRow } from './tasks_helpers';
 import { timerButton, timeText } from './timer_helpers';
 

@@ -81,6 +81,7 @@ const probes: readonly Probe[] = [
   { path: 'src/sync/d.ts', specifier: '../providers/tasky_provider', refused: false },
   { path: 'src/sync/e.ts', specifier: 'vesk/internal', refused: true },
   { path: 'src/sync/f.test.ts', specifier: 'vesk/node', refused: false },
+  { path: 'src/sync/g.test.ts', specifier: '../pages/settings/devices_card', refused: true },
   // The app sees the engine only through its public entries.
   { path: 'src/app/a.ts', specifier: 'vesk', refused: false },
   { path: 'src/app/b.ts', specifier: 'vesk/browser', refused: false },

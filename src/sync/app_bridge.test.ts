@@ -2,32 +2,21 @@ import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Vesk } from 'vesk';
-import { nodeFileSystem } from 'vesk/node';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { focusHistoryBox } from '../models/focus/focus_history_box';
 import { FocusRecord, localDate } from '../models/focus/focus_record';
-import { storedPendingFocusRecords } from '../models/focus/pending_focus_records';
-import { openStoredData } from '../models/stored_data';
 import { Tasky } from '../models/tasky/tasky';
 import { TaskyPriority } from '../models/tasky/tasky_priority';
 import { FakeTimeSource } from '../platform/clock_fake';
-import { MemoryStorage } from '../platform/memory_storage.test_support';
-import { openPreferenceStore } from '../platform/preference_store';
-import { AlertSettingsNotifier } from '../providers/alert_settings_provider';
-import { FocusHistoryNotifier } from '../providers/focus_history_provider';
-import { FocusTaskNotifier } from '../providers/focus_task_provider';
-import { TaskyListNotifier } from '../providers/tasky_provider';
-import { AppThemeMode, ThemeNotifier, themeModeKey } from '../providers/theme_provider';
-import { ZestoraTimerController } from '../providers/timer_provider';
-import { TimerRhythmNotifier } from '../providers/timer_rhythm_provider';
+import { AppThemeMode, themeModeKey } from '../providers/theme_provider';
 import { type AccountKeys, deriveAccountKeys, openRecord } from './account_keys';
 import { applyMerged, localChanges, type SyncedApp } from './app_bridge';
 import { randomBase64url } from './base64url';
 import { decodeChange, type SyncChange, type SyncOp } from './change';
 import { HybridClock } from './hlc';
 import { noEffects } from './replica';
-import { openSyncBox, type SyncBox } from './sync_box';
+import type { SyncBox } from './sync_box';
 import { SyncLedger } from './sync_ledger';
+import { openSyncedDevice } from './synced_device.test_support';
 
 let home: string;
 let keys: AccountKeys;
@@ -38,35 +27,7 @@ let time: FakeTimeSource;
 const otherDevice = new HybridClock('otherDevice', () => Date.now() + 60_000);
 
 async function openDevice(): Promise<void> {
-  Vesk.init(home, nodeFileSystem);
-  await openStoredData();
-  const historyBox = focusHistoryBox();
-  syncBox = await openSyncBox();
-  const storage = new MemoryStorage();
-  const store = openPreferenceStore(storage);
-  const tasks = new TaskyListNotifier();
-  await tasks._loadTasks();
-  const focusTask = new FocusTaskNotifier({
-    tasks: () => Tasky._mybox as never,
-    obtainStore: async () => store,
-  });
-  await focusTask.loaded;
-  app = {
-    tasks,
-    history: new FocusHistoryNotifier({
-      box: historyBox,
-      pending: storedPendingFocusRecords(() => storage),
-    }),
-    focusTask,
-    theme: new ThemeNotifier(async () => store),
-    rhythm: new TimerRhythmNotifier(() => store),
-    alerts: new AlertSettingsNotifier(
-      { access: () => 'default', request: async () => 'default', show: async () => {} } as never,
-      async () => store,
-    ),
-    preferenceStore: store,
-    timer: new ZestoraTimerController({ time, chime: { play: async () => {} } }),
-  };
+  ({ app, syncBox } = await openSyncedDevice(home, time));
 }
 
 /** Reconciles what changed here into the ledger; returns the operations recorded. */

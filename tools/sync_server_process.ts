@@ -6,36 +6,47 @@ import { join, resolve } from 'node:path';
 /** A sync server of the repository, started as `npm run server` starts it, serving the built app. */
 export interface RunningSyncServer {
   readonly url: string;
-  stop(): Promise<void>;
+  /** Stops it with SIGTERM; its data folder goes too unless `keepData`. */
+  stop(keepData?: boolean): Promise<void>;
 }
 
 const repoRoot = resolve(import.meta.dirname, '..');
 
 /**
- * Starts the real server on a free loopback port with its data in a fresh
- * folder (Vesk boxes on disk), and resolves once it prints its address.
+ * Starts the real server on loopback, on `port` (by default a free one) with
+ * its data in `dataDirectory` (by default a fresh folder; Vesk boxes on
+ * disk), and resolves once it prints its address.
  */
-export async function startSyncServer(): Promise<RunningSyncServer> {
-  const data = await mkdtemp(join(tmpdir(), 'zestora-sync-e2e-'));
+export async function startSyncServer(
+  options: { readonly port?: number; readonly dataDirectory?: string } = {},
+): Promise<RunningSyncServer & { readonly port: number; readonly dataDirectory: string }> {
+  const data = options.dataDirectory ?? (await mkdtemp(join(tmpdir(), 'zestora-sync-server-')));
   const child = spawn(
     process.execPath,
     ['--import', 'tsx', '--conditions=source', 'server/src/main.ts'],
     {
       cwd: repoRoot,
-      env: { ...process.env, HOST: '127.0.0.1', PORT: '0', ZESTORA_DATA: data },
+      env: {
+        ...process.env,
+        HOST: '127.0.0.1',
+        PORT: String(options.port ?? 0),
+        ZESTORA_DATA: data,
+      },
       stdio: ['ignore', 'pipe', 'pipe'],
     },
   );
   const url = await printedAddress(child);
   return {
     url,
-    async stop() {
+    port: Number(new URL(url).port),
+    dataDirectory: data,
+    async stop(keepData = false) {
       if (child.exitCode === null) {
         const exited = new Promise((done) => child.once('exit', done));
         child.kill('SIGTERM');
         await exited;
       }
-      await rm(data, { recursive: true, force: true });
+      if (!keepData) await rm(data, { recursive: true, force: true });
     },
   };
 }
