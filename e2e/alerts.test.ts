@@ -326,7 +326,7 @@ test.describe('the countdown in the title', () => {
     await expect(page).toHaveTitle('00:47 · Focus');
     await timerButton(page, 'Pause').click();
     await page.clock.runFor(5_000);
-    await expect(page).toHaveTitle('00:47 · Focus');
+    await expect(page).toHaveTitle('Paused · 00:47 · Focus');
     await timerButton(page, 'Start').click();
     await page.clock.runFor(2_000);
     await expect(page).toHaveTitle('00:45 · Focus');

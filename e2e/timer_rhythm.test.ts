@@ -39,6 +39,11 @@ async function setLongBreak(
   await expect(sheet).toBeHidden();
 }
 
+/** The live region that tells a screen reader of each phase end. */
+function announcement(page: Page) {
+  return page.locator('[role="status"][aria-live="polite"]').filter({ hasText: /done/ });
+}
+
 /** Starts the phase shown and runs the clock to its end and the switch. */
 async function runPhase(page: Page, seconds: number): Promise<void> {
   await timerButton(page, 'Start').click();
@@ -75,6 +80,12 @@ test.describe('long breaks', () => {
       'Current Phase: Long Break 03:00',
       'Current Phase: Focus 01:00',
     ]);
+    // What a screen reader heard last, and at the long break's start.
+    await expect(announcement(page)).toHaveText('Long Break done. Focus ready.');
+    await runPhase(page, 60);
+    await runPhase(page, 60);
+    await runPhase(page, 60);
+    await expect(announcement(page)).toHaveText('Focus done. Long Break ready.');
   });
 
   test('the sheet opens with the stored choice after a reload, and Off turns them off', async ({
@@ -117,4 +128,6 @@ test('with the automatic start, the next phase runs on its own after the chime',
   await expect(timerButton(page, 'Pause')).toBeVisible();
   await page.clock.runFor(5000);
   await expect(timeText(page)).toHaveText('00:55');
+  // A screen reader hears that the break has begun, not that it waits.
+  await expect(announcement(page)).toHaveText('Focus done. Break started.');
 });

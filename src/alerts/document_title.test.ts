@@ -74,3 +74,19 @@ it('writes each second of the countdown as its tick comes, even after a tap held
   ]);
   stop();
 });
+
+it('says that a paused phase is paused, and names the app again after a reset', () => {
+  const time = new FakeTimeSource();
+  const timer = new ZestoraTimerController({ time, chime: silent });
+  const doc = recordingDocument();
+  const stop = showCountdownInTitle(timer, time, doc);
+  timer.start();
+  time.advance(3000);
+  timer.pause();
+  time.advance(1000);
+  expect(doc.title).toBe('Paused · 24:57 · Focus');
+  timer.reset();
+  time.advance(1000);
+  expect(doc.title).toBe('Zestora');
+  stop();
+});

@@ -7,10 +7,15 @@ import type { ZestoraTimerController } from '../providers/timer_provider';
 export const APP_TITLE = 'Zestora';
 const MIN_UPDATE_MS = 1000;
 
-/** "24:13 · Focus" while a phase runs or is paused, the app's name while none is under way. */
+/**
+ * "24:13 · Focus" while a phase runs, "Paused · 24:13 · Focus" while it is
+ * paused, the app's name while none is under way.
+ */
 export function countdownTitle(timer: ZestoraTimerController): string {
   const { remaining, phase, isRunning } = timer.state;
-  return isRunning || timer.isUnderWay ? `${timerText(remaining)} · ${phase.label}` : APP_TITLE;
+  const countdown = `${timerText(remaining)} · ${phase.label}`;
+  if (isRunning) return countdown;
+  return timer.isUnderWay ? `Paused · ${countdown}` : APP_TITLE;
 }
 
 /**

@@ -3,11 +3,14 @@ import { visuallyHidden } from '@mui/utils';
 import { useEffect, useRef, useState } from 'react';
 import type { ZestoraPhase } from '../../models/timer';
 import { ZestoraTimerProvider } from '../../providers/timer_provider';
-import { useWatchPart } from '../../state/container';
+import { useRead, useWatchPart } from '../../state/container';
 
-/** What a screen reader is told when `ended` has run out and the other phase waits. */
-export function phaseEndMessage(ended: ZestoraPhase): string {
-  return `${ended.label} done. ${ended.next.label} ready.`;
+/**
+ * What a screen reader is told when `ended` has run out and `next` follows:
+ * "ready" while it waits for a tap, "started" when it began by itself.
+ */
+export function phaseEndMessage(ended: ZestoraPhase, next: ZestoraPhase, started: boolean): string {
+  return `${ended.label} done. ${next.label} ${started ? 'started' : 'ready'}.`;
 }
 
 /**
@@ -17,14 +20,16 @@ export function phaseEndMessage(ended: ZestoraPhase): string {
  * when one runs out (a reset or new lengths keep it), so each change is an end.
  */
 export function PhaseEndAnnouncer() {
+  const timer = useRead(ZestoraTimerProvider);
   const phase = useWatchPart(ZestoraTimerProvider, (state) => state.phase);
   const shownPhase = useRef(phase);
   const [message, setMessage] = useState('');
   useEffect(() => {
     if (shownPhase.current === phase) return;
-    setMessage(phaseEndMessage(shownPhase.current));
+    // An automatic start comes with the switch itself, before this effect.
+    setMessage(phaseEndMessage(shownPhase.current, phase, timer.state.isRunning));
     shownPhase.current = phase;
-  }, [phase]);
+  }, [phase, timer]);
   return (
     <Box role="status" aria-live="polite" aria-atomic="true" sx={visuallyHidden}>
       {message}
