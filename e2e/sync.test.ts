@@ -183,4 +183,33 @@ test.describe('sync between two devices', () => {
 
     await close(phone, laptop);
   });
+
+  test('a device unlinked from the other says so, and one that stops syncing keeps its tasks', async ({
+    browser,
+  }) => {
+    const { phone, laptop } = await linkedPair(browser, 'Tasks');
+    await addTask(phone.page, 'Kept on both');
+    await expect(taskRow(laptop.page, 'Kept on both')).toBeVisible();
+
+    await goTo(phone.page, 'Settings');
+    const listed = phone.page.getByRole('list', { name: 'Linked devices' });
+    await expect(listed.getByRole('listitem')).toHaveCount(2);
+    await listed.getByRole('button', { name: /^Unlink / }).tap();
+    await expect(listed.getByRole('listitem')).toHaveCount(1);
+
+    // The laptop learns it at its next request: a change of its own.
+    await statusButton(laptop.page, 'Kept on both').tap();
+    await goTo(laptop.page, 'Settings');
+    await expect(syncStatus(laptop.page)).toHaveText(/unlinked/);
+    await laptop.page.getByRole('button', { name: 'Stop syncing on this device' }).tap();
+    await expect(laptop.page.getByRole('button', { name: 'Set up' })).toBeVisible();
+    await laptop.page.reload();
+    await goTo(laptop.page, 'Tasks');
+    expect(await taskList(laptop.page)).toEqual(['Kept on both (completed)']);
+    // The phone never heard of the unlinked device's change.
+    await goTo(phone.page, 'Tasks');
+    expect(await taskList(phone.page)).toEqual(['Kept on both (open)']);
+
+    await close(phone, laptop);
+  });
 });
