@@ -2,8 +2,12 @@ import CssBaseline from '@mui/material/CssBaseline';
 import useMediaQuery from '@mui/material/useMediaQuery';
 import { useEffect, useLayoutEffect, useRef } from 'react';
 import { startTimerAlerts } from '../alerts/timer_alerts';
+import { browserUserAnswer, playTimerSounds } from '../alerts/timer_sounds';
 import { MyHomePage } from '../pages/home/my_home_page';
+import { browserTimeSource } from '../platform/clock';
+import { webAudioOutput } from '../platform/web_audio';
 import { alertSettingsProvider } from '../providers/alert_settings_provider';
+import { soundSettingsProvider } from '../providers/sound_settings_provider';
 import { themeProvider } from '../providers/theme_provider';
 import { ZestoraTimerProvider } from '../providers/timer_provider';
 import { useRead, useWatch } from '../state/container';
@@ -16,14 +20,25 @@ import { UnreadableHistoryNotice, UpdateReadyNotice } from './deferred_notices';
  * The root: applies the light or dark theme that the theme mode asks for,
  * following the device's `prefers-color-scheme` live in the `system` mode,
  * and shows the home screen. A change of look animates the colours. The
- * timer's alerts (notification, title, screen kept on) run beside it.
+ * timer's alerts (notification, title, screen kept on) and its sounds run
+ * beside it.
  */
 export function MyApp() {
   useWatch(themeProvider);
   const mode = useRead(themeProvider).themeMode;
   const timer = useRead(ZestoraTimerProvider);
   const alertSettings = useRead(alertSettingsProvider);
+  const soundSettings = useRead(soundSettingsProvider);
   useEffect(() => startTimerAlerts(timer, alertSettings), [timer, alertSettings]);
+  useEffect(
+    () =>
+      playTimerSounds(timer, soundSettings, {
+        output: webAudioOutput,
+        time: browserTimeSource,
+        onUserAnswer: browserUserAnswer,
+      }),
+    [timer, soundSettings],
+  );
   const deviceIsDark = useMediaQuery('(prefers-color-scheme: dark)', { noSsr: true });
   const dark = mode === 'dark' || (mode === 'system' && deviceIsDark);
   const theme = dark ? darkTheme : lightTheme;

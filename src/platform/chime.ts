@@ -31,6 +31,8 @@ export class AudioElementChimePlayer implements ChimePlayer {
   #primed: Promise<void> | undefined;
   #primedOnce = false;
   readonly #assetBase: string;
+  /** Loudness of the chimes, 0 to 1; full unless the user turned it down. */
+  volume = 1;
 
   /** `assetBase` is the URL of the asset folder; by default "assets/" under the app's base. */
   constructor(assetBase = `${import.meta.env.BASE_URL}assets/`) {
@@ -41,6 +43,7 @@ export class AudioElementChimePlayer implements ChimePlayer {
     const audio = this.#loaded(assetPath);
     this.#primed = undefined;
     audio.muted = false;
+    audio.volume = this.volume;
     audio.currentTime = 0;
     // `play()` settles when playback has begun, or rejects (NotAllowedError,
     // NotSupportedError, or AbortError on a network failure).

@@ -18,11 +18,13 @@ import {
   phaseAfter,
   type TimerRhythm,
 } from '../models/timer_rhythm';
-import { AudioElementChimePlayer, type ChimePlayer } from '../platform/chime';
+import { ChosenAlarmPlayer } from '../platform/alarm_player';
+import type { ChimePlayer } from '../platform/chime';
 import { browserTimeSource, type Cancellable, type TimeSource } from '../platform/clock';
 import { rememberingTimerStore, type TimerSessionStore } from '../platform/timer_session_store';
 import { globalEntry } from '../state/global_entry';
 import { StateHolder } from '../state/state_holder';
+import { soundSettingsProvider } from './sound_settings_provider';
 import { timerOptionsProvider } from './timer_options_provider';
 import { timerRhythmProvider } from './timer_rhythm_provider';
 import { TimerSession, type TimerSnapshot } from './timer_session';
@@ -274,6 +276,15 @@ export class ZestoraTimerController extends StateHolder<ZestoraTimerState> {
     } catch {
       // A player that cannot be primed still tries at the phase end.
     }
+  }
+
+  /**
+   * Plays the chime again, as at a phase end, for an alarm repeated until
+   * the user answers it. Changes nothing of the timer; fails as the chime
+   * at a phase end does (or after the same wait).
+   */
+  chimeAgain(): Promise<void> {
+    return this.#playChime();
   }
 
   /**
@@ -811,7 +822,7 @@ export const ZestoraTimerProvider = globalEntry(
   (read) =>
     new ZestoraTimerController({
       time: browserTimeSource,
-      chime: new AudioElementChimePlayer(),
+      chime: new ChosenAlarmPlayer(() => read(soundSettingsProvider).state),
       session: rememberingTimerStore(() => read(timerOptionsProvider).state.rememberTimer),
       rhythm: read(timerRhythmProvider),
     }),

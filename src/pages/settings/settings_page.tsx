@@ -23,6 +23,7 @@ import {
   SettingsCard,
   settingColours,
 } from './setting_rows';
+import { SoundCard } from './sound_card';
 import { TimerOptionLines } from './timer_option_lines';
 import { TimerRhythmLines } from './timer_rhythm_lines';
 
@@ -139,6 +140,7 @@ export function SettingsPage() {
         <TimerRhythmLines />
         <TimerOptionLines />
       </SettingsCard>
+      <SoundCard />
       <BackupCard />
       <AlertsCard />
       <DevicesCard />
