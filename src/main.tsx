@@ -19,6 +19,7 @@ import { ZestoraTimerProvider } from './providers/timer_provider';
 import { StateScope } from './state/container';
 import { StateContainer } from './state/global_entry';
 import { deviceSyncs, hashHoldsLink } from './sync/sync_marker';
+import { RenderFailureBoundary } from './widgets/render_failure_boundary';
 
 /**
  * A stage of start-up that must complete before the next one begins. A
@@ -83,7 +84,9 @@ export async function main(): Promise<void> {
     root.render(
       <StrictMode>
         <StateScope container={container}>
-          <MyApp />
+          <RenderFailureBoundary>
+            <MyApp />
+          </RenderFailureBoundary>
         </StateScope>
       </StrictMode>,
     ),

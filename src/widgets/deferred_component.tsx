@@ -18,6 +18,10 @@ const everyDeferred: DeferredComponent<never>[] = [];
  */
 export function deferredComponent<P extends object>(
   load: () => Promise<ComponentType<P>>,
+  options: {
+    /** False: fetched only when first shown, not with the others after the first screen. */
+    readonly preloaded?: boolean;
+  } = {},
 ): DeferredComponent<P> {
   let loaded: ComponentType<P> | undefined;
   let loading: Promise<void> | undefined;
@@ -54,7 +58,7 @@ export function deferredComponent<P extends object>(
   }
 
   const deferred = { Component, preload };
-  everyDeferred.push(deferred as DeferredComponent<never>);
+  if (options.preloaded !== false) everyDeferred.push(deferred as DeferredComponent<never>);
   return deferred;
 }
 

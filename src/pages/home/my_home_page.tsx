@@ -12,6 +12,7 @@ import { useModalBottomSheet } from '../../widgets/bottom_sheet';
 import { deferredComponent, preloadDeferred } from '../../widgets/deferred_component';
 import { useKeyboardShortcuts } from '../../widgets/keyboard_shortcuts';
 import { MainNavigationBar } from '../../widgets/main_navigation_bar';
+import { RenderFailureBoundary } from '../../widgets/render_failure_boundary';
 import { ShortcutsSheet } from '../../widgets/shortcuts_sheet';
 import { destinations } from './destinations';
 import { PageSwitcher } from './page_switcher';
@@ -122,7 +123,10 @@ export function MyHomePage() {
         </Box>
         <Box component="main" sx={{ display: 'flex', flex: 1, minHeight: 0 }}>
           <PageSwitcher pageKey={selectedIndex}>
-            <Page />
+            {/* A page that fails to show leaves the navigation to the others. */}
+            <RenderFailureBoundary key={selectedIndex}>
+              <Page />
+            </RenderFailureBoundary>
           </PageSwitcher>
         </Box>
         <MainNavigationBar

@@ -1,7 +1,7 @@
 import InsightsIcon from '@mui/icons-material/Insights';
 import Box from '@mui/material/Box';
 import { type SxProps, type Theme, useTheme } from '@mui/material/styles';
-import { lazy, Suspense, useLayoutEffect, useRef, useState } from 'react';
+import { useLayoutEffect, useRef, useState } from 'react';
 import { MICROS_PER_SECOND } from '../../models/timer';
 import { timerText } from '../../models/timer_text';
 import { alertSettingsProvider } from '../../providers/alert_settings_provider';
@@ -10,6 +10,7 @@ import { useRead, useWatchPart } from '../../state/container';
 import { isDark } from '../../theme/themes';
 import { BodyText } from '../../widgets/body_text';
 import { ringFraction } from '../../widgets/circlePainter';
+import { deferredComponent } from '../../widgets/deferred_component';
 import { ProgressRing } from '../../widgets/progress_ring';
 import { TimerButton } from '../../widgets/TimerButton';
 import { TextButton } from '../../widgets/text_button';
@@ -18,8 +19,12 @@ import { MoreTimeRow } from './more_time_row';
 import { useRingScale } from './ring_fit';
 import { startFromUser } from './start_from_user';
 
-// Its own chunk, with the charting library: fetched when the statistics open.
-const StatisticsScreen = lazy(() => import('../statistics/statistics_screen'));
+// Its own chunk, with the charting library: fetched when the statistics open, and again at the
+// next opening when it failed to arrive.
+const StatisticsScreen = deferredComponent(
+  () => import('../statistics/statistics_screen').then((module) => module.default),
+  { preloaded: false },
+).Component;
 
 const RING_BOX = 220;
 const RING_SIZE = 200;
@@ -85,6 +90,7 @@ export function TimerPage() {
   const theme = useTheme();
   const dark = isDark(theme);
   const [statisticsOpen, setStatisticsOpen] = useState(false);
+  const [openings, setOpenings] = useState(0);
   const ringScale = useRingScale(RING_BOX, LANDSCAPE_MARGIN);
 
   // Read from the holder at frame time, so the ring never lags the state.
@@ -204,16 +210,18 @@ export function TimerPage() {
         <TextButton
           startIcon={<InsightsIcon />}
           aria-haspopup="dialog"
-          onClick={() => setStatisticsOpen(true)}
+          onClick={() => {
+            setStatisticsOpen(true);
+            setOpenings((count) => count + 1);
+          }}
           sx={{ textTransform: 'none', fontSize: 16, color: 'secondary.main' }}
         >
           Statistics
         </TextButton>
       </Box>
+      {/* A new opening each tap: code that failed to arrive is asked for again. */}
       {statisticsOpen ? (
-        <Suspense fallback={null}>
-          <StatisticsScreen onClose={() => setStatisticsOpen(false)} />
-        </Suspense>
+        <StatisticsScreen key={openings} onClose={() => setStatisticsOpen(false)} />
       ) : null}
     </Box>
   );
