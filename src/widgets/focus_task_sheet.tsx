@@ -82,6 +82,8 @@ function ChoiceRow(props: { label: string; selected: boolean; dot?: string; onCl
           primary={label}
           slotProps={{
             primary: {
+              // A name in a right-to-left script is laid out right to left.
+              dir: 'auto',
               sx: (theme) => ({ color: theme.zestora.bodyText, overflowWrap: 'anywhere' }),
             },
           }}

@@ -60,6 +60,8 @@ export const TaskTile = memo(function TaskTile(props: TaskTileProps) {
       />
       <Box sx={{ flex: 1, minWidth: 0, py: focusPhases > 0 ? 1 : 0 }}>
         <Typography
+          // A name in a right-to-left script is laid out right to left.
+          dir="auto"
           sx={(theme) => ({
             py: focusPhases > 0 ? 0 : 1,
             fontSize: 16,

@@ -56,7 +56,15 @@ export function FocusTaskLine() {
             textDecoration: 'underline',
           }}
         >
-          {chosen ? `Focusing on: ${chosen.title}` : 'Choose a task'}
+          {chosen ? (
+            <>
+              {'Focusing on: '}
+              {/* The name keeps its own direction inside the English line. */}
+              <bdi>{chosen.title}</bdi>
+            </>
+          ) : (
+            'Choose a task'
+          )}
         </BodyText>
       </ButtonBase>
       {sheet.element}
