@@ -1,10 +1,23 @@
+import { readdir, readFile } from 'node:fs/promises';
+import { join as joinPath } from 'node:path';
 import { type Browser, type BrowserContext, devices, type Page } from '@playwright/test';
-import { type RunningSyncServer, startSyncServer } from '../tools/sync_server_process';
+import { startSyncServer } from '../tools/sync_server_process';
 import { type DestinationLabel, expect, goTo, navigation, test } from './fixtures';
 import { addTask, deleteButton, shownTasks, statusButton, taskRow } from './tasks_helpers';
 import { timerButton, timeText } from './timer_helpers';
 
-let server: RunningSyncServer;
+let server: Awaited<ReturnType<typeof startSyncServer>>;
+
+/** Everything the server has written to its disk, as text. */
+async function serverBytes(): Promise<string> {
+  const files = await readdir(server.dataDirectory, { recursive: true, withFileTypes: true });
+  const texts = await Promise.all(
+    files
+      .filter((file) => file.isFile())
+      .map((file) => readFile(joinPath(file.parentPath, file.name), 'latin1')),
+  );
+  return texts.join('\n');
+}
 
 test.beforeAll(async () => {
   server = await startSyncServer();
@@ -118,6 +131,14 @@ test.describe('sync between two devices', () => {
     expect(await taskList(phone.page)).toEqual(['Buy milk (completed)']);
 
     await goTo(laptop.page, 'Settings');
+    // The server holds the changes, and none of them in the clear.
+    const stored = await serverBytes();
+    expect(stored.length).toBeGreaterThan(0);
+    for (const name of ['Buy milk', 'Written before linking']) {
+      expect(stored).not.toContain(name);
+      expect(stored).not.toContain(Buffer.from(name, 'utf16le').toString('latin1'));
+    }
+
     const listed = laptop.page.getByRole('list', { name: 'Linked devices' });
     await expect(listed.getByRole('listitem')).toHaveCount(2);
     await expect(listed.getByText('(this device)')).toHaveCount(1);
