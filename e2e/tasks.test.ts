@@ -272,6 +272,24 @@ test.describe('add-task sheet', () => {
     await expect(taskRow(page, 'Typed at once')).toBeVisible();
   });
 
+  test('a pasted name cut at the limit says so: "500 of 500"', async ({ page }) => {
+    await openApp(page);
+    await goTo(page, 'Tasks');
+    await page.getByRole('button', { name: 'Add new task' }).tap();
+    const sheet = addSheet(page);
+    const field = sheet.getByRole('textbox', { name: 'Task name' });
+    await expect(field).toBeFocused();
+    await page.keyboard.insertText('Short name');
+    // Far from the limit the field shows no count.
+    await expect(sheet.getByText(/ of 500$/)).toHaveCount(0);
+    await field.fill('');
+    await page.keyboard.insertText('a'.repeat(620));
+    expect((await field.inputValue()).length).toBe(500);
+    await expect(sheet.getByText('500 of 500', { exact: true })).toBeVisible();
+    await expect(field).toHaveAccessibleDescription('500 of 500');
+    await screenshot(page, 'add-sheet-name-at-limit');
+  });
+
   test('opens empty with "Low" selected every time', async ({ page }) => {
     await openApp(page);
     await goTo(page, 'Tasks');

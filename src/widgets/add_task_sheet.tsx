@@ -17,6 +17,9 @@ const choices = [
   { label: 'Low', priority: TaskyPriority.low },
 ] as const;
 
+/** From how many characters on the field shows its count against the limit. */
+const countShownFrom = maxTaskTitleLength - 50;
+
 /** Space kept between the sheet's content and the top of the on-screen keyboard. */
 const keyboardGap = 24;
 
@@ -79,9 +82,19 @@ export function AddTaskSheet({ onAdd, onClose }: AddTaskSheetProps) {
         value={name}
         onChange={(event) => setName(event.target.value)}
         placeholder="Task name"
+        // Near the longest name a task can have, the field says how much of it is used,
+        // so that a paste cut at the limit does not go unnoticed.
+        helperText={
+          name.length >= countShownFrom ? `${name.length} of ${maxTaskTitleLength}` : null
+        }
         slotProps={{
+          formHelperText: {
+            'aria-live': 'polite',
+            sx: (theme) => ({ color: mutedTextColor(theme), textAlign: 'end' }),
+          },
           htmlInput: {
             'aria-label': 'Task name',
+            dir: 'auto',
             enterKeyHint: 'done',
             maxLength: maxTaskTitleLength,
           },
