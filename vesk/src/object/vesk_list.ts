@@ -67,10 +67,10 @@ export interface VeskList<E extends VeskObjectMixin = VeskObjectMixin>
 export class VeskListImpl<E extends VeskObjectMixin = VeskObjectMixin> implements VeskList<E> {
   readonly [veskListMark] = true as const;
 
-  private readonly _keys: readonly VeskKey[];
-  private _box: Box<unknown> | undefined;
-  private _delegate: E[] | undefined;
-  private _invalidated = false;
+  readonly #keys: readonly VeskKey[];
+  #box: Box<unknown> | undefined;
+  #delegate: E[] | undefined;
+  #invalidated = false;
 
   /**
    * An unresolved list.
@@ -83,11 +83,11 @@ export class VeskListImpl<E extends VeskObjectMixin = VeskObjectMixin> implement
     keys: readonly VeskKey[],
     readonly engine: VeskListEngine,
   ) {
-    this._keys = [...keys];
+    this.#keys = [...keys];
   }
 
   get box(): Box<unknown> {
-    if (this._box !== undefined) return this._box;
+    if (this.#box !== undefined) return this.#box;
     const box = this.engine.getBoxWithoutCheckInternal(this.boxName);
     if (box === undefined) {
       throw new VeskError(
@@ -95,21 +95,21 @@ export class VeskListImpl<E extends VeskObjectMixin = VeskObjectMixin> implement
         `To use this list, you have to open the box "${this.boxName}" first.`,
       );
     }
-    this._box = box;
+    this.#box = box;
     return box;
   }
 
   /** The resolved objects; resolves or filters the list first when needed. */
   get delegate(): readonly E[] {
-    return this._resolved();
+    return this.#resolved();
   }
 
   get length(): number {
-    return this._resolved().length;
+    return this.#resolved().length;
   }
 
   set length(length: number) {
-    const objects = this._resolved();
+    const objects = this.#resolved();
     if (!Number.isInteger(length) || length < 0) {
       throw new RangeError(`A list length must be a whole number of 0 or more, not ${length}.`);
     }
@@ -121,15 +121,15 @@ export class VeskListImpl<E extends VeskObjectMixin = VeskObjectMixin> implement
   }
 
   get(index: number): E {
-    const objects = this._resolved();
+    const objects = this.#resolved();
     checkIndex(index, objects.length);
     return objects[index] as E;
   }
 
   set(index: number, object: E): void {
-    const objects = this._resolved();
+    const objects = this.#resolved();
     checkIndex(index, objects.length);
-    this._checkElementIsValid(object);
+    this.#checkElementIsValid(object);
     // Linking first keeps an object that replaces itself linked.
     object.linkVeskList(this);
     const previous = objects[index] as E;
@@ -155,46 +155,46 @@ export class VeskListImpl<E extends VeskObjectMixin = VeskObjectMixin> implement
   }
 
   includes(object: unknown): boolean {
-    return this._resolved().includes(object as E);
+    return this.#resolved().includes(object as E);
   }
 
   toArray(): E[] {
-    return [...this._resolved()];
+    return [...this.#resolved()];
   }
 
   forEach(action: (object: E, index: number) => void): void {
-    this._resolved().forEach((object, index) => {
+    this.#resolved().forEach((object, index) => {
       action(object, index);
     });
   }
 
   map<T>(transform: (object: E, index: number) => T): T[] {
-    return this._resolved().map((object, index) => transform(object, index));
+    return this.#resolved().map((object, index) => transform(object, index));
   }
 
   filter(test: (object: E, index: number) => boolean): E[] {
-    return this._resolved().filter((object, index) => test(object, index));
+    return this.#resolved().filter((object, index) => test(object, index));
   }
 
   join(separator = ','): string {
-    return this._resolved().join(separator);
+    return this.#resolved().join(separator);
   }
 
   slice(start?: number, end?: number): E[] {
-    return this._resolved().slice(start, end);
+    return this.#resolved().slice(start, end);
   }
 
   concat(...others: Iterable<E>[]): E[] {
-    return this._resolved().concat(...others.map((other) => [...other]));
+    return this.#resolved().concat(...others.map((other) => [...other]));
   }
 
   [Symbol.iterator](): Iterator<E> {
-    return this._resolved()[Symbol.iterator]();
+    return this.#resolved()[Symbol.iterator]();
   }
 
   /** The objects' keys in list order, for writing the list. */
   currentKeys(): readonly VeskKey[] {
-    return this._resolved().map((object) => {
+    return this.#resolved().map((object) => {
       if (object.key === null)
         throw new VeskError('NOT_IN_BOX', 'An object of the VeskList has no key.');
       return object.key;
@@ -202,30 +202,30 @@ export class VeskListImpl<E extends VeskObjectMixin = VeskObjectMixin> implement
   }
 
   memberDisposed(): void {
-    if (this._delegate !== undefined) this._invalidated = true;
+    if (this.#delegate !== undefined) this.#invalidated = true;
   }
 
-  private _resolved(): E[] {
-    if (this._invalidated && this._delegate !== undefined) {
-      this._delegate = this._delegate.filter((object) => object.isInVeskList(this));
-      this._invalidated = false;
-      return this._delegate;
+  #resolved(): E[] {
+    if (this.#invalidated && this.#delegate !== undefined) {
+      this.#delegate = this.#delegate.filter((object) => object.isInVeskList(this));
+      this.#invalidated = false;
+      return this.#delegate;
     }
-    if (this._delegate !== undefined) return this._delegate;
+    if (this.#delegate !== undefined) return this.#delegate;
     const box = this.box;
     const objects: E[] = [];
-    for (const key of this._keys) {
+    for (const key of this.#keys) {
       if (!box.containsKey(key)) continue;
       const object = box.get(key);
       if (!isVeskObject(object)) continue;
       object.linkVeskList(this);
       objects.push(object as E);
     }
-    this._delegate = objects;
+    this.#delegate = objects;
     return objects;
   }
 
-  private _checkElementIsValid(object: unknown): void {
+  #checkElementIsValid(object: unknown): void {
     if (!isVeskObject(object) || object.box !== this.box) {
       throw new VeskError('NOT_IN_BOX', `VeskObjects needs to be in the box "${this.boxName}".`);
     }
