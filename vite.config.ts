@@ -1,3 +1,6 @@
+import { createHash } from 'node:crypto';
+import { readFile } from 'node:fs/promises';
+import { join } from 'node:path';
 import react from '@vitejs/plugin-react';
 import type { ChunkingContext } from 'rolldown';
 import { defaultClientConditions, defineConfig, type HtmlTagDescriptor, type Plugin } from 'vite';
@@ -93,6 +96,97 @@ export default function createTheme(options = {}, ...args) {
   };
 }
 
+/** The file of the built app that holds the policy as a header sends it. */
+const policyHeaderFile = 'content-security-policy.txt';
+
+/**
+ * The page's policy, with `scriptHashes` the hashes of its inline scripts.
+ *
+ * Styles may be inline ('unsafe-inline', for styles only): the toolkit's
+ * styling (Emotion) writes style elements and attributes while the app runs,
+ * and an installed app is served the same page by its service worker every
+ * time, so there is no per-response nonce to give it. Scripts run only from
+ * the app's origin and the inline theme script by its hash. The engine's
+ * check for module workers starts one from a blob: URL.
+ */
+function pagePolicy(scriptHashes: readonly string[]): string {
+  return [
+    "default-src 'self'",
+    `script-src 'self' ${scriptHashes.map((hash) => `'${hash}'`).join(' ')}`.trim(),
+    "style-src 'self' 'unsafe-inline'",
+    "img-src 'self' data:",
+    "worker-src 'self' blob:",
+    "connect-src 'self'",
+    "object-src 'none'",
+    "base-uri 'self'",
+  ].join('; ');
+}
+
+/** The policy as a header carries it: a meta element cannot forbid framing, a header can. */
+function headerPolicy(page: string): string {
+  return `${page}; frame-ancestors 'none'`;
+}
+
+/** The sha256 source of every inline script of `html`, in page order. */
+function inlineScriptHashes(html: string): string[] {
+  const hashes: string[] = [];
+  for (const [, attributes, body] of html.matchAll(/<script\b([^>]*)>([\s\S]*?)<\/script>/g)) {
+    if (/\bsrc\s*=/.test(attributes ?? '')) continue;
+    hashes.push(
+      `sha256-${createHash('sha256')
+        .update(body ?? '')
+        .digest('base64')}`,
+    );
+  }
+  return hashes;
+}
+
+/**
+ * Gives the built page its Content-Security-Policy: a meta element first in
+ * its head, with the hashes of its inline scripts as they were built, and
+ * the same policy as a header in {@link policyHeaderFile}, which the preview
+ * server (and the sync server, which serves the built app) send with every
+ * answer.
+ */
+function contentSecurityPolicy(): Plugin {
+  let outDir = 'dist';
+  let header: string | undefined;
+  return {
+    name: 'zestora-content-security-policy',
+    enforce: 'post',
+    configResolved(config) {
+      outDir = join(config.root, config.build.outDir);
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, context) {
+        // The development server runs scripts of its own in the page: the policy is the build's.
+        if (!context.bundle) return html;
+        const policy = pagePolicy(inlineScriptHashes(html));
+        header = headerPolicy(policy);
+        const meta = `<meta http-equiv="Content-Security-Policy" content="${policy}" />`;
+        return html.replace(/<meta charset="UTF-8" \/>/, (charset) => `${charset}\n    ${meta}`);
+      },
+    },
+    generateBundle() {
+      if (header !== undefined) {
+        this.emitFile({ type: 'asset', fileName: policyHeaderFile, source: header });
+      }
+    },
+    configurePreviewServer(server) {
+      server.middlewares.use((_request, response, next) => {
+        readFile(join(outDir, policyHeaderFile), 'utf8').then(
+          (header) => {
+            response.setHeader('Content-Security-Policy', header.trim());
+            next();
+          },
+          () => next(),
+        );
+      });
+    },
+  };
+}
+
 /** The page's entry module, whose static imports are the first screen's code. */
 const entryModule = /[\\/]src[\\/]main\.tsx$/;
 
@@ -174,6 +268,8 @@ export default defineConfig({
         importScripts: ['sw-notification-click.js'],
       },
     }),
+    // Last: it hashes the inline scripts of the page as it is finally built.
+    contentSecurityPolicy(),
   ],
   build: {
     target: 'es2022',

@@ -1,6 +1,6 @@
-import * as z from 'zod';
 import { maxTaskId } from '../models/tasky/task_ids';
 import { maxTaskTitleLength } from '../models/tasky/tasky';
+import { z } from '../platform/zod';
 import {
   type Backup,
   BackupRejected,

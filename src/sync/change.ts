@@ -1,5 +1,5 @@
-import * as z from 'zod';
 import { maxTaskTitleLength } from '../models/tasky/tasky';
+import { z } from '../platform/zod';
 import { type Hlc, isHlc } from './hlc';
 
 /**

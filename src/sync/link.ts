@@ -1,4 +1,4 @@
-import * as z from 'zod';
+import { z } from '../platform/zod';
 import { fromBase64url, toBase64url } from './base64url';
 import { hashHoldsLink } from './sync_marker';
 

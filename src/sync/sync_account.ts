@@ -1,4 +1,4 @@
-import * as z from 'zod';
+import { z } from '../platform/zod';
 
 /** This device's link to an account: kept in the sync box, never sent but the device id. */
 export interface SyncAccount {

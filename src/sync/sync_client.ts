@@ -1,4 +1,4 @@
-import * as z from 'zod';
+import { z } from '../platform/zod';
 
 /** A refusal or failure of the server, in words for the person who syncs. */
 export class SyncServerError extends Error {
