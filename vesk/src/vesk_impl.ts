@@ -100,14 +100,14 @@ export interface VeskInterface extends TypeRegistry {
  * uses the one global {@link Vesk}.
  */
 export class VeskImpl extends TypeRegistryImpl implements VeskInterface {
-  private readonly _boxes = new Map<string, BoxImpl<unknown>>();
-  private readonly _openingBoxes = new Map<string, Promise<unknown>>();
+  readonly #boxes = new Map<string, BoxImpl<unknown>>();
+  readonly #openingBoxes = new Map<string, Promise<unknown>>();
   /** Boxes that are letting go of their files, by name: a new open of the name waits. */
-  private readonly _closingBoxes = new Map<string, Promise<void>>();
-  private _managerOverride: BackendManager | undefined;
-  private _defaultBackendManager: Promise<BackendManager> | undefined;
-  private _homePath: string | undefined;
-  private _onRecovery: RecoveryListener = logRecovery;
+  readonly #closingBoxes = new Map<string, Promise<void>>();
+  #managerOverride: BackendManager | undefined;
+  #defaultBackendManager: Promise<BackendManager> | undefined;
+  #homePath: string | undefined;
+  #onRecovery: RecoveryListener = logRecovery;
 
   constructor() {
     super();
@@ -116,13 +116,13 @@ export class VeskImpl extends TypeRegistryImpl implements VeskInterface {
 
   /** The home directory of the box files, or `undefined` before {@link init}. */
   get homePath(): string | undefined {
-    return this._homePath;
+    return this.#homePath;
   }
 
   init(path: string, fileSystem?: FileSystem, options: VeskInitOptions = {}): void {
-    this._homePath = path;
-    this._onRecovery = options.onRecovery ?? logRecovery;
-    this._managerOverride =
+    this.#homePath = path;
+    this.#onRecovery = options.onRecovery ?? logRecovery;
+    this.#managerOverride =
       fileSystem === undefined ? undefined : BackendManager.select(fileSystem);
   }
 
@@ -150,23 +150,23 @@ export class VeskImpl extends TypeRegistryImpl implements VeskInterface {
     } catch (error) {
       return Promise.reject(error);
     }
-    if (this._boxes.has(lowerName)) return this._boxAsync<V, K>(lowerName, valueClass);
-    const opening = this._openingBoxes.get(lowerName);
+    if (this.#boxes.has(lowerName)) return this.#boxAsync<V, K>(lowerName, valueClass);
+    const opening = this.#openingBoxes.get(lowerName);
     if (opening !== undefined) {
       return opening.then(() => this.box<V, K>(lowerName, valueClass));
     }
-    const open = this._openBoxNow<V, K>(
+    const open = this.#openBoxNow<V, K>(
       lowerName,
       valueClass,
-      this._homePath,
-      this._manager(),
-      this._onRecovery,
+      this.#homePath,
+      this.#manager(),
+      this.#onRecovery,
     ).catch((error: unknown) => {
       throw reportedError(error);
     });
-    this._openingBoxes.set(lowerName, open);
+    this.#openingBoxes.set(lowerName, open);
     const forget = () => {
-      if (this._openingBoxes.get(lowerName) === open) this._openingBoxes.delete(lowerName);
+      if (this.#openingBoxes.get(lowerName) === open) this.#openingBoxes.delete(lowerName);
     };
     open.then(forget, forget);
     return open;
@@ -177,7 +177,7 @@ export class VeskImpl extends TypeRegistryImpl implements VeskInterface {
     valueClass?: BoxValueClass<V>,
   ): Box<V, K> {
     const lowerName = name.toLowerCase();
-    const box = this._boxes.get(lowerName);
+    const box = this.#boxes.get(lowerName);
     if (box === undefined) {
       throw new VeskError('BOX_NOT_OPEN', 'Box not found. Did you forget to call Vesk.openBox()?');
     }
@@ -191,16 +191,16 @@ export class VeskImpl extends TypeRegistryImpl implements VeskInterface {
   }
 
   isBoxOpen(name: string): boolean {
-    return this._boxes.has(name.toLowerCase());
+    return this.#boxes.has(name.toLowerCase());
   }
 
   async close(): Promise<void> {
-    await Promise.all([...this._boxes.values()].map((box) => box.close()));
+    await Promise.all([...this.#boxes.values()].map((box) => box.close()));
   }
 
   /** The open box of that name whatever its value class, or `undefined`. */
   getBoxWithoutCheckInternal(name: string): Box<unknown> | undefined {
-    return this._boxes.get(name.toLowerCase());
+    return this.#boxes.get(name.toLowerCase());
   }
 
   /**
@@ -211,15 +211,15 @@ export class VeskImpl extends TypeRegistryImpl implements VeskInterface {
    */
   unregisterBox(name: string, box?: BoxBase, closed?: Promise<void>): void {
     const lowerName = name.toLowerCase();
-    if (box === undefined || this._boxes.get(lowerName) === box) this._boxes.delete(lowerName);
+    if (box === undefined || this.#boxes.get(lowerName) === box) this.#boxes.delete(lowerName);
     if (closed === undefined) return;
-    this._closingBoxes.set(lowerName, closed);
+    this.#closingBoxes.set(lowerName, closed);
     void closed.then(() => {
-      if (this._closingBoxes.get(lowerName) === closed) this._closingBoxes.delete(lowerName);
+      if (this.#closingBoxes.get(lowerName) === closed) this.#closingBoxes.delete(lowerName);
     });
   }
 
-  private async _boxAsync<V, K extends VeskKey>(
+  async #boxAsync<V, K extends VeskKey>(
     name: string,
     valueClass: BoxValueClass<V>,
   ): Promise<Box<V, K>> {
@@ -230,7 +230,7 @@ export class VeskImpl extends TypeRegistryImpl implements VeskInterface {
    * Opens a box with the home directory, manager and recovery listener in force when `openBox`
    * was called.
    */
-  private async _openBoxNow<V, K extends VeskKey>(
+  async #openBoxNow<V, K extends VeskKey>(
     name: string,
     valueClass: BoxValueClass<V>,
     homePath: string | undefined,
@@ -238,7 +238,7 @@ export class VeskImpl extends TypeRegistryImpl implements VeskInterface {
     onRecovery: RecoveryListener,
   ): Promise<Box<V, K>> {
     const manager = await managerReady;
-    await this._closingBoxes.get(name);
+    await this.#closingBoxes.get(name);
     const backend = await manager.open(name, homePath);
     const box = new BoxImpl<V, K>(this, name, backend, valueClass);
     try {
@@ -249,14 +249,14 @@ export class VeskImpl extends TypeRegistryImpl implements VeskInterface {
       await box.close().catch(() => undefined);
       throw error;
     }
-    this._boxes.set(name, box);
+    this.#boxes.set(name, box);
     return box;
   }
 
-  private _manager(): Promise<BackendManager> {
-    if (this._managerOverride !== undefined) return Promise.resolve(this._managerOverride);
-    this._defaultBackendManager ??= defaultFileSystem().then(BackendManager.select);
-    return this._defaultBackendManager;
+  #manager(): Promise<BackendManager> {
+    if (this.#managerOverride !== undefined) return Promise.resolve(this.#managerOverride);
+    this.#defaultBackendManager ??= defaultFileSystem().then(BackendManager.select);
+    return this.#defaultBackendManager;
   }
 }
 
