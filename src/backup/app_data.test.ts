@@ -220,6 +220,27 @@ describe('a backup carried from one device to another', () => {
     }
   });
 
+  it('merges a task whose name has a lone surrogate once, across restarts, as it is stored', async () => {
+    const device = await newDevice();
+    const source = await start(device);
+    await source.tasks.addTask('Half \uD83D pair', TaskyPriority.low);
+    // Written by hand: the app's own export already holds the name as stored.
+    const backup = readBackup(
+      writeBackup({
+        ...makeBackup(source),
+        tasks: [{ id: 0, title: 'Half \uD83D pair', priority: 'low', isDone: false }],
+      }),
+    );
+    for (const round of [1, 2]) {
+      const here = await start(device);
+      await applyImport(here, planMerge(currentHoldings(here), backup));
+      expect(
+        here.tasks.state.map((task) => task.title),
+        `round ${round}`,
+      ).toEqual(['Half \uFFFD pair']);
+    }
+  });
+
   it('replacing leaves exactly what the file holds, and keeps it after a restart', async () => {
     const source = await newDevice();
     const fromHolders = await start(source);

@@ -1,4 +1,5 @@
 import { freeTaskIds, takeFreeId } from '../models/tasky/task_ids';
+import { storedTitle } from '../models/tasky/tasky';
 import type { Backup, BackupPreferences, BackupSession, BackupTask } from './backup_format';
 
 /** What the app holds now, in the backup's terms, for planning an import. */
@@ -54,7 +55,7 @@ export function planReplace(backup: Backup): ImportPlan {
  * so that nothing is doubled and nothing is lost:
  *
  * - A task of the file is here already when a task here has the same `id`
- *   and the same name, or else the same name alone (so that a task that
+ *   and the same name as stored, or else that name alone (so that a task that
  *   had to take a new id in an earlier merge is not added again); each task
  *   here stands for at most one of the file's. It is left as it is here,
  *   done mark and all.
@@ -117,9 +118,10 @@ function matchTasks(
 ): Map<BackupTask, BackupTask> {
   const matched = new Map<BackupTask, BackupTask>();
   const taken = new Set<BackupTask>();
-  const byIdAndName = new Map(here.map((task) => [`${task.id}\u0000${task.title}`, task]));
+  const idAndName = (task: BackupTask) => `${task.id}\u0000${storedTitle(task.title)}`;
+  const byIdAndName = new Map(here.map((task) => [idAndName(task), task]));
   for (const task of file) {
-    const same = byIdAndName.get(`${task.id}\u0000${task.title}`);
+    const same = byIdAndName.get(idAndName(task));
     if (same) {
       matched.set(task, same);
       taken.add(same);
@@ -128,11 +130,12 @@ function matchTasks(
   const byName = new Map<string, BackupTask[]>();
   for (const task of here) {
     if (taken.has(task)) continue;
-    byName.set(task.title, [...(byName.get(task.title) ?? []), task]);
+    const name = storedTitle(task.title);
+    byName.set(name, [...(byName.get(name) ?? []), task]);
   }
   for (const task of file) {
     if (matched.has(task)) continue;
-    const same = byName.get(task.title)?.shift();
+    const same = byName.get(storedTitle(task.title))?.shift();
     if (same) matched.set(task, same);
   }
   return matched;

@@ -11,6 +11,18 @@ export const TASKY_BOX_NAME = 'taskyBox';
  */
 export const maxTaskTitleLength = 500;
 
+/** A lone half of a surrogate pair: text that UTF-8 cannot hold. */
+const loneSurrogate = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g;
+
+/**
+ * `title` as the task box stores it: in UTF-8, where a lone surrogate
+ * becomes U+FFFD. Comparing stored titles, a title given with one is the
+ * same before and after it was stored.
+ */
+export function storedTitle(title: string): string {
+  return title.replace(loneSurrogate, '\uFFFD');
+}
+
 /** The four fields of a task, all given when the record is made. */
 export interface TaskyFields {
   /** The task's own number, chosen by the task list; not its key in the box. */
@@ -44,7 +56,8 @@ export class Tasky extends VeskObject<number> implements TaskyFields {
   constructor(fields: TaskyFields) {
     super();
     this.id = fields.id;
-    this.title = fields.title;
+    // What the box will hand back after a restart, from the start.
+    this.title = storedTitle(fields.title);
     this.priority = fields.priority;
     this.isDone = fields.isDone;
   }
