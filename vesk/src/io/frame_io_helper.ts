@@ -4,9 +4,12 @@ import type { TypeRegistry } from '../registry/type_registry';
 
 /** Loads a box file from a file system into a keystore. */
 export class FrameIoHelper extends FrameHelper {
+  readonly #fileSystem: FileSystem;
+
   /** @param fileSystem where the box files are */
-  constructor(private readonly fileSystem: FileSystem) {
+  constructor(fileSystem: FileSystem) {
     super();
+    this.#fileSystem = fileSystem;
   }
 
   /**
@@ -20,7 +23,7 @@ export class FrameIoHelper extends FrameHelper {
    *   an intact frame, unchanged
    */
   async framesFromFile(path: string, keystore: FrameSink, registry: TypeRegistry): Promise<number> {
-    const bytes = await this.fileSystem.readFile(path);
+    const bytes = await this.#fileSystem.readFile(path);
     return this.framesFromBytes(bytes, keystore, registry);
   }
 }
