@@ -2,7 +2,14 @@ import { readdir, readFile } from 'node:fs/promises';
 import { join as joinPath } from 'node:path';
 import { type Browser, type BrowserContext, devices, type Page } from '@playwright/test';
 import { startSyncServer } from '../tools/sync_server_process';
-import { type DestinationLabel, expect, goTo, navigation, test } from './fixtures';
+import {
+  accessibilityViolations,
+  type DestinationLabel,
+  expect,
+  goTo,
+  navigation,
+  test,
+} from './fixtures';
 import { addTask, deleteButton, shownTasks, statusButton, taskRow } from './tasks_helpers';
 import { timerButton, timeText } from './timer_helpers';
 
@@ -113,12 +120,21 @@ test.describe('sync between two devices', () => {
     await goTo(phone.page, 'Tasks');
     await addTask(phone.page, 'Written before linking', 'High');
 
+    await open(laptop.page, server.url);
+    await goTo(laptop.page, 'Tasks');
+    await addTask(laptop.page, 'Kept by the laptop');
+
     const link = await beginAccount(phone.page);
+    expect(await accessibilityViolations(phone.page)).toEqual([]);
     await join(laptop.page, link);
     await goTo(laptop.page, 'Tasks');
+    // Joining merges: each device has what both had.
     await expect(taskRow(laptop.page, 'Written before linking')).toBeVisible();
-
     await goTo(phone.page, 'Tasks');
+    await expect(taskRow(phone.page, 'Kept by the laptop')).toBeVisible();
+    await deleteButton(laptop.page, 'Kept by the laptop').tap();
+    await expect(taskRow(phone.page, 'Kept by the laptop')).toHaveCount(0);
+
     await addTask(phone.page, 'Buy milk');
     await expect(taskRow(laptop.page, 'Buy milk')).toBeVisible();
 

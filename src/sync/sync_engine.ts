@@ -20,6 +20,8 @@ export interface SyncEngineOptions {
 /** Most records in one push, and most bytes of their ciphertext: the server's limits, with room. */
 const maxPushRecords = 500;
 const maxPushBytes = 900_000;
+/** How often the engine asks for news on its own, whatever the stream says. */
+const pollMs = 60_000;
 
 /**
  * Keeps this device and its account in step, in the background: the app
@@ -102,9 +104,20 @@ export class SyncEngine extends StateHolder<SyncStatus> {
       const online = () => this.retryNow();
       window.addEventListener('online', online);
       this.#unsubscribe.push(() => window.removeEventListener('online', online));
+      // A phone freezes a hidden page, and its stream with it: coming back, it catches up at once.
+      const visible = () => {
+        if (document.visibilityState === 'visible') this.retryNow();
+      };
+      document.addEventListener('visibilitychange', visible);
+      this.#unsubscribe.push(() => document.removeEventListener('visibilitychange', visible));
     }
     this.#enqueue(() => this.#catchUp());
     void this.#follow();
+    // Now and then without news too: a proxy that holds the stream back delays it no longer.
+    const poll = setInterval(() => {
+      if (this.#retryTimer === undefined) this.#enqueue(() => this.#catchUp());
+    }, pollMs);
+    this.#unsubscribe.push(() => clearInterval(poll));
   }
 
   /** Something in the app may have changed: records it, soon, once. */
