@@ -39,20 +39,20 @@ export abstract class BoxBaseImpl<V, K extends VeskKey = VeskKey> implements Box
   /** The in-memory index, created with the box and filled by {@link initialize}. */
   readonly keystore: Keystore;
 
-  private _isOpen = true;
+  #isOpen = true;
   /** Told by the backend of each batch's write, oldest first: commits or rolls it back. */
-  private readonly _batches: BatchListener = {
-    written: () => this.settleWritten(),
-    failed: (error) => this.settleFailed(error),
+  readonly #batches: BatchListener = {
+    written: () => this.#settleWritten(),
+    failed: (error) => this.#settleFailed(error),
   };
   /** Settles once the box has closed; set by the first {@link close}. */
-  private _closed: Promise<void> | undefined;
+  #closed: Promise<void> | undefined;
   /**
    * The last write failure told and the error its changes fail with. Every change of one
    * failed write fails with the same error: made once, not once per change (each new error
    * takes a stack trace, which cost most of the rollback of a burst of changes).
    */
-  private _lastFailure: { readonly cause: unknown; readonly reported: unknown } | undefined;
+  #lastFailure: { readonly cause: unknown; readonly reported: unknown } | undefined;
 
   /**
    * @param engine the engine that opened the box; also the registry that encodes its values.
@@ -68,7 +68,7 @@ export abstract class BoxBaseImpl<V, K extends VeskKey = VeskKey> implements Box
   }
 
   get isOpen(): boolean {
-    return this._isOpen;
+    return this.#isOpen;
   }
 
   get path(): string {
@@ -111,7 +111,7 @@ export abstract class BoxBaseImpl<V, K extends VeskKey = VeskKey> implements Box
 
   /** @throws VeskError "Box has already been closed." once the box is closed. */
   checkOpen(): void {
-    if (!this._isOpen) throw new VeskError('BOX_CLOSED', 'Box has already been closed.');
+    if (!this.#isOpen) throw new VeskError('BOX_CLOSED', 'Box has already been closed.');
   }
 
   add(value: V): Promise<number> {
@@ -121,28 +121,28 @@ export abstract class BoxBaseImpl<V, K extends VeskKey = VeskKey> implements Box
     } catch (error) {
       return Promise.reject(error);
     }
-    return this._putOne(key, value).then(() => key);
+    return this.#putOne(key, value).then(() => key);
   }
 
   put(key: K, value: V): Promise<void> {
-    return this._putOne(key, value);
+    return this.#putOne(key, value);
   }
 
   /** putAll of one entry, without its iteration and its own promise. */
-  private _putOne(key: VeskKey, value: unknown): Promise<void> {
+  #putOne(key: VeskKey, value: unknown): Promise<void> {
     let frame: Frame;
     try {
       frame = new Frame(key, value);
     } catch (error) {
       return Promise.reject(error);
     }
-    return this._writeFrames(frame);
+    return this.#writeFrames(frame);
   }
 
   async putAll(entries: ReadonlyMap<K, V> | Iterable<readonly [K, V]>): Promise<void> {
     const frames: Frame[] = [];
     for (const [key, value] of entries) frames.push(new Frame(key, value));
-    return this._writeFrames(frames);
+    return this.#writeFrames(frames);
   }
 
   delete(key: K): Promise<void> {
@@ -161,7 +161,7 @@ export abstract class BoxBaseImpl<V, K extends VeskKey = VeskKey> implements Box
         frames.push(Frame.deleted(key));
       }
     }
-    return this._writeFrames(frames);
+    return this.#writeFrames(frames);
   }
 
   /**
@@ -187,7 +187,7 @@ export abstract class BoxBaseImpl<V, K extends VeskKey = VeskKey> implements Box
    * run.
    */
   async performCompactionIfNeeded(): Promise<void> {
-    if (!this._isOpen) return;
+    if (!this.#isOpen) return;
     if (this.compactionStrategy(this.keystore.length, this.keystore.deletedEntries)) {
       await this.compact();
     }
@@ -204,10 +204,10 @@ export abstract class BoxBaseImpl<V, K extends VeskKey = VeskKey> implements Box
    * finished, without its error.
    */
   close(): Promise<void> {
-    if (this._closed !== undefined) return this._closed.catch(() => undefined);
-    this._isOpen = false;
-    const closed = this._closeFiles();
-    this._closed = closed;
+    if (this.#closed !== undefined) return this.#closed.catch(() => undefined);
+    this.#isOpen = false;
+    const closed = this.#closeFiles();
+    this.#closed = closed;
     this.engine.unregisterBox(
       this.name,
       this,
@@ -216,7 +216,7 @@ export abstract class BoxBaseImpl<V, K extends VeskKey = VeskKey> implements Box
     return closed;
   }
 
-  private async _closeFiles(): Promise<void> {
+  async #closeFiles(): Promise<void> {
     try {
       await this.keystore.close();
       await this.backend.close();
@@ -229,24 +229,24 @@ export abstract class BoxBaseImpl<V, K extends VeskKey = VeskKey> implements Box
    * Applies `frames` as one batch and completes once it is durable, or fails once it was rolled
    * back. Commits and rollbacks happen as the backend tells of each batch, in queue order.
    */
-  private _writeFrames(frames: BatchFrames): Promise<void> {
+  #writeFrames(frames: BatchFrames): Promise<void> {
     try {
       this.checkOpen();
       if (!this.keystore.beginTransaction(frames)) return Promise.resolve();
     } catch (error) {
       return Promise.reject(error);
     }
-    return this.backend.queueBatch(frames, this._batches);
+    return this.backend.queueBatch(frames, this.#batches);
   }
 
   /**
    * Told by the backend that the oldest change's batch not yet told is durable: commits it.
    * Returns the compaction it calls for, which runs before the change completes.
    */
-  private settleWritten(): Promise<void> | undefined {
+  #settleWritten(): Promise<void> | undefined {
     this.keystore.commitTransaction();
-    if (this._isOpen && this.compactionStrategy(this.keystore.length, this.keystore.deletedEntries))
-      return this._compactInPassing();
+    if (this.#isOpen && this.compactionStrategy(this.keystore.length, this.keystore.deletedEntries))
+      return this.#compactInPassing();
     return undefined;
   }
 
@@ -254,12 +254,12 @@ export abstract class BoxBaseImpl<V, K extends VeskKey = VeskKey> implements Box
    * Told by the backend that the oldest change's batch not yet told failed: rolls it back.
    * Returns the error the change fails with.
    */
-  private settleFailed(error: unknown): unknown {
+  #settleFailed(error: unknown): unknown {
     this.keystore.cancelTransaction();
-    const last = this._lastFailure;
+    const last = this.#lastFailure;
     if (last !== undefined && last.cause === error) return last.reported;
     const reported = reportedError(error);
-    this._lastFailure = { cause: error, reported };
+    this.#lastFailure = { cause: error, reported };
     return reported;
   }
 
@@ -268,7 +268,7 @@ export abstract class BoxBaseImpl<V, K extends VeskKey = VeskKey> implements Box
    * now: a caller told otherwise would write it again. It is logged, and since the dead frames
    * are still counted, the next change tries again.
    */
-  private async _compactInPassing(): Promise<void> {
+  async #compactInPassing(): Promise<void> {
     try {
       await this.performCompactionIfNeeded();
     } catch (error) {

@@ -14,22 +14,22 @@ export type BoxEventListener = (event: BoxEvent) => void;
  * through `reportError` where the platform has one.
  */
 export class ChangeNotifier {
-  private readonly _listeners = new Set<BoxEventListener>();
+  readonly #listeners = new Set<BoxEventListener>();
   /**
    * Changes told but not yet delivered; one microtask delivers them all. A frame stands for the
    * event it tells, made only when there is a listener to hear it.
    */
-  private readonly _queued: (BoxEvent | Frame)[] = [];
-  private _closed = false;
+  readonly #queued: (BoxEvent | Frame)[] = [];
+  #closed = false;
 
   /** True once {@link close} was called; later events are dropped. */
   get isClosed(): boolean {
-    return this._closed;
+    return this.#closed;
   }
 
   /** Tells the change recorded by `frame` (a deletion frame tells a deletion). No-op after close. */
   notify(frame: Frame): void {
-    this._queue(frame);
+    this.#queue(frame);
   }
 
   /**
@@ -37,23 +37,23 @@ export class ChangeNotifier {
    * right after a change still hears of it. No-op after close.
    */
   notifyChange(event: BoxEvent): void {
-    this._queue(event);
+    this.#queue(event);
   }
 
-  private _queue(change: BoxEvent | Frame): void {
-    if (this._closed) return;
-    this._queued.push(change);
-    if (this._queued.length === 1) queueMicrotask(() => this._deliver());
+  #queue(change: BoxEvent | Frame): void {
+    if (this.#closed) return;
+    this.#queued.push(change);
+    if (this.#queued.length === 1) queueMicrotask(() => this.#deliver());
   }
 
   /** Delivers every queued event in order, each to the listeners subscribed at that moment. */
-  private _deliver(): void {
-    const changes = this._queued.splice(0);
+  #deliver(): void {
+    const changes = this.#queued.splice(0);
     for (const change of changes) {
-      if (this._closed) return;
-      if (this._listeners.size === 0) continue;
+      if (this.#closed) return;
+      if (this.#listeners.size === 0) continue;
       const event = change instanceof BoxEvent ? change : eventOf(change);
-      for (const listener of [...this._listeners]) {
+      for (const listener of [...this.#listeners]) {
         try {
           listener(event);
         } catch (error) {
@@ -68,17 +68,17 @@ export class ChangeNotifier {
    * Subscribing to a closed notifier does nothing (no event will ever come).
    */
   subscribe(listener: BoxEventListener): () => void {
-    if (!this._closed) this._listeners.add(listener);
+    if (!this.#closed) this.#listeners.add(listener);
     return () => {
-      this._listeners.delete(listener);
+      this.#listeners.delete(listener);
     };
   }
 
   /** Ends the stream: listeners are dropped and no event is told any more. Idempotent. */
   async close(): Promise<void> {
-    this._closed = true;
-    this._listeners.clear();
-    this._queued.length = 0;
+    this.#closed = true;
+    this.#listeners.clear();
+    this.#queued.length = 0;
   }
 }
 

@@ -21,17 +21,17 @@ import { type PendingBatch, PendingKeyIndex } from './pending_key_index';
  * so the later batch's value stays and its own rollback restores the value from before both.
  */
 export class Keystore {
-  private readonly _store = new IndexableSkipList<VeskKey, Frame>(defaultKeyComparator);
-  private readonly _transactions = new FifoQueue<PendingBatch>();
+  readonly #store = new IndexableSkipList<VeskKey, Frame>(defaultKeyComparator);
+  readonly #transactions = new FifoQueue<PendingBatch>();
   /**
    * The keys of the pending batches, made once many batches are pending and a change needs to
    * know whether one of them touches a key; kept up to date from then on until none is pending.
    * A few batches are scanned instead: most changes never ask, and a burst of puts then keeps
    * no index at all.
    */
-  private _pendingKeys: PendingKeyIndex | undefined;
-  private _deletedEntries = 0;
-  private _highestIntKey = -1;
+  #pendingKeys: PendingKeyIndex | undefined;
+  #deletedEntries = 0;
+  #highestIntKey = -1;
 
   /**
    * @param box the owning box; stored objects are bound to it when they are stored.
@@ -44,7 +44,7 @@ export class Keystore {
 
   /** Number of live entries. */
   get length(): number {
-    return this._store.length;
+    return this.#store.length;
   }
 
   /**
@@ -52,12 +52,12 @@ export class Keystore {
    * since the box was loaded, or kept by the last compaction for a batch still in flight.
    */
   get deletedEntries(): number {
-    return this._deletedEntries;
+    return this.#deletedEntries;
   }
 
   /** Number of batches begun whose commit or rollback is still due. */
   get pendingTransactions(): number {
-    return this._transactions.length;
+    return this.#transactions.length;
   }
 
   /**
@@ -66,7 +66,7 @@ export class Keystore {
    * so the lookup would land on some other entry.
    */
   get(key: VeskKey): Frame | undefined {
-    return isLookupKey(key) ? this._store.get(key) : undefined;
+    return isLookupKey(key) ? this.#store.get(key) : undefined;
   }
 
   /** Whether `key` has a live entry; false for anything that is not a key. */
@@ -76,17 +76,17 @@ export class Keystore {
 
   /** Lazy view of the keys in key order; it reflects the index at the time it is iterated. */
   getKeys(): Iterable<VeskKey> {
-    return this._store.keys;
+    return this.#store.keys;
   }
 
   /** Lazy view of the values in key order; it reflects the index at the time it is iterated. */
   getValues(): Iterable<unknown> {
-    return this._store.mapValues(frameValue);
+    return this.#store.mapValues(frameValue);
   }
 
   /** Lazy view of the live frames in key order. */
   get frames(): Iterable<Frame> {
-    return this._store.values;
+    return this.#store.values;
   }
 
   /**
@@ -99,8 +99,8 @@ export class Keystore {
     const keystore = this;
     return {
       *[Symbol.iterator]() {
-        yield* keystore._store.values;
-        yield* keystore._displacedToKeep();
+        yield* keystore.#store.values;
+        yield* keystore.#displacedToKeep();
       },
     };
   }
@@ -109,12 +109,12 @@ export class Keystore {
    * The frames that pending batches displaced and that are not live (again), each once: a frame
    * may be displaced by several batches.
    */
-  private *_displacedToKeep(): Generator<Frame> {
+  *#displacedToKeep(): Generator<Frame> {
     const seen = new Set<Frame>();
-    for (const transaction of this._transactions) {
+    for (const transaction of this.#transactions) {
       if (transaction instanceof Frame) continue;
       for (const frame of transaction.displacedFrames.values()) {
-        if (seen.has(frame) || this._store.get(frame.key) === frame) continue;
+        if (seen.has(frame) || this.#store.get(frame.key) === frame) continue;
         seen.add(frame);
         yield frame;
       }
@@ -129,14 +129,14 @@ export class Keystore {
    *   the counter is left unchanged.
    */
   autoIncrement(): number {
-    if (this._highestIntKey >= maxIntegerKey) {
+    if (this.#highestIntKey >= maxIntegerKey) {
       throw new VeskError(
         'INVALID_KEY',
         `Cannot generate a new integer key: the highest possible key ${maxIntegerKey} is already in use.`,
       );
     }
-    this._highestIntKey += 1;
-    return this._highestIntKey;
+    this.#highestIntKey += 1;
+    return this.#highestIntKey;
   }
 
   /**
@@ -152,15 +152,15 @@ export class Keystore {
     let displaced: Frame | undefined;
     if (!frame.deleted) {
       const key = frame.key;
-      if (typeof key === 'number' && key > this._highestIntKey) this._highestIntKey = key;
+      if (typeof key === 'number' && key > this.#highestIntKey) this.#highestIntKey = key;
       const value = frame.value;
       if (isVeskObject(value)) value.init(key, this.box);
-      displaced = this._store.insert(key, frame);
+      displaced = this.#store.insert(key, frame);
     } else {
-      displaced = this._store.delete(frame.key);
+      displaced = this.#store.delete(frame.key);
     }
     if (displaced !== undefined) {
-      this._deletedEntries += 1;
+      this.#deletedEntries += 1;
       const old = displaced.value;
       if (isVeskObject(old) && (frame.deleted || old !== frame.value)) old.dispose();
     }
@@ -186,12 +186,12 @@ export class Keystore {
     if (frames instanceof Frame && !frames.deleted) {
       // Storing one frame either succeeds or leaves the index as it was.
       const displaced = this.insert(frames);
-      this._queue(displaced === undefined ? frames : replacing(frames, displaced));
+      this.#queue(displaced === undefined ? frames : replacing(frames, displaced));
       return true;
     }
     const transaction = new KeyTransaction();
     try {
-      if (frames instanceof Frame) this._apply(frames, true, transaction);
+      if (frames instanceof Frame) this.#apply(frames, true, transaction);
       else {
         // Most batches hold one frame; the set of keys seen is made at a batch's second frame.
         let firstKey: VeskKey | undefined;
@@ -207,51 +207,51 @@ export class Keystore {
             firstInBatch = !seenKeys.has(key);
             seenKeys.add(key);
           }
-          this._apply(frame, firstInBatch, transaction);
+          this.#apply(frame, firstInBatch, transaction);
         }
       }
     } catch (error) {
-      this._rollBack(transaction, false);
+      this.#rollBack(transaction, false);
       throw error;
     }
     if (transaction.isEmpty) return false;
-    this._queue(transaction);
+    this.#queue(transaction);
     return true;
   }
 
-  private _queue(batch: PendingBatch): void {
-    this._transactions.push(batch);
-    this._pendingKeys?.add(batch);
+  #queue(batch: PendingBatch): void {
+    this.#transactions.push(batch);
+    this.#pendingKeys?.add(batch);
   }
 
   /** Takes the oldest pending batch off the queue, and out of the index of pending keys. */
-  private _dequeue(): PendingBatch | undefined {
-    const batch = this._transactions.shift();
+  #dequeue(): PendingBatch | undefined {
+    const batch = this.#transactions.shift();
     if (batch === undefined) return undefined;
-    if (this._transactions.length === 0) this._pendingKeys = undefined;
-    else this._pendingKeys?.remove(batch);
+    if (this.#transactions.length === 0) this.#pendingKeys = undefined;
+    else this.#pendingKeys?.remove(batch);
     return batch;
   }
 
   /** The index of pending keys, made now when enough batches are pending to be worth one. */
-  private _pendingKeyIndex(): PendingKeyIndex | undefined {
-    if (this._pendingKeys === undefined && this._transactions.length >= INDEX_PENDING_FROM) {
-      this._pendingKeys = PendingKeyIndex.of(this._transactions);
+  #pendingKeyIndex(): PendingKeyIndex | undefined {
+    if (this.#pendingKeys === undefined && this.#transactions.length >= INDEX_PENDING_FROM) {
+      this.#pendingKeys = PendingKeyIndex.of(this.#transactions);
     }
-    return this._pendingKeys;
+    return this.#pendingKeys;
   }
 
   /** The oldest pending batch that touches `key`, or undefined. */
-  private _oldestPendingTouching(key: VeskKey): PendingBatch | undefined {
-    if (this._pendingKeyIndex()?.has(key) === false) return undefined;
-    return this._transactions.find((pending) => touches(pending, key));
+  #oldestPendingTouching(key: VeskKey): PendingBatch | undefined {
+    if (this.#pendingKeyIndex()?.has(key) === false) return undefined;
+    return this.#transactions.find((pending) => touches(pending, key));
   }
 
   /**
    * Applies one frame of a batch and records in `transaction` what its rollback must undo;
    * `firstInBatch` when no earlier frame of the batch had the same key.
    */
-  private _apply(frame: Frame, firstInBatch: boolean, transaction: KeyTransaction): void {
+  #apply(frame: Frame, firstInBatch: boolean, transaction: KeyTransaction): void {
     const key = frame.key;
     const displaced = this.insert(frame);
     if (!frame.deleted) transaction.addKey(key);
@@ -262,12 +262,12 @@ export class Keystore {
 
   /** Whether a pending batch changed `key`, so that a rollback may still change it again. */
   hasPendingChange(key: VeskKey): boolean {
-    return this._oldestPendingTouching(key) !== undefined;
+    return this.#oldestPendingTouching(key) !== undefined;
   }
 
   /** Confirms the oldest pending batch: its file write succeeded. No-op when none is pending. */
   commitTransaction(): void {
-    this._dequeue();
+    this.#dequeue();
   }
 
   /**
@@ -277,8 +277,8 @@ export class Keystore {
    * are. No-op when none is pending.
    */
   cancelTransaction(): void {
-    const transaction = this._dequeue();
-    if (transaction !== undefined) this._rollBack(asTransaction(transaction), true);
+    const transaction = this.#dequeue();
+    if (transaction !== undefined) this.#rollBack(asTransaction(transaction), true);
   }
 
   /**
@@ -292,12 +292,12 @@ export class Keystore {
     const keystore = this;
     let copied: { deadFrames: number; deletedBefore: number } | undefined;
     const toArray = (): Frame[] => {
-      const counts = { deadFrames: 0, deletedBefore: keystore._deletedEntries };
+      const counts = { deadFrames: 0, deletedBefore: keystore.#deletedEntries };
       copied = counts;
       // Copied in one go rather than walked: a compaction takes every frame anyway, and
       // nothing can change the index while this runs.
-      const frames = keystore._store.valuesArray();
-      for (const frame of keystore._displacedToKeep()) {
+      const frames = keystore.#store.valuesArray();
+      for (const frame of keystore.#displacedToKeep()) {
         if (frame.offset !== -1) counts.deadFrames += 1;
         frames.push(frame);
       }
@@ -310,8 +310,8 @@ export class Keystore {
       },
       finish() {
         if (copied === undefined) return;
-        const displacedSince = keystore._deletedEntries - copied.deletedBefore;
-        keystore._deletedEntries = copied.deadFrames + displacedSince;
+        const displacedSince = keystore.#deletedEntries - copied.deletedBefore;
+        keystore.#deletedEntries = copied.deadFrames + displacedSince;
       },
     };
   }
@@ -325,10 +325,10 @@ export class Keystore {
    * Undoes `transaction`, which is not queued; with `beforePending`, the pending batches were
    * all begun after it (it was the oldest), otherwise it was never queued and none was.
    */
-  private _rollBack(transaction: KeyTransaction, beforePending: boolean): void {
+  #rollBack(transaction: KeyTransaction, beforePending: boolean): void {
     const laterTouching = (key: VeskKey) =>
-      beforePending ? this._oldestPendingTouching(key) : undefined;
-    const newer = this._transactions;
+      beforePending ? this.#oldestPendingTouching(key) : undefined;
+    const newer = this.#transactions;
     for (const [key, frame] of transaction.displacedFrames) {
       let later = laterTouching(key);
       if (later !== undefined) {
@@ -341,7 +341,7 @@ export class Keystore {
         later.setDisplaced(key, frame);
         continue;
       }
-      this._store.insert(key, frame);
+      this.#store.insert(key, frame);
       this.notifier.notify(frame);
     }
     for (const key of transaction.addedKeys) {
@@ -351,11 +351,11 @@ export class Keystore {
         // A batch that is only its frame displaced nothing, so there is nothing to forget.
         if (!override && !(later instanceof Frame)) {
           later.deleteDisplaced(key);
-          if (!later.touches(key)) this._pendingKeys?.removeKey(key);
+          if (!later.touches(key)) this.#pendingKeys?.removeKey(key);
         }
         continue;
       }
-      if (!override && this._store.delete(key) !== undefined) {
+      if (!override && this.#store.delete(key) !== undefined) {
         this.notifier.notifyChange(new BoxEvent(key, undefined, true));
       }
     }
