@@ -6,9 +6,11 @@
  * - navigation to the first frame that shows the timer, with the CPU slowed
  *   down 4× (CDP `Emulation.setCPUThrottlingRate`): a first visit, and a
  *   repeat visit served by the service worker;
- * - CPU time per minute while the timer runs: CDP `Performance.getMetrics`
+ * - CPU time per minute while the timer runs (with no sound, and with a steady
+ *   noise while focusing): CDP `Performance.getMetrics`
  *   (ThreadTime, TaskDuration, ScriptDuration) over 10 s of real time, scaled to 60 s,
- *   the median of three samples, beside the same for the stopped timer.
+ *   the median of three samples, beside the same for the stopped timer; and
+ *   the CPU time of all the browser's processes, where a sound's rendering shows.
  *
  * A benchmark, not a test: it prints figures and asserts nothing.
  * Run alone with `npx tsx bench/shell.ts`.
@@ -156,6 +158,12 @@ interface CpuFigures {
   readonly task: number;
   readonly script: number;
   readonly thread: number;
+  /**
+   * Every process of the browser together (`SystemInfo.getProcessInfo`): the
+   * renderer with its audio thread, the audio service, the GPU process. A
+   * sound is rendered off the main thread; this is where its cost shows.
+   */
+  readonly processes: number;
 }
 
 /**
@@ -163,14 +171,30 @@ interface CpuFigures {
  * pointer over the page: Chromium then hit-tests under it after every layout
  * of a new second. A phone has no pointer; `started by a tap` measures that.
  */
-type CpuCase = 'timer running' | 'timer running, started by a tap' | 'timer stopped' | 'about page';
+type CpuCase =
+  | 'timer running'
+  | 'timer running, started by a tap'
+  | 'timer running, brown noise while focusing'
+  | 'timer stopped'
+  | 'about page';
+
+/** The focus sound's preference, as Settings keeps brown noise. */
+const brownNoisePreference = { key: 'zestora.prefs.focus_sound', value: '4' };
 
 async function cpuPerMinute(browser: Browser, what: CpuCase): Promise<CpuFigures> {
   const context = await browser.newContext({ ...devices['Pixel 7'] });
   const page = await context.newPage();
+  if (what === 'timer running, brown noise while focusing') {
+    await page.addInitScript(
+      ({ key, value }) => localStorage.setItem(key, value),
+      brownNoisePreference,
+    );
+  }
   await page.goto(origin);
   await page.getByRole('button', { name: 'Start' }).waitFor();
-  if (what === 'timer running') await page.getByRole('button', { name: 'Start' }).click();
+  if (what === 'timer running' || what === 'timer running, brown noise while focusing') {
+    await page.getByRole('button', { name: 'Start' }).click();
+  }
   if (what === 'timer running, started by a tap') {
     await page.getByRole('button', { name: 'Start' }).tap();
   }
@@ -188,15 +212,26 @@ async function cpuPerMinute(browser: Browser, what: CpuCase): Promise<CpuFigures
       thread: value('ThreadTime'),
     };
   };
+  const browserSession = await browser.newBrowserCDPSession();
+  const processCpu = async () => {
+    const { processInfo } = (await browserSession.send('SystemInfo.getProcessInfo')) as {
+      processInfo: { cpuTime: number }[];
+    };
+    return processInfo.reduce((sum, process) => sum + process.cpuTime, 0);
+  };
   const before = await read();
+  const processesBefore = await processCpu();
   await page.waitForTimeout(cpuSampleMs);
   const after = await read();
+  const processesAfter = await processCpu();
+  await browserSession.detach();
   await context.close();
   const scale = (60_000 / cpuSampleMs) * 1000;
   return {
     task: (after.task - before.task) * scale,
     script: (after.script - before.script) * scale,
     thread: (after.thread - before.thread) * scale,
+    processes: (processesAfter - processesBefore) * scale,
   };
 }
 
@@ -239,6 +274,7 @@ export async function runShellBench(): Promise<void> {
     const cases: CpuCase[] = [
       'timer running',
       'timer running, started by a tap',
+      'timer running, brown noise while focusing',
       'timer stopped',
       'about page',
     ];
@@ -251,9 +287,11 @@ export async function runShellBench(): Promise<void> {
       const task = median(samples.map((cpu) => cpu.task));
       const script = median(samples.map((cpu) => cpu.script));
       const thread = median(samples.map((cpu) => cpu.thread));
+      const processes = median(samples.map((cpu) => cpu.processes));
       const share = (value: number) => `${((value / 60_000) * 100).toFixed(2)} % of a core`;
       console.log(
         `  CPU per minute, ${what}: main-thread CPU ${ms(thread)} (${share(thread)}), task ${ms(task)} (${share(task)}), script ${ms(script)}` +
+          `, all browser processes ${ms(processes)} (${share(processes)})` +
           ` (median of ${cpuSamples} samples of ${cpuSampleMs / 1000} s of real time, scaled to 60 s, no CPU slow-down)`,
       );
     }

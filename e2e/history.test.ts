@@ -22,6 +22,7 @@ import {
   leaveAndComeBack,
   openWithClock,
   phaseLine,
+  runFocusAndBreak,
   setLengths,
   timerButton,
 } from './timer_helpers';
@@ -200,12 +201,7 @@ test.describe('a focus phase run to its end', () => {
     await openWithClock(page);
     await chooseFocusTask(page, 'Read book', { onClock: true });
     await setLengths(page, 1, 1);
-    await timerButton(page, 'Start').click();
-    await page.clock.runFor(62_000);
-    await expect(phaseLine(page)).toHaveText('Current Phase: Break');
-    await timerButton(page, 'Start').click();
-    await page.clock.runFor(62_000);
-    await expect(phaseLine(page)).toHaveText('Current Phase: Focus');
+    await runFocusAndBreak(page);
 
     await goTo(page, 'Tasks');
     await expect(taskRow(page, 'Read book').getByTestId('focus-phase-count')).toHaveText(

@@ -186,3 +186,13 @@ export async function setLengths(page: Page, focusMinutes: number, breakMinutes:
   await expect(sheet).toBeHidden();
   await goTo(page, 'Timer');
 }
+
+/** Runs the focus ready now and the break after it to their ends, both of one minute. */
+export async function runFocusAndBreak(page: Page) {
+  await timerButton(page, 'Start').click();
+  await page.clock.runFor(62_000);
+  await expect(phaseLine(page)).toHaveText('Current Phase: Break');
+  await timerButton(page, 'Start').click();
+  await page.clock.runFor(62_000);
+  await expect(phaseLine(page)).toHaveText('Current Phase: Focus');
+}

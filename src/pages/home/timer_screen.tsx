@@ -15,6 +15,7 @@ import { ProgressRing } from '../../widgets/progress_ring';
 import { TimerButton } from '../../widgets/TimerButton';
 import { TextButton } from '../../widgets/text_button';
 import { FocusTaskLine } from './focus_task_line';
+import { GoalLine } from './goal_line';
 import { MoreTimeRow } from './more_time_row';
 import { useRingScale } from './ring_fit';
 import { startFromUser } from './start_from_user';
@@ -207,6 +208,7 @@ export function TimerPage() {
       >
         <MoreTimeRow />
         <FocusTaskLine />
+        <GoalLine />
         <TextButton
           startIcon={<InsightsIcon />}
           aria-haspopup="dialog"

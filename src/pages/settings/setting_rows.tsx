@@ -1,9 +1,10 @@
 import Box from '@mui/material/Box';
 import Button, { type ButtonProps } from '@mui/material/Button';
+import Chip from '@mui/material/Chip';
 import Switch from '@mui/material/Switch';
 import { alpha, type Theme, useTheme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
-import type { ReactNode } from 'react';
+import { type ReactNode, useId } from 'react';
 
 /** The settings page's text and hint colours for `theme`. */
 export function settingColours(theme: Theme): { text: string; hint: string } {
@@ -143,5 +144,46 @@ export function SettingSwitch(props: {
         '& .MuiSwitch-switchBase.Mui-disabled .MuiSwitch-thumb': { opacity: 0.6 },
       }}
     />
+  );
+}
+
+/**
+ * A setting chosen among a few values: its title above a row of chips, the
+ * chosen one filled, each pressed to choose it.
+ */
+export function SettingChoices<K extends string | number>(props: {
+  title: string;
+  choices: readonly { key: K; label: string }[];
+  chosen: K;
+  onChoose: (key: K) => void;
+}) {
+  const colours = settingColours(useTheme());
+  const titleId = useId();
+  return (
+    <Box>
+      <Typography id={titleId} sx={{ fontSize: 16, fontWeight: 500, color: colours.text, mb: 1 }}>
+        {props.title}
+      </Typography>
+      <Box
+        role="group"
+        aria-labelledby={titleId}
+        sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }}
+      >
+        {props.choices.map((choice) => {
+          const chosen = choice.key === props.chosen;
+          return (
+            <Chip
+              key={choice.key}
+              label={choice.label}
+              aria-pressed={chosen}
+              color="primary"
+              variant={chosen ? 'filled' : 'outlined'}
+              onClick={() => props.onChoose(choice.key)}
+              sx={chosen ? { color: (theme) => theme.zestora.buttonText } : undefined}
+            />
+          );
+        })}
+      </Box>
+    </Box>
   );
 }

@@ -1,6 +1,5 @@
 import VolumeUpOutlined from '@mui/icons-material/VolumeUpOutlined';
 import Box from '@mui/material/Box';
-import Chip from '@mui/material/Chip';
 import Slider from '@mui/material/Slider';
 import { useTheme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
@@ -12,6 +11,7 @@ import { CHIME_ASSET } from '../../providers/timer_provider';
 import { useRead, useWatch } from '../../state/container';
 import {
   SectionTitle,
+  SettingChoices,
   SettingLine,
   SettingSwitch,
   SettingsCard,
@@ -46,7 +46,7 @@ export function SoundCard() {
         icon={<VolumeUpOutlined sx={{ fontSize: 24, color: theme.palette.primary.main }} />}
         text="Sound"
       />
-      <Choices
+      <SettingChoices
         title="Alarm"
         choices={alarmSounds.map((alarm, index) => ({ key: index, label: alarm.label }))}
         chosen={sounds.alarm}
@@ -63,7 +63,7 @@ export function SoundCard() {
           void preview({ ...sounds, alarmVolume });
         }}
       />
-      <Choices
+      <SettingChoices
         title="While focusing"
         choices={focusSounds.map((sound) => ({ key: sound.id, label: sound.label }))}
         chosen={sounds.focusSound}
@@ -74,7 +74,7 @@ export function SoundCard() {
         value={sounds.focusVolume}
         onCommit={(focusVolume) => void set('focusVolume', focusVolume)}
       />
-      <Choices
+      <SettingChoices
         title="Warning before the end"
         choices={warningChoices.map((minutes) => ({
           key: minutes,
@@ -96,43 +96,6 @@ export function SoundCard() {
         }
       />
     </SettingsCard>
-  );
-}
-
-function Choices<K extends string | number>(props: {
-  title: string;
-  choices: readonly { key: K; label: string }[];
-  chosen: K;
-  onChoose: (key: K) => void;
-}) {
-  const colours = settingColours(useTheme());
-  const titleId = useId();
-  return (
-    <Box>
-      <Typography id={titleId} sx={{ fontSize: 16, fontWeight: 500, color: colours.text, mb: 1 }}>
-        {props.title}
-      </Typography>
-      <Box
-        role="group"
-        aria-labelledby={titleId}
-        sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }}
-      >
-        {props.choices.map((choice) => {
-          const chosen = choice.key === props.chosen;
-          return (
-            <Chip
-              key={choice.key}
-              label={choice.label}
-              aria-pressed={chosen}
-              color="primary"
-              variant={chosen ? 'filled' : 'outlined'}
-              onClick={() => props.onChoose(choice.key)}
-              sx={chosen ? { color: (theme) => theme.zestora.buttonText } : undefined}
-            />
-          );
-        })}
-      </Box>
-    </Box>
   );
 }
 

@@ -1,7 +1,9 @@
 import { useId } from 'react';
+import { goalChoices, goalLabel } from '../../models/daily_goal';
+import { dailyGoalProvider } from '../../providers/daily_goal_provider';
 import { type TimerOptions, timerOptionsProvider } from '../../providers/timer_options_provider';
 import { useRead, useWatch } from '../../state/container';
-import { SettingLine, SettingSwitch } from './setting_rows';
+import { SettingChoices, SettingLine, SettingSwitch } from './setting_rows';
 
 const lines: readonly { option: keyof TimerOptions; title: string; hint: string }[] = [
   {
@@ -16,9 +18,40 @@ const lines: readonly { option: keyof TimerOptions; title: string; hint: string 
   },
 ];
 
-/** The timer section's switches for the optional behaviours, kept in the preference store. */
+/**
+ * The timer section's switches for the optional behaviours and the daily
+ * goal, kept in the preference store.
+ */
 export function TimerOptionLines() {
-  return lines.map((line) => <TimerOptionLine key={line.option} {...line} />);
+  return (
+    <>
+      {lines.map((line) => (
+        <TimerOptionLine key={line.option} {...line} />
+      ))}
+      <DailyGoalLine />
+    </>
+  );
+}
+
+function DailyGoalLine() {
+  const goal = useWatch(dailyGoalProvider);
+  const notifier = useRead(dailyGoalProvider);
+  return (
+    <SettingChoices
+      title="Daily goal"
+      choices={[
+        { key: -1, label: 'Off' },
+        ...goalChoices.map((choice, index) => ({ key: index, label: goalLabel(choice) })),
+      ]}
+      chosen={goal ? goalChoices.indexOf(goal) : -1}
+      onChoose={(index) =>
+        void notifier.set(goalChoices[index] ?? null).catch((error: unknown) => {
+          // In force for this run; only keeping it failed.
+          console.error('The daily goal could not be saved.', error);
+        })
+      }
+    />
+  );
 }
 
 function TimerOptionLine(props: { option: keyof TimerOptions; title: string; hint: string }) {

@@ -8,7 +8,9 @@ import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { BarChart } from '@mui/x-charts/BarChart';
 import { useMemo } from 'react';
+import { goalProgress } from '../../models/daily_goal';
 import type { FocusBar } from '../../models/focus/focus_aggregates';
+import { dailyGoalProvider } from '../../providers/daily_goal_provider';
 import { focusHistoryProvider } from '../../providers/focus_history_provider';
 import { taskyProvider } from '../../providers/tasky_provider';
 import { useWatch } from '../../state/container';
@@ -38,6 +40,7 @@ export default function StatisticsScreen({ onClose }: StatisticsScreenProps) {
   const theme = useTheme();
   useBackAction(onClose);
   const history = useWatch(focusHistoryProvider);
+  const goal = useWatch(dailyGoalProvider);
   const tasks = useWatch(taskyProvider);
   // Renewed with every recorded phase; "today" is taken when the figures are.
   const summary = useMemo(() => history.aggregates.summarize(Date.now()), [history]);
@@ -80,6 +83,11 @@ export default function StatisticsScreen({ onClose }: StatisticsScreenProps) {
           <InfoCard label="Minutes" value={String(summary.todayMinutes)} />
           <InfoCard label="Day streak" value={String(summary.streakDays)} />
         </Box>
+        {goal ? (
+          <Typography aria-label="Daily goal" sx={{ mt: 1.5, color: mutedTextColor(theme) }}>
+            {`Daily goal: ${goalProgress(goal, summary).text}`}
+          </Typography>
+        ) : null}
         <Heading>Last 7 days</Heading>
         <BarsOf
           bars={summary.lastSevenDays}
