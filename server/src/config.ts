@@ -6,6 +6,8 @@ export interface ServerConfig {
   readonly port: number;
   readonly dataDirectory: string;
   readonly databaseUrl: string | undefined;
+  /** Connections each process keeps to PostgreSQL, beside the one it listens on. */
+  readonly postgresPoolSize: number;
   readonly ratePerMinute: number;
   readonly maxRecordsPerAccount: number;
   readonly appDirectory: string;
@@ -21,6 +23,7 @@ export function configFromEnvironment(
     port: wholeNumber(env, 'PORT', 8787, 0, 65_535),
     dataDirectory: resolve(workingDirectory, env.ZESTORA_DATA || 'server-data'),
     databaseUrl: env.DATABASE_URL || undefined,
+    postgresPoolSize: wholeNumber(env, 'ZESTORA_PG_POOL', 20, 1, 1000),
     ratePerMinute: wholeNumber(env, 'ZESTORA_RATE_PER_MINUTE', 600, 1, 1_000_000_000),
     maxRecordsPerAccount: wholeNumber(env, 'ZESTORA_MAX_RECORDS', 1_000_000, 1, 4_000_000_000),
     appDirectory: resolve(workingDirectory, env.ZESTORA_APP || defaultAppDirectory),

@@ -58,7 +58,9 @@ export async function startSyncServer(
   if (options.appDirectory !== undefined) {
     await serveApp(app, options.appDirectory, options.appHeaders ?? {});
   }
-  await app.listen({ host: options.host, port: options.port });
+  // A thousand devices reconnecting at once (after a restart) must not find the queue of
+  // connections waiting to be accepted full: Node's default holds 511.
+  await app.listen({ host: options.host, port: options.port, backlog: 4096 });
   const address = app.server.address();
   if (address === null || typeof address === 'string') throw new Error('Not listening on TCP.');
   const host = address.family === 'IPv6' ? `[${address.address}]` : address.address;

@@ -2,6 +2,7 @@ import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type Backend, backends } from './support/backends';
+import { EventReader } from './support/event_reader';
 import { appFixture, startServerProcess } from './support/server_process';
 import { accountKeys, TestDevice } from './support/test_device';
 
@@ -28,16 +29,16 @@ for (const factory of backends) {
 
       const device = new TestDevice(server.url, accountKeys());
       await device.link();
-      const events = fetch(`${server.url}/api/v1/events`, {
-        headers: { authorization: device.authorization },
-      }).then((response) => response.text());
+      const events = await EventReader.open(device);
+      await events.reached(0);
       const pushes = Array.from({ length: 20 }, () => device.push(device.sealNext([{ x: 1 }])));
       await new Promise((resolve) => setTimeout(resolve, 5));
       server.kill('SIGTERM');
       const settled = await Promise.allSettled(pushes);
       expect(await server.exited).toEqual({ code: 0, signal: null });
       // The open event stream was ended, not left hanging.
-      expect(await events).toMatch(/^event: changes\n/);
+      await events.reached(Number.MAX_SAFE_INTEGER);
+      expect(events.ended).toBe(true);
 
       const again = await startServerProcess(backend.environment, appDirectory);
       try {

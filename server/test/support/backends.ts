@@ -45,7 +45,7 @@ export const postgresBackend: BackendFactory = {
     return {
       name: 'postgres',
       environment: { DATABASE_URL: url },
-      open: () => PostgresStorage.open(url),
+      open: () => PostgresStorage.open(url, 20),
       async storedBytes() {
         // Everything the cluster holds, written out to its files: tables, indexes, the log.
         const client = new pg.Client({ connectionString: url });

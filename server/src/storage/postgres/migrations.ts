@@ -30,6 +30,54 @@ const migrations: readonly string[] = [
      PRIMARY KEY (account_id, server_seq),
      UNIQUE (account_id, device_id, device_seq)
    );`,
+  // A push in one statement, so that the account's row is locked for one round trip only.
+  `CREATE FUNCTION zestora_push(
+     p_account text, p_device text, p_device_seqs bigint[], p_ciphertexts bytea[],
+     p_received_at timestamptz, p_max_records bigint,
+     OUT server_seqs bigint[], OUT last_server_seq bigint, OUT account_full boolean
+   ) LANGUAGE plpgsql AS $$
+   DECLARE
+     v_last bigint;
+     v_fresh bigint;
+   BEGIN
+     SELECT a.last_server_seq INTO v_last FROM zestora_accounts a
+       WHERE a.account_id = p_account FOR UPDATE;
+     IF NOT FOUND THEN
+       RAISE EXCEPTION 'No account %.', p_account;
+     END IF;
+     SELECT count(DISTINCT s) INTO v_fresh FROM unnest(p_device_seqs) AS s
+       WHERE NOT EXISTS (SELECT 1 FROM zestora_changes c
+         WHERE c.account_id = p_account AND c.device_id = p_device AND c.device_seq = s);
+     last_server_seq := v_last;
+     account_full := v_last + v_fresh > p_max_records;
+     IF account_full THEN
+       RETURN;
+     END IF;
+     IF v_fresh > 0 THEN
+       INSERT INTO zestora_changes
+         (account_id, server_seq, device_id, device_seq, ciphertext, received_at)
+       SELECT p_account, v_last + row_number() OVER (ORDER BY f.ord), p_device, f.s, f.ciphertext,
+              p_received_at
+       FROM (
+         SELECT DISTINCT ON (i.s) i.s, i.ciphertext, i.ord
+         FROM unnest(p_device_seqs, p_ciphertexts) WITH ORDINALITY AS i(s, ciphertext, ord)
+         WHERE NOT EXISTS (SELECT 1 FROM zestora_changes c
+           WHERE c.account_id = p_account AND c.device_id = p_device AND c.device_seq = i.s)
+         ORDER BY i.s, i.ord
+       ) AS f;
+       last_server_seq := v_last + v_fresh;
+       UPDATE zestora_accounts SET last_server_seq = zestora_push.last_server_seq
+         WHERE account_id = p_account;
+       PERFORM pg_notify('zestora_log', p_account || ' ' || last_server_seq);
+     END IF;
+     server_seqs := ARRAY(
+       SELECT c.server_seq
+       FROM unnest(p_device_seqs) WITH ORDINALITY AS u(s, ord)
+       JOIN zestora_changes c
+         ON c.account_id = p_account AND c.device_id = p_device AND c.device_seq = u.s
+       ORDER BY u.ord);
+   END;
+   $$;`,
 ];
 
 /** Any number, as long as no other part of the server takes the same advisory lock. */

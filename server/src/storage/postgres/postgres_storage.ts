@@ -9,7 +9,7 @@ import type {
   PushOutcome,
   SyncStorage,
 } from '../sync_storage';
-import { LogNotifications, logChannel } from './log_notifications';
+import { LogNotifications } from './log_notifications';
 import { migrate } from './migrations';
 
 /** How stale a device's stored last-seen moment may get before this process writes it again. */
@@ -40,7 +40,7 @@ export class PostgresStorage implements SyncStorage {
     this.#pool = pool;
   }
 
-  static async open(connectionString: string, poolSize = 20): Promise<PostgresStorage> {
+  static async open(connectionString: string, poolSize: number): Promise<PostgresStorage> {
     const pool = new pg.Pool({ connectionString, max: poolSize });
     // An idle connection that the database drops must not take the process with it.
     pool.on('error', () => undefined);
@@ -151,74 +151,40 @@ export class PostgresStorage implements SyncStorage {
     now: Date,
     maxRecords: number,
   ): Promise<PushOutcome> {
-    const client = await this.#pool.connect();
-    try {
-      await client.query('BEGIN');
-      const locked = await client.query<{ last_server_seq: string }>(
-        'SELECT last_server_seq FROM zestora_accounts WHERE account_id = $1 FOR UPDATE',
-        [accountId],
-      );
-      const lastServerSeq = Number(locked.rows[0]?.last_server_seq ?? Number.NaN);
-      if (Number.isNaN(lastServerSeq)) throw new Error(`No account ${accountId}.`);
-      const stored = await client.query<{ device_seq: string; server_seq: string }>(
-        `SELECT device_seq, server_seq FROM zestora_changes
-         WHERE account_id = $1 AND device_id = $2 AND device_seq = ANY($3::bigint[])`,
-        [accountId, deviceId, changes.map((change) => change.deviceSeq)],
-      );
-      const serverSeqOf = new Map(
-        stored.rows.map((row) => [Number(row.device_seq), Number(row.server_seq)]),
-      );
-      const fresh: { serverSeq: number; change: IncomingChange }[] = [];
-      const accepted = [];
-      let next = lastServerSeq;
-      for (const change of changes) {
-        let serverSeq = serverSeqOf.get(change.deviceSeq);
-        if (serverSeq === undefined) {
-          serverSeq = ++next;
-          serverSeqOf.set(change.deviceSeq, serverSeq);
-          fresh.push({ serverSeq, change });
-        }
-        accepted.push({ deviceSeq: change.deviceSeq, serverSeq });
-      }
-      if (next > maxRecords) {
-        await client.query('ROLLBACK');
-        return { kind: 'account_full', room: Math.max(0, maxRecords - lastServerSeq) };
-      }
-      if (fresh.length > 0) {
-        await client.query(
-          `INSERT INTO zestora_changes
-             (account_id, server_seq, device_id, device_seq, ciphertext, received_at)
-           SELECT $1, server_seq, $2, device_seq, ciphertext, $3
-           FROM unnest($4::bigint[], $5::bigint[], $6::bytea[]) AS t(server_seq, device_seq, ciphertext)`,
-          [
-            accountId,
-            deviceId,
-            now,
-            fresh.map((row) => row.serverSeq),
-            fresh.map((row) => row.change.deviceSeq),
-            fresh.map((row) =>
-              Buffer.from(
-                row.change.ciphertext.buffer,
-                row.change.ciphertext.byteOffset,
-                row.change.ciphertext.length,
-              ),
-            ),
-          ],
-        );
-        await client.query(
-          'UPDATE zestora_accounts SET last_server_seq = $2 WHERE account_id = $1',
-          [accountId, next],
-        );
-        await client.query('SELECT pg_notify($1, $2)', [logChannel, `${accountId} ${next}`]);
-      }
-      await client.query('COMMIT');
-      return { kind: 'stored', accepted, lastServerSeq: next };
-    } catch (error) {
-      await client.query('ROLLBACK').catch(() => undefined);
-      throw error;
-    } finally {
-      client.release();
+    const { rows } = await this.#pool.query<{
+      server_seqs: string[] | null;
+      last_server_seq: string;
+      account_full: boolean;
+    }>('SELECT * FROM zestora_push($1, $2, $3::bigint[], $4::bytea[], $5, $6)', [
+      accountId,
+      deviceId,
+      changes.map((change) => change.deviceSeq),
+      changes.map((change) =>
+        Buffer.from(
+          change.ciphertext.buffer,
+          change.ciphertext.byteOffset,
+          change.ciphertext.length,
+        ),
+      ),
+      now,
+      maxRecords,
+    ]);
+    const row = rows[0];
+    if (row === undefined) throw new Error('The push answered nothing.');
+    const lastServerSeq = Number(row.last_server_seq);
+    if (row.account_full) {
+      return { kind: 'account_full', room: Math.max(0, maxRecords - lastServerSeq) };
     }
+    const serverSeqs = row.server_seqs ?? [];
+    if (serverSeqs.length !== changes.length) throw new Error('The push answered the wrong count.');
+    return {
+      kind: 'stored',
+      accepted: changes.map((change, i) => ({
+        deviceSeq: change.deviceSeq,
+        serverSeq: Number(serverSeqs[i]),
+      })),
+      lastServerSeq,
+    };
   }
 
   async changesAfter(
