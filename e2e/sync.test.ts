@@ -1,6 +1,7 @@
 import { readdir, readFile } from 'node:fs/promises';
 import { join as joinPath } from 'node:path';
 import { type Browser, type BrowserContext, devices, type Page } from '@playwright/test';
+import { startPostgresCluster } from '../server/test/support/postgres_cluster';
 import { startSyncServer } from '../tools/sync_server_process';
 import {
   accessibilityViolations,
@@ -13,7 +14,14 @@ import {
 import { addTask, deleteButton, shownTasks, statusButton, taskRow } from './tasks_helpers';
 import { timerButton, timeText } from './timer_helpers';
 
-let server: Awaited<ReturnType<typeof startSyncServer>>;
+/** A server as the tests use it: its address and the folder where it keeps what it stores. */
+interface TestedServer {
+  readonly url: string;
+  readonly dataDirectory: string;
+  stop(): Promise<void>;
+}
+
+let server: TestedServer;
 
 /** Everything the server has written to its disk, as text. */
 async function serverBytes(): Promise<string> {
@@ -26,13 +34,27 @@ async function serverBytes(): Promise<string> {
   return texts.join('\n');
 }
 
-test.beforeAll(async () => {
-  server = await startSyncServer();
-});
-
-test.afterAll(async () => {
-  await server?.stop();
-});
+/** The server with its data in Vesk boxes, or in a PostgreSQL cluster of its own. */
+async function startServer(storage: 'vesk' | 'postgres'): Promise<TestedServer> {
+  if (storage === 'vesk') return startSyncServer();
+  const cluster = await startPostgresCluster();
+  try {
+    const running = await startSyncServer({
+      databaseUrl: await cluster.createDatabase('sync_e2e'),
+    });
+    return {
+      url: running.url,
+      dataDirectory: cluster.dataDirectory,
+      async stop() {
+        await running.stop();
+        await cluster.stop();
+      },
+    };
+  } catch (error) {
+    await cluster.stop();
+    throw error;
+  }
+}
 
 /** A phone of its own: a browser context with empty storage, its page's uncaught errors kept. */
 interface Device {
@@ -110,143 +132,160 @@ async function taskList(page: Page): Promise<string[]> {
   return tasks.map((task) => `${task.title} (${task.section})`).sort();
 }
 
-test.describe('sync between two devices', () => {
-  test('a linked device gets the tasks, and adds, completions and deletions go both ways', async ({
-    browser,
-  }) => {
-    const phone = await device(browser);
-    const laptop = await device(browser);
-    await open(phone.page, server.url);
-    await goTo(phone.page, 'Tasks');
-    await addTask(phone.page, 'Written before linking', 'High');
+for (const storage of ['vesk', 'postgres'] as const) {
+  test.describe(`sync between two devices, the server keeping its data in ${storage}`, () => {
+    let started: TestedServer | undefined;
 
-    await open(laptop.page, server.url);
-    await goTo(laptop.page, 'Tasks');
-    await addTask(laptop.page, 'Kept by the laptop');
+    test.beforeAll(async () => {
+      started = await startServer(storage);
+    });
 
-    const link = await beginAccount(phone.page);
-    expect(await accessibilityViolations(phone.page)).toEqual([]);
-    await join(laptop.page, link);
-    await goTo(laptop.page, 'Tasks');
-    // Joining merges: each device has what both had.
-    await expect(taskRow(laptop.page, 'Written before linking')).toBeVisible();
-    await goTo(phone.page, 'Tasks');
-    await expect(taskRow(phone.page, 'Kept by the laptop')).toBeVisible();
-    await deleteButton(laptop.page, 'Kept by the laptop').tap();
-    await expect(taskRow(phone.page, 'Kept by the laptop')).toHaveCount(0);
+    test.afterAll(async () => {
+      await started?.stop();
+    });
 
-    await addTask(phone.page, 'Buy milk');
-    await expect(taskRow(laptop.page, 'Buy milk')).toBeVisible();
+    test.beforeEach(() => {
+      if (!started) throw new Error('The sync server did not start.');
+      server = started;
+    });
 
-    await statusButton(laptop.page, 'Buy milk').tap();
-    await expect(statusButton(phone.page, 'Buy milk', 'done')).toBeVisible();
+    test('a linked device gets the tasks, and adds, completions and deletions go both ways', async ({
+      browser,
+    }) => {
+      const phone = await device(browser);
+      const laptop = await device(browser);
+      await open(phone.page, server.url);
+      await goTo(phone.page, 'Tasks');
+      await addTask(phone.page, 'Written before linking', 'High');
 
-    await deleteButton(phone.page, 'Written before linking').tap();
-    await expect(taskRow(laptop.page, 'Written before linking')).toHaveCount(0);
-    expect(await taskList(laptop.page)).toEqual(['Buy milk (completed)']);
-    expect(await taskList(phone.page)).toEqual(['Buy milk (completed)']);
+      await open(laptop.page, server.url);
+      await goTo(laptop.page, 'Tasks');
+      await addTask(laptop.page, 'Kept by the laptop');
 
-    await goTo(laptop.page, 'Settings');
-    // The server holds the changes, and none of them in the clear.
-    const stored = await serverBytes();
-    expect(stored.length).toBeGreaterThan(0);
-    for (const name of ['Buy milk', 'Written before linking']) {
-      expect(stored).not.toContain(name);
-      expect(stored).not.toContain(Buffer.from(name, 'utf16le').toString('latin1'));
-    }
+      const link = await beginAccount(phone.page);
+      expect(await accessibilityViolations(phone.page)).toEqual([]);
+      await join(laptop.page, link);
+      await goTo(laptop.page, 'Tasks');
+      // Joining merges: each device has what both had.
+      await expect(taskRow(laptop.page, 'Written before linking')).toBeVisible();
+      await goTo(phone.page, 'Tasks');
+      await expect(taskRow(phone.page, 'Kept by the laptop')).toBeVisible();
+      await deleteButton(laptop.page, 'Kept by the laptop').tap();
+      await expect(taskRow(phone.page, 'Kept by the laptop')).toHaveCount(0);
 
-    const listed = laptop.page.getByRole('list', { name: 'Linked devices' });
-    await expect(listed.getByRole('listitem')).toHaveCount(2);
-    await expect(listed.getByText('(this device)')).toHaveCount(1);
+      await addTask(phone.page, 'Buy milk');
+      await expect(taskRow(laptop.page, 'Buy milk')).toBeVisible();
 
-    await close(phone, laptop);
+      await statusButton(laptop.page, 'Buy milk').tap();
+      await expect(statusButton(phone.page, 'Buy milk', 'done')).toBeVisible();
+
+      await deleteButton(phone.page, 'Written before linking').tap();
+      await expect(taskRow(laptop.page, 'Written before linking')).toHaveCount(0);
+      expect(await taskList(laptop.page)).toEqual(['Buy milk (completed)']);
+      expect(await taskList(phone.page)).toEqual(['Buy milk (completed)']);
+
+      await goTo(laptop.page, 'Settings');
+      // The server holds the changes, and none of them in the clear.
+      const stored = await serverBytes();
+      expect(stored.length).toBeGreaterThan(0);
+      for (const name of ['Buy milk', 'Written before linking']) {
+        expect(stored).not.toContain(name);
+        expect(stored).not.toContain(Buffer.from(name, 'utf16le').toString('latin1'));
+      }
+
+      const listed = laptop.page.getByRole('list', { name: 'Linked devices' });
+      await expect(listed.getByRole('listitem')).toHaveCount(2);
+      await expect(listed.getByText('(this device)')).toHaveCount(1);
+
+      await close(phone, laptop);
+    });
+
+    test('two devices offline each change the same task and add one of their own; online again, both hold the same list', async ({
+      browser,
+    }) => {
+      const { phone, laptop } = await linkedPair(browser, 'Tasks');
+      await addTask(phone.page, 'Shared');
+      await expect(taskRow(laptop.page, 'Shared')).toBeVisible();
+
+      await phone.context.setOffline(true);
+      await laptop.context.setOffline(true);
+      await statusButton(phone.page, 'Shared').tap();
+      await addTask(phone.page, 'From the phone');
+      await addTask(laptop.page, 'From the laptop');
+      // The laptop's change of the same task comes later: it wins.
+      await statusButton(laptop.page, 'Shared').tap();
+      await statusButton(laptop.page, 'Shared', 'done').tap();
+
+      await goTo(phone.page, 'Settings');
+      await expect(syncStatus(phone.page)).toHaveText(/^Offline: [1-9]\d* changes? waiting$/);
+      await goTo(phone.page, 'Tasks');
+
+      await phone.context.setOffline(false);
+      await laptop.context.setOffline(false);
+      const expected = ['From the laptop (open)', 'From the phone (open)', 'Shared (open)'];
+      await expect.poll(() => taskList(phone.page), { timeout: 20_000 }).toEqual(expected);
+      await expect.poll(() => taskList(laptop.page), { timeout: 20_000 }).toEqual(expected);
+
+      await close(phone, laptop);
+    });
+
+    test('a phase started on one device shows the same time left on the other, and a pause there stops it here', async ({
+      browser,
+    }) => {
+      const { phone, laptop } = await linkedPair(browser, 'Timer');
+
+      await timerButton(phone.page, 'Start').tap();
+      await expect(timerButton(laptop.page, 'Pause')).toBeVisible();
+      const secondsLeft = async (page: Page) => {
+        const [minutes = 0, seconds = 0] = ((await timeText(page).textContent()) ?? '')
+          .split(':')
+          .map(Number);
+        return minutes * 60 + seconds;
+      };
+      await expect(timeText(laptop.page)).not.toHaveText('25:00');
+      const [onPhone, onLaptop] = await Promise.all([
+        secondsLeft(phone.page),
+        secondsLeft(laptop.page),
+      ]);
+      expect(Math.abs(onPhone - onLaptop)).toBeLessThanOrEqual(1);
+      expect(onLaptop).toBeLessThan(25 * 60);
+
+      await timerButton(laptop.page, 'Pause').tap();
+      await expect(timerButton(phone.page, 'Start')).toBeVisible();
+      await expect(timeText(phone.page)).toHaveText(
+        (await timeText(laptop.page).textContent()) ?? '',
+      );
+
+      await close(phone, laptop);
+    });
+
+    test('a device unlinked from the other says so, and one that stops syncing keeps its tasks', async ({
+      browser,
+    }) => {
+      const { phone, laptop } = await linkedPair(browser, 'Tasks');
+      await addTask(phone.page, 'Kept on both');
+      await expect(taskRow(laptop.page, 'Kept on both')).toBeVisible();
+
+      await goTo(phone.page, 'Settings');
+      const listed = phone.page.getByRole('list', { name: 'Linked devices' });
+      await expect(listed.getByRole('listitem')).toHaveCount(2);
+      await listed.getByRole('button', { name: /^Unlink / }).tap();
+      await expect(listed.getByRole('listitem')).toHaveCount(1);
+
+      // The laptop learns it at its next request: a change of its own.
+      await statusButton(laptop.page, 'Kept on both').tap();
+      await goTo(laptop.page, 'Settings');
+      await expect(syncStatus(laptop.page)).toHaveText(/unlinked/);
+      await laptop.page.getByRole('button', { name: 'Stop syncing on this device' }).tap();
+      await expect(laptop.page.getByRole('button', { name: 'Set up' })).toBeVisible();
+      await laptop.page.reload();
+      await goTo(laptop.page, 'Tasks');
+      expect(await taskList(laptop.page)).toEqual(['Kept on both (completed)']);
+      // The phone never heard of the unlinked device's change.
+      await goTo(phone.page, 'Tasks');
+      expect(await taskList(phone.page)).toEqual(['Kept on both (open)']);
+
+      await close(phone, laptop);
+    });
   });
-
-  test('two devices offline each change the same task and add one of their own; online again, both hold the same list', async ({
-    browser,
-  }) => {
-    const { phone, laptop } = await linkedPair(browser, 'Tasks');
-    await addTask(phone.page, 'Shared');
-    await expect(taskRow(laptop.page, 'Shared')).toBeVisible();
-
-    await phone.context.setOffline(true);
-    await laptop.context.setOffline(true);
-    await statusButton(phone.page, 'Shared').tap();
-    await addTask(phone.page, 'From the phone');
-    await addTask(laptop.page, 'From the laptop');
-    // The laptop's change of the same task comes later: it wins.
-    await statusButton(laptop.page, 'Shared').tap();
-    await statusButton(laptop.page, 'Shared', 'done').tap();
-
-    await goTo(phone.page, 'Settings');
-    await expect(syncStatus(phone.page)).toHaveText(/^Offline: [1-9]\d* changes? waiting$/);
-    await goTo(phone.page, 'Tasks');
-
-    await phone.context.setOffline(false);
-    await laptop.context.setOffline(false);
-    const expected = ['From the laptop (open)', 'From the phone (open)', 'Shared (open)'];
-    await expect.poll(() => taskList(phone.page), { timeout: 20_000 }).toEqual(expected);
-    await expect.poll(() => taskList(laptop.page), { timeout: 20_000 }).toEqual(expected);
-
-    await close(phone, laptop);
-  });
-
-  test('a phase started on one device shows the same time left on the other, and a pause there stops it here', async ({
-    browser,
-  }) => {
-    const { phone, laptop } = await linkedPair(browser, 'Timer');
-
-    await timerButton(phone.page, 'Start').tap();
-    await expect(timerButton(laptop.page, 'Pause')).toBeVisible();
-    const secondsLeft = async (page: Page) => {
-      const [minutes = 0, seconds = 0] = ((await timeText(page).textContent()) ?? '')
-        .split(':')
-        .map(Number);
-      return minutes * 60 + seconds;
-    };
-    await expect(timeText(laptop.page)).not.toHaveText('25:00');
-    const [onPhone, onLaptop] = await Promise.all([
-      secondsLeft(phone.page),
-      secondsLeft(laptop.page),
-    ]);
-    expect(Math.abs(onPhone - onLaptop)).toBeLessThanOrEqual(1);
-    expect(onLaptop).toBeLessThan(25 * 60);
-
-    await timerButton(laptop.page, 'Pause').tap();
-    await expect(timerButton(phone.page, 'Start')).toBeVisible();
-    await expect(timeText(phone.page)).toHaveText(
-      (await timeText(laptop.page).textContent()) ?? '',
-    );
-
-    await close(phone, laptop);
-  });
-
-  test('a device unlinked from the other says so, and one that stops syncing keeps its tasks', async ({
-    browser,
-  }) => {
-    const { phone, laptop } = await linkedPair(browser, 'Tasks');
-    await addTask(phone.page, 'Kept on both');
-    await expect(taskRow(laptop.page, 'Kept on both')).toBeVisible();
-
-    await goTo(phone.page, 'Settings');
-    const listed = phone.page.getByRole('list', { name: 'Linked devices' });
-    await expect(listed.getByRole('listitem')).toHaveCount(2);
-    await listed.getByRole('button', { name: /^Unlink / }).tap();
-    await expect(listed.getByRole('listitem')).toHaveCount(1);
-
-    // The laptop learns it at its next request: a change of its own.
-    await statusButton(laptop.page, 'Kept on both').tap();
-    await goTo(laptop.page, 'Settings');
-    await expect(syncStatus(laptop.page)).toHaveText(/unlinked/);
-    await laptop.page.getByRole('button', { name: 'Stop syncing on this device' }).tap();
-    await expect(laptop.page.getByRole('button', { name: 'Set up' })).toBeVisible();
-    await laptop.page.reload();
-    await goTo(laptop.page, 'Tasks');
-    expect(await taskList(laptop.page)).toEqual(['Kept on both (completed)']);
-    // The phone never heard of the unlinked device's change.
-    await goTo(phone.page, 'Tasks');
-    expect(await taskList(phone.page)).toEqual(['Kept on both (open)']);
-
-    await close(phone, laptop);
-  });
-});
+}

@@ -18,7 +18,12 @@ const repoRoot = resolve(import.meta.dirname, '..');
  * disk), and resolves once it prints its address.
  */
 export async function startSyncServer(
-  options: { readonly port?: number; readonly dataDirectory?: string } = {},
+  options: {
+    readonly port?: number;
+    readonly dataDirectory?: string;
+    /** Keeps the data in this PostgreSQL database instead of Vesk boxes. */
+    readonly databaseUrl?: string;
+  } = {},
 ): Promise<RunningSyncServer & { readonly port: number; readonly dataDirectory: string }> {
   const data = options.dataDirectory ?? (await mkdtemp(join(tmpdir(), 'zestora-sync-server-')));
   const child = spawn(
@@ -31,6 +36,7 @@ export async function startSyncServer(
         HOST: '127.0.0.1',
         PORT: String(options.port ?? 0),
         ZESTORA_DATA: data,
+        ...(options.databaseUrl && { DATABASE_URL: options.databaseUrl }),
       },
       stdio: ['ignore', 'pipe', 'pipe'],
     },
