@@ -7,24 +7,24 @@
  * A task that fails does not stop the tasks behind it; its error goes to its own caller only.
  */
 export class ReadWriteSync {
-  private _readTask: Promise<void> = Promise.resolve();
-  private _writeTask: Promise<void> = Promise.resolve();
+  #readTask: Promise<void> = Promise.resolve();
+  #writeTask: Promise<void> = Promise.resolve();
 
   /** Runs `task` once every earlier write and exclusive task has finished. */
   syncWrite<T>(task: () => Promise<T>): Promise<T> {
-    const result = this._writeTask.then(task);
-    this._writeTask = settled(result);
+    const result = this.#writeTask.then(task);
+    this.#writeTask = settled(result);
     return result;
   }
 
   /** Runs `task` once every earlier task has finished; later tasks wait for it. */
   syncReadWrite<T>(task: () => Promise<T>): Promise<T> {
-    const previousRead = this._readTask;
-    const previousWrite = this._writeTask;
+    const previousRead = this.#readTask;
+    const previousWrite = this.#writeTask;
     const result = previousRead.then(() => previousWrite).then(task);
     const marker = settled(result);
-    this._readTask = marker;
-    this._writeTask = marker;
+    this.#readTask = marker;
+    this.#writeTask = marker;
     return result;
   }
 }

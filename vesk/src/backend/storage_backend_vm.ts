@@ -50,24 +50,27 @@ const untold: BatchListener = { written: () => undefined, failed: (error) => err
 export class StorageBackendVm implements StorageBackend {
   readonly supportsCompaction = true;
 
-  private readonly _sync = new ReadWriteSync();
-  private _readRaf: FileHandle | undefined;
-  private _writeRaf: FileHandle | undefined;
-  private _lock: FileLock | undefined;
-  private _registry: TypeRegistry | undefined;
-  private _writeOffset = 0;
+  readonly #sync = new ReadWriteSync();
+  #readRaf: FileHandle | undefined;
+  #writeRaf: FileHandle | undefined;
+  #lock: FileLock | undefined;
+  #registry: TypeRegistry | undefined;
+  #writeOffset = 0;
   /** The last task queued when it is a compaction: a compaction asked for now joins it. */
-  private _joinableCompaction: Promise<void> | undefined;
+  #joinableCompaction: Promise<void> | undefined;
   /** Compactions queued or running. */
-  private _compactions = 0;
-  /** Bytes of a failed write may lie behind `_writeOffset` and must be cut before the next. */
-  private _tailDirty = false;
+  #compactions = 0;
+  /** Bytes of a failed write may lie behind `#writeOffset` and must be cut before the next. */
+  #tailDirty = false;
   /** Batches queued for the next write that has not started yet; later batches join it. */
-  private _openGroup: WriteGroup | undefined;
-  /** Encodes each group; kept between groups (see {@link _groupWriter}). */
-  private _writer: BinaryWriterImpl | undefined;
+  #openGroup: WriteGroup | undefined;
+  /** Encodes each group; kept between groups (see `#groupWriter`). */
+  #writer: BinaryWriterImpl | undefined;
   /** The box file's bytes read with its open, until {@link initialize} loads them. */
-  private _content: Uint8Array | undefined;
+  #content: Uint8Array | undefined;
+  readonly #fileSystem: FileSystem;
+  readonly #files: BoxFilePaths;
+  readonly #frameHelper: FrameIoHelper;
 
   /**
    * @param fileSystem where the files are.
@@ -77,28 +80,31 @@ export class StorageBackendVm implements StorageBackend {
    *   box file, and perhaps its content, read with the open.
    */
   constructor(
-    private readonly fileSystem: FileSystem,
-    private readonly files: BoxFilePaths,
-    private readonly frameHelper: FrameIoHelper,
+    fileSystem: FileSystem,
+    files: BoxFilePaths,
+    frameHelper: FrameIoHelper,
     opened: Omit<OpenedBoxFiles, 'restored'>,
   ) {
-    this._lock = opened.lock;
-    this._adopt(opened.readRaf, opened.writeRaf);
-    this._content = opened.content;
+    this.#fileSystem = fileSystem;
+    this.#files = files;
+    this.#frameHelper = frameHelper;
+    this.#lock = opened.lock;
+    this.#adopt(opened.readRaf, opened.writeRaf);
+    this.#content = opened.content;
   }
 
   get path(): string {
-    return this.files.file;
+    return this.#files.file;
   }
 
   /** The file offset at which the next batch is written: the end of the last good batch. */
   get writeOffset(): number {
-    return this._writeOffset;
+    return this.#writeOffset;
   }
 
   /** True while a compaction is queued or running. */
   get compactionScheduled(): boolean {
-    return this._compactions > 0;
+    return this.#compactions > 0;
   }
 
   /**
@@ -108,11 +114,11 @@ export class StorageBackendVm implements StorageBackend {
   async open(): Promise<void> {
     // Both at once: each open is a trip through the file system of its own.
     const [reading, appending] = await Promise.allSettled([
-      this.fileSystem.open(this.files.file, 'read'),
-      this.fileSystem.open(this.files.file, 'append'),
+      this.#fileSystem.open(this.#files.file, 'read'),
+      this.#fileSystem.open(this.#files.file, 'append'),
     ]);
     if (reading.status === 'fulfilled' && appending.status === 'fulfilled') {
-      this._adopt(reading.value, appending.value);
+      this.#adopt(reading.value, appending.value);
       return;
     }
     // One handle without the other is of no use: the one that did open is closed again.
@@ -124,10 +130,10 @@ export class StorageBackendVm implements StorageBackend {
       : (appending as PromiseRejectedResult).reason;
   }
 
-  private _adopt(readRaf: FileHandle, writeRaf: FileHandle): void {
-    this._readRaf = readRaf;
-    this._writeRaf = writeRaf;
-    this._writeOffset = asSmallInteger(writeRaf.position);
+  #adopt(readRaf: FileHandle, writeRaf: FileHandle): void {
+    this.#readRaf = readRaf;
+    this.#writeRaf = writeRaf;
+    this.#writeOffset = asSmallInteger(writeRaf.position);
   }
 
   /**
@@ -148,14 +154,14 @@ export class StorageBackendVm implements StorageBackend {
     keystore: Keystore,
     onRecovery: (cut: TailCut) => void = logRecovery,
   ): Promise<void> {
-    this._registry = registry;
-    const content = this._content;
-    this._content = undefined;
+    this.#registry = registry;
+    const content = this.#content;
+    this.#content = undefined;
     const recoveryOffset =
       content === undefined
-        ? await this.frameHelper.framesFromFile(this.path, keystore, registry)
-        : this.frameHelper.framesFromBytes(content, keystore, registry);
-    if (recoveryOffset !== -1) await this._recover(recoveryOffset, onRecovery);
+        ? await this.#frameHelper.framesFromFile(this.path, keystore, registry)
+        : this.#frameHelper.framesFromBytes(content, keystore, registry);
+    if (recoveryOffset !== -1) await this.#recover(recoveryOffset, onRecovery);
   }
 
   /**
@@ -173,13 +179,13 @@ export class StorageBackendVm implements StorageBackend {
 
   /** {@link writeFrames}, telling `listener` how the write went before the promise settles. */
   queueBatch(frames: BatchFrames, listener: BatchListener): Promise<void> {
-    this._joinableCompaction = undefined;
-    if (this._openGroup !== undefined) return this._openGroup.join(frames, listener);
+    this.#joinableCompaction = undefined;
+    if (this.#openGroup !== undefined) return this.#openGroup.join(frames, listener);
     const group = new WriteGroup();
-    this._openGroup = group;
-    void this._sync.syncWrite(async () => {
-      if (this._openGroup === group) this._openGroup = undefined;
-      await this._writeGroup(group);
+    this.#openGroup = group;
+    void this.#sync.syncWrite(async () => {
+      if (this.#openGroup === group) this.#openGroup = undefined;
+      await this.#writeGroup(group);
     });
     return group.join(frames, listener);
   }
@@ -193,18 +199,18 @@ export class StorageBackendVm implements StorageBackend {
    * stays writable.
    */
   compact(frames: Iterable<Frame>): Promise<void> {
-    if (this._joinableCompaction !== undefined) return this._joinableCompaction;
-    this._openGroup = undefined;
-    this._compactions += 1;
-    const compaction = this._sync.syncReadWrite(async () => {
-      if (this._joinableCompaction === compaction) this._joinableCompaction = undefined;
+    if (this.#joinableCompaction !== undefined) return this.#joinableCompaction;
+    this.#openGroup = undefined;
+    this.#compactions += 1;
+    const compaction = this.#sync.syncReadWrite(async () => {
+      if (this.#joinableCompaction === compaction) this.#joinableCompaction = undefined;
       try {
-        await this._compactNow(frames);
+        await this.#compactNow(frames);
       } finally {
-        this._compactions -= 1;
+        this.#compactions -= 1;
       }
     });
-    this._joinableCompaction = compaction;
+    this.#joinableCompaction = compaction;
     return compaction;
   }
 
@@ -214,16 +220,16 @@ export class StorageBackendVm implements StorageBackend {
    * the box locked; the first error is then reported.
    */
   close(): Promise<void> {
-    this._openGroup = undefined;
-    this._joinableCompaction = undefined;
-    return this._sync.syncReadWrite(async () => {
-      const readRaf = this._readRaf;
-      const writeRaf = this._writeRaf;
-      const lock = this._lock;
-      const dirty = this._tailDirty;
-      this._readRaf = undefined;
-      this._writeRaf = undefined;
-      this._lock = undefined;
+    this.#openGroup = undefined;
+    this.#joinableCompaction = undefined;
+    return this.#sync.syncReadWrite(async () => {
+      const readRaf = this.#readRaf;
+      const writeRaf = this.#writeRaf;
+      const lock = this.#lock;
+      const dirty = this.#tailDirty;
+      this.#readRaf = undefined;
+      this.#writeRaf = undefined;
+      this.#lock = undefined;
       const errors: unknown[] = [];
       const attempt = async (step: () => Promise<void>) => {
         try {
@@ -236,9 +242,9 @@ export class StorageBackendVm implements StorageBackend {
       if (dirty) {
         // The bytes of a failed write may form whole frames: a later open must not find them.
         await attempt(async () => {
-          const handle = writeRaf ?? (await this.fileSystem.open(this.path, 'append'));
+          const handle = writeRaf ?? (await this.#fileSystem.open(this.path, 'append'));
           try {
-            await this._cutDirtyTail(handle);
+            await this.#cutDirtyTail(handle);
           } finally {
             if (handle !== writeRaf) await handle.close();
           }
@@ -254,11 +260,11 @@ export class StorageBackendVm implements StorageBackend {
    * Writes the batches of one group with one write and one flush, then settles each batch in
    * queue order, so that the box commits and rolls back its batches in the order it began them.
    */
-  private async _writeGroup(writeGroup: WriteGroup): Promise<void> {
+  async #writeGroup(writeGroup: WriteGroup): Promise<void> {
     const group = writeGroup.batches;
     // Each failed batch's error by its position; made only when a batch fails.
     let failures: Map<number, unknown> | undefined;
-    const writer = this._groupWriter();
+    const writer = this.#groupWriter();
     for (let i = 0; i < group.length; i++) {
       const frames = group[i] as BatchFrames;
       const start = writer.offset;
@@ -282,15 +288,15 @@ export class StorageBackendVm implements StorageBackend {
     writer.sealFrames();
     if (failures === undefined || failures.size < group.length) {
       try {
-        await this._append(writer.toBytes());
-        this._placeFrames(group, failures);
+        await this.#append(writer.toBytes());
+        this.#placeFrames(group, failures);
       } catch (error) {
         failures ??= new Map();
         for (let i = 0; i < group.length; i++) if (!failures.has(i)) failures.set(i, error);
       }
     }
     // A buffer grown for an unusually large group is not worth keeping.
-    if (writer.capacity > MAX_KEPT_WRITER_BYTES) this._writer = undefined;
+    if (writer.capacity > MAX_KEPT_WRITER_BYTES) this.#writer = undefined;
     writeGroup.tell(failures);
   }
 
@@ -299,10 +305,10 @@ export class StorageBackendVm implements StorageBackend {
    * group in turn (groups never overlap: each is written before the next is encoded), so a
    * burst of changes does not allocate a buffer per batch.
    */
-  private _groupWriter(): BinaryWriterImpl {
-    this._writer ??= new BinaryWriterImpl(this._requireRegistry());
-    this._writer.reset();
-    return this._writer;
+  #groupWriter(): BinaryWriterImpl {
+    this.#writer ??= new BinaryWriterImpl(this.#requireRegistry());
+    this.#writer.reset();
+    return this.#writer;
   }
 
   /**
@@ -311,21 +317,21 @@ export class StorageBackendVm implements StorageBackend {
    * so is the box file: a change is acknowledged only while this box holds the lock and its
    * file is still the one at its path, ending where this box's own writes left it.
    */
-  private async _append(bytes: Uint8Array): Promise<void> {
-    const writeRaf = await this._openWriteRaf();
-    await this._requireLock().verify();
-    await this._requireIntact(writeRaf);
-    if (this._tailDirty) await this._cutDirtyTail();
-    writeRaf.setPosition(this._writeOffset);
+  async #append(bytes: Uint8Array): Promise<void> {
+    const writeRaf = await this.#openWriteRaf();
+    await this.#requireLock().verify();
+    await this.#requireIntact(writeRaf);
+    if (this.#tailDirty) await this.#cutDirtyTail();
+    writeRaf.setPosition(this.#writeOffset);
     try {
       await writeRaf.writeAndFlush(bytes);
-      await this._requireLock().verify();
-      await this._requireLinked(writeRaf, this._writeOffset + bytes.length);
+      await this.#requireLock().verify();
+      await this.#requireLinked(writeRaf, this.#writeOffset + bytes.length);
     } catch (error) {
       if (isOwnershipLost(error)) throw error;
-      writeRaf.setPosition(this._writeOffset);
-      this._tailDirty = true;
-      await this._cutDirtyTail().catch(() => {
+      writeRaf.setPosition(this.#writeOffset);
+      this.#tailDirty = true;
+      await this.#cutDirtyTail().catch(() => {
         // Retried before the next write and at close; the write's own error is what counts.
       });
       throw error;
@@ -336,40 +342,40 @@ export class StorageBackendVm implements StorageBackend {
    * Gives the frames of the written batches (those of `group` without a failure) their places,
    * in the order they were written.
    */
-  private _placeFrames(
+  #placeFrames(
     group: readonly BatchFrames[],
     failures: ReadonlyMap<number, unknown> | undefined,
   ): void {
     for (let i = 0; i < group.length; i++) {
       if (failures?.has(i)) continue;
       const frames = group[i] as BatchFrames;
-      if (frames instanceof Frame) this._place(frames);
-      else for (const frame of frames) this._place(frame);
+      if (frames instanceof Frame) this.#place(frames);
+      else for (const frame of frames) this.#place(frame);
     }
   }
 
   /** Gives `frame`, written next, its place. */
-  private _place(frame: Frame): void {
-    frame.offset = this._writeOffset;
-    this._writeOffset += frame.length ?? 0;
+  #place(frame: Frame): void {
+    frame.offset = this.#writeOffset;
+    this.#writeOffset += frame.length ?? 0;
   }
 
   /** Cuts whatever a failed write left behind the last good batch. */
-  private async _cutDirtyTail(writeRaf = this._requireWriteRaf()): Promise<void> {
-    await writeRaf.truncate(this._writeOffset);
+  async #cutDirtyTail(writeRaf = this.#requireWriteRaf()): Promise<void> {
+    await writeRaf.truncate(this.#writeOffset);
     await writeRaf.flush();
-    writeRaf.setPosition(this._writeOffset);
-    this._tailDirty = false;
+    writeRaf.setPosition(this.#writeOffset);
+    this.#tailDirty = false;
   }
 
-  private async _recover(offset: number, onRecovery: (cut: TailCut) => void): Promise<void> {
-    const writeRaf = this._requireWriteRaf();
-    const cut = await this._readFrom(offset);
-    if (cut.length > 0) await this._keepDamagedBytes(cut);
+  async #recover(offset: number, onRecovery: (cut: TailCut) => void): Promise<void> {
+    const writeRaf = this.#requireWriteRaf();
+    const cut = await this.#readFrom(offset);
+    if (cut.length > 0) await this.#keepDamagedBytes(cut);
     await writeRaf.truncate(offset);
     await writeRaf.flush();
     writeRaf.setPosition(offset);
-    this._writeOffset = offset;
+    this.#writeOffset = offset;
     onRecovery({
       offset,
       bytesKept: cut.length,
@@ -378,8 +384,8 @@ export class StorageBackendVm implements StorageBackend {
   }
 
   /** The bytes of the box file from `offset` to its end. */
-  private async _readFrom(offset: number): Promise<Uint8Array> {
-    const readRaf = this._requireReadRaf();
+  async #readFrom(offset: number): Promise<Uint8Array> {
+    const readRaf = this.#requireReadRaf();
     const length = await readRaf.length();
     const bytes = new Uint8Array(Math.max(0, length - offset));
     readRaf.setPosition(offset);
@@ -392,8 +398,8 @@ export class StorageBackendVm implements StorageBackend {
     return bytes.subarray(0, filled);
   }
 
-  private async _keepDamagedBytes(bytes: Uint8Array): Promise<void> {
-    const side = await this.fileSystem.open(damagedPathOf(this.path), 'append');
+  async #keepDamagedBytes(bytes: Uint8Array): Promise<void> {
+    const side = await this.#fileSystem.open(damagedPathOf(this.path), 'append');
     try {
       await side.write(bytes);
       await side.flush();
@@ -402,75 +408,75 @@ export class StorageBackendVm implements StorageBackend {
     }
   }
 
-  private async _compactNow(frames: Iterable<Frame>): Promise<void> {
-    const readRaf = await this._openReadRaf();
-    await this._requireLock().verify();
-    await this._requireIntact(readRaf);
+  async #compactNow(frames: Iterable<Frame>): Promise<void> {
+    const readRaf = await this.#openReadRaf();
+    await this.#requireLock().verify();
+    await this.#requireIntact(readRaf);
     const compactionPath = compactionPathOf(this.path);
     // The compaction file is opened while the frames are gathered: the open waits for the file
     // system, the gathering only for this thread.
-    const target = this.fileSystem.open(compactionPath, 'write');
+    const target = this.#fileSystem.open(compactionPath, 'write');
     let copy: CompactionCopy;
     try {
       copy = compactionCopyOf(frames);
     } catch (error) {
       await target.then((handle) => handle.close()).catch(() => undefined);
-      await this.fileSystem.deleteFile(compactionPath).catch(() => undefined);
+      await this.#fileSystem.deleteFile(compactionPath).catch(() => undefined);
       throw error;
     }
 
     let renaming = false;
     try {
       await writeCompactionFile(readRaf, target, copy.runs);
-      await this._closeBoxHandles();
+      await this.#closeBoxHandles();
       // Never rename over a box file that another holder may be writing by now.
-      await this._requireLock().verify();
+      await this.#requireLock().verify();
       renaming = true;
-      await this.fileSystem.renameFile(compactionPath, this.path);
+      await this.#fileSystem.renameFile(compactionPath, this.path);
     } catch (error) {
-      if (renaming && (await this._renamedBefore(error, compactionPath))) {
+      if (renaming && (await this.#renamedBefore(error, compactionPath))) {
         // Only what follows the rename (the directory's sync) failed: the box file is the
         // compacted one all the same, and the next changes must go behind its last frame.
-        await this._adoptCompacted(copy);
+        await this.#adoptCompacted(copy);
         throw error;
       }
       // The box file is untouched: carry on with it, and the frames with their places in it.
       // The compaction file goes at once, or it would hold on to the very space whose lack may
       // have made the compaction fail.
       copy.restore();
-      await this.fileSystem.deleteFile(compactionPath).catch(() => undefined);
+      await this.#fileSystem.deleteFile(compactionPath).catch(() => undefined);
       throw error;
     }
-    await this._adoptCompacted(copy);
+    await this.#adoptCompacted(copy);
   }
 
   /**
    * Whether a rename of the compaction file that failed with `error` had moved the file all the
    * same: the compaction file is gone, and not because it was missing to begin with.
    */
-  private async _renamedBefore(error: unknown, compactionPath: string): Promise<boolean> {
+  async #renamedBefore(error: unknown, compactionPath: string): Promise<boolean> {
     if ((error as { code?: unknown } | undefined)?.code === 'ENOENT') return false;
-    return !(await this.fileSystem.fileExists(compactionPath).catch(() => true));
+    return !(await this.#fileSystem.fileExists(compactionPath).catch(() => true));
   }
 
   /**
    * Makes the compacted file the box file in memory. From here on it is, even when reopening it
    * fails now: the frames have their new places already, and the next task reopens the file.
    */
-  private async _adoptCompacted(copy: CompactionCopy): Promise<void> {
-    this._writeOffset = copy.end;
-    this._tailDirty = false;
-    await this._reopen().catch(() => undefined);
+  async #adoptCompacted(copy: CompactionCopy): Promise<void> {
+    this.#writeOffset = copy.end;
+    this.#tailDirty = false;
+    await this.#reopen().catch(() => undefined);
   }
 
   /**
    * Closes both handles on the box file (a file cannot be renamed over while it is open
    * everywhere). They count as closed even when closing fails; the next task opens new ones.
    */
-  private async _closeBoxHandles(): Promise<void> {
-    const handles = [this._readRaf, this._writeRaf];
-    this._readRaf = undefined;
-    this._writeRaf = undefined;
+  async #closeBoxHandles(): Promise<void> {
+    const handles = [this.#readRaf, this.#writeRaf];
+    this.#readRaf = undefined;
+    this.#writeRaf = undefined;
     // Both at once: each close is a trip through the file system of its own.
     const outcomes = await Promise.allSettled(handles.map((handle) => handle?.close()));
     for (const outcome of outcomes) if (outcome.status === 'rejected') throw outcome.reason;
@@ -481,31 +487,31 @@ export class StorageBackendVm implements StorageBackend {
    * place of the next batch: anything behind it is the tail of a failed write and is cut
    * before the next one.
    */
-  private async _reopen(): Promise<void> {
-    await this._closeBoxHandles().catch(() => undefined);
-    const writeOffset = this._writeOffset;
+  async #reopen(): Promise<void> {
+    await this.#closeBoxHandles().catch(() => undefined);
+    const writeOffset = this.#writeOffset;
     await this.open();
-    if (this._writeOffset !== writeOffset) this._tailDirty = true;
-    this._writeOffset = writeOffset;
+    if (this.#writeOffset !== writeOffset) this.#tailDirty = true;
+    this.#writeOffset = writeOffset;
   }
 
   /** The read handle, opened again first when a compaction could not reopen it. */
-  private async _openReadRaf(): Promise<FileHandle> {
-    if (this._readRaf === undefined || this._writeRaf === undefined) await this._reopen();
-    return this._requireReadRaf();
+  async #openReadRaf(): Promise<FileHandle> {
+    if (this.#readRaf === undefined || this.#writeRaf === undefined) await this.#reopen();
+    return this.#requireReadRaf();
   }
 
   /** The write handle, opened again first when a compaction could not reopen it. */
-  private async _openWriteRaf(): Promise<FileHandle> {
-    if (this._readRaf === undefined || this._writeRaf === undefined) await this._reopen();
-    return this._requireWriteRaf();
+  async #openWriteRaf(): Promise<FileHandle> {
+    if (this.#readRaf === undefined || this.#writeRaf === undefined) await this.#reopen();
+    return this.#requireWriteRaf();
   }
 
   /**
    * Fails when the box file was deleted or replaced under the open box, or (given `length`) is
    * not that long: cut or written over in place by someone else.
    */
-  private async _requireLinked(handle: FileHandle, length?: number): Promise<void> {
+  async #requireLinked(handle: FileHandle, length?: number): Promise<void> {
     if (!(await handle.isLinked(length))) {
       throw new BoxFileGoneError(this.path);
     }
@@ -517,32 +523,32 @@ export class StorageBackendVm implements StorageBackend {
    * emptied or copied over in place keeps its identity, and frames appended to it would be
    * acknowledged and then lost at the next open.
    */
-  private async _requireIntact(handle: FileHandle): Promise<void> {
-    if (!this._tailDirty) return this._requireLinked(handle, this._writeOffset);
-    await this._requireLinked(handle);
-    if ((await handle.length()) < this._writeOffset) throw new BoxFileGoneError(this.path);
+  async #requireIntact(handle: FileHandle): Promise<void> {
+    if (!this.#tailDirty) return this.#requireLinked(handle, this.#writeOffset);
+    await this.#requireLinked(handle);
+    if ((await handle.length()) < this.#writeOffset) throw new BoxFileGoneError(this.path);
   }
 
-  private _requireLock(): FileLock {
-    if (this._lock === undefined) throw new VeskError('BOX_CLOSED', 'The box file is not open.');
-    return this._lock;
+  #requireLock(): FileLock {
+    if (this.#lock === undefined) throw new VeskError('BOX_CLOSED', 'The box file is not open.');
+    return this.#lock;
   }
 
-  private _requireRegistry(): TypeRegistry {
-    if (this._registry === undefined)
+  #requireRegistry(): TypeRegistry {
+    if (this.#registry === undefined)
       throw new VeskError('BOX_CLOSED', 'The box has not been initialized.');
-    return this._registry;
+    return this.#registry;
   }
 
-  private _requireReadRaf(): FileHandle {
-    if (this._readRaf === undefined) throw new VeskError('BOX_CLOSED', 'The box file is not open.');
-    return this._readRaf;
+  #requireReadRaf(): FileHandle {
+    if (this.#readRaf === undefined) throw new VeskError('BOX_CLOSED', 'The box file is not open.');
+    return this.#readRaf;
   }
 
-  private _requireWriteRaf(): FileHandle {
-    if (this._writeRaf === undefined)
+  #requireWriteRaf(): FileHandle {
+    if (this.#writeRaf === undefined)
       throw new VeskError('BOX_CLOSED', 'The box file is not open.');
-    return this._writeRaf;
+    return this.#writeRaf;
   }
 }
 

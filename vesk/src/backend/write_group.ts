@@ -21,20 +21,20 @@ export class WriteGroup {
   /** The frames of each batch, in the order the batches joined. */
   readonly batches: BatchFrames[] = [];
   /** Who is told of each batch, by position. */
-  private readonly _listeners: BatchListener[] = [];
+  readonly #listeners: BatchListener[] = [];
   /** Each batch's outcome, by position; made only when a batch has one (most have none). */
-  private _outcomes: (Pending | BatchFailure)[] | undefined;
+  #outcomes: (Pending | BatchFailure)[] | undefined;
   /** How many batches' promises have taken their outcome. */
-  private _handedOut = 0;
-  private _allTold: () => void = () => undefined;
-  private readonly _told = new Promise<void>((resolve) => {
-    this._allTold = resolve;
+  #handedOut = 0;
+  #allTold: () => void = () => undefined;
+  readonly #told = new Promise<void>((resolve) => {
+    this.#allTold = resolve;
   });
 
   /** Hands the next batch's outcome to its promise (see the class comment). */
-  private readonly _nextOutcome = (): Pending => {
-    const outcome = this._outcomes?.[this._handedOut];
-    this._handedOut += 1;
+  readonly #nextOutcome = (): Pending => {
+    const outcome = this.#outcomes?.[this.#handedOut];
+    this.#handedOut += 1;
     if (outcome instanceof BatchFailure) throw outcome.error;
     return outcome;
   };
@@ -45,8 +45,8 @@ export class WriteGroup {
    */
   join(frames: BatchFrames, listener: BatchListener): Promise<void> {
     this.batches.push(frames);
-    this._listeners.push(listener);
-    return this._told.then(this._nextOutcome);
+    this.#listeners.push(listener);
+    return this.#told.then(this.#nextOutcome);
   }
 
   /**
@@ -56,7 +56,7 @@ export class WriteGroup {
    * threw), a failed one's rejected with what `failed` returned (or threw).
    */
   tell(failures: ReadonlyMap<number, unknown> | undefined): void {
-    const listeners = this._listeners;
+    const listeners = this.#listeners;
     for (let i = 0; i < listeners.length; i++) {
       const listener = listeners[i] as BatchListener;
       let outcome: Pending | BatchFailure;
@@ -69,10 +69,10 @@ export class WriteGroup {
         outcome = new BatchFailure(error);
       }
       if (outcome !== undefined) {
-        this._outcomes ??= new Array(listeners.length);
-        this._outcomes[i] = outcome;
+        this.#outcomes ??= new Array(listeners.length);
+        this.#outcomes[i] = outcome;
       }
     }
-    this._allTold();
+    this.#allTold();
   }
 }
