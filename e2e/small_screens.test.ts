@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import { PNG } from 'pngjs';
 import { expect, goTo, openApp } from './fixtures';
 import { test } from './on_disk_profile';
 import { boxFileOfTasks } from './tasks_box_file';
@@ -80,3 +81,44 @@ for (const viewport of screens) {
     });
   });
 }
+
+test.describe('at a pixel ratio of 2.6', () => {
+  test.use({ deviceScaleFactor: 2.6 });
+
+  for (const height of [915, 851, 733]) {
+    test(`on a 412×${height} screen no row shows between the add bar and the navigation`, async ({
+      page,
+    }) => {
+      await page.setViewportSize({ width: 412, height });
+      await writeBoxFile(page, [...boxFileOfTasks(30)]);
+      await openApp(page);
+      await goTo(page, 'Tasks');
+      const { bar, navTop, background } = await page.evaluate(() => {
+        const add = [...document.querySelectorAll('button')].find(
+          (button) => button.textContent === 'Add new task',
+        );
+        const element = add?.parentElement as HTMLElement;
+        const box = element.getBoundingClientRect();
+        return {
+          bar: { left: box.left, right: box.right, bottom: box.bottom },
+          navTop: document.querySelector('nav')?.getBoundingClientRect().top ?? 0,
+          background: getComputedStyle(element).backgroundColor,
+        };
+      });
+      const expected = background.match(/\d+/g)?.slice(0, 3).join(',');
+      const shot = PNG.sync.read(await page.screenshot({ scale: 'device' }));
+      // Every device pixel across the bar, from its last few pixels (clear of the button's
+      // shadow) to the navigation's edge, is the bar's colour.
+      const strays: string[] = [];
+      const ratio = shot.width / 412;
+      for (let y = Math.ceil((bar.bottom - 4) * ratio); y < Math.floor(navTop * ratio); y += 1) {
+        for (let x = Math.ceil(bar.left * ratio); x < Math.floor(bar.right * ratio); x += 1) {
+          const at = (shot.width * y + x) * 4;
+          const colour = `${shot.data[at]},${shot.data[at + 1]},${shot.data[at + 2]}`;
+          if (colour !== expected) strays.push(`${x},${y}`);
+        }
+      }
+      expect(strays.length, `stray pixels, first ${strays.slice(0, 3).join(' ')}`).toBe(0);
+    });
+  }
+});

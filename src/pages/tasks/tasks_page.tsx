@@ -16,6 +16,9 @@ import { useSaveFailure } from './save_failure';
 import { TaskListView } from './task_list_view';
 import { useUndoDelete } from './undo_delete';
 
+/** How far, in CSS pixels, the add bar's colour reaches below it. */
+const BAR_OVERLAP = 2;
+
 /**
  * The "Tasks" destination: two counters, the open tasks, the done ones under
  * "Completed" (only when there are any), and the button that opens the add
@@ -99,6 +102,10 @@ export function TasksPage() {
           pt: 2,
           pb: 2,
           bgcolor: (theme) => theme.zestora.screenBackground,
+          // At a fractional pixel ratio the bar's edge and the page's may round to
+          // different device pixels; its colour reaching a little further keeps the
+          // rows from showing in a strip between it and the navigation.
+          boxShadow: (theme) => `0 ${BAR_OVERLAP}px 0 ${theme.zestora.screenBackground}`,
         }}
       >
         <AddButton
