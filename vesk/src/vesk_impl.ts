@@ -42,7 +42,8 @@ export interface VeskInterface extends TypeRegistry {
   /**
    * Points the engine at the app's own storage, the browser's origin private file system, and
    * asks the browser to keep it (`navigator.storage.persist()`), so that the user's data is
-   * not evicted under storage pressure. A refused persistence request is not an error.
+   * not evicted under storage pressure, without waiting for the answer. A refused persistence
+   * request is not an error.
    * @param options as for {@link init}.
    */
   initForApp(options?: VeskInitOptions): Promise<void>;
@@ -127,13 +128,12 @@ export class VeskImpl extends TypeRegistryImpl implements VeskInterface {
   }
 
   async initForApp(options?: VeskInitOptions): Promise<void> {
-    // The request to keep the data, the engine's file system code and the worker's start
-    // (unless `prepareForApp` began it) all go ahead together.
-    const persisted = requestPersistentStorage();
+    // The request to keep the data is not waited for: a browser that asks the user would hold
+    // the app back until they answer. The engine's file system code and the worker's start
+    // (unless `prepareForApp` began it) go ahead meanwhile.
+    void requestPersistentStorage();
     const { opfsFileSystem, opfsHomePath } = await import('./backend/fs/opfs_entry');
-    const fileSystem = opfsFileSystem();
-    await persisted;
-    this.init(opfsHomePath, fileSystem, options);
+    this.init(opfsHomePath, opfsFileSystem(), options);
   }
 
   prepareForApp(): void {

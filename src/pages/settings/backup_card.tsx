@@ -29,6 +29,7 @@ import { useRead } from '../../state/container';
 import { useModalBottomSheet } from '../../widgets/bottom_sheet';
 import { type ImportReading, ImportSheet } from '../../widgets/import_sheet';
 import { SectionTitle, SettingButton, SettingLine, SettingsCard } from './setting_rows';
+import { StorageLine } from './storage_line';
 
 /**
  * The settings card that saves everything the app holds to one file and
@@ -138,6 +139,7 @@ export function BackupCard() {
           </SettingButton>
         }
       />
+      <StorageLine />
       <input
         ref={fileInput}
         type="file"
