@@ -141,8 +141,9 @@ export class SyncLedger {
   async absorb(changes: readonly SyncChange[], cursor: number, effects: ReplicaEffects) {
     for (const change of changes) {
       this.#clock.observe(change.hlc);
-      this.#noteEffects(this.replica.apply(change, effects));
+      this.replica.apply(change, effects);
     }
+    this.#noteEffects(effects);
     this.#cursor = Math.max(this.#cursor, cursor);
     await this.commit();
     return effects;
