@@ -198,13 +198,32 @@ test.describe('backup', () => {
       says: /task name can have at most 500 characters/,
     },
     {
+      file: 'a file with a priority the app does not have',
+      text: JSON.stringify({
+        format: 'zestora-backup',
+        version: 1,
+        exportedAt: '2026-12-20T07:30:00.000Z',
+        tasks: [0, 1, 2].map((id) => ({
+          id,
+          title: `Task ${id}`,
+          priority: id === 2 ? 'urgent' : 'low',
+          isDone: false,
+        })),
+        chosenTaskId: null,
+        sessions: [],
+        preferences: {},
+      }),
+      // In the app's words, not the schema library's.
+      says: 'This backup is damaged and was not imported. Task 3: the priority must be low, medium or high.',
+    },
+    {
       file: 'a file of a newer format',
       text: JSON.stringify({ format: 'zestora-backup', version: 7 }),
       says: /newer version of Zestora/,
     },
   ];
 
-  test("a damaged file, another app's, one with a 10,000-character name, a newer one: each says why and nothing changes", async ({
+  test("a damaged file, another app's, one with a 10,000-character name or an unknown priority, a newer one: each says why and nothing changes", async ({
     page,
   }) => {
     await openApp(page);

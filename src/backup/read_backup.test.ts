@@ -92,119 +92,140 @@ describe('readBackup', () => {
       text: variant((json) => {
         json.tasks[1].title = 'x'.repeat(10_000);
       }),
-      says: /\(task 2\): a task name can have at most 500 characters/,
+      says: /Task 2: a task name can have at most 500 characters/,
     },
     {
       file: 'with an empty task name',
       text: variant((json) => {
         json.tasks[0].title = '';
       }),
-      says: /\(task 1\): a task name must not be empty/,
+      says: /Task 1: a task name must not be empty/,
     },
     {
       file: 'with an unknown priority',
       text: variant((json) => {
         json.tasks[0].priority = 'urgent';
       }),
-      says: /\(task 1\)/,
+      says: /Task 1: the priority must be low, medium or high\.$/,
+    },
+    {
+      file: 'with a done mark that is not true or false',
+      text: variant((json) => {
+        json.tasks[1].isDone = 'yes';
+      }),
+      says: /Task 2: whether it is done must be true or false\.$/,
+    },
+    {
+      file: 'with a task without its name',
+      text: variant((json) => {
+        delete json.tasks[0].title;
+      }),
+      says: /Task 1: the name is missing\.$/,
+    },
+    {
+      file: 'with a field of a task this version does not know',
+      text: variant((json) => {
+        json.tasks[0].colour = 'red';
+      }),
+      says: /Task 1: it holds colour, which this version of Zestora does not know\.$/,
     },
     {
       file: 'with a fractional task id',
       text: variant((json) => {
         json.tasks[0].id = 1.5;
       }),
-      says: /\(task 1\)/,
+      says: /Task 1: a task id must be a whole number from 0 to 2147483647/,
     },
     {
       file: 'with one task id twice',
       text: variant((json) => {
         json.tasks[1].id = 0;
       }),
-      says: /\(task 2\): the task id 0 is used twice/,
+      says: /Task 2: the task id 0 is used twice/,
     },
     {
       file: 'with a task id that leaves no room for the next task',
       text: variant((json) => {
         json.tasks[1].id = 2 ** 53 - 1;
       }),
-      says: /\(task 2\): a task id must be a whole number from 0 to 2147483647/,
+      says: /Task 2: a task id must be a whole number from 0 to 2147483647/,
     },
     {
       file: 'with a focus phase for a task it does not hold',
       text: variant((json) => {
         json.sessions[0].taskId = 9;
       }),
-      says: /\(focus phase 1\): no task has the id 9/,
+      says: /Focus phase 1: no task has the id 9/,
     },
     {
       file: 'with two focus phases starting together',
       text: variant((json) => {
         json.sessions[1].startedAt = '2026-12-19T09:00:00.001Z';
       }),
-      says: /\(focus phase 2\): two focus phases start at the same moment/,
+      says: /Focus phase 2: two focus phases start at the same moment/,
     },
     {
       file: 'with a focus phase ending before it starts',
       text: variant((json) => {
         json.sessions[1].endedAt = '2026-12-19T09:59:59Z';
       }),
-      says: /\(focus phase 2\): a focus phase must not end before it starts/,
+      says: /Focus phase 2: a focus phase must not end before it starts/,
     },
     {
       file: 'with a focus phase for a deleted task that names a task',
       text: variant((json) => {
         json.sessions[1].taskId = 0;
       }),
-      says: /\(focus phase 2\): a focus phase for a deleted task cannot name a task/,
+      says: /Focus phase 2: a focus phase for a deleted task cannot name a task/,
     },
     {
       file: 'with a fractional length',
       text: variant((json) => {
         json.sessions[1].runSeconds = 12.5;
       }),
-      says: /\(focus phase 2\): a length must be whole seconds/,
+      says: /Focus phase 2: a length must be whole seconds/,
     },
     {
       file: 'with a moment that is not a date',
       text: variant((json) => {
         json.sessions[0].startedAt = 'yesterday';
       }),
-      says: /\(focus phase 1\): a moment must be an ISO 8601/,
+      says: /Focus phase 1: a moment must be an ISO 8601/,
     },
     {
       file: 'with a chosen task it does not hold',
       text: variant((json) => {
         json.chosenTaskId = 3;
       }),
-      says: /\(chosenTaskId\): no task has the id 3/,
+      says: /The chosen task: no task has the id 3/,
     },
     {
       file: 'with a theme the app does not have',
       text: variant((json) => {
         json.preferences.app_theme_mode = 3;
       }),
-      says: /\(preferences\)/,
+      says: /The settings: the setting app_theme_mode has a value this app does not offer/,
     },
     {
       file: 'with a round of one focus phase, which the settings do not offer',
       text: variant((json) => {
         json.preferences.long_break_after = 1;
       }),
-      says: /\(preferences\): no such value of long_break_after/,
+      says: /The settings: the setting long_break_after has a value this app does not offer/,
     },
     {
       file: 'with a field this version does not know',
       text: variant((json) => {
         json.tags = [];
       }),
-      says: /damaged/,
+      says: /The file: it holds tags, which this version of Zestora does not know/,
     },
     {
       file: 'without its tasks',
       text: variant((json) => {
         delete json.tasks;
       }),
-      says: /\(tasks\)/,
+      says: /The task list: it is missing\./,
     },
   ];
   for (const { file, text, says } of refused) {

@@ -18,7 +18,10 @@ const preferencesSchema = z
     Object.fromEntries(
       backedUpPreferences.map(({ key, accepts }) => [
         key,
-        z.int().refine(accepts, `no such value of ${key}`).optional(),
+        z
+          .int({ error: `the setting ${key} must be a whole number` })
+          .refine(accepts, `the setting ${key} has a value this app does not offer`)
+          .optional(),
       ]),
     ),
   )
@@ -42,8 +45,10 @@ const taskSchema = z.strictObject({
     .min(1, 'a task name must not be empty')
     .max(maxTaskTitleLength, `a task name can have at most ${maxTaskTitleLength} characters`)
     .refine((title) => title.trim() === title, 'a task name must not begin or end with spaces'),
-  priority: z.enum(['low', 'medium', 'high']),
-  isDone: z.boolean(),
+  priority: z.enum(['low', 'medium', 'high'], {
+    error: 'the priority must be low, medium or high',
+  }),
+  isDone: z.boolean({ error: 'whether it is done must be true or false' }),
 });
 
 const secondsMessage = 'a length must be whole seconds from 0 up';
@@ -148,23 +153,75 @@ export function readBackup(text: string): Backup {
       `This backup was made by a newer version of Zestora (format ${version}). Update the app, then import it again.`,
     );
   }
-  const result = backupSchema.safeParse(json);
+  // What the checks above do not word themselves is worded here, in the app's words
+  // rather than the schema library's.
+  const result = backupSchema.safeParse(json, { error: inAppWords });
   if (!result.success) throw new BackupRejected(describeFirstIssue(result.error));
   return result.data;
 }
 
 function describeFirstIssue(error: z.ZodError): string {
   const issue = error.issues[0];
-  const where = issue ? placeOf(issue.path) : '';
+  const where = issue ? placeOf(issue.path) : 'The file';
   const what = issue?.message ?? 'its contents are not valid';
-  return `This backup is damaged and was not imported${where}: ${what}.`;
+  return `This backup is damaged and was not imported. ${where}: ${what}.`;
 }
 
-/** "task 3", "focus phase 12", "preferences" … from the path of an issue. */
+/** "Task 3", "Focus phase 12", "The settings" … from the path of an issue. */
 function placeOf(path: readonly PropertyKey[]): string {
   const [section, index] = path;
-  if (section === 'tasks' && typeof index === 'number') return ` (task ${index + 1})`;
-  if (section === 'sessions' && typeof index === 'number') return ` (focus phase ${index + 1})`;
-  if (typeof section === 'string') return ` (${section})`;
-  return '';
+  if (section === 'tasks' && typeof index === 'number') return `Task ${index + 1}`;
+  if (section === 'sessions' && typeof index === 'number') return `Focus phase ${index + 1}`;
+  const name = typeof section === 'string' ? sectionNames[section] : undefined;
+  return name ?? 'The file';
+}
+
+const sectionNames: Readonly<Record<string, string>> = {
+  tasks: 'The task list',
+  sessions: 'The focus history',
+  chosenTaskId: 'The chosen task',
+  preferences: 'The settings',
+  exportedAt: 'The moment of the export',
+};
+
+/** What each field of a task or a focus phase is called in a message. */
+const fieldNames: Readonly<Record<string, string>> = {
+  id: 'the id',
+  title: 'the name',
+  priority: 'the priority',
+  isDone: 'whether it is done',
+  startedAt: 'the start',
+  endedAt: 'the end',
+  plannedSeconds: 'the planned length',
+  runSeconds: 'the length run',
+  taskId: 'the task',
+  taskDeleted: 'the mark of a deleted task',
+};
+
+/** What a value was expected to be, by the schema's name for its kind. */
+const kindNames: Readonly<Record<string, string>> = {
+  string: 'text',
+  boolean: 'true or false',
+  number: 'a number',
+  int: 'a whole number',
+  array: 'a list',
+  object: 'a group of fields',
+};
+
+/** The message of an issue that its check did not word itself. */
+function inAppWords(issue: z.core.$ZodRawIssue): string {
+  const path = issue.path ?? [];
+  const last = path.at(-1);
+  // A section of its own is already named in front of the message.
+  const field =
+    path.length > 1 && typeof last === 'string' ? (fieldNames[last] ?? `the field ${last}`) : 'it';
+  switch (issue.code) {
+    case 'invalid_type':
+      if (issue.input === undefined) return `${field} is missing`;
+      return `${field} must be ${kindNames[issue.expected] ?? issue.expected}`;
+    case 'unrecognized_keys':
+      return `it holds ${issue.keys.join(', ')}, which this version of Zestora does not know`;
+    default:
+      return `${field} is not valid`;
+  }
 }
