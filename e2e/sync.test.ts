@@ -5,14 +5,18 @@ import { startPostgresCluster } from '../server/test/support/postgres_cluster';
 import { startSyncServer } from '../tools/sync_server_process';
 import {
   accessibilityViolations,
+  expect as appExpect,
   type DestinationLabel,
-  expect,
   goTo,
   navigation,
   test,
 } from './fixtures';
 import { addTask, deleteButton, shownTasks, statusButton, taskRow } from './tasks_helpers';
 import { timerButton, timeText } from './timer_helpers';
+
+// What one device does reaches the other through a server process: on a loaded machine that
+// takes longer than a screen's own change.
+const expect = appExpect.configure({ timeout: 15_000 });
 
 /** A server as the tests use it: its address and the folder where it keeps what it stores. */
 interface TestedServer {
@@ -134,6 +138,8 @@ async function taskList(page: Page): Promise<string[]> {
 
 for (const storage of ['vesk', 'postgres'] as const) {
   test.describe(`sync between two devices, the server keeping its data in ${storage}`, () => {
+    // Two devices and a server process per case.
+    test.describe.configure({ timeout: 90_000 });
     let started: TestedServer | undefined;
 
     test.beforeAll(async () => {
