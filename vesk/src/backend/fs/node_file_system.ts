@@ -192,6 +192,9 @@ interface FileIdentity {
   readonly ino: number;
 }
 
+// Its private members are TypeScript's, not ECMAScript's `#` as elsewhere in the engine: a
+// handle wrapped with `Object.create(handle)`, as a test wraps one to watch its calls, is read
+// through its prototype, which a `#` member refuses.
 class NodeFileHandle implements FileHandle {
   private _handle: fsp.FileHandle | undefined;
   /** Bytes written since the last flush; truncations count as small changes. */

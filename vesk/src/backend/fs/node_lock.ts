@@ -313,45 +313,50 @@ function lostLock(path: string): FileSystemError {
 }
 
 class NodeFileLock implements FileLock {
-  private _handle: fsp.FileHandle | undefined;
+  #handle: fsp.FileHandle | undefined;
+
+  readonly #realPath: string;
+  readonly #identity: FileIdentity;
 
   constructor(
     readonly path: string,
-    private readonly _realPath: string,
+    realPath: string,
     handle: fsp.FileHandle,
-    private readonly _identity: FileIdentity,
+    identity: FileIdentity,
   ) {
-    this._handle = handle;
+    this.#realPath = realPath;
+    this.#identity = identity;
+    this.#handle = handle;
   }
 
   async verify(): Promise<void> {
-    if (this._handle === undefined) throw lostLock(this.path);
-    if (!(await this._isOurs())) throw lostLock(this.path);
+    if (this.#handle === undefined) throw lostLock(this.path);
+    if (!(await this.#isOurs())) throw lostLock(this.path);
   }
 
   async release(): Promise<void> {
-    const handle = this._handle;
+    const handle = this.#handle;
     if (handle === undefined) return;
-    this._handle = undefined;
+    this.#handle = undefined;
     try {
       // Compared by content too: a file rewritten in place keeps its inode.
-      const found = await readIdentity(this._realPath);
-      if (found !== undefined && sameFile(found, this._identity)) {
-        await fs.rm(this._realPath, { force: true });
+      const found = await readIdentity(this.#realPath);
+      if (found !== undefined && sameFile(found, this.#identity)) {
+        await fs.rm(this.#realPath, { force: true });
       }
     } finally {
-      heldHere.delete(this._realPath);
+      heldHere.delete(this.#realPath);
       await handle.close();
     }
   }
 
   /** Whether the lock path still names the file this holder created (kept open, so never reused). */
-  private async _isOurs(): Promise<boolean> {
+  async #isOurs(): Promise<boolean> {
     // Checked around every write: a synchronous stat of a name just used answers in
     // microseconds, while an asynchronous one waits its turn in the thread pool.
-    const stats = statSync(this._realPath, { throwIfNoEntry: false });
+    const stats = statSync(this.#realPath, { throwIfNoEntry: false });
     return (
-      stats !== undefined && stats.dev === this._identity.dev && stats.ino === this._identity.ino
+      stats !== undefined && stats.dev === this.#identity.dev && stats.ino === this.#identity.ino
     );
   }
 }

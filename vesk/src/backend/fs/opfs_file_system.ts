@@ -41,42 +41,44 @@ import {
  * and lock it held) and every pending and later call fails with `EIO`; {@link failed} tells.
  */
 export class OpfsFileSystem implements FileSystem {
-  private readonly _pending = new Map<
+  readonly #pending = new Map<
     number,
     { resolve: (value: unknown) => void; reject: (error: Error) => void }
   >();
-  private _nextId = 1;
-  private _failure: FileSystemError | undefined;
+  #nextId = 1;
+  #failure: FileSystemError | undefined;
   /** Whether the worker's script has run (it said so, or answered), so it takes requests. */
-  private _started: boolean;
+  #started: boolean;
   /**
    * Requests made while the first open's lookups (see {@link openBoxFiles}) are under way, to be
    * sent after that open's request, in the order they were made.
    */
-  private _held: (() => void)[] | undefined;
+  #held: (() => void)[] | undefined;
+  readonly #worker: Worker;
 
   /**
-   * @param _worker the worker running `opfs_worker`; when omitted, the one started early (see
+   * @param worker the worker running `opfs_worker`; when omitted, the one started early (see
    *   `startOpfsWorkerEarly`), else a new one
    */
-  constructor(private readonly _worker: Worker = takeEarlyOpfsWorker() ?? startOpfsWorker()) {
-    this._started = hasStarted(_worker);
-    _worker.addEventListener('message', (event: MessageEvent<OpfsWorkerMessage>) => {
-      this._started = true;
-      if (!isReadyMessage(event.data)) this._settle(event.data);
+  constructor(worker: Worker = takeEarlyOpfsWorker() ?? startOpfsWorker()) {
+    this.#worker = worker;
+    this.#started = hasStarted(worker);
+    worker.addEventListener('message', (event: MessageEvent<OpfsWorkerMessage>) => {
+      this.#started = true;
+      if (!isReadyMessage(event.data)) this.#settle(event.data);
     });
-    _worker.addEventListener('error', (event) => {
+    worker.addEventListener('error', (event) => {
       event.preventDefault();
-      this._fail(`The file system worker failed: ${event.message || 'it could not start'}.`);
+      this.#fail(`The file system worker failed: ${event.message || 'it could not start'}.`);
     });
-    _worker.addEventListener('messageerror', () =>
-      this._fail('The file system worker sent a message that could not be read.'),
+    worker.addEventListener('messageerror', () =>
+      this.#fail('The file system worker sent a message that could not be read.'),
     );
   }
 
   /** Whether this file system is out of service (its worker failed, or it was disposed). */
   get failed(): boolean {
-    return this._failure !== undefined;
+    return this.#failure !== undefined;
   }
 
   /**
@@ -84,7 +86,7 @@ export class OpfsFileSystem implements FileSystem {
    * the tab would. Pending and later calls fail with `EIO`.
    */
   dispose(): void {
-    this._fail('The file system was disposed.');
+    this.#fail('The file system was disposed.');
   }
 
   directoryExists(path: string): Promise<boolean> {
@@ -132,9 +134,9 @@ export class OpfsFileSystem implements FileSystem {
    * it, in order).
    */
   async openBoxFiles(plan: BoxFilePlan): Promise<OpenedBoxFiles> {
-    const opened = await (this._started || this._held !== undefined
+    const opened = await (this.#started || this.#held !== undefined
       ? this._call({ op: 'openBox', plan })
-      : this._openBoxWithLookups(plan));
+      : this.#openBoxWithLookups(plan));
     return {
       lock: new OpfsFileLock(this, opened.lock, plan.lockFile),
       readRaf: new OpfsFileHandle(this, opened.readRaf, plan.file, 'read', 0),
@@ -144,18 +146,18 @@ export class OpfsFileSystem implements FileSystem {
     };
   }
 
-  private async _openBoxWithLookups(plan: BoxFilePlan): Promise<OpfsResults['openBox']> {
-    this._held = [];
+  async #openBoxWithLookups(plan: BoxFilePlan): Promise<OpfsResults['openBox']> {
+    this.#held = [];
     try {
       const found = await lookUpBoxHome(plan);
       const request = { op: 'openBox', plan } as const;
       return found === undefined
-        ? this._request(request, [], { now: true })
-        : this._request({ ...request, found }, [], { now: true, withoutHandles: request });
+        ? this.#request(request, [], { now: true })
+        : this.#request({ ...request, found }, [], { now: true, withoutHandles: request });
     } finally {
       // After the open's request: it is sent when the call above returns its promise.
-      const held = this._held;
-      this._held = undefined;
+      const held = this.#held;
+      this.#held = undefined;
       for (const send of held) send();
     }
   }
@@ -168,7 +170,7 @@ export class OpfsFileSystem implements FileSystem {
     request: Extract<OpfsRequest, { op: K }>,
     transfer: Transferable[] = [],
   ): Promise<OpfsResults[K]> {
-    return this._request(request, transfer);
+    return this.#request(request, transfer);
   }
 
   /**
@@ -176,56 +178,56 @@ export class OpfsFileSystem implements FileSystem {
    * `withoutHandles`, that request is sent instead when the browser cannot pass the file
    * handles `request` carries to a worker.
    */
-  private _request<K extends OpfsRequest['op']>(
+  #request<K extends OpfsRequest['op']>(
     request: Extract<OpfsRequest, { op: K }>,
     transfer: Transferable[],
     options: { readonly now?: boolean; readonly withoutHandles?: OpfsRequest } = {},
   ): Promise<OpfsResults[K]> {
-    if (this._failure) return Promise.reject(this._failure);
-    const id = this._nextId++;
+    if (this.#failure) return Promise.reject(this.#failure);
+    const id = this.#nextId++;
     return new Promise<OpfsResults[K]>((resolve, reject) => {
-      this._pending.set(id, { resolve: resolve as (value: unknown) => void, reject });
+      this.#pending.set(id, { resolve: resolve as (value: unknown) => void, reject });
       const send = () => {
         try {
-          this._post({ id, request }, transfer, options.withoutHandles);
+          this.#post({ id, request }, transfer, options.withoutHandles);
         } catch (error) {
-          this._pending.delete(id);
+          this.#pending.delete(id);
           reject(error);
         }
       };
-      if (this._held === undefined || options.now) send();
-      else this._held.push(send);
+      if (this.#held === undefined || options.now) send();
+      else this.#held.push(send);
     });
   }
 
-  private _post(
+  #post(
     message: OpfsRequestMessage,
     transfer: Transferable[],
     withoutHandles: OpfsRequest | undefined,
   ): void {
     try {
-      this._worker.postMessage(message, transfer);
+      this.#worker.postMessage(message, transfer);
     } catch (error) {
       const unclonable = error instanceof DOMException && error.name === 'DataCloneError';
       if (!(unclonable && withoutHandles)) throw error;
-      this._worker.postMessage({ id: message.id, request: withoutHandles }, transfer);
+      this.#worker.postMessage({ id: message.id, request: withoutHandles }, transfer);
     }
   }
 
-  private _settle(response: OpfsResponseMessage): void {
-    const pending = this._pending.get(response.id);
+  #settle(response: OpfsResponseMessage): void {
+    const pending = this.#pending.get(response.id);
     if (!pending) return;
-    this._pending.delete(response.id);
+    this.#pending.delete(response.id);
     if (response.ok) pending.resolve(response.value);
     else pending.reject(errorFromData(response.error));
   }
 
-  private _fail(message: string): void {
+  #fail(message: string): void {
     // A worker in an unknown state must not keep holding files that a new one would need.
-    this._worker.terminate();
-    this._failure ??= new FileSystemError('EIO', '', message);
-    for (const pending of this._pending.values()) pending.reject(this._failure);
-    this._pending.clear();
+    this.#worker.terminate();
+    this.#failure ??= new FileSystemError('EIO', '', message);
+    for (const pending of this.#pending.values()) pending.reject(this.#failure);
+    this.#pending.clear();
   }
 }
 
@@ -235,68 +237,76 @@ function errorFromData(data: OpfsErrorData): FileSystemError {
 }
 
 class OpfsFileHandle implements FileHandle {
-  private _closed = false;
+  #closed = false;
+
+  readonly #fs: OpfsFileSystem;
+  readonly #id: number;
+  #position: number;
 
   constructor(
-    private readonly _fs: OpfsFileSystem,
-    private readonly _id: number,
+    fs: OpfsFileSystem,
+    id: number,
     readonly path: string,
     readonly mode: OpenMode,
-    private _position: number,
-  ) {}
+    position: number,
+  ) {
+    this.#fs = fs;
+    this.#id = id;
+    this.#position = position;
+  }
 
   get position(): number {
-    return this._position;
+    return this.#position;
   }
 
   setPosition(position: number): void {
-    this._position = checkedPosition(position, 'position');
+    this.#position = checkedPosition(position, 'position');
   }
 
   async length(): Promise<number> {
-    this._checkOpen();
-    return this._fs._call({ op: 'length', handle: this._id });
+    this.#checkOpen();
+    return this.#fs._call({ op: 'length', handle: this.#id });
   }
 
   async truncate(length: number): Promise<void> {
     checkedPosition(length, 'length');
-    this._checkWritable();
-    await this._fs._call({ op: 'truncate', handle: this._id, length });
+    this.#checkWritable();
+    await this.#fs._call({ op: 'truncate', handle: this.#id, length });
   }
 
   async read(buffer: Uint8Array, offset = 0, length = buffer.length - offset): Promise<number> {
     checkedRange(buffer, offset, length);
-    this._checkOpen();
-    const read = await this._fs._call({
+    this.#checkOpen();
+    const read = await this.#fs._call({
       op: 'read',
-      handle: this._id,
-      at: this._position,
+      handle: this.#id,
+      at: this.#position,
       length,
     });
     buffer.set(new Uint8Array(read), offset);
-    this._position += read.byteLength;
+    this.#position += read.byteLength;
     return read.byteLength;
   }
 
   write(bytes: Uint8Array): Promise<void> {
-    return this._write('write', bytes);
+    return this.#write('write', bytes);
   }
 
   async flush(): Promise<void> {
-    this._checkOpen();
-    await this._fs._call({ op: 'flush', handle: this._id });
+    this.#checkOpen();
+    await this.#fs._call({ op: 'flush', handle: this.#id });
   }
 
   writeAndFlush(bytes: Uint8Array): Promise<void> {
-    return this._write('writeAndFlush', bytes);
+    return this.#write('writeAndFlush', bytes);
   }
 
-  private async _write(op: 'write' | 'writeAndFlush', bytes: Uint8Array): Promise<void> {
-    this._checkWritable();
+  async #write(op: 'write' | 'writeAndFlush', bytes: Uint8Array): Promise<void> {
+    this.#checkWritable();
     // A copy of our own to hand over: the caller keeps its bytes, the worker gets these.
     const copy = bytes.slice().buffer;
-    await this._fs._call({ op, handle: this._id, at: this._position, bytes: copy }, [copy]);
-    this._position += bytes.length;
+    await this.#fs._call({ op, handle: this.#id, at: this.#position, bytes: copy }, [copy]);
+    this.#position += bytes.length;
   }
 
   /**
@@ -305,48 +315,54 @@ class OpfsFileHandle implements FileHandle {
    * open, and only this page's own writes change its length.
    */
   async isLinked(): Promise<boolean> {
-    this._checkOpen();
+    this.#checkOpen();
     return true;
   }
 
   async close(): Promise<void> {
-    if (this._closed) return;
-    this._closed = true;
-    await this._fs._call({ op: 'close', handle: this._id });
+    if (this.#closed) return;
+    this.#closed = true;
+    await this.#fs._call({ op: 'close', handle: this.#id });
   }
 
-  private _checkOpen(): void {
-    if (this._closed) throw closedHandleError(this.path);
+  #checkOpen(): void {
+    if (this.#closed) throw closedHandleError(this.path);
   }
 
-  private _checkWritable(): void {
-    this._checkOpen();
+  #checkWritable(): void {
+    this.#checkOpen();
     if (this.mode === 'read') throw readOnlyHandleError(this.path);
   }
 }
 
 class OpfsFileLock implements FileLock {
-  private _released = false;
+  #released = false;
+
+  readonly #fs: OpfsFileSystem;
+  readonly #id: number;
 
   constructor(
-    private readonly _fs: OpfsFileSystem,
-    private readonly _id: number,
+    fs: OpfsFileSystem,
+    id: number,
     readonly path: string,
-  ) {}
+  ) {
+    this.#fs = fs;
+    this.#id = id;
+  }
 
   /**
    * The browser's lock cannot be taken from a living page, and the lock file cannot be deleted
    * while it is held; only a failed worker (which lets go of everything) loses it.
    */
   async verify(): Promise<void> {
-    if (this._released || this._fs.failed) {
+    if (this.#released || this.#fs.failed) {
       throw new FileSystemError('ELOCKED', this.path, `The lock "${this.path}" is no longer held.`);
     }
   }
 
   async release(): Promise<void> {
-    if (this._released) return;
-    this._released = true;
-    await this._fs._call({ op: 'release', lock: this._id });
+    if (this.#released) return;
+    this.#released = true;
+    await this.#fs._call({ op: 'release', lock: this.#id });
   }
 }

@@ -72,9 +72,9 @@ export type FlushBehaviour = 'real' | 'skip';
  * fs.failOn('write', { nth: 3, writtenBytes: 5 }); // the 3rd write tears after 5 bytes
  */
 export class FaultInjectingFileSystem implements FileSystem {
-  private readonly _faults: PlannedFault[] = [];
-  private readonly _holds: PlannedHold[] = [];
-  private readonly _calls = new Map<FaultableOperation, number>();
+  readonly #faults: PlannedFault[] = [];
+  readonly #holds: PlannedHold[] = [];
+  readonly #calls = new Map<FaultableOperation, number>();
 
   /**
    * @param inner the file system that does the real work
@@ -102,7 +102,7 @@ export class FaultInjectingFileSystem implements FileSystem {
     if (!Number.isInteger(writtenBytes) || writtenBytes < 0) {
       throw new RangeError(`writtenBytes must be 0 or more: ${writtenBytes}`);
     }
-    this._faults.push({
+    this.#faults.push({
       operation,
       pathIncludes: options.pathIncludes,
       error: options.error,
@@ -131,7 +131,7 @@ export class FaultInjectingFileSystem implements FileSystem {
     const released = new Promise<void>((resolve) => {
       release = resolve;
     });
-    this._holds.push({
+    this.#holds.push({
       operation,
       pathIncludes: options.pathIncludes,
       remaining: nth,
@@ -147,12 +147,12 @@ export class FaultInjectingFileSystem implements FileSystem {
    * @internal used by the handles of this file system
    */
   _hold(operation: HoldableOperation, path: string): Promise<void> | undefined {
-    for (const [index, hold] of this._holds.entries()) {
+    for (const [index, hold] of this.#holds.entries()) {
       if (hold.operation !== operation) continue;
       if (hold.pathIncludes !== undefined && !path.includes(hold.pathIncludes)) continue;
       hold.remaining -= 1;
       if (hold.remaining === 0) {
-        this._holds.splice(index, 1);
+        this.#holds.splice(index, 1);
         hold.reach();
         return hold.released;
       }
@@ -162,12 +162,12 @@ export class FaultInjectingFileSystem implements FileSystem {
 
   /** Drops every fault that has not struck yet. */
   clearFaults(): void {
-    this._faults.length = 0;
+    this.#faults.length = 0;
   }
 
   /** How many calls of `operation` were made so far, failed ones included. */
   calls(operation: FaultableOperation): number {
-    return this._calls.get(operation) ?? 0;
+    return this.#calls.get(operation) ?? 0;
   }
 
   /**
@@ -175,13 +175,13 @@ export class FaultInjectingFileSystem implements FileSystem {
    * @internal used by the handles of this file system
    */
   _strike(operation: FaultableOperation, path: string): PlannedFault | undefined {
-    this._calls.set(operation, this.calls(operation) + 1);
-    for (const [index, fault] of this._faults.entries()) {
+    this.#calls.set(operation, this.calls(operation) + 1);
+    for (const [index, fault] of this.#faults.entries()) {
       if (fault.operation !== operation) continue;
       if (fault.pathIncludes !== undefined && !path.includes(fault.pathIncludes)) continue;
       fault.remaining -= 1;
       if (fault.remaining === 0) {
-        this._faults.splice(index, 1);
+        this.#faults.splice(index, 1);
         return fault;
       }
     }
@@ -238,82 +238,85 @@ export class FaultInjectingFileSystem implements FileSystem {
 }
 
 class FaultInjectingFileHandle implements FileHandle {
-  constructor(
-    private readonly _fs: FaultInjectingFileSystem,
-    private readonly _inner: FileHandle,
-  ) {}
+  readonly #fs: FaultInjectingFileSystem;
+  readonly #inner: FileHandle;
+
+  constructor(fs: FaultInjectingFileSystem, inner: FileHandle) {
+    this.#fs = fs;
+    this.#inner = inner;
+  }
 
   get path(): string {
-    return this._inner.path;
+    return this.#inner.path;
   }
 
   get mode(): OpenMode {
-    return this._inner.mode;
+    return this.#inner.mode;
   }
 
   get position(): number {
-    return this._inner.position;
+    return this.#inner.position;
   }
 
   setPosition(position: number): void {
-    this._inner.setPosition(position);
+    this.#inner.setPosition(position);
   }
 
   length(): Promise<number> {
-    return this._inner.length();
+    return this.#inner.length();
   }
 
   async truncate(length: number): Promise<void> {
-    this._fs._check('truncate', this.path);
-    await this._inner.truncate(length);
+    this.#fs._check('truncate', this.path);
+    await this.#inner.truncate(length);
   }
 
   async read(buffer: Uint8Array, offset?: number, length?: number): Promise<number> {
-    this._fs._check('read', this.path);
-    return this._inner.read(buffer, offset, length);
+    this.#fs._check('read', this.path);
+    return this.#inner.read(buffer, offset, length);
   }
 
   async write(bytes: Uint8Array): Promise<void> {
-    const held = this._fs._hold('write', this.path);
+    const held = this.#fs._hold('write', this.path);
     if (held !== undefined) await held;
-    const fault = this._fs._strike('write', this.path);
-    if (!fault) return this._inner.write(bytes);
-    const start = this._inner.position;
+    const fault = this.#fs._strike('write', this.path);
+    if (!fault) return this.#inner.write(bytes);
+    const start = this.#inner.position;
     const torn = Math.min(fault.writtenBytes, bytes.length);
-    if (torn > 0) await this._inner.write(bytes.subarray(0, torn));
+    if (torn > 0) await this.#inner.write(bytes.subarray(0, torn));
     // A failed write leaves the position where it was, as the real handles do.
-    this._inner.setPosition(start);
+    this.#inner.setPosition(start);
     throw errorOf(fault, this.path);
   }
 
   async flush(): Promise<void> {
-    const held = this._fs._hold('flush', this.path);
+    const held = this.#fs._hold('flush', this.path);
     if (held !== undefined) await held;
-    this._fs._check('flush', this.path);
-    if (this._fs.flushBehaviour === 'skip') return;
-    await this._inner.flush();
+    this.#fs._check('flush', this.path);
+    if (this.#fs.flushBehaviour === 'skip') return;
+    await this.#inner.flush();
   }
 
   /** A write and a flush, each counted and each able to fail as planned for it. */
   async writeAndFlush(bytes: Uint8Array): Promise<void> {
-    const start = this._inner.position;
+    const start = this.#inner.position;
     await this.write(bytes);
     try {
       await this.flush();
     } catch (error) {
-      this._inner.setPosition(start);
+      this.#inner.setPosition(start);
       throw error;
     }
   }
 
   isLinked(length?: number): Promise<boolean> {
-    return this._inner.isLinked(length);
+    return this.#inner.isLinked(length);
   }
 
   /** A failing close still lets go of the handle, as a real one does. */
   async close(): Promise<void> {
-    const fault = this._fs._strike('close', this.path);
-    await this._inner.close();
+    const fault = this.#fs._strike('close', this.path);
+    await this.#inner.close();
     if (fault) throw errorOf(fault, this.path);
   }
 }
