@@ -11,6 +11,8 @@ export interface ServerConfig {
   readonly ratePerMinute: number;
   readonly maxRecordsPerAccount: number;
   readonly appDirectory: string;
+  /** Who runs the server, for push services: a mailto: or https: URL. */
+  readonly vapidSubject: string;
 }
 
 export function configFromEnvironment(
@@ -27,6 +29,7 @@ export function configFromEnvironment(
     ratePerMinute: wholeNumber(env, 'ZESTORA_RATE_PER_MINUTE', 600, 1, 1_000_000_000),
     maxRecordsPerAccount: wholeNumber(env, 'ZESTORA_MAX_RECORDS', 1_000_000, 1, 4_000_000_000),
     appDirectory: resolve(workingDirectory, env.ZESTORA_APP || defaultAppDirectory),
+    vapidSubject: env.ZESTORA_VAPID_SUBJECT || 'mailto:zestora@localhost',
   };
 }
 

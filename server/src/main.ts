@@ -17,6 +17,7 @@ async function main(): Promise<void> {
     ratePerMinute: config.ratePerMinute,
     maxRecordsPerAccount: config.maxRecordsPerAccount,
     appDirectory: config.appDirectory,
+    push: { subject: config.vapidSubject },
   });
   const where = config.databaseUrl === undefined ? config.dataDirectory : 'PostgreSQL';
   console.log(`Zestora sync server at ${server.url} (data: ${where})`);

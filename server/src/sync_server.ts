@@ -4,6 +4,11 @@ import { replyWithProtocolErrors } from './api/error_replies';
 import { syncApi } from './api/sync_api';
 import { wireLimits } from './api/wire';
 import { serveApp } from './app_files';
+import {
+  AlertScheduler,
+  type AlertSchedulerOptions,
+  generateVapidKeys,
+} from './push/alert_scheduler';
 import type { SyncStorage } from './storage/sync_storage';
 
 /** How long requests under way may take to finish once the server closes. */
@@ -20,6 +25,7 @@ export interface SyncServerOptions {
   /** Headers of the app's files (its Content-Security-Policy). */
   readonly appHeaders?: Readonly<Record<string, string>>;
   readonly now?: () => Date;
+  readonly push?: Partial<Omit<AlertSchedulerOptions, 'vapid'>>;
 }
 
 export interface RunningSyncServer {
@@ -49,8 +55,17 @@ export async function startSyncServer(
     if (closing) reply.header('connection', 'close');
   });
   replyWithProtocolErrors(app);
+  const vapid = await storage.push.vapidKeys(generateVapidKeys);
+  const pushOptions: AlertSchedulerOptions = {
+    vapid,
+    subject: 'mailto:zestora@localhost',
+    ttlSeconds: 300,
+    pollMilliseconds: 200,
+    ...options.push,
+  };
   await app.register(syncApi, {
     storage,
+    push: { publicKey: vapid.publicKey, ttlSeconds: pushOptions.ttlSeconds },
     ratePerMinute: options.ratePerMinute,
     maxRecordsPerAccount: options.maxRecordsPerAccount,
     ...(options.now ? { now: options.now } : {}),
@@ -60,6 +75,8 @@ export async function startSyncServer(
   }
   // A thousand devices reconnecting at once (after a restart) must not find the queue of
   // connections waiting to be accepted full: Node's default holds 511.
+  const alerts = new AlertScheduler(storage.push, pushOptions);
+  app.addHook('onClose', () => alerts.stop());
   await app.listen({ host: options.host, port: options.port, backlog: 4096 });
   const address = app.server.address();
   if (address === null || typeof address === 'string') throw new Error('Not listening on TCP.');

@@ -4,6 +4,7 @@ import type { Device, StoredChange, SyncStorage } from '../storage/sync_storage'
 import { ApiError } from './api_error';
 import { authenticate, callerOf } from './authentication';
 import { EventStreams } from './event_streams';
+import { pushApi } from './push_api';
 import {
   createAccountBody,
   idText,
@@ -15,6 +16,8 @@ import {
 
 export interface SyncApiOptions {
   readonly storage: SyncStorage;
+  /** The VAPID public key, and how long an alert is of use after its moment. */
+  readonly push: { readonly publicKey: string; readonly ttlSeconds: number };
   /** Requests a minute per device, and account creations a minute per client address. */
   readonly ratePerMinute: number;
   readonly maxRecordsPerAccount: number;
@@ -53,6 +56,15 @@ export async function syncApi(app: FastifyInstance, options: SyncApiOptions): Pr
     }
     if (caller.linked) await storage.touchDevice(caller.accountId, caller.deviceId, now());
   };
+
+  pushApi(app, {
+    push: storage.push,
+    publicKey: options.push.publicKey,
+    ttlSeconds: options.push.ttlSeconds,
+    authenticated,
+    perDeviceLimit,
+    now,
+  });
 
   app.get('/api/v1/health', async () => ({ ok: true, storage: storage.kind }));
 
@@ -100,6 +112,7 @@ export async function syncApi(app: FastifyInstance, options: SyncApiOptions): Pr
       if (!(await storage.unlinkDevice(accountId, deviceId, now()))) {
         throw new ApiError('not_found', 'The account has no such device.');
       }
+      await storage.push.deleteSubscription(accountId, deviceId);
       streams.endDevice(accountId, deviceId);
       return reply.code(204).send();
     },

@@ -105,3 +105,33 @@ export function parseOrRefuse<T extends z.ZodType>(
   const where = issue && issue.path.length > 0 ? ` at ${issue.path.join('.')}` : '';
   throw new ApiError('bad_request', `Malformed ${what}${where}: ${issue?.message ?? 'invalid'}.`);
 }
+
+/** Unpadded base64url of exactly `bytes` bytes, kept as text. */
+function base64urlTextOfLength(bytes: number) {
+  return z
+    .string()
+    .length(Math.ceil((bytes * 4) / 3))
+    .regex(base64urlPattern)
+    .refine((text) => Buffer.from(text, 'base64url').length === bytes, {
+      message: `is not ${bytes} bytes of base64url`,
+    });
+}
+
+/** What `PushSubscription.toJSON()` gives: an https endpoint and the P-256 key and secret. */
+export const subscriptionBody = z.object({
+  endpoint: z
+    .string()
+    .max(2048)
+    .refine((text) => URL.canParse(text) && new URL(text).protocol === 'https:', {
+      message: 'is not an https URL',
+    }),
+  expirationTime: z.number().nullable().optional(),
+  keys: z.strictObject({ p256dh: base64urlTextOfLength(65), auth: base64urlTextOfLength(16) }),
+});
+
+export const alertBody = z.strictObject({
+  endsAt: z.iso.datetime({ offset: true }).transform((text) => new Date(text)),
+  title: z.string().min(1).max(200),
+  body: z.string().max(1000),
+  tag: z.string().min(1).max(200),
+});

@@ -45,6 +45,8 @@ export interface Credentials {
   readonly device: 'linked' | 'unlinked' | 'unknown';
 }
 
+import type { PushStorage } from '../push/push_storage';
+
 export type AccountLogListener = (accountId: string, lastServerSeq: number) => void;
 
 export type StorageKind = 'vesk' | 'postgres';
@@ -55,6 +57,7 @@ export type StorageKind = 'vesk' | 'postgres';
  */
 export interface SyncStorage {
   readonly kind: StorageKind;
+  readonly push: PushStorage;
   createAccount(accountId: string, verifier: Uint8Array, now: Date): Promise<CreateAccountOutcome>;
   /** Undefined for an account that does not exist. */
   credentials(accountId: string, deviceId: string): Promise<Credentials | undefined>;

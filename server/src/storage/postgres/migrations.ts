@@ -78,6 +78,22 @@ const migrations: readonly string[] = [
        ORDER BY u.ord);
    END;
    $$;`,
+  `CREATE TABLE zestora_settings (name text PRIMARY KEY, value text NOT NULL);
+   CREATE TABLE zestora_push_subscriptions (
+     account_id text NOT NULL REFERENCES zestora_accounts,
+     device_id text NOT NULL,
+     subscription jsonb NOT NULL,
+     PRIMARY KEY (account_id, device_id)
+   );
+   CREATE TABLE zestora_alerts (
+     account_id text PRIMARY KEY REFERENCES zestora_accounts,
+     alert_id text NOT NULL,
+     ends_at timestamptz NOT NULL,
+     title text NOT NULL,
+     body text NOT NULL,
+     tag text NOT NULL
+   );
+   CREATE INDEX zestora_alerts_ends_at ON zestora_alerts (ends_at);`,
 ];
 
 /** Any number, as long as no other part of the server takes the same advisory lock. */

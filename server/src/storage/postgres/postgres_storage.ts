@@ -11,6 +11,7 @@ import type {
 } from '../sync_storage';
 import { LogNotifications } from './log_notifications';
 import { migrate } from './migrations';
+import { PostgresPushStorage } from './postgres_push_storage';
 
 /** How stale a device's stored last-seen moment may get before this process writes it again. */
 const lastSeenWriteInterval = 60_000;
@@ -31,6 +32,7 @@ interface DeviceRow {
  */
 export class PostgresStorage implements SyncStorage {
   readonly kind = 'postgres';
+  readonly push: PostgresPushStorage;
   readonly #pool: pg.Pool;
   readonly #listeners = new Set<AccountLogListener>();
   readonly #lastSeenWritten = new Map<string, number>();
@@ -38,6 +40,7 @@ export class PostgresStorage implements SyncStorage {
 
   private constructor(pool: pg.Pool) {
     this.#pool = pool;
+    this.push = new PostgresPushStorage(pool);
   }
 
   static async open(connectionString: string, poolSize: number): Promise<PostgresStorage> {

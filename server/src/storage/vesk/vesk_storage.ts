@@ -14,6 +14,7 @@ import type {
 } from '../sync_storage';
 import { AccountLog } from './account_log';
 import { registerRecordAdapters, StoredAccount } from './records';
+import { VeskPushStorage } from './vesk_push_storage';
 
 /**
  * The embedded store: the accounts in one box, each account's log and devices in a box of its
@@ -22,15 +23,20 @@ import { registerRecordAdapters, StoredAccount } from './records';
  */
 export class VeskStorage implements SyncStorage {
   readonly kind = 'vesk';
+  readonly push: VeskPushStorage;
   readonly #vesk: VeskImpl;
   readonly #accounts: Box<StoredAccount>;
   readonly #accountWrites = new SerialQueue();
   readonly #logs = new Map<string, Promise<AccountLog>>();
   readonly #listeners = new Set<AccountLogListener>();
 
-  private constructor(vesk: VeskImpl, accounts: Box<StoredAccount>) {
+  readonly #pushBox: Box<string>;
+
+  private constructor(vesk: VeskImpl, accounts: Box<StoredAccount>, pushBox: Box<string>) {
     this.#vesk = vesk;
     this.#accounts = accounts;
+    this.#pushBox = pushBox;
+    this.push = new VeskPushStorage(pushBox);
   }
 
   static async open(directory: string): Promise<VeskStorage> {
@@ -38,7 +44,11 @@ export class VeskStorage implements SyncStorage {
     const vesk = new VeskImpl();
     registerRecordAdapters(vesk);
     vesk.init(directory, nodeFileSystem);
-    return new VeskStorage(vesk, await vesk.openBox('accounts', StoredAccount));
+    return new VeskStorage(
+      vesk,
+      await vesk.openBox('accounts', StoredAccount),
+      await vesk.openBox<string>('push'),
+    );
   }
 
   createAccount(accountId: string, verifier: Uint8Array, now: Date): Promise<CreateAccountOutcome> {
@@ -118,6 +128,7 @@ export class VeskStorage implements SyncStorage {
     const logs = await Promise.allSettled(this.#logs.values());
     for (const log of logs) if (log.status === 'fulfilled') await log.value.close();
     await this.#accounts.close();
+    await this.#pushBox.close();
   }
 
   /** The account's log, opened on first use and kept open. Only for an existing account. */
