@@ -149,6 +149,26 @@ test.describe('undo after delete', () => {
     expect(await shownTasks(page)).toEqual(before);
   });
 
+  test('two quick deletions are offered together and "Undo" puts both back', async ({ page }) => {
+    await openApp(page);
+    await goTo(page, 'Tasks');
+    for (const name of ['a', 'b', 'c']) await addTask(page, name);
+    const before = await shownTasks(page);
+    await deleteButton(page, 'a').tap();
+    await deleteButton(page, 'c').tap();
+    const snackbar = page.getByRole('alert').filter({ hasText: 'tasks deleted' });
+    await expect(snackbar).toContainText('2 tasks deleted');
+    await snackbar.getByRole('button', { name: 'Undo' }).tap();
+    await expect(snackbar).toBeHidden();
+    await expect(taskRow(page, 'a')).toBeVisible();
+    await expect(taskRow(page, 'c')).toBeVisible();
+    expect(await shownTasks(page)).toEqual(before);
+    await page.reload();
+    await openApp(page);
+    await goTo(page, 'Tasks');
+    expect(await shownTasks(page)).toEqual(before);
+  });
+
   test('the offer stays a few seconds, then goes; a tap elsewhere does not end it', async ({
     page,
   }) => {

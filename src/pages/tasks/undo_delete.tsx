@@ -10,7 +10,7 @@ export const undoOfferMs = 5000;
 
 /** What `useUndoDelete` gives the tasks page. */
 export interface UndoDelete {
-  /** Offers to put `deleted` back, in place of any earlier offer. */
+  /** Offers to put `deleted` back, together with every deletion still on offer. */
   readonly offer: (deleted: DeletedTask) => void;
   /** The snackbar; render it anywhere on the page. */
   readonly element: ReactNode;
@@ -20,26 +20,33 @@ export interface UndoDelete {
  * Deleting stays one tap without a question; instead the page shows "Task
  * deleted" with "Undo" for a few seconds, and "Undo" puts the very task back
  * where it stood (same id, same key, so the same place), stored like any
- * other change. A tap elsewhere leaves the offer standing until it times out.
+ * other change. A deletion while the offer stands joins it ("2 tasks
+ * deleted"), with a few seconds anew, and "Undo" puts back all of them: none
+ * is lost without a word. A tap elsewhere leaves the offer standing until it
+ * times out.
  */
 export function useUndoDelete(save: SaveChange): UndoDelete {
   const notifier = useRead(taskyProvider);
-  const [offered, setOffered] = useState<DeletedTask | null>(null);
-  const offer = useCallback((deleted: DeletedTask) => setOffered(deleted), []);
+  const [offered, setOffered] = useState<readonly DeletedTask[]>([]);
+  const offer = useCallback(
+    (deleted: DeletedTask) => setOffered((earlier) => [...earlier, deleted]),
+    [],
+  );
   const undo = () => {
-    if (offered) save(() => notifier.restoreTask(offered));
-    setOffered(null);
+    for (const deleted of offered) save(() => notifier.restoreTask(deleted));
+    setOffered([]);
   };
+  const latest = offered.at(-1);
   const element = (
     <Snackbar
-      // A new deletion is a new offer with its own few seconds.
-      key={offered?.key}
-      open={offered !== null}
+      // Each deletion is a new offer with its own few seconds.
+      key={latest?.key}
+      open={latest !== undefined}
       autoHideDuration={undoOfferMs}
       onClose={(_event, reason) => {
-        if (reason !== 'clickaway') setOffered(null);
+        if (reason !== 'clickaway') setOffered([]);
       }}
-      message="Task deleted"
+      message={offered.length > 1 ? `${offered.length} tasks deleted` : 'Task deleted'}
       action={
         <Button color="primary" size="small" onClick={undo}>
           Undo
