@@ -1,6 +1,7 @@
 import { useTheme } from '@mui/material/styles';
 import useMediaQuery from '@mui/material/useMediaQuery';
 import { type ReactNode, useCallback, useEffect, useReducer, useRef } from 'react';
+import { phoneColumn } from '../theme/wide_screen';
 import { deferredComponent } from './deferred_component';
 
 // No sheet is open on the first screen: the drawer and its modal come in after it.
@@ -185,6 +186,7 @@ export function useModalBottomSheet<T = void>(): ModalBottomSheet<T> {
             borderTopRightRadius: 16,
             paddingBottom: 'env(safe-area-inset-bottom)',
             maxHeight: '90dvh',
+            ...phoneColumn,
           },
         },
         transition: { onExited: finish },

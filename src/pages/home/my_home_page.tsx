@@ -6,6 +6,7 @@ import { alertSettingsProvider } from '../../providers/alert_settings_provider';
 import { ZestoraTimerProvider } from '../../providers/timer_provider';
 import { useRead, useWatchPart } from '../../state/container';
 import { isDark } from '../../theme/themes';
+import { phoneColumn } from '../../theme/wide_screen';
 import { BackAction } from '../../widgets/back_action';
 import { BodyText } from '../../widgets/body_text';
 import { useModalBottomSheet } from '../../widgets/bottom_sheet';
@@ -121,7 +122,7 @@ export function MyHomePage() {
             </BodyText>
           </Box>
         </Box>
-        <Box component="main" sx={{ display: 'flex', flex: 1, minHeight: 0 }}>
+        <Box component="main" sx={{ display: 'flex', flex: 1, minHeight: 0, ...phoneColumn }}>
           <PageSwitcher pageKey={selectedIndex}>
             {/* A page that fails to show leaves the navigation to the others. */}
             <RenderFailureBoundary key={selectedIndex}>

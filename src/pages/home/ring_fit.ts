@@ -1,5 +1,6 @@
 import useMediaQuery from '@mui/material/useMediaQuery';
 import { useEffect, useState } from 'react';
+import { phoneOnItsSide } from '../../theme/wide_screen';
 import { usePageScroller } from '../../widgets/page_scroller';
 
 /**
@@ -9,7 +10,7 @@ import { usePageScroller } from '../../widgets/page_scroller';
  * where the ring stands beside the buttons and must not push them off.
  */
 export function useRingScale(side: number, margin: number): number {
-  const landscape = useMediaQuery('(orientation: landscape)', { noSsr: true });
+  const landscape = useMediaQuery(phoneOnItsSide, { noSsr: true });
   const scroller = usePageScroller();
   const [height, setHeight] = useState<number | undefined>(undefined);
   useEffect(() => {

@@ -8,6 +8,7 @@ import { alertSettingsProvider } from '../../providers/alert_settings_provider';
 import { ZestoraTimerProvider } from '../../providers/timer_provider';
 import { useRead, useWatchPart } from '../../state/container';
 import { isDark } from '../../theme/themes';
+import { phoneOnItsSide } from '../../theme/wide_screen';
 import { BodyText } from '../../widgets/body_text';
 import { ringFraction } from '../../widgets/circlePainter';
 import { deferredComponent } from '../../widgets/deferred_component';
@@ -29,7 +30,7 @@ const StatisticsScreen = deferredComponent(
 
 const RING_BOX = 220;
 const RING_SIZE = 200;
-const LANDSCAPE = '@media (orientation: landscape)';
+const LANDSCAPE = `@media ${phoneOnItsSide}`;
 /** Room above and below the timer on a phone on its side, in CSS pixels. */
 const LANDSCAPE_MARGIN = 8;
 

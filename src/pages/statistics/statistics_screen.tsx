@@ -14,6 +14,7 @@ import { dailyGoalProvider } from '../../providers/daily_goal_provider';
 import { focusHistoryProvider } from '../../providers/focus_history_provider';
 import { taskyProvider } from '../../providers/tasky_provider';
 import { useWatch } from '../../state/container';
+import { phoneColumn } from '../../theme/wide_screen';
 import { useBackAction } from '../../widgets/back_action';
 import { InfoCard } from '../../widgets/info_card';
 import { mutedTextColor, strongTextColor } from '../../widgets/task_colors';
@@ -75,7 +76,13 @@ export default function StatisticsScreen({ onClose }: StatisticsScreenProps) {
       </AppBar>
       <Box
         component="main"
-        sx={{ px: 2, pb: 'max(16px, env(safe-area-inset-bottom))', overflowY: 'auto' }}
+        sx={{
+          px: 2,
+          pb: 'max(16px, env(safe-area-inset-bottom))',
+          overflowY: 'auto',
+          boxSizing: 'border-box',
+          ...phoneColumn,
+        }}
       >
         <Heading>Today</Heading>
         <Box sx={{ display: 'flex', gap: 2 }}>
