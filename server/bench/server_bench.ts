@@ -1,15 +1,19 @@
 // `npm run bench:server`: the sync server's figures over real HTTP on 127.0.0.1, with the
 // server in processes of its own, embedded and on PostgreSQL, and two processes on one
-// PostgreSQL. Prints figures; asserts only that nothing was lost or stored twice.
+// PostgreSQL, then how late phase-end alerts go out. Prints figures; asserts only that nothing
+// was lost or stored twice.
 
 import { fork } from 'node:child_process';
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { PostgresStorage } from '../src/storage/postgres/postgres_storage';
+import { VeskStorage } from '../src/storage/vesk/vesk_storage';
 import { createDatabase, startPostgresCluster } from '../test/support/postgres_cluster';
 import { appFixture, type ServerProcess, startServerProcess } from '../test/support/server_process';
 import { accountKeys, TestDevice } from '../test/support/test_device';
+import { alertLateness } from './alert_lateness';
 import type { LoadResult, LoadShare } from './device_load';
 import { sampleFocus, sampleTask } from './sample_changes';
 
@@ -256,6 +260,14 @@ async function main(): Promise<void> {
     await embedded.exited;
     await rm(dataDirectory, { recursive: true, force: true });
   }
+  const alertsDirectory = await mkdtemp(join(tmpdir(), 'zestora-bench-'));
+  const veskStorage = await VeskStorage.open(alertsDirectory);
+  try {
+    console.log(`\nPhase-end alerts, embedded: ${await alertLateness(veskStorage)}`);
+  } finally {
+    await veskStorage.close();
+    await rm(alertsDirectory, { recursive: true, force: true });
+  }
 
   const cluster = await startPostgresCluster();
   try {
@@ -268,6 +280,15 @@ async function main(): Promise<void> {
     } finally {
       single.kill('SIGTERM');
       await single.exited;
+    }
+    const postgresStorage = await PostgresStorage.open(
+      await createDatabase(cluster.port, 'bench_alerts'),
+      50,
+    );
+    try {
+      console.log(`\nPhase-end alerts, PostgreSQL: ${await alertLateness(postgresStorage)}`);
+    } finally {
+      await postgresStorage.close();
     }
     const environment = { ...rate, DATABASE_URL: await createDatabase(cluster.port, 'bench_two') };
     const pair = [

@@ -60,7 +60,7 @@ export async function startSyncServer(
     vapid,
     subject: 'mailto:zestora@localhost',
     ttlSeconds: 300,
-    pollMilliseconds: 200,
+    pollMilliseconds: 100,
     ...options.push,
   };
   await app.register(syncApi, {

@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type Backend, backends } from './support/backends';
 import { EventReader } from './support/event_reader';
-import { appFixture, startServerProcess } from './support/server_process';
+import { appFixture, fixturePolicy, startServerProcess } from './support/server_process';
 import { accountKeys, TestDevice } from './support/test_device';
 
 // The server as its command runs it: a process that says where it serves, serves the app
@@ -23,6 +23,7 @@ for (const factory of backends) {
       const server = await startServerProcess(backend.environment, appDirectory);
       const page = await fetch(`${server.url}/`);
       expect(page.status).toBe(200);
+      expect(page.headers.get('content-security-policy')).toBe(fixturePolicy);
       expect(await page.text()).toBe(await readFile(join(appDirectory, 'index.html'), 'utf8'));
       const health = await (await fetch(`${server.url}/api/v1/health`)).json();
       expect(health).toEqual({ ok: true, storage: factory.name });

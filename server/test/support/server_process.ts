@@ -16,10 +16,14 @@ export interface ServerProcess {
   kill(signal: NodeJS.Signals): void;
 }
 
+/** The policy the stand-in app's build wrote beside its page. */
+export const fixturePolicy = "default-src 'self'; frame-ancestors 'none'";
+
 /** A folder with a stand-in for the built app, for servers that need one to start. */
 export async function appFixture(): Promise<string> {
   const directory = await mkdtemp(join(tmpdir(), 'zestora-app-'));
   await writeFile(join(directory, 'index.html'), '<!doctype html><title>Zestora</title>');
+  await writeFile(join(directory, 'content-security-policy.txt'), `${fixturePolicy}\n`);
   return directory;
 }
 
