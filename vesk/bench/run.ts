@@ -1,6 +1,7 @@
 // Runs every benchmark module of the engine in turn; each prints its own figures.
 // A module exports `run(): Promise<void>`; add it to the list below.
 import { run as encoding } from './encoding';
+import { run as fdatasyncLayouts } from './fdatasync_bench';
 import { run as fileSystem } from './file_system_bench';
 import { run as keyPatterns } from './key_patterns';
 import { run as opfs } from './opfs_bench';
@@ -12,6 +13,7 @@ const modules: readonly [string, () => Promise<void>][] = [
   ['encoding', encoding],
   ['file system', fileSystem],
   ['file system on OPFS', opfs],
+  ['durable writes by file layout', fdatasyncLayouts],
   ['boxes by key pattern', keyPatterns],
   ['changes in flight', pendingChanges],
   ['Vesk against its peers on Node', peers],
