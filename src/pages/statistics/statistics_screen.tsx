@@ -7,7 +7,7 @@ import { useTheme } from '@mui/material/styles';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { BarChart } from '@mui/x-charts/BarChart';
-import { useMemo } from 'react';
+import { startTransition, useEffect, useMemo, useState } from 'react';
 import { goalProgress } from '../../models/daily_goal';
 import type { FocusBar } from '../../models/focus/focus_aggregates';
 import { dailyGoalProvider } from '../../providers/daily_goal_provider';
@@ -27,6 +27,24 @@ export interface StatisticsScreenProps {
 }
 
 const CHART_HEIGHT = 200;
+
+/** The two bar charts, drawn in this order once the page around them is on screen. */
+const CHART_COUNT = 2;
+
+/**
+ * How many of `count` charts to draw: none in the page's first frame, then one more in each
+ * render after the previous one was committed. Each is a transition, which React renders in
+ * slices between the browser's frames, so neither the page nor one chart holds a frame up
+ * for the others (drawing them with the page made one frame of over half a second on a slow
+ * phone).
+ */
+function useChartsInTurn(count: number): number {
+  const [shown, setShown] = useState(0);
+  useEffect(() => {
+    if (shown < count) startTransition(() => setShown(shown + 1));
+  }, [shown, count]);
+  return shown;
+}
 
 /**
  * The statistics of the focus history, over the home screen: today's focus
@@ -49,6 +67,7 @@ export default function StatisticsScreen({ onClose }: StatisticsScreenProps) {
     () => taskTimeRows(summary.taskTimeLastSevenDays, tasks),
     [summary, tasks],
   );
+  const chartsShown = useChartsInTurn(CHART_COUNT);
 
   return (
     <Dialog
@@ -100,12 +119,14 @@ export default function StatisticsScreen({ onClose }: StatisticsScreenProps) {
           bars={summary.lastSevenDays}
           name="Minutes of focus, last 7 days"
           emptyText="No focus in these 7 days yet."
+          drawn={chartsShown >= 1}
         />
         <Heading>Last 12 weeks</Heading>
         <BarsOf
           bars={summary.lastTwelveWeeks}
           name="Minutes of focus, last 12 weeks"
           emptyText="No focus in these 12 weeks yet."
+          drawn={chartsShown >= 2}
         />
         <Heading>Time per task, last 7 days</Heading>
         {perTask.length === 0 ? (
@@ -140,10 +161,16 @@ function Heading({ children }: { children: string }) {
 /**
  * A bar chart of the focus per day or week, in minutes or, once they grow
  * large, in hours, with the figures also in its accessible name; a line of
- * words instead while every bar is empty.
+ * words instead while every bar is empty. Until it is `drawn`, its place is
+ * kept empty at its height, so nothing moves when it appears.
  */
-function BarsOf(props: { bars: readonly FocusBar[]; name: string; emptyText: string }) {
-  const { bars, name, emptyText } = props;
+function BarsOf(props: {
+  bars: readonly FocusBar[];
+  name: string;
+  emptyText: string;
+  drawn: boolean;
+}) {
+  const { bars, name, emptyText, drawn } = props;
   const theme = useTheme();
   const minutes = bars.map((bar) => bar.minutes);
   const unit = chartUnitFor(minutes);
@@ -158,6 +185,8 @@ function BarsOf(props: { bars: readonly FocusBar[]; name: string; emptyText: str
     >
       {empty ? (
         <Typography sx={{ color: mutedTextColor(theme), px: 2, py: 3 }}>{emptyText}</Typography>
+      ) : !drawn ? (
+        <Box sx={{ height: CHART_HEIGHT }} />
       ) : (
         <BarChart
           height={CHART_HEIGHT}
