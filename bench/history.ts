@@ -9,6 +9,8 @@
  *   opening fetches the charting chunk);
  * - the longest frame from that tap until half a second after the charts are drawn;
  * - the same for a second opening, with the charting chunk already loaded;
+ * - with the 10,000 records, the first opening again with the CPU slowed down 4×
+ *   (CDP `Emulation.setCPUThrottlingRate`), as on a slow phone;
  * - on Node, counting the 10,000 records into the totals and one summary from them.
  *
  * A benchmark, not a test: it prints figures and asserts nothing.
@@ -140,7 +142,35 @@ function aggregateFigures(records: readonly FocusRecord[]): { count: number; sum
   return { count: count / rounds, summary: summary / rounds };
 }
 
-export async function runHistoryBench(): Promise<void> {
+/** The first opening of the statistics over `files`, `runs` times, with the CPU slowed down 4×. */
+async function firstOpeningsAtSlowCpu(
+  files: Record<string, Uint8Array>,
+): Promise<{ drawn: number[]; frames: number[] }> {
+  const drawn: number[] = [];
+  const frames: number[] = [];
+  for (let run = 0; run < runs; run++) {
+    const phone = await openPhonePage();
+    try {
+      const { page } = phone;
+      await plantFiles(page, files);
+      await firstFrameMs(page, origin);
+      const cdp = await page.context().newCDPSession(page);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+      const figures = await openStatistics(page);
+      drawn.push(figures.drawn);
+      frames.push(figures.frame);
+    } finally {
+      await phone.close();
+    }
+  }
+  return { drawn, frames };
+}
+
+/**
+ * Every figure above, or with `slowCpuOnly` only the first openings at 4× CPU slow-down
+ * (`npx tsx --conditions=source bench/history.ts --slow-cpu`).
+ */
+export async function runHistoryBench(slowCpuOnly = false): Promise<void> {
   const { bytes: history, records } = await historyFileOf(recordCount);
   const tasks = boxFileOfTasks(50);
   const outDir = mkdtempSync(join(tmpdir(), 'zestora-bench-'));
@@ -150,12 +180,14 @@ export async function runHistoryBench(): Promise<void> {
       `Focus history (Chromium, Pixel 7 profile, on-disk profile, production build; median of ${runs} runs; ` +
         `${recordCount.toLocaleString('en-US')} records are ${history.length.toLocaleString('en-US')} bytes)`,
     );
-    const node = aggregateFigures(records);
-    console.log(
-      `  Node: counting ${recordCount.toLocaleString('en-US')} records into the totals ${ms(node.count)}; ` +
-        `one summary from them ${ms(node.summary)} (mean of 20)`,
-    );
-    for (const count of [0, recordCount]) {
+    for (const count of slowCpuOnly ? [] : [0, recordCount]) {
+      if (count === 0) {
+        const node = aggregateFigures(records);
+        console.log(
+          `  Node: counting ${recordCount.toLocaleString('en-US')} records into the totals ${ms(node.count)}; ` +
+            `one summary from them ${ms(node.summary)} (mean of 20)`,
+        );
+      }
       const firstFrames: number[] = [];
       const drawn: number[] = [];
       const frames: number[] = [];
@@ -190,6 +222,11 @@ export async function runHistoryBench(): Promise<void> {
           ` (max ${ms(Math.max(...framesAgain))})`,
       );
     }
+    const slow = await firstOpeningsAtSlowCpu({ 'taskybox.vesk': tasks, 'sessions.vesk': history });
+    console.log(
+      `  ${String(recordCount).padStart(6)} records, 4× CPU slow-down: tap "Statistics" → charts drawn ${ms(median(slow.drawn))}` +
+        ` (max ${ms(Math.max(...slow.drawn))}); longest frame ${ms(median(slow.frames))} (max ${ms(Math.max(...slow.frames))})`,
+    );
   } catch (error) {
     console.error(error);
     throw error;
@@ -199,4 +236,6 @@ export async function runHistoryBench(): Promise<void> {
   }
 }
 
-if (import.meta.url === `file://${process.argv[1]}`) await runHistoryBench();
+if (import.meta.url === `file://${process.argv[1]}`) {
+  await runHistoryBench(process.argv[2] === '--slow-cpu');
+}
