@@ -34,6 +34,11 @@ async function focusedStop(page: Page): Promise<{ stop: TabStop; key: string } |
     const active = document.activeElement as HTMLElement | null;
     if (!active || active === document.body) return null;
     const seen = (element: HTMLElement) => {
+      // A control's input hidden inside what it draws (a slider's, a switch's).
+      const box = element.getBoundingClientRect();
+      if (box.width <= 1 || box.height <= 1) return false;
+      const clipped = getComputedStyle(element);
+      if (clipped.clipPath !== 'none' || (clipped.clip && clipped.clip !== 'auto')) return false;
       for (let at: HTMLElement | null = element; at; at = at.parentElement) {
         if (Number(getComputedStyle(at).opacity) === 0) return false;
       }

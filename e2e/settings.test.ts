@@ -354,6 +354,38 @@ test.describe('the dark-mode switch', () => {
     await expect.poll(() => storedMode(page)).toBe('1');
   });
 
+  test('once touched, "Use the device\'s theme" brings back following the device', async ({
+    page,
+  }) => {
+    const deviceTheme = page.getByRole('switch', { name: "Use the device's theme" });
+    await page.emulateMedia({ colorScheme: 'dark' });
+    await openApp(page);
+    await goTo(page, 'Settings');
+    // Nothing stored: the device's theme is what the app follows.
+    await expect(deviceTheme).toBeChecked();
+    await darkSwitch(page).click();
+    await darkSwitch(page).click();
+    await expect.poll(() => appIsDark(page)).toBe(false);
+    await expect(deviceTheme).not.toBeChecked();
+
+    await deviceTheme.click();
+    await expect(deviceTheme).toBeChecked();
+    await expect.poll(() => appIsDark(page)).toBe(true);
+    await expect(darkSwitch(page)).not.toBeChecked();
+    await expect.poll(() => storedMode(page)).toBe('0');
+    await page.emulateMedia({ colorScheme: 'light' });
+    await expect.poll(() => appIsDark(page)).toBe(false);
+    await page.reload();
+    await goTo(page, 'Settings');
+    await expect(deviceTheme).toBeChecked();
+
+    // Turned off, it keeps the look shown now: light, on this light device.
+    await deviceTheme.click();
+    await expect(deviceTheme).not.toBeChecked();
+    await expect.poll(() => storedMode(page)).toBe('1');
+    expect(await appIsDark(page)).toBe(false);
+  });
+
   test('is off for a stored light mode even on a dark device', async ({ page }) => {
     await page.emulateMedia({ colorScheme: 'dark' });
     await page.addInitScript((key) => localStorage.setItem(key, '1'), storedThemeModeKey);

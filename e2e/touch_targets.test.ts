@@ -25,6 +25,8 @@ function smallTargets(page: Page): Promise<SmallTarget[]> {
     ].filter((control) => !control.closest('[inert], [aria-hidden="true"]'));
     const small: SmallTarget[] = [];
     for (const control of controls) {
+      // In the middle of the page's view, clear of the bars around it.
+      control.scrollIntoView({ block: 'center', inline: 'center' });
       const box = control.getBoundingClientRect();
       const shownBox =
         control.getAttribute('role') === 'switch'

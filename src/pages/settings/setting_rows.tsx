@@ -167,7 +167,8 @@ export function SettingChoices<K extends string | number>(props: {
       <Box
         role="group"
         aria-labelledby={titleId}
-        sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }}
+        // Rows of chips 44 apart: what a finger hits of each stays 44 tall.
+        sx={{ display: 'flex', flexWrap: 'wrap', columnGap: 1, rowGap: 1.5 }}
       >
         {props.choices.map((choice) => {
           const chosen = choice.key === props.chosen;

@@ -9,6 +9,7 @@ import { AppThemeMode, themeProvider } from '../../providers/theme_provider';
 import { ZestoraTimerProvider } from '../../providers/timer_provider';
 import { timerRhythmProvider } from '../../providers/timer_rhythm_provider';
 import { useRead, useWatch } from '../../state/container';
+import { isDark } from '../../theme/themes';
 import { useModalBottomSheet } from '../../widgets/bottom_sheet';
 import { deferredComponent } from '../../widgets/deferred_component';
 import { DurationPickerSheet } from '../../widgets/duration_picker_sheet';
@@ -36,9 +37,10 @@ const DevicesCard = deferredComponent(() =>
  * The settings destination: one card with the dark-mode switch and the
  * entry that opens the duration sheet. It keeps nothing of its own.
  *
- * The switch is on exactly when the stored choice is dark; following the
- * device (even a dark one) shows it off. Flipping it stores dark or light,
- * never a return to following the device.
+ * The dark-mode switch is on exactly when the stored choice is dark;
+ * following the device (even a dark one) shows it off. Flipping it stores
+ * dark or light, never a return to following the device: that is the
+ * "Use the device's theme" switch's, on exactly while the device is followed.
  */
 export function SettingsPage() {
   const mode = useWatch(themeProvider);
@@ -50,11 +52,20 @@ export function SettingsPage() {
   const primary = theme.palette.primary.main;
   const sheet = useModalBottomSheet<void>();
   const darkModeId = useId();
+  const deviceThemeId = useId();
   const durationsId = useId();
 
   const onDarkModeChange = (on: boolean) => {
     themeNotifier.setTheme(on ? AppThemeMode.dark : AppThemeMode.light).catch((error: unknown) => {
       // The new look stays for this run; only keeping it failed.
+      console.error('The theme preference could not be saved.', error);
+    });
+  };
+
+  // Off again, the look shown now is kept: nothing changes on screen.
+  const onDeviceThemeChange = (on: boolean) => {
+    const fixed = isDark(theme) ? AppThemeMode.dark : AppThemeMode.light;
+    themeNotifier.setTheme(on ? AppThemeMode.system : fixed).catch((error: unknown) => {
       console.error('The theme preference could not be saved.', error);
     });
   };
@@ -120,6 +131,18 @@ export function SettingsPage() {
               id={darkModeId}
               checked={mode === AppThemeMode.dark}
               onChange={onDarkModeChange}
+            />
+          }
+        />
+        <SettingLine
+          id={deviceThemeId}
+          title="Use the device's theme"
+          hint="Light or dark as the device is set"
+          control={
+            <SettingSwitch
+              id={deviceThemeId}
+              checked={mode === AppThemeMode.system}
+              onChange={onDeviceThemeChange}
             />
           }
         />
