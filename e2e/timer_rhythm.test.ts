@@ -4,7 +4,8 @@ import { openWithClock, phaseLine, setLengths, timerButton, timeText } from './t
 
 /** The hint under "Long break" on the settings page. */
 function longBreakHint(page: Page) {
-  return page.getByText(/^(Off|\d+ min after every \d+ focus phases)$/);
+  // The hint line, not a chip of another setting that reads "Off".
+  return page.locator('p').getByText(/^(Off|\d+ min after every \d+ focus phases)$/);
 }
 
 /**
@@ -86,6 +87,38 @@ test.describe('long breaks', () => {
     await runPhase(page, 60);
     await runPhase(page, 60);
     await expect(announcement(page)).toHaveText('Focus done. Long Break ready.');
+  });
+
+  test('show the round under the phase line; a Reset of a break keeps it, of a focus restarts it', async ({
+    page,
+  }) => {
+    await openWithClock(page);
+    const round = page.getByTestId('round-progress');
+    // Without long breaks there are no rounds to show.
+    await expect(phaseLine(page)).toBeVisible();
+    await expect(round).toHaveCount(0);
+    await setLongBreak(page, 3, '2');
+    await setLengths(page, 1, 1);
+    await goTo(page, 'Timer');
+    await expect(round).toHaveText('Focus 1 of 2');
+    await runPhase(page, 60);
+    await expect(round).toHaveText('1 of 2 done');
+    await timerButton(page, 'Start').click();
+    await page.clock.runFor(5_000);
+    await timerButton(page, 'Reset').click();
+    await expect(round).toHaveText('1 of 2 done');
+    await runPhase(page, 60);
+    await expect(round).toHaveText('Focus 2 of 2');
+    await screenshot(page, 'timer-round-progress');
+    await timerButton(page, 'Start').click();
+    await page.clock.runFor(5_000);
+    await timerButton(page, 'Reset').click();
+    await expect(round).toHaveText('Focus 1 of 2');
+    await runPhase(page, 60);
+    await runPhase(page, 60);
+    await runPhase(page, 60);
+    await expect(phaseLine(page)).toHaveText('Current Phase: Long Break');
+    await expect(round).toHaveText('2 of 2 done');
   });
 
   test('the sheet opens with the stored choice after a reload, and Off turns them off', async ({

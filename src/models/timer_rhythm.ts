@@ -64,3 +64,21 @@ export function phaseAfter(
     ? { next: ZestoraPhase.longBreak, focusesInRound: 0 }
     : { next: ZestoraPhase.breaks, focusesInRound: completed };
 }
+
+/**
+ * Where the round of long breaks stands, for the line under the phase: the
+ * focus phase under way ("Focus 2 of 4"), or after a break the focus phases
+ * done so far ("2 of 4 done"; a long break follows the whole round, "4 of
+ * 4 done"). Without long breaks there are no rounds: `null`.
+ */
+export function roundProgressText(
+  phase: ZestoraPhase,
+  focusesInRound: number,
+  rhythm: TimerRhythm,
+): string | null {
+  if (!hasLongBreaks(rhythm)) return null;
+  const perRound = rhythm.focusesPerRound;
+  if (phase === ZestoraPhase.focus) return `Focus ${focusesInRound + 1} of ${perRound}`;
+  const done = phase === ZestoraPhase.longBreak ? perRound : focusesInRound;
+  return `${done} of ${perRound} done`;
+}

@@ -333,12 +333,14 @@ export class ZestoraTimerController extends StateHolder<ZestoraTimerState> {
 
   /**
    * Stops the countdown and puts the current phase back to its full length.
-   * The round of long breaks starts again: no focus phase of it is counted.
+   * A reset of a focus phase starts the round of long breaks again (no focus
+   * phase of it is counted); a reset of a break keeps the round, whose focus
+   * phases were all run.
    */
   reset(): void {
     const wiped = this.#wipeable('reset');
     this.#forgetTakeBacks();
-    this.#focusesInRound = 0;
+    if (this.state.phase === ZestoraPhase.focus) this.#focusesInRound = 0;
     this.#wiped = wiped;
     this.#restartPhase();
   }

@@ -94,20 +94,32 @@ describe('long breaks', () => {
     },
   );
 
-  it('start a new round after Reset, whatever was counted before it', async () => {
+  it('start a new round after a Reset of a focus phase, whatever was counted before it', async () => {
+    rhythm.state = { ...rhythm.state, focusesPerRound: 2 };
+    const timer = freshTimer();
+    await runToEnd(timer); // one focus of the round
+    await runToEnd(timer); // its break
+    timer.start();
+    time.advance(5_000);
+    timer.reset(); // the second focus, mid-way
+    expect(timer.focusesInRound).toBe(0);
+    expect(await sequence(timer, 4)).toEqual([
+      'Break 120s',
+      'Focus 60s',
+      'Long Break 180s',
+      'Focus 60s',
+    ]);
+  });
+
+  it('keep the round after a Reset of a break: its focus phases were run', async () => {
     rhythm.state = { ...rhythm.state, focusesPerRound: 2 };
     const timer = freshTimer();
     await runToEnd(timer); // one focus of the round
     timer.start();
     time.advance(5_000);
     timer.reset(); // the break, mid-way
-    expect(timer.focusesInRound).toBe(0);
-    expect(await sequence(timer, 4)).toEqual([
-      'Focus 60s',
-      'Break 120s',
-      'Focus 60s',
-      'Long Break 180s',
-    ]);
+    expect(timer.focusesInRound).toBe(1);
+    expect(await sequence(timer, 3)).toEqual(['Focus 60s', 'Long Break 180s', 'Focus 60s']);
   });
 
   it('keep the round across a reload, and one that completes while the page is gone', async () => {

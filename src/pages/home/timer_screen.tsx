@@ -19,6 +19,7 @@ import { FocusTaskLine } from './focus_task_line';
 import { GoalLine } from './goal_line';
 import { MoreTimeRow } from './more_time_row';
 import { useRingScale } from './ring_fit';
+import { RoundLine } from './round_line';
 import { startFromUser } from './start_from_user';
 
 // Its own chunk, with the charting library: fetched when the statistics open, and again at the
@@ -187,15 +188,19 @@ export function TimerPage() {
           onPress={() => controller.reset()}
         />
       </Box>
-      <BodyText
+      <Box
         sx={{
-          fontSize: 18,
-          color: (theme) => theme.zestora.phaseText,
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
           [LANDSCAPE]: { gridArea: 'phase' },
         }}
       >
-        Current Phase: {phase.label}
-      </BodyText>
+        <BodyText sx={{ fontSize: 18, color: (theme) => theme.zestora.phaseText }}>
+          Current Phase: {phase.label}
+        </BodyText>
+        <RoundLine />
+      </Box>
       {/* Never wider than the screen, so that a long task name is cut inside it. */}
       <Box
         sx={{
