@@ -9,7 +9,7 @@ import { SyncClient, SyncServerError } from './sync_client';
 import type { SyncLedger } from './sync_ledger';
 import type { SyncStatus } from './sync_status';
 
-/** What the engine needs besides the app; tests give their own clocks. */
+/** What the engine needs besides the app; tests give their own `fetch` and shorter pauses. */
 export interface SyncEngineOptions {
   readonly fetch?: typeof fetch;
   /** Waits before the first retry; doubled each time up to `maxRetryMs`. */
