@@ -5,7 +5,7 @@ import { accountKeys, TestDevice } from '../test/support/test_device';
 
 const alerts = 1000;
 const spreadMilliseconds = 10_000;
-const leadMilliseconds = 4000;
+const leadMilliseconds = 10_000;
 
 function percentile(values: number[], p: number): number {
   const sorted = [...values].sort((a, b) => a - b);
@@ -39,6 +39,7 @@ export async function alertLateness(storage: SyncStorage): Promise<string> {
         }),
       );
     }
+    const scheduling = performance.now();
     const firstAt = Date.now() + leadMilliseconds;
     const endsAt = new Map<string, number>();
     for (let i = 0; i < devices.length; i += 50) {
@@ -58,6 +59,7 @@ export async function alertLateness(storage: SyncStorage): Promise<string> {
         }),
       );
     }
+    const schedulingSeconds = ((performance.now() - scheduling) / 1000).toFixed(1);
     await new Promise((resolve) =>
       setTimeout(resolve, firstAt + spreadMilliseconds + 3000 - Date.now()),
     );
@@ -68,7 +70,8 @@ export async function alertLateness(storage: SyncStorage): Promise<string> {
     if (once !== pushService.received.length) throw new Error('An alert was sent twice.');
     return (
       `${pushService.received.length} of ${alerts} alerts sent; late by p50 ${percentile(lateness, 50)} ms, ` +
-      `p99 ${percentile(lateness, 99)} ms, at most ${Math.max(...lateness)} ms; early: ${lateness.filter((l) => l < 0).length}`
+      `p99 ${percentile(lateness, 99)} ms, at most ${Math.max(...lateness)} ms; early: ` +
+      `${lateness.filter((l) => l < 0).length} (scheduling all took ${schedulingSeconds} s)`
     );
   } finally {
     await server.close();

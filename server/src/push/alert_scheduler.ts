@@ -15,6 +15,7 @@ export interface AlertSchedulerOptions {
 }
 
 const retryDelays = [500, 1500, 4000];
+const maxLooksAtOnce = 4;
 
 /**
  * Sends each account's phase-end alert when it falls due, as Web Push (VAPID, an encrypted
@@ -26,7 +27,7 @@ export class AlertScheduler {
   readonly #push: PushStorage;
   readonly #options: AlertSchedulerOptions;
   readonly #timer: NodeJS.Timeout;
-  #tick: Promise<void> = Promise.resolve();
+  readonly #ticks = new Set<Promise<void>>();
   #stopped = false;
 
   constructor(push: PushStorage, options: AlertSchedulerOptions) {
@@ -38,18 +39,20 @@ export class AlertScheduler {
   async stop(): Promise<void> {
     this.#stopped = true;
     clearInterval(this.#timer);
-    await this.#tick;
+    await Promise.all(this.#ticks);
   }
 
+  /**
+   * Looks again while earlier looks are still sending (the store hands each alert to one of
+   * them), so that a slow push service does not hold back alerts that fall due meanwhile.
+   */
   #lookForDueAlerts(): void {
-    this.#tick = this.#tick.then(async () => {
-      if (this.#stopped) return;
-      try {
-        await this.#push.sendDueAlerts(new Date(), (due) => this.#deliver(due));
-      } catch (error) {
-        console.error('Sending due alerts failed:', error);
-      }
-    });
+    if (this.#stopped || this.#ticks.size >= maxLooksAtOnce) return;
+    const tick = this.#push
+      .sendDueAlerts(new Date(), (due) => this.#deliver(due))
+      .catch((error: unknown) => console.error('Sending due alerts failed:', error))
+      .finally(() => this.#ticks.delete(tick));
+    this.#ticks.add(tick);
   }
 
   async #deliver({ accountId, alert }: DueAlert): Promise<void> {

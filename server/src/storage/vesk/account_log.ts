@@ -8,6 +8,15 @@ const deviceKeyPrefix = 'device:';
 /** How stale a device's stored last-seen moment may get before it is written again. */
 const lastSeenWriteInterval = 60_000;
 
+interface WaitingPush {
+  readonly deviceId: string;
+  readonly changes: readonly IncomingChange[];
+  readonly now: Date;
+  readonly maxRecords: number;
+  readonly resolve: (outcome: PushOutcome) => void;
+  readonly reject: (error: unknown) => void;
+}
+
 /** An account's box name: its id in hex, since box names do not tell upper from lower case. */
 export function accountBoxName(accountId: string): string {
   return `account-${Buffer.from(accountId, 'base64url').toString('hex')}`;
@@ -26,6 +35,8 @@ export class AccountLog {
   /** Last-seen moments newer than the stored ones. */
   readonly #seenSince = new Map<string, number>();
   #lastServerSeq = 0;
+  readonly #waitingPushes: WaitingPush[] = [];
+  #storingPushes = false;
 
   private constructor(box: Box<unknown>) {
     this.#box = box;
@@ -106,41 +117,77 @@ export class AccountLog {
     });
   }
 
+  /**
+   * Pushes that come while a write is under way are stored together by the next one: one write
+   * and one flush for all of them, all or none, so a failed write leaves no gap in the log.
+   */
   push(
     deviceId: string,
     changes: readonly IncomingChange[],
     now: Date,
     maxRecords: number,
   ): Promise<PushOutcome> {
-    return this.#writes.run(async () => {
-      const known = this.#serverSeqOf.get(deviceId);
-      const inThisPush = new Map<number, number>();
-      const fresh: [number, StoredChangeRecord][] = [];
-      const accepted = [];
-      let next = this.#lastServerSeq;
-      for (const { deviceSeq, ciphertext } of changes) {
-        let serverSeq = known?.get(deviceSeq) ?? inThisPush.get(deviceSeq);
-        if (serverSeq === undefined) {
-          serverSeq = ++next;
-          inThisPush.set(deviceSeq, serverSeq);
-          fresh.push([
-            serverSeq,
-            new StoredChangeRecord(deviceId, deviceSeq, ciphertext, now.getTime()),
-          ]);
-        }
-        accepted.push({ deviceSeq, serverSeq });
-      }
-      if (next > maxRecords) {
-        return { kind: 'account_full', room: Math.max(0, maxRecords - this.#lastServerSeq) };
-      }
-      if (fresh.length > 0) {
-        await this.#box.putAll(fresh);
-        for (const [serverSeq, change] of fresh)
-          this.#remember(deviceId, change.deviceSeq, serverSeq);
-        this.#lastServerSeq = next;
-      }
-      return { kind: 'stored', accepted, lastServerSeq: this.#lastServerSeq };
+    return new Promise((resolve, reject) => {
+      this.#waitingPushes.push({ deviceId, changes, now, maxRecords, resolve, reject });
+      if (!this.#storingPushes) void this.#storeWaitingPushes();
     });
+  }
+
+  async #storeWaitingPushes(): Promise<void> {
+    this.#storingPushes = true;
+    while (this.#waitingPushes.length > 0) {
+      const group = this.#waitingPushes.splice(0);
+      const tentative = new Map<string, Map<number, number>>();
+      const fresh: [number, StoredChangeRecord][] = [];
+      let next = this.#lastServerSeq;
+      const outcomes = group.map(({ deviceId, changes, now, maxRecords }): PushOutcome => {
+        const known = this.#serverSeqOf.get(deviceId);
+        const taken = tentative.get(deviceId) ?? new Map<number, number>();
+        const inThisPush = new Map<number, number>();
+        const mine: [number, StoredChangeRecord][] = [];
+        const accepted = [];
+        let mineNext = next;
+        for (const { deviceSeq, ciphertext } of changes) {
+          let serverSeq =
+            known?.get(deviceSeq) ?? taken.get(deviceSeq) ?? inThisPush.get(deviceSeq);
+          if (serverSeq === undefined) {
+            serverSeq = ++mineNext;
+            inThisPush.set(deviceSeq, serverSeq);
+            mine.push([
+              serverSeq,
+              new StoredChangeRecord(deviceId, deviceSeq, ciphertext, now.getTime()),
+            ]);
+          }
+          accepted.push({ deviceSeq, serverSeq });
+        }
+        if (mineNext > maxRecords) {
+          return { kind: 'account_full', room: Math.max(0, maxRecords - next) };
+        }
+        next = mineNext;
+        fresh.push(...mine);
+        for (const [deviceSeq, serverSeq] of inThisPush) taken.set(deviceSeq, serverSeq);
+        tentative.set(deviceId, taken);
+        return { kind: 'stored', accepted, lastServerSeq: 0 };
+      });
+      try {
+        if (fresh.length > 0) {
+          await this.#writes.run(() => this.#box.putAll(fresh));
+          for (const [serverSeq, change] of fresh) {
+            this.#remember(change.deviceId, change.deviceSeq, serverSeq);
+          }
+          this.#lastServerSeq = next;
+        }
+        group.forEach(({ resolve }, i) => {
+          const outcome = outcomes[i];
+          if (outcome?.kind === 'stored')
+            resolve({ ...outcome, lastServerSeq: this.#lastServerSeq });
+          else if (outcome) resolve(outcome);
+        });
+      } catch (error) {
+        for (const { reject } of group) reject(error);
+      }
+    }
+    this.#storingPushes = false;
   }
 
   changesAfter(afterServerSeq: number, limit: number): ChangePage {
@@ -165,6 +212,7 @@ export class AccountLog {
   }
 
   async close(): Promise<void> {
+    while (this.#storingPushes) await new Promise((resolve) => setTimeout(resolve, 5));
     await this.#writes.idle();
     await this.#box.close();
   }

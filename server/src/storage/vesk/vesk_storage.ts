@@ -1,5 +1,5 @@
 import { mkdir } from 'node:fs/promises';
-import { type Box, VeskImpl } from 'vesk';
+import { type Box, type FileSystem, VeskImpl } from 'vesk';
 import { nodeFileSystem } from 'vesk/node';
 import { SerialQueue } from '../../serial_queue';
 import type {
@@ -39,11 +39,14 @@ export class VeskStorage implements SyncStorage {
     this.push = new VeskPushStorage(pushBox);
   }
 
-  static async open(directory: string): Promise<VeskStorage> {
+  static async open(
+    directory: string,
+    fileSystem: FileSystem = nodeFileSystem,
+  ): Promise<VeskStorage> {
     await mkdir(directory, { recursive: true });
     const vesk = new VeskImpl();
     registerRecordAdapters(vesk);
-    vesk.init(directory, nodeFileSystem);
+    vesk.init(directory, fileSystem);
     return new VeskStorage(
       vesk,
       await vesk.openBox('accounts', StoredAccount),
