@@ -1,101 +1,14 @@
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { type Box, Vesk } from 'vesk';
-import { nodeFileSystem } from 'vesk/node';
 import { afterEach, describe, expect, it } from 'vitest';
-import { focusHistoryBox } from '../models/focus/focus_history_box';
-import { FocusRecord, localDate, type StoredFocusRecord } from '../models/focus/focus_record';
-import { storedPendingFocusRecords } from '../models/focus/pending_focus_records';
-import { openStoredData } from '../models/stored_data';
-import { TaskKeys } from '../models/tasky/task_keys';
-import { Tasky } from '../models/tasky/tasky';
+import { FocusRecord, localDate } from '../models/focus/focus_record';
 import { TaskyPriority } from '../models/tasky/tasky_priority';
-import { MemoryStorage } from '../platform/memory_storage.test_support';
-import type { Notifier } from '../platform/notifications';
-import { openPreferenceStore } from '../platform/preference_store';
-import { AlertSettingsNotifier } from '../providers/alert_settings_provider';
-import { FocusHistoryNotifier } from '../providers/focus_history_provider';
-import { FocusTaskNotifier } from '../providers/focus_task_provider';
-import { TaskyListNotifier } from '../providers/tasky_provider';
-import { AppThemeMode, ThemeNotifier } from '../providers/theme_provider';
-import { TimerRhythmNotifier } from '../providers/timer_rhythm_provider';
+import { AppThemeMode } from '../providers/theme_provider';
 import { type AppDataHolders, applyImport, currentHoldings, makeBackup } from './app_data';
+import { newDevice, start, stopAndRemoveDevices } from './app_device.test_support';
 import { type Backup, writeBackup } from './backup_format';
 import { planMerge, planReplace } from './import_plan';
 import { readBackup } from './read_backup';
 
-/** One installation of the app: its own directory of boxes and its own local storage. */
-interface Device {
-  readonly home: string;
-  readonly storage: MemoryStorage;
-}
-
-/** A browser that never allows notifications. */
-const deniedNotifications: Notifier = {
-  access: () => 'denied',
-  requestAccess: async () => 'denied',
-  show: async () => {},
-};
-
-let opened: { sessions: Box<StoredFocusRecord, string>; holders: AppDataHolders } | undefined;
-const homes: string[] = [];
-
-async function newDevice(): Promise<Device> {
-  const home = await mkdtemp(join(tmpdir(), 'zestora-backup-'));
-  homes.push(home);
-  return { home, storage: new MemoryStorage() };
-}
-
-/** Starts the app on `device`, as the storage stage and the holders' first use do. */
-async function start(device: Device): Promise<AppDataHolders> {
-  await stop();
-  Vesk.init(device.home, nodeFileSystem);
-  await openStoredData();
-  const sessions = focusHistoryBox();
-  const preferenceStore = openPreferenceStore(device.storage);
-  const obtainStore = () => Promise.resolve(preferenceStore);
-  const tasks = new TaskyListNotifier();
-  await tasks._loadTasks();
-  const focusTask = new FocusTaskNotifier({
-    tasks: () => Tasky._mybox as Box<Tasky, number>,
-    obtainStore,
-  });
-  await focusTask._load();
-  const theme = new ThemeNotifier(obtainStore);
-  await theme._loadTheme();
-  const rhythm = new TimerRhythmNotifier(() => preferenceStore);
-  const alerts = new AlertSettingsNotifier(deniedNotifications, obtainStore);
-  const holders: AppDataHolders = {
-    tasks,
-    history: new FocusHistoryNotifier({
-      box: sessions,
-      pending: storedPendingFocusRecords(() => device.storage),
-    }),
-    focusTask,
-    theme,
-    rhythm,
-    alerts,
-    preferenceStore,
-  };
-  opened = { sessions, holders };
-  return holders;
-}
-
-async function stop(): Promise<void> {
-  if (!opened) return;
-  opened.holders.focusTask.dispose();
-  await Tasky._mybox?.close();
-  Tasky._mybox = undefined;
-  await opened.sessions.close();
-  await TaskKeys.close();
-  opened = undefined;
-}
-
-afterEach(async () => {
-  await stop();
-  for (const home of homes.splice(0)) await rm(home, { recursive: true, force: true });
-});
+afterEach(stopAndRemoveDevices);
 
 const minute = 60_000;
 const morning = Date.UTC(2026, 11, 19, 9, 0);

@@ -51,8 +51,8 @@ export class TaskyListNotifier extends StateHolder<readonly Tasky[]> {
   async addTask(title: string, priority: TaskyPriority): Promise<void> {
     const box = openTaskBox();
     const task = new Tasky({ id: nextId(box), title, priority, isDone: false });
-    const { keys, stored } = TaskKeys.current.take(1);
-    await this.#writeThenPublish(allWritten(stored, box.put(keys[0] as number, task)));
+    const [key] = TaskKeys.current.take(1);
+    await this.#writeThenPublish(box.put(key as number, task));
   }
 
   /**
@@ -65,6 +65,8 @@ export class TaskyListNotifier extends StateHolder<readonly Tasky[]> {
     const key = findKey(box, id);
     if (key === undefined) return undefined;
     const { title, priority, isDone } = box.get(key) as Tasky;
+    // The key must stay used once its task is gone.
+    await TaskKeys.current.covered();
     await this.#writeThenPublish(box.delete(key));
     return { key, id, title, priority, isDone };
   }
@@ -79,9 +81,8 @@ export class TaskyListNotifier extends StateHolder<readonly Tasky[]> {
     const box = openTaskBox();
     if (box.containsKey(deleted.key) || findKey(box, deleted.id) !== undefined) return;
     const { id, title, priority, isDone } = deleted;
-    const kept = TaskKeys.current.keep(deleted.key);
-    const put = box.put(deleted.key, new Tasky({ id, title, priority, isDone }));
-    await this.#writeThenPublish(allWritten(kept, put));
+    TaskKeys.current.keep(deleted.key);
+    await this.#writeThenPublish(box.put(deleted.key, new Tasky({ id, title, priority, isDone })));
   }
 
   /**
@@ -116,10 +117,12 @@ export class TaskyListNotifier extends StateHolder<readonly Tasky[]> {
   ): Promise<readonly number[]> {
     const box = openTaskBox();
     const oldKeys = options.replaceAll ? [...box.keys] : [];
-    const { keys, stored } = TaskKeys.current.take(tasks.length);
+    const keys = TaskKeys.current.take(tasks.length);
     const added = box.putAll(tasks.map((task, i) => [keys[i] as number, new Tasky(task)] as const));
-    const write = options.replaceAll ? added.then(() => box.deleteAll(oldKeys)) : added;
-    await this.#writeThenPublish(allWritten(stored, write));
+    const write = options.replaceAll
+      ? added.then(() => TaskKeys.current.covered()).then(() => box.deleteAll(oldKeys))
+      : added;
+    await this.#writeThenPublish(write);
     return keys;
   }
 
@@ -133,6 +136,7 @@ export class TaskyListNotifier extends StateHolder<readonly Tasky[]> {
     deletes: readonly number[],
   ): Promise<void> {
     const box = openTaskBox();
+    if (deletes.length > 0) await TaskKeys.current.covered();
     const put =
       puts.length > 0
         ? box.putAll(puts.map(([key, task]) => [key, new Tasky(task)] as const))

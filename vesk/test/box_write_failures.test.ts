@@ -8,6 +8,7 @@ import type { Box } from '../src/box/box_base';
 import type { BoxImpl } from '../src/box/box_impl';
 import type { Keystore } from '../src/box/keystore';
 import { type EngineFixture, makeEngineFixture } from './support/engine_fixture';
+import { SampleTask } from './support/sample_task';
 
 let faulty: FaultInjectingFileSystem;
 let fixture: EngineFixture;
@@ -144,6 +145,27 @@ describe('changes made together', () => {
     await box.delete('k');
     await box.close();
     expect(await reopened('notes')).toEqual([]);
+  });
+
+  it('leave a stored object as its box holds it again: a failed deletion or overwrite keeps its key, a failed add none', async () => {
+    const box = await fixture.engine.openBox<SampleTask>('tasks', SampleTask);
+    const kept = new SampleTask(1, 'kept', 0, false);
+    await box.put(0, kept);
+    for (const change of [
+      () => box.delete(0),
+      () => box.put(0, new SampleTask(1, 'other', 0, true)),
+    ]) {
+      faulty.failOn('write', boxFile);
+      await expect(change()).rejects.toThrow(/Injected/);
+      expect([box.get(0), kept.key, kept.box]).toEqual([kept, 0, box]);
+    }
+    const added = new SampleTask(2, 'added', 0, false);
+    faulty.failOn('write', boxFile);
+    await expect(box.put(1, added)).rejects.toThrow(/Injected/);
+    expect([box.get(1), added.key]).toEqual([undefined, null]);
+    // Not stored anywhere, it may be stored under another key.
+    await box.put(2, added);
+    expect(added.key).toBe(2);
   });
 
   it('fail one by one when only one of them cannot be encoded', async () => {

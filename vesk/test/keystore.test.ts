@@ -413,7 +413,7 @@ describe('transactions', () => {
     expect(keystore.deletedEntries).toBe(1);
   });
 
-  it('does not dispose or re-bind stored objects on rollback', () => {
+  it('binds a stored object back to its entry on rollback, and unbinds the value it took back', () => {
     const box = {};
     const { keystore } = newKeystore(box);
     const old = new Note('old');
@@ -422,8 +422,13 @@ describe('transactions', () => {
     keystore.beginTransaction([put(1, replacement)]);
     keystore.cancelTransaction();
     expect(keystore.get(1)?.value).toBe(old);
-    expect(old.box).toBeNull();
-    expect(replacement.key).toBe(1);
+    expect([old.box, old.key]).toEqual([box, 1]);
+    expect([replacement.box, replacement.key]).toEqual([null, null]);
+
+    const added = new Note('added');
+    keystore.beginTransaction([put(2, added)]);
+    keystore.cancelTransaction();
+    expect([keystore.get(2), added.key]).toEqual([undefined, null]);
   });
 });
 

@@ -16,38 +16,44 @@ const markKey = 'next';
  * It keeps a high-water mark in a box of its own, beside the task box: the
  * lowest key not yet handed out. At its open the mark is raised above every
  * key that anything stored still names, which also covers data written
- * before there was a mark.
+ * before there was a mark. So a key is safe as long as its task is stored;
+ * before a task leaves the box, {@link covered} makes sure the mark on file
+ * is above its key.
  */
 export class TaskKeys {
   static #current: TaskKeys | undefined;
 
   readonly #box: Box<number>;
+  /** The mark in memory: the lowest key not handed out. */
   #next: number;
+  /** The mark as last stored; below {@link #next} while a store is due or failed. */
+  #stored: number;
 
-  private constructor(box: Box<number>, next: number) {
+  private constructor(box: Box<number>, next: number, stored: number) {
     this.#box = box;
     this.#next = next;
+    this.#stored = stored;
   }
 
   /**
    * Opens the mark's box and raises the mark above every key in `referenced`
    * (the task box's keys and the keys its focus phases name), storing the
-   * raised mark before anything else can hand out a key, when there is room
-   * for it. The engine must have been pointed at its directory. Rejects with
-   * the engine's error when the box cannot be opened.
+   * raised mark when there is room for it. The engine must have been pointed
+   * at its directory. Rejects with the engine's error when the box cannot be
+   * opened.
    */
   static async open(referenced: Iterable<unknown>): Promise<TaskKeys> {
     const box = await Vesk.openBox<number>(TASK_KEYS_BOX_NAME);
-    const stored = box.get(markKey);
-    let next = Number.isSafeInteger(stored) && (stored as number) > 0 ? (stored as number) : 0;
+    const found = box.get(markKey);
+    const stored = Number.isSafeInteger(found) && (found as number) > 0 ? (found as number) : 0;
+    let next = stored;
     for (const key of referenced) {
       if (typeof key === 'number' && Number.isSafeInteger(key) && key >= next) next = key + 1;
     }
-    const keys = new TaskKeys(box, next);
+    const keys = new TaskKeys(box, next, found === undefined ? -1 : stored);
     TaskKeys.#current = keys;
-    // Storing the raised mark at once keeps it should the box lose the keys it came from. On a
-    // full disk that waits: the mark is right in memory, and the first key handed out stores it.
-    if (next !== stored) await keys.#store().catch(() => undefined);
+    // On a full disk this waits: the keys the tasks hold keep the mark up until it is stored.
+    await keys.#storeQuietly();
     return keys;
   }
 
@@ -70,29 +76,51 @@ export class TaskKeys {
 
   /**
    * Hands out `count` keys never handed out before, in ascending order, at
-   * once, so that a task can be put under its key in the same turn. `stored`
-   * settles when the raised mark is on file; a change that uses the keys
-   * should not report success before it. A key handed out stays used even
-   * when that write fails.
+   * once, so that a task can be put under its key in the same turn; the
+   * raised mark goes to its file meanwhile. Whether a change that uses the
+   * keys lands is the task box's write alone: while its task is stored, a
+   * key is kept from being handed out again by the task itself.
    */
-  take(count: number): { readonly keys: readonly number[]; readonly stored: Promise<void> } {
+  take(count: number): readonly number[] {
     const first = this.#next;
     this.#next += count;
-    const keys = Array.from({ length: count }, (_, i) => first + i);
-    return { keys, stored: this.#store() };
+    void this.#storeQuietly();
+    return Array.from({ length: count }, (_, i) => first + i);
   }
 
   /**
    * Makes sure that `key`, which a task is put back under (an undone
    * deletion), is never handed out to another task.
    */
-  keep(key: number): Promise<void> {
-    if (key < this.#next) return Promise.resolve();
+  keep(key: number): void {
+    if (key < this.#next) return;
     this.#next = key + 1;
-    return this.#store();
+    void this.#storeQuietly();
+  }
+
+  /**
+   * Settles once the mark on file is above every key handed out, storing it
+   * now when an earlier store failed. A task may leave the box only then:
+   * from that moment nothing else keeps its key from being handed out again.
+   * Rejects with the engine's error when the mark cannot be stored.
+   */
+  async covered(): Promise<void> {
+    if (this.#stored < this.#next) await this.#store();
   }
 
   async #store(): Promise<void> {
-    await this.#box.put(markKey, this.#next);
+    const mark = this.#next;
+    await this.#box.put(markKey, mark);
+    if (mark > this.#stored) this.#stored = mark;
+  }
+
+  /** {@link #store}, a failure of which waits for the next store or for {@link covered}. */
+  async #storeQuietly(): Promise<void> {
+    if (this.#stored >= this.#next) return;
+    try {
+      await this.#store();
+    } catch (error) {
+      console.warn('The mark of the task keys could not be stored yet.', error);
+    }
   }
 }

@@ -341,7 +341,10 @@ export class Keystore {
         later.setDisplaced(key, frame);
         continue;
       }
-      this.#store.insert(key, frame);
+      // The value the batch wrote goes, and the one it displaced is its box's entry again.
+      const undone = this.#store.insert(key, frame)?.value;
+      if (isVeskObject(undone) && undone !== frame.value) undone.dispose();
+      if (isVeskObject(frame.value)) frame.value.init(key, this.box);
       this.notifier.notify(frame);
     }
     for (const key of transaction.addedKeys) {
@@ -355,7 +358,9 @@ export class Keystore {
         }
         continue;
       }
-      if (!override && this.#store.delete(key) !== undefined) {
+      const undone = override ? undefined : this.#store.delete(key);
+      if (undone !== undefined) {
+        if (isVeskObject(undone.value)) undone.value.dispose();
         this.notifier.notifyChange(new BoxEvent(key, undefined, true));
       }
     }
