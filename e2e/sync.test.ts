@@ -9,6 +9,7 @@ import {
   type DestinationLabel,
   goTo,
   navigation,
+  screenshotDir,
   test,
 } from './fixtures';
 import { addTask, deleteButton, shownTasks, statusButton, taskRow } from './tasks_helpers';
@@ -170,6 +171,10 @@ for (const storage of ['vesk', 'postgres'] as const) {
 
       const link = await beginAccount(phone.page);
       expect(await accessibilityViolations(phone.page)).toEqual([]);
+      await phone.page
+        .getByRole('heading', { name: 'Devices' })
+        .locator('xpath=../..')
+        .screenshot({ path: `${screenshotDir}/sync-devices-card-${storage}.png` });
       await join(laptop.page, link);
       await goTo(laptop.page, 'Tasks');
       // Joining merges: each device has what both had.
