@@ -132,6 +132,20 @@ describe('TaskyListNotifier completing and deleting', () => {
     expect([...(Tasky._mybox?.keys ?? [])]).toEqual(keysBefore);
   });
 
+  it('edits a name and priority in place: same id, key, place and done mark, across a restart', async () => {
+    const { notifier } = await threeTasks();
+    await notifier.completeTask(1);
+    const keysBefore = [...(Tasky._mybox?.keys ?? [])];
+    await notifier.editTask(1, 'b renamed', high);
+    expect(summary(notifier.state)).toEqual(['0:a:low', '1:b renamed:high:done', '2:c:high']);
+    expect([...(Tasky._mybox?.keys ?? [])]).toEqual(keysBefore);
+    await closeTaskBox();
+    await openTaskBox();
+    const reopened = await loadedNotifier();
+    expect(summary(reopened.notifier.state)).toEqual(summary(notifier.state));
+    expect([...(Tasky._mybox?.keys ?? [])]).toEqual(keysBefore);
+  });
+
   it('stores records that know their box and key, and unstores the one replaced', async () => {
     const { notifier } = await threeTasks();
     const before = notifier.state[1];
@@ -157,6 +171,7 @@ describe('TaskyListNotifier completing and deleting', () => {
     ['completeTask', (n: TaskyListNotifier) => n.completeTask(7)],
     ['uncompleteTask', (n: TaskyListNotifier) => n.uncompleteTask(7)],
     ['deleteTask', (n: TaskyListNotifier) => n.deleteTask(7)],
+    ['editTask', (n: TaskyListNotifier) => n.editTask(7, 'x', high)],
   ] as const)('%s of an unknown id changes and publishes nothing', async (_name, operation) => {
     const { notifier, published } = await threeTasks();
     const stored = [...(Tasky._mybox?.values ?? [])];

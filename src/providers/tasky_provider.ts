@@ -145,15 +145,27 @@ export class TaskyListNotifier extends StateHolder<readonly Tasky[]> {
     await this.#writeThenPublish(allWritten(put, removed));
   }
 
-  async #replaceDone(id: number, isDone: boolean): Promise<void> {
+  /**
+   * Gives the task with this `id` a new name and priority, stored under the
+   * same key so that it keeps its place, its done mark and everything that
+   * names it by key (its focus phases, the chosen task). `title` is stored as
+   * given: the sheet trims it and rejects blank ones. An unknown `id` does
+   * nothing.
+   */
+  editTask(id: number, title: string, priority: TaskyPriority): Promise<void> {
+    return this.#replace(id, (stored) => ({ ...fieldsOf(stored), title, priority }));
+  }
+
+  #replaceDone(id: number, isDone: boolean): Promise<void> {
+    return this.#replace(id, (stored) => ({ ...fieldsOf(stored), isDone }));
+  }
+
+  /** Stores what `change` makes of the task with this `id` under its key; an unknown `id` does nothing. */
+  async #replace(id: number, change: (stored: Tasky) => TaskyFields): Promise<void> {
     const box = openTaskBox();
     const key = findKey(box, id);
     if (key === undefined) return;
-    const stored = box.get(key) as Tasky;
-    const { title, priority } = stored;
-    await this.#writeThenPublish(
-      box.put(key, new Tasky({ id: stored.id, title, priority, isDone })),
-    );
+    await this.#writeThenPublish(box.put(key, new Tasky(change(box.get(key) as Tasky))));
   }
 
   /**
@@ -192,6 +204,10 @@ function openTaskBox(): Box<Tasky, number> {
   const box = Tasky._mybox;
   if (!box) throw new Error('The task box is not open yet: run the storage stage first.');
   return box;
+}
+
+function fieldsOf({ id, title, priority, isDone }: Tasky): TaskyFields {
+  return { id, title, priority, isDone };
 }
 
 function nextId(box: Box<Tasky, number>): number {

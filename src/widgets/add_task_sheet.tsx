@@ -23,10 +23,21 @@ const countShownFrom = maxTaskTitleLength - 50;
 /** Space kept between the sheet's content and the top of the on-screen keyboard. */
 const keyboardGap = 24;
 
+/** A task's name and priority as the sheet shows them when it edits the task. */
+export interface EditedTask {
+  readonly title: string;
+  readonly priority: TaskyPriority;
+}
+
 /** Props of {@link AddTaskSheet}. */
 export interface AddTaskSheetProps {
-  /** Starts adding a task with a trimmed, non-blank name; not waited for. */
+  /**
+   * Starts adding a task with a trimmed, non-blank name, or saving the edited
+   * one's; not waited for.
+   */
   readonly onAdd: (title: string, priority: TaskyPriority) => void;
+  /** The task to edit: the sheet opens filled in as "Edit Task", with "Save". */
+  readonly editing?: EditedTask;
   /** Closes the sheet that shows this content. */
   readonly onClose: () => void;
 }
@@ -34,15 +45,16 @@ export interface AddTaskSheetProps {
 /**
  * The content of the add-task sheet: a name field, three priority chips and
  * "Add Task". Its state lives only while the sheet is mounted, so every
- * opening starts with an empty name and "Low".
+ * opening starts with an empty name and "Low"; one that edits a task starts
+ * with its name and priority and saves with "Save".
  *
  * "Add Task" (or Enter in the field) trims the name; a blank one does nothing
  * and leaves the sheet open. Otherwise it hands the task to `onAdd` and
  * closes the sheet at once.
  */
-export function AddTaskSheet({ onAdd, onClose }: AddTaskSheetProps) {
-  const [name, setName] = useState('');
-  const [priority, setPriority] = useState(TaskyPriority.low);
+export function AddTaskSheet({ onAdd, onClose, editing }: AddTaskSheetProps) {
+  const [name, setName] = useState(editing?.title ?? '');
+  const [priority, setPriority] = useState(editing?.priority ?? TaskyPriority.low);
   const field = useRef<HTMLInputElement>(null);
   // The sheet opens to type a name: the cursor waits in the field. On the
   // frame after opening, once the sheet has taken the focus and noted where
@@ -74,7 +86,7 @@ export function AddTaskSheet({ onAdd, onClose }: AddTaskSheetProps) {
         component="h2"
         sx={{ fontSize: 22, fontWeight: 700, mb: 2, color: strongTextColor }}
       >
-        New Task
+        {editing ? 'Edit Task' : 'New Task'}
       </Typography>
       <TextField
         fullWidth
@@ -124,7 +136,7 @@ export function AddTaskSheet({ onAdd, onClose }: AddTaskSheetProps) {
         ))}
       </Box>
       <Box sx={{ display: 'flex', justifyContent: 'center', mt: 3 }}>
-        <AddButton type="submit">Add Task</AddButton>
+        <AddButton type="submit">{editing ? 'Save' : 'Add Task'}</AddButton>
       </Box>
     </Box>
   );

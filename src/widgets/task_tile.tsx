@@ -2,11 +2,12 @@ import CancelIcon from '@mui/icons-material/Cancel';
 import CheckCircleIcon from '@mui/icons-material/CheckCircle';
 import DeleteOutlineIcon from '@mui/icons-material/DeleteOutlined';
 import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
 import IconButton from '@mui/material/IconButton';
 import Paper from '@mui/material/Paper';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import { memo } from 'react';
+import { memo, type ReactNode } from 'react';
 import type { Tasky } from '../models/tasky/tasky';
 import { mutedTextColor } from './task_colors';
 
@@ -22,6 +23,8 @@ export interface TaskTileProps {
   readonly onDelete: () => void;
   /** Focus phases recorded for the task; shown under the title when there are any. */
   readonly focusPhases?: number;
+  /** Opens the task for editing; a tap on its name does it. */
+  readonly onEdit?: () => void;
 }
 
 /**
@@ -30,7 +33,7 @@ export interface TaskTileProps {
  * status button and the delete button. Deleting asks for no confirmation.
  */
 export const TaskTile = memo(function TaskTile(props: TaskTileProps) {
-  const { task, priorityColor, shownAsDone, onToggle, onDelete, focusPhases = 0 } = props;
+  const { task, priorityColor, shownAsDone, onToggle, onDelete, focusPhases = 0, onEdit } = props;
   const toggleTip = shownAsDone ? 'Mark as not done' : 'Mark as done';
   // The tooltips say what a button does; its name also says to which task,
   // since a screen reader reaches the buttons without the row around them.
@@ -56,31 +59,15 @@ export const TaskTile = memo(function TaskTile(props: TaskTileProps) {
       <Box
         aria-hidden
         data-testid="priority-dot"
-        sx={{ width: 12, height: 12, borderRadius: '50%', flexShrink: 0, bgcolor: priorityColor }}
+        sx={{
+          width: 12,
+          height: 12,
+          borderRadius: '50%',
+          flexShrink: 0,
+          bgcolor: priorityColor,
+          order: -2,
+        }}
       />
-      <Box sx={{ flex: 1, minWidth: 0, py: focusPhases > 0 ? 1 : 0 }}>
-        <Typography
-          // A name in a right-to-left script is laid out right to left.
-          dir="auto"
-          sx={(theme) => ({
-            py: focusPhases > 0 ? 0 : 1,
-            fontSize: 16,
-            overflowWrap: 'anywhere',
-            color: theme.zestora.bodyText,
-            textDecoration: shownAsDone ? 'line-through' : 'none',
-          })}
-        >
-          {task.title}
-        </Typography>
-        {focusPhases > 0 ? (
-          <Typography
-            data-testid="focus-phase-count"
-            sx={(theme) => ({ fontSize: 13, color: mutedTextColor(theme) })}
-          >
-            {focusPhases === 1 ? '1 focus phase' : `${focusPhases} focus phases`}
-          </Typography>
-        ) : null}
-      </Box>
       <Tooltip title={toggleTip} describeChild>
         <IconButton aria-label={toggleName} onClick={onToggle}>
           {shownAsDone ? (
@@ -90,6 +77,33 @@ export const TaskTile = memo(function TaskTile(props: TaskTileProps) {
           )}
         </IconButton>
       </Tooltip>
+      {/* After the status button in the page, so that it stays the row's first button, and
+          before it on screen. */}
+      <Box sx={{ flex: 1, minWidth: 0, py: focusPhases > 0 ? 1 : 0, order: -1 }}>
+        <TitleButton onEdit={onEdit} title={task.title}>
+          <Typography
+            // A name in a right-to-left script is laid out right to left.
+            dir="auto"
+            sx={(theme) => ({
+              py: focusPhases > 0 ? 0 : 1,
+              fontSize: 16,
+              overflowWrap: 'anywhere',
+              color: theme.zestora.bodyText,
+              textDecoration: shownAsDone ? 'line-through' : 'none',
+            })}
+          >
+            {task.title}
+          </Typography>
+        </TitleButton>
+        {focusPhases > 0 ? (
+          <Typography
+            data-testid="focus-phase-count"
+            sx={(theme) => ({ fontSize: 13, color: mutedTextColor(theme) })}
+          >
+            {focusPhases === 1 ? '1 focus phase' : `${focusPhases} focus phases`}
+          </Typography>
+        ) : null}
+      </Box>
       <Tooltip title="Delete task" describeChild>
         <IconButton aria-label={`Delete ${task.title}`} onClick={onDelete}>
           <DeleteOutlineIcon sx={{ color: 'error.main' }} />
@@ -98,3 +112,19 @@ export const TaskTile = memo(function TaskTile(props: TaskTileProps) {
     </Paper>
   );
 });
+
+/** The name as a button that opens the task for editing, when the row can be edited. */
+function TitleButton(props: { onEdit?: () => void; title: string; children: ReactNode }) {
+  const { onEdit, title, children } = props;
+  if (!onEdit) return children;
+  return (
+    <ButtonBase
+      component="div"
+      onClick={onEdit}
+      aria-label={`Edit ${title}`}
+      sx={{ display: 'block', width: '100%', textAlign: 'start', borderRadius: 1 }}
+    >
+      {children}
+    </ButtonBase>
+  );
+}

@@ -33,6 +33,8 @@ export interface TaskListViewProps {
   readonly onDeleted: (deleted: DeletedTask) => void;
   /** Runs a change of a row, telling a failure to store it. */
   readonly save: SaveChange;
+  /** Opens a task for editing. */
+  readonly onEdit?: (task: Tasky) => void;
 }
 
 /**
@@ -48,7 +50,8 @@ export interface TaskListViewProps {
  * short or landscape screen what stands above it scrolls away and leaves the
  * rows the room.
  */
-export function TaskListView({ openTasks, doneTasks, onDeleted, save }: TaskListViewProps) {
+export function TaskListView(props: TaskListViewProps) {
+  const { openTasks, doneTasks, onDeleted, save, onEdit } = props;
   const pageScroller = usePageScroller();
   const list = useRef<HTMLDivElement>(null);
   const scrollMargin = useListOffset(list, pageScroller);
@@ -101,6 +104,7 @@ export function TaskListView({ openTasks, doneTasks, onDeleted, save }: TaskList
                   shownAsDone={line.shownAsDone}
                   onDeleted={onDeleted}
                   save={save}
+                  onEdit={onEdit}
                 />
               ) : (
                 <CompletedHeading />
@@ -164,8 +168,9 @@ const TaskRow = memo(function TaskRow(props: {
   shownAsDone: boolean;
   onDeleted: (deleted: DeletedTask) => void;
   save: SaveChange;
+  onEdit?: (task: Tasky) => void;
 }) {
-  const { task, shownAsDone, onDeleted, save } = props;
+  const { task, shownAsDone, onDeleted, save, onEdit } = props;
   const notifier = useRead(taskyProvider);
   const theme = useTheme();
   const { id } = task;
@@ -187,6 +192,7 @@ const TaskRow = memo(function TaskRow(props: {
       onToggle={onToggle}
       onDelete={onDelete}
       focusPhases={focusPhases}
+      onEdit={onEdit && (() => onEdit(task))}
     />
   );
 });

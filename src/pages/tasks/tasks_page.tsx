@@ -3,6 +3,8 @@ import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
+import { useCallback } from 'react';
+import type { Tasky } from '../../models/tasky/tasky';
 import type { TaskyPriority } from '../../models/tasky/tasky_priority';
 import { taskyProvider } from '../../providers/tasky_provider';
 import { useRead, useWatch } from '../../state/container';
@@ -35,6 +37,7 @@ export function TasksPage() {
   const doneTasks = tasks.filter((task) => task.isDone);
   const notifier = useRead(taskyProvider);
   const addSheet = useModalBottomSheet();
+  const editSheet = useModalBottomSheet();
   const saveFailure = useSaveFailure();
   const { save } = saveFailure;
   const undoDelete = useUndoDelete(save);
@@ -49,6 +52,20 @@ export function TasksPage() {
       label: 'New Task',
     });
   };
+  const openEditSheet = useCallback(
+    ({ id, title, priority }: Tasky) => {
+      const saveEdit = (edited: string, chosen: TaskyPriority) => {
+        save(() => notifier.editTask(id, edited, chosen));
+      };
+      void editSheet.open(
+        (close) => (
+          <AddTaskSheet editing={{ title, priority }} onAdd={saveEdit} onClose={() => close()} />
+        ),
+        { label: 'Edit Task' },
+      );
+    },
+    [editSheet.open, notifier, save],
+  );
   useKeyboardShortcuts((shortcut) => {
     if (shortcut.kind !== 'newTask') return false;
     openAddSheet();
@@ -92,6 +109,7 @@ export function TasksPage() {
         doneTasks={doneTasks}
         onDeleted={undoDelete.offer}
         save={save}
+        onEdit={openEditSheet}
       />
       <Box
         sx={{
@@ -116,6 +134,7 @@ export function TasksPage() {
         </AddButton>
       </Box>
       {addSheet.element}
+      {editSheet.element}
       {undoDelete.element}
       {saveFailure.element}
     </Box>

@@ -1,0 +1,85 @@
+import { backupSession, mergeBackup } from './backup_helpers';
+import { expect, goTo, openApp, restartApp } from './fixtures';
+import { focusTaskLine } from './history_helpers';
+import { test } from './on_disk_profile';
+import { dotColor, shownTasks, taskRow } from './tasks_helpers';
+
+test.use({ serviceWorkers: 'block' });
+
+/** Two tasks, the second chosen for focus and with three focus phases behind it. */
+const backup = JSON.stringify({
+  format: 'zestora-backup',
+  version: 1,
+  exportedAt: '2026-12-20T18:00:00.000Z',
+  tasks: [
+    { id: 0, title: 'Read', priority: 'low', isDone: false },
+    { id: 1, title: 'Essay', priority: 'high', isDone: false },
+  ],
+  chosenTaskId: 1,
+  sessions: [0, 1, 2].map((days) =>
+    backupSession(Date.parse('2026-12-20T09:25:00Z') - days * 86_400_000, 25, 1),
+  ),
+  preferences: {},
+});
+
+test.describe('editing a task', () => {
+  test('renames and reprioritises in place: same id, key, place, focus phases and choice, across a restart', async ({
+    page,
+  }) => {
+    await openApp(page);
+    await mergeBackup(page, backup);
+    await goTo(page, 'Tasks');
+    const before = await shownTasks(page);
+    await expect(taskRow(page, 'Essay').getByTestId('focus-phase-count')).toHaveText(
+      '3 focus phases',
+    );
+
+    await page.getByRole('button', { name: 'Edit Essay', exact: true }).tap();
+    const sheet = page.getByRole('dialog', { name: 'Edit Task' });
+    await expect(sheet).toBeVisible();
+    const name = sheet.getByRole('textbox', { name: 'Task name' });
+    await expect(name).toHaveValue('Essay');
+    await expect(sheet.getByRole('button', { name: 'High' })).toHaveAttribute(
+      'aria-pressed',
+      'true',
+    );
+    // An empty name is refused as when adding: the sheet stays, nothing changes.
+    await name.fill('   ');
+    await sheet.getByRole('button', { name: 'Save' }).tap();
+    await expect(sheet).toBeVisible();
+    await name.fill('  Essay draft ');
+    await sheet.getByRole('button', { name: 'Medium' }).tap();
+    await sheet.getByRole('button', { name: 'Save' }).tap();
+    await expect(sheet).toBeHidden();
+
+    const expected = before.map((row) =>
+      row.title === 'Essay' ? { ...row, title: 'Essay draft', dot: dotColor.Medium } : row,
+    );
+    await expect.poll(() => shownTasks(page)).toEqual(expected);
+    await expect(taskRow(page, 'Essay draft').getByTestId('focus-phase-count')).toHaveText(
+      '3 focus phases',
+    );
+    await goTo(page, 'Timer');
+    await expect(focusTaskLine(page)).toHaveAccessibleName('Focusing on: Essay draft');
+
+    const restarted = await restartApp(page);
+    await goTo(restarted, 'Tasks');
+    await expect.poll(() => shownTasks(restarted)).toEqual(expected);
+    await expect(taskRow(restarted, 'Essay draft').getByTestId('focus-phase-count')).toHaveText(
+      '3 focus phases',
+    );
+  });
+
+  test('dismissing the edit sheet changes nothing', async ({ page }) => {
+    await openApp(page);
+    await mergeBackup(page, backup);
+    await goTo(page, 'Tasks');
+    const before = await shownTasks(page);
+    await page.getByRole('button', { name: 'Edit Read', exact: true }).click();
+    const sheet = page.getByRole('dialog', { name: 'Edit Task' });
+    await sheet.getByRole('textbox', { name: 'Task name' }).fill('Something else');
+    await page.keyboard.press('Escape');
+    await expect(sheet).toBeHidden();
+    expect(await shownTasks(page)).toEqual(before);
+  });
+});
