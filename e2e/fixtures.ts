@@ -104,10 +104,11 @@ export async function screenshot(page: Page, name: string): Promise<void> {
 
 /**
  * Runs axe-core on the whole page and returns the violations other than
- * colour contrast, which the design's fixed colours decide. Leaving pages are
- * inert and excluded by the browser's accessibility tree.
+ * colour contrast, which the design's fixed colours decide; with `contrast`,
+ * colour contrast too (the look with more contrast must pass it). Leaving
+ * pages are inert and excluded by the browser's accessibility tree.
  */
-export async function accessibilityViolations(page: Page) {
+export async function accessibilityViolations(page: Page, options: { contrast?: boolean } = {}) {
   // Some checks judge only what is on screen: a page longer than the screen
   // is checked on a screen tall enough to show all of it at once.
   const viewport = page.viewportSize();
@@ -118,7 +119,8 @@ export async function accessibilityViolations(page: Page) {
     await page.setViewportSize({ width: viewport.width, height: viewport.height + overflow });
   }
   try {
-    const results = await new AxeBuilder({ page }).disableRules(['color-contrast']).analyze();
+    const axe = new AxeBuilder({ page });
+    const results = await (options.contrast ? axe : axe.disableRules(['color-contrast'])).analyze();
     return results.violations.map((violation) => ({
       id: violation.id,
       help: violation.help,

@@ -20,7 +20,7 @@ const moved = (file: string) =>
   '(vite.config.ts, createThemeWithoutCssVariables) no longer applies. Point it at where ' +
   'MUI keeps it now, or drop the swap.';
 
-/** The options the app's two themes are made with, caught on their way to MUI. */
+/** The options the app's themes (light and dark, each also with more contrast) are made with, caught on their way to MUI. */
 const themeOptions = vi.hoisted(() => [] as ThemeOptions[]);
 vi.mock('@mui/material/styles', async (importOriginal) => {
   const styles = await importOriginal<typeof import('@mui/material/styles')>();
@@ -63,7 +63,7 @@ describe("the build's createTheme swap", () => {
       default: (options: ThemeOptions) => Theme;
     };
     await import('../src/theme/themes');
-    expect(themeOptions).toHaveLength(2);
+    expect(themeOptions).toHaveLength(4);
     for (const options of themeOptions) {
       expect(
         asData(createThemeNoVars(options)),

@@ -7,13 +7,14 @@ import { MyHomePage } from '../pages/home/my_home_page';
 import { browserTimeSource } from '../platform/clock';
 import { webAudioOutput } from '../platform/web_audio';
 import { alertSettingsProvider } from '../providers/alert_settings_provider';
+import { increaseContrastProvider } from '../providers/contrast_provider';
 import { soundSettingsProvider } from '../providers/sound_settings_provider';
 import { themeProvider } from '../providers/theme_provider';
 import { ZestoraTimerProvider } from '../providers/timer_provider';
 import { useRead, useWatch } from '../state/container';
 import { AppThemeProvider } from '../theme/app_theme_provider';
 import { animateThemeChange } from '../theme/theme_change_animation';
-import { darkTheme, lightTheme } from '../theme/themes';
+import { themeFor } from '../theme/themes';
 import { UnreadableHistoryNotice, UpdateReadyNotice } from './deferred_notices';
 
 /**
@@ -41,7 +42,10 @@ export function MyApp() {
   );
   const deviceIsDark = useMediaQuery('(prefers-color-scheme: dark)', { noSsr: true });
   const dark = mode === 'dark' || (mode === 'system' && deviceIsDark);
-  const theme = dark ? darkTheme : lightTheme;
+  // More contrast when the device asks for it or the user turned it on here.
+  const deviceWantsContrast = useMediaQuery('(prefers-contrast: more)', { noSsr: true });
+  const contrastSetting = useWatch(increaseContrastProvider);
+  const theme = themeFor(dark, deviceWantsContrast || contrastSetting);
 
   // A change that comes before anything was painted (the stored mode, read
   // at start) is shown at once: there is nothing on screen to animate from.

@@ -177,3 +177,41 @@ export const darkPalette: ZestoraPalette = {
   channelButton: argb(0xffe53935),
   channelButtonHover: argb(0xffd32f2f),
 };
+
+/**
+ * The light theme when more contrast is asked for (by the device, or the
+ * "Increase contrast" setting): every text at least 4.5:1 against what it
+ * lies on, white on deeper orange and teal.
+ */
+export const lightHighContrastPalette: ZestoraPalette = {
+  ...lightPalette,
+  primary: argb(0xff8a5500),
+  secondary: argb(0xff2b6a5f),
+  onSecondary: argb(0xffffffff),
+  appBarForeground: argb(0xff2b6a5f),
+  fabBackground: argb(0xff8a5500),
+  navigationSelected: argb(0xff8a5500),
+  navigationUnselected: argb(0xff2b6a5f),
+  mutedText: 'rgba(0, 0, 0, 0.7)',
+  fieldHint: 'rgba(0, 0, 0, 0.65)',
+  settingHint: 'rgba(0, 0, 0, 0.7)',
+  phaseText: argb(0xff555555),
+  aboutText: argb(0xff555555),
+  priorityHigh: argb(0xffc62828),
+  channelButton: argb(0xffc62828),
+  channelButtonHover: argb(0xffb71c1c),
+};
+
+/**
+ * The dark theme when more contrast is asked for: black on the filled
+ * buttons and chips, a lighter teal, firmer hints.
+ */
+export const darkHighContrastPalette: ZestoraPalette = {
+  ...darkPalette,
+  secondary: argb(0xff6fbfb0),
+  navigationUnselected: argb(0xff6fbfb0),
+  buttonText: argb(0xff000000),
+  fieldHint: 'rgba(255, 255, 255, 0.7)',
+  channelButton: argb(0xffff8a80),
+  channelButtonHover: argb(0xffff6e63),
+};

@@ -1,5 +1,11 @@
 import { createTheme, type Theme } from '@mui/material/styles';
-import { darkPalette, lightPalette, type ZestoraPalette } from './colors';
+import {
+  darkHighContrastPalette,
+  darkPalette,
+  lightHighContrastPalette,
+  lightPalette,
+  type ZestoraPalette,
+} from './colors';
 
 declare module '@mui/material/styles' {
   interface Theme {
@@ -84,6 +90,16 @@ function buildTheme(mode: 'light' | 'dark', colors: ZestoraPalette): Theme {
 export const lightTheme: Theme = buildTheme('light', lightPalette);
 /** The dark theme. */
 export const darkTheme: Theme = buildTheme('dark', darkPalette);
+/** The light theme with every text at least 4.5:1, for a user who asks for more contrast. */
+export const lightHighContrastTheme: Theme = buildTheme('light', lightHighContrastPalette);
+/** The dark theme with every text at least 4.5:1, for a user who asks for more contrast. */
+export const darkHighContrastTheme: Theme = buildTheme('dark', darkHighContrastPalette);
+
+/** The theme for the look shown, with more contrast or without. */
+export function themeFor(dark: boolean, moreContrast: boolean): Theme {
+  if (moreContrast) return dark ? darkHighContrastTheme : lightHighContrastTheme;
+  return dark ? darkTheme : lightTheme;
+}
 
 /** Whether `theme` is the dark one; screens use it as their dark flag. */
 export function isDark(theme: Theme): boolean {

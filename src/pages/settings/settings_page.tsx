@@ -5,6 +5,7 @@ import { useTheme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import { useId } from 'react';
 import type { TimerPreset } from '../../models/timer_preset';
+import { increaseContrastProvider } from '../../providers/contrast_provider';
 import { AppThemeMode, themeProvider } from '../../providers/theme_provider';
 import { ZestoraTimerProvider } from '../../providers/timer_provider';
 import { timerRhythmProvider } from '../../providers/timer_rhythm_provider';
@@ -53,6 +54,9 @@ export function SettingsPage() {
   const sheet = useModalBottomSheet<void>();
   const darkModeId = useId();
   const deviceThemeId = useId();
+  const contrastId = useId();
+  const contrast = useWatch(increaseContrastProvider);
+  const contrastSetting = useRead(increaseContrastProvider);
   const durationsId = useId();
 
   const onDarkModeChange = (on: boolean) => {
@@ -143,6 +147,22 @@ export function SettingsPage() {
               id={deviceThemeId}
               checked={mode === AppThemeMode.system}
               onChange={onDeviceThemeChange}
+            />
+          }
+        />
+        <SettingLine
+          id={contrastId}
+          title="Increase contrast"
+          hint="Stronger colours, so that every text is easy to read"
+          control={
+            <SettingSwitch
+              id={contrastId}
+              checked={contrast}
+              onChange={(on) => {
+                contrastSetting.set(on).catch((error: unknown) => {
+                  console.error('The contrast setting could not be saved.', error);
+                });
+              }}
             />
           }
         />
