@@ -1,6 +1,8 @@
 import { readdir, readFile } from 'node:fs/promises';
 import { join as joinPath } from 'node:path';
+import decodeQR from '@paulmillr/qr/decode.js';
 import { type Browser, type BrowserContext, devices, type Page } from '@playwright/test';
+import { PNG } from 'pngjs';
 import { startPostgresCluster } from '../server/test/support/postgres_cluster';
 import { startSyncServer } from '../tools/sync_server_process';
 import {
@@ -114,11 +116,13 @@ async function beginAccount(page: Page): Promise<string> {
   await page.getByRole('button', { name: 'Start syncing' }).tap();
   await expect(syncStatus(page)).toHaveText('Synced');
   await page.getByRole('button', { name: 'Link', exact: true }).tap();
-  await expect(
-    page.getByRole('img', { name: 'QR code of the link to this account' }),
-  ).toBeVisible();
+  const code = page.getByRole('img', { name: 'QR code of the link to this account' });
+  await expect(code).toBeVisible();
   const link = (await page.getByTestId('sync-link').textContent()) ?? '';
   expect(link.startsWith(`${server.url}/#link=`)).toBe(true);
+  // What a camera reads from the code on the screen is the link shown beside it.
+  const shot = PNG.sync.read(await code.screenshot({ scale: 'css' }));
+  expect(decodeQR({ width: shot.width, height: shot.height, data: shot.data })).toBe(link);
   return link;
 }
 

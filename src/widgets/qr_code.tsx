@@ -2,9 +2,8 @@ import encodeQR from '@paulmillr/qr';
 import { useMemo } from 'react';
 
 /**
- * `text` as a QR code, dark modules on white with the quiet zone around
- * them that a camera needs, drawn as one SVG path so that it stays sharp at
- * any size.
+ * `text` as a QR code at most `size` pixels wide: dark modules on white with
+ * the quiet zone around them that a camera needs, drawn as one SVG path.
  */
 export function QrCode(props: { text: string; label: string; size: number }) {
   const { path, modules } = useMemo(() => {
@@ -17,12 +16,15 @@ export function QrCode(props: { text: string; label: string; size: number }) {
     });
     return { path: d, modules: rows.length + 8 };
   }, [props.text]);
+  // Whole pixels per module, so that every module is drawn the same width: uneven ones are
+  // what makes a camera misjudge the code's size.
+  const side = Math.max(1, Math.floor(props.size / modules)) * modules;
   return (
     <svg
       role="img"
       aria-label={props.label}
-      width={props.size}
-      height={props.size}
+      width={side}
+      height={side}
       viewBox={`0 0 ${modules} ${modules}`}
       shapeRendering="crispEdges"
     >
