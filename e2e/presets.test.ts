@@ -2,8 +2,9 @@ import { expect, goTo, screenshot, test } from './fixtures';
 import { reloadApp } from './history_helpers';
 import { openDurationSheet, openWithClock, timerButton, timeText, wheel } from './timer_helpers';
 
+/** The long break's "Set", which the line's hint describes. */
 const longBreakHint = (page: import('@playwright/test').Page) =>
-  page.getByText(/^(Off|\d+ min after every \d+ focus phases)$/);
+  page.getByRole('button', { name: 'Set long break' });
 
 test.describe('presets', () => {
   test('one tap on a preset sets both lengths and the long-break rhythm', async ({ page }) => {
@@ -13,7 +14,9 @@ test.describe('presets', () => {
     await sheet.getByRole('button', { name: 'Long 50/10' }).click();
     await page.clock.runFor(1000);
     await expect(sheet).toBeHidden();
-    await expect(longBreakHint(page)).toHaveText('30 min after every 3 focus phases');
+    await expect(longBreakHint(page)).toHaveAccessibleDescription(
+      '30 min after every 3 focus phases',
+    );
     await goTo(page, 'Timer');
     await expect(timeText(page)).toHaveText('50:00');
     await timerButton(page, 'Start').click();
@@ -49,18 +52,21 @@ test.describe('presets', () => {
     sheet = await openDurationSheet(page);
     await sheet.getByRole('button', { name: 'Classic 25/5' }).click();
     await page.clock.runFor(1000);
-    await expect(longBreakHint(page)).toHaveText('15 min after every 4 focus phases');
+    await expect(longBreakHint(page)).toHaveAccessibleDescription(
+      '15 min after every 4 focus phases',
+    );
     sheet = await openDurationSheet(page);
     await sheet.getByRole('button', { name: 'Mine 40/8' }).click();
     await page.clock.runFor(1000);
     await expect(sheet).toBeHidden();
     // Kept with the rhythm of its day: none.
-    await expect(longBreakHint(page)).toHaveText('Off');
+    await expect(longBreakHint(page)).toHaveAccessibleDescription('Off');
     await goTo(page, 'Timer');
     await expect(timeText(page)).toHaveText('40:00');
 
     sheet = await openDurationSheet(page);
-    await sheet.getByRole('button', { name: 'Mine 40/8' }).locator('.MuiChip-deleteIcon').click();
+    // The chip's own key for its delete icon.
+    await sheet.getByRole('button', { name: 'Mine 40/8' }).press('Delete');
     await expect(sheet.getByRole('button', { name: 'Mine 40/8' })).toHaveCount(0);
     await reloadApp(page, { onClock: true });
     sheet = await openDurationSheet(page);

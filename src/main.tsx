@@ -15,7 +15,13 @@ import { appUpdateProvider } from './providers/app_update_provider';
 import { focusHistoryProvider } from './providers/focus_history_provider';
 import { recordFocusPhases } from './providers/focus_recorder';
 import { focusTaskProvider } from './providers/focus_task_provider';
+import {
+  followTaskPresets,
+  taskPresetsProvider,
+  timerPresetsProvider,
+} from './providers/timer_presets_provider';
 import { ZestoraTimerProvider } from './providers/timer_provider';
+import { timerRhythmProvider } from './providers/timer_rhythm_provider';
 import { StateScope } from './state/container';
 import { StateContainer } from './state/global_entry';
 import { deviceSyncs, hashHoldsLink } from './sync/sync_marker';
@@ -76,6 +82,13 @@ export async function main(): Promise<void> {
     container.read(ZestoraTimerProvider),
     container.read(focusHistoryProvider),
     container.read(focusTaskProvider),
+  );
+  followTaskPresets(
+    container.read(focusTaskProvider),
+    container.read(taskPresetsProvider),
+    container.read(timerPresetsProvider),
+    container.read(ZestoraTimerProvider),
+    container.read(timerRhythmProvider),
   );
   // Rendered synchronously, so the holders subscribe before the browser
   // paints, and a stored theme read meanwhile replaces the first look

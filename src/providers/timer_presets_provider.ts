@@ -1,6 +1,8 @@
-import { decodeOwnPresets, type TimerPreset } from '../models/timer_preset';
+import { builtInPresets, decodeOwnPresets, type TimerPreset } from '../models/timer_preset';
 import { globalEntry } from '../state/global_entry';
 import { StateHolder } from '../state/state_holder';
+import type { ZestoraTimerController } from './timer_provider';
+import type { TimerRhythmNotifier } from './timer_rhythm_provider';
 
 /** Key of the user's own presets in the app's local storage. */
 export const ownPresetsKey = 'zestora.presets';
@@ -52,3 +54,89 @@ export const timerPresetsProvider = globalEntry(
   'timerPresetsProvider',
   () => new TimerPresetsNotifier(),
 );
+
+/** Key of the presets tasks carry, in the app's local storage. */
+export const taskPresetsKey = 'zestora.taskPresets';
+
+/**
+ * The preset each task carries, by the task's key in the task box: the
+ * preset's name. Kept in local storage; a task without one, or whose
+ * preset has gone, leaves the lengths alone when it is chosen.
+ */
+export class TaskPresetsNotifier extends StateHolder<ReadonlyMap<number, string>> {
+  readonly #storage: () => Storage;
+
+  constructor(storage: () => Storage = () => window.localStorage) {
+    super(new Map());
+    this.#storage = storage;
+    try {
+      const value: unknown = JSON.parse(storage().getItem(taskPresetsKey) ?? '{}');
+      const entries = Object.entries(typeof value === 'object' && value !== null ? value : {});
+      this.state = new Map(
+        entries
+          .filter(([key, name]) => Number.isSafeInteger(Number(key)) && typeof name === 'string')
+          .map(([key, name]) => [Number(key), name as string]),
+      );
+    } catch (error) {
+      console.error('The presets of the tasks could not be read.', error);
+    }
+  }
+
+  /** Gives the task with key `taskKey` the preset named `name`, or none. */
+  set(taskKey: number, name: string | null): void {
+    const next = new Map(this.state);
+    if (name === null) next.delete(taskKey);
+    else next.set(taskKey, name);
+    this.state = next;
+    try {
+      this.#storage().setItem(taskPresetsKey, JSON.stringify(Object.fromEntries(next)));
+    } catch (error) {
+      console.warn('The presets of the tasks could not be kept.', error);
+    }
+  }
+}
+
+/** The app's one holder of the presets tasks carry. */
+export const taskPresetsProvider = globalEntry(
+  'taskPresetsProvider',
+  () => new TaskPresetsNotifier(),
+);
+
+/**
+ * Applies `preset`: both lengths to the timer (which restarts the current
+ * phase, as new lengths do) and its long-break rhythm.
+ */
+export function applyPreset(
+  preset: TimerPreset,
+  timer: Pick<ZestoraTimerController, 'setDurations'>,
+  rhythm: Pick<TimerRhythmNotifier, 'setLongBreak'>,
+): void {
+  timer.setDurations(preset.focusMinutes, preset.breakMinutes);
+  rhythm.setLongBreak(preset.longBreakMinutes, preset.focusesPerRound).catch((error: unknown) => {
+    // In force for this run; only keeping it failed.
+    console.error('The timer rhythm could not be saved.', error);
+  });
+}
+
+/**
+ * Applies the preset of each task chosen from now on, when it has one and
+ * no phase is under way: a focus already started is never cut short by a
+ * change of task. Returns the function that stops following.
+ */
+export function followTaskPresets(
+  chosen: StateHolder<number | null>,
+  taskPresets: TaskPresetsNotifier,
+  ownPresets: TimerPresetsNotifier,
+  timer: ZestoraTimerController,
+  rhythm: TimerRhythmNotifier,
+): () => void {
+  let last = chosen.state;
+  return chosen.subscribe(() => {
+    const key = chosen.state;
+    if (key === last) return;
+    last = key;
+    const name = key === null ? undefined : taskPresets.state.get(key);
+    const preset = [...builtInPresets, ...ownPresets.state].find((p) => p.name === name);
+    if (preset && !timer.isUnderWay) applyPreset(preset, timer, rhythm);
+  });
+}

@@ -2,13 +2,15 @@ import Box from '@mui/material/Box';
 import Chip from '@mui/material/Chip';
 import { useTheme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
+import { useState } from 'react';
 import {
   builtInPresets,
   ownPreset,
   presetRhythmText,
   type TimerPreset,
 } from '../../models/timer_preset';
-import { timerPresetsProvider } from '../../providers/timer_presets_provider';
+import { focusTaskProvider } from '../../providers/focus_task_provider';
+import { taskPresetsProvider, timerPresetsProvider } from '../../providers/timer_presets_provider';
 import { timerRhythmProvider } from '../../providers/timer_rhythm_provider';
 import { useRead, useWatch } from '../../state/container';
 import { TextButton } from '../../widgets/text_button';
@@ -17,7 +19,9 @@ import { TextButton } from '../../widgets/text_button';
  * The presets under the duration sheet's wheels: the built-in ones and the
  * user's own, each applied in one tap (both lengths and the long-break
  * rhythm), and "Keep as preset", which keeps the wheels' lengths with the
- * rhythm in force as the user's own.
+ * rhythm in force as the user's own. With a task chosen under the timer,
+ * "For “…”" makes the preset tapped next that task's own, applied whenever
+ * the task is chosen again.
  */
 export function PresetRow(props: {
   chosen: { focusMinutes: number; breakMinutes: number };
@@ -27,12 +31,21 @@ export function PresetRow(props: {
   const presets = useRead(timerPresetsProvider);
   const rhythm = useWatch(timerRhythmProvider);
   const theme = useTheme();
+  const chosenKey = useWatch(focusTaskProvider);
+  const task = useRead(focusTaskProvider).task;
+  const taskPresets = useRead(taskPresetsProvider);
+  const carriedByTask = useWatch(taskPresetsProvider);
+  const carried = chosenKey === null ? undefined : carriedByTask.get(chosenKey);
+  const [forTask, setForTask] = useState(false);
   const chip = (preset: TimerPreset, removable: boolean) => (
     <Chip
       key={preset.name}
       label={preset.name}
       title={presetRhythmText(preset)}
-      onClick={() => props.onChoose(preset)}
+      onClick={() => {
+        if (forTask && chosenKey !== null) taskPresets.set(chosenKey, preset.name);
+        props.onChoose(preset);
+      }}
       onDelete={removable ? () => presets.remove(preset.name) : undefined}
       color="primary"
       variant="outlined"
@@ -63,6 +76,17 @@ export function PresetRow(props: {
         {builtInPresets.map((preset) => chip(preset, false))}
         {own.map((preset) => chip(preset, true))}
       </Box>
+      {task && chosenKey !== null ? (
+        <Chip
+          label={`For “${task.title}”${carried ? `: ${carried}` : ''}`}
+          aria-pressed={forTask}
+          onClick={() => setForTask(!forTask)}
+          onDelete={carried ? () => taskPresets.set(chosenKey, null) : undefined}
+          color="secondary"
+          variant={forTask ? 'filled' : 'outlined'}
+          sx={{ maxWidth: '100%' }}
+        />
+      ) : null}
       <TextButton
         onClick={() =>
           presets.keep(

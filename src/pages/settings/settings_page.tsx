@@ -4,9 +4,9 @@ import Box from '@mui/material/Box';
 import { useTheme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import { useId } from 'react';
-import type { TimerPreset } from '../../models/timer_preset';
 import { increaseContrastProvider } from '../../providers/contrast_provider';
 import { AppThemeMode, themeProvider } from '../../providers/theme_provider';
+import { applyPreset } from '../../providers/timer_presets_provider';
 import { ZestoraTimerProvider } from '../../providers/timer_provider';
 import { timerRhythmProvider } from '../../providers/timer_rhythm_provider';
 import { useRead, useWatch } from '../../state/container';
@@ -74,14 +74,6 @@ export function SettingsPage() {
     });
   };
 
-  const applyPreset = (preset: TimerPreset) => {
-    timer.setDurations(preset.focusMinutes, preset.breakMinutes);
-    rhythm.setLongBreak(preset.longBreakMinutes, preset.focusesPerRound).catch((error: unknown) => {
-      // In force for this run; only keeping it failed.
-      console.error('The timer rhythm could not be saved.', error);
-    });
-  };
-
   const openDurationSheet = () =>
     sheet.open(
       (close) => (
@@ -94,7 +86,7 @@ export function SettingsPage() {
             <PresetRow
               chosen={chosen}
               onChoose={(preset) => {
-                applyPreset(preset);
+                applyPreset(preset, timer, rhythm);
                 close();
               }}
             />
