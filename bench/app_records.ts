@@ -8,7 +8,7 @@
  */
 import { pathToFileURL } from 'node:url';
 import { VeskDateTime } from 'vesk';
-import { FocusRecord } from '../src/models/focus/focus_record';
+import { FocusRecord, focusRecordKey } from '../src/models/focus/focus_record';
 import { FocusRecordAdapter } from '../src/models/focus/focus_record_adapter';
 import { Tasky } from '../src/models/tasky/tasky';
 import { TaskyAdapter } from '../src/models/tasky/tasky_adapter';
@@ -28,6 +28,7 @@ export const taskyKind: RecordKind<Tasky> = {
     registry.registerAdapter(new TaskyAdapter(), TaskyAdapter.valueClass);
     registry.registerAdapter(new TaskyPriorityAdapter(), TaskyPriorityAdapter.valueClass);
   },
+  key: (i) => i,
   fields: taskFields,
   toValue(fields) {
     const task = fields as TaskFields;
@@ -43,6 +44,7 @@ export const taskyKind: RecordKind<Tasky> = {
 
 /** A day of focus sessions: 25 minutes each, one every half hour, from 1 January 2026. */
 const firstStart = Date.UTC(2026, 0, 1);
+const focusStart = (i: number) => firstStart + i * 1_800_000;
 
 /** The app's focus record: five fields through its field-table adapter, two of them dates. */
 export const focusRecordKind: RecordKind<FocusRecord> = {
@@ -51,8 +53,10 @@ export const focusRecordKind: RecordKind<FocusRecord> = {
   register(registry) {
     registry.registerAdapter(new FocusRecordAdapter(), FocusRecordAdapter.valueClass);
   },
+  // As the app keys them: by the start, as zero-padded text, in the order of time.
+  key: (i) => focusRecordKey(focusStart(i)),
   fields(i): PlainFields {
-    const startedAt = firstStart + i * 1_800_000;
+    const startedAt = focusStart(i);
     const runSeconds = i % 5 === 0 ? 600 + (i % 900) : 1500;
     return {
       startedAt,

@@ -14,7 +14,7 @@ import { VeskImpl } from '../../src/vesk_impl';
 import { type ComparisonRow, comparisonTable } from '../comparison_table';
 import { BareWriter } from './bare_writer';
 import { plainDecode, rawAppends, rawCompaction, readWhole } from './floors';
-import { type RecordKind, sampleTaskKind } from './record_kind';
+import { type RecordKey, type RecordKind, sampleTaskKind } from './record_kind';
 import { type OpenedStore, type StoreUnderTest, storesFor, veskBoxName, veskStore } from './stores';
 import { RECORD_COUNT, randomKeys, taskFields } from './task_records';
 
@@ -204,21 +204,23 @@ async function openAndLoad(comparison: Comparison): Promise<ComparisonRow> {
 }
 
 async function randomGet(comparison: Comparison): Promise<ComparisonRow> {
-  const keys = randomKeys(GETS, RECORD_COUNT);
-  const readAll = (get: (key: number) => unknown) => {
+  const kind = comparison.kind;
+  const keys = Array.from(randomKeys(GETS, RECORD_COUNT), (i) => kind.key(i));
+  const readAll = (get: (key: RecordKey) => unknown) => {
     let found = 0;
-    for (let i = 0; i < keys.length; i++) if (get(keys[i] as number) !== undefined) found++;
+    for (let i = 0; i < keys.length; i++) if (get(keys[i] as RecordKey) !== undefined) found++;
     if (found !== keys.length) throw new Error(`get missed ${keys.length - found} keys`);
   };
-  const nanosecondsEach = async (get: (key: number) => unknown) => {
+  const nanosecondsEach = async (get: (key: RecordKey) => unknown) => {
     readAll(get);
     return ((await time(() => readAll(get))) * 1e6) / GETS;
   };
   const result = await comparison.once(full, (store, dir) =>
     withOpened(store, dir, true, (opened) => nanosecondsEach((key) => opened.get(key))),
   );
-  const kind = comparison.kind;
-  const map = new Map(Array.from({ length: RECORD_COUNT }, (_, i) => [i, kind.fields(i)]));
+  const map = new Map(
+    Array.from({ length: RECORD_COUNT }, (_, i) => [kind.key(i), kind.fields(i)]),
+  );
   return {
     workload: 'random get (store open, values loaded)',
     unit: 'ns',
@@ -303,7 +305,9 @@ function frameBytes(kind: RecordKind, count: number): Uint8Array {
   const engine = new VeskImpl();
   kind.register(engine);
   const writer = new BinaryWriterImpl(engine);
-  for (let i = 0; i < count; i++) writer.writeFrame(new Frame(i, kind.toValue(kind.fields(i))));
+  for (let i = 0; i < count; i++) {
+    writer.writeFrame(new Frame(kind.key(i), kind.toValue(kind.fields(i))));
+  }
   return writer.toBytes();
 }
 
@@ -316,7 +320,7 @@ async function awaitedPuts(
   const result = await comparison.once(empty, (store, dir) =>
     withOpened(store, dir, durable, async (opened) => {
       const ms = await time(async () => {
-        for (let i = 0; i < count; i++) await opened.put(i, kind.fields(i));
+        for (let i = 0; i < count; i++) await opened.put(kind.key(i), kind.fields(i));
       });
       return (ms * 1000) / count;
     }),
@@ -363,7 +367,9 @@ async function putsTogether(comparison: Comparison, durable: boolean): Promise<C
   const kind = comparison.kind;
   const burst = (opened: Pick<OpenedStore, 'put'>) =>
     time(() =>
-      Promise.all(Array.from({ length: TOGETHER_PUTS }, (_, i) => opened.put(i, kind.fields(i)))),
+      Promise.all(
+        Array.from({ length: TOGETHER_PUTS }, (_, i) => opened.put(kind.key(i), kind.fields(i))),
+      ),
     );
   const result = await comparison.shot(empty, (store, dir) =>
     withOpened(store, dir, durable, burst),
@@ -457,7 +463,9 @@ async function compaction(comparison: Comparison, scattered: boolean): Promise<C
  * deletion alone, against the same peers.
  */
 async function deleteEveryOther(comparison: Comparison): Promise<ComparisonRow[]> {
-  const oddKeys = Array.from({ length: RECORD_COUNT / 2 }, (_, i) => 2 * i + 1);
+  const oddKeys = Array.from({ length: RECORD_COUNT / 2 }, (_, i) =>
+    comparison.kind.key(2 * i + 1),
+  );
   const measure = (store: StoreUnderTest, dir: string) =>
     withOpened(store, dir, true, (opened) => time(() => opened.deleteAll(oddKeys)));
   const withCompaction = await comparison.shot(full, measure);

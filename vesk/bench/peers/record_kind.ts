@@ -11,6 +11,9 @@ import { type TaskFields, taskFields } from './task_records';
 /** A record's fields as every peer stores them: numbers, text, booleans and nothing. */
 export type PlainFields = Readonly<Record<string, number | string | boolean | null>>;
 
+/** A record's key in every store: a whole number or text, as the kind's box keys it. */
+export type RecordKey = number | string;
+
 /** One kind of record a comparison can run on. */
 export interface RecordKind<V = unknown> {
   /** How the tables name it, e.g. "SampleTask". */
@@ -19,6 +22,8 @@ export interface RecordKind<V = unknown> {
   readonly valueClass: BoxValueClass<V>;
   /** Registers the kind's adapters on `registry`. */
   register(registry: TypeRegistry): void;
+  /** The key of the `i`th record, in the order of `i`; the same for every store. */
+  key(i: number): RecordKey;
   /** The fields of the `i`th record; the same for every store. */
   fields(i: number): PlainFields;
   /** The `i`th record's fields as Vesk's value. */
@@ -35,6 +40,7 @@ export const sampleTaskKind: RecordKind<SampleTask> = {
   name: 'SampleTask',
   valueClass: SampleTask,
   register: registerSampleTask,
+  key: (i) => i,
   fields: taskFields,
   toValue: (fields) => {
     const task = fields as TaskFields;

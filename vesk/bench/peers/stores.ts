@@ -19,20 +19,20 @@ import { FaultInjectingFileSystem } from '../../src/backend/fs/testing/fault_inj
 import { BinaryWriterImpl } from '../../src/binary/binary_writer_impl';
 import { Frame } from '../../src/binary/frame';
 import { VeskImpl } from '../../src/vesk_impl';
-import type { PlainFields, RecordKind } from './record_kind';
+import type { PlainFields, RecordKey, RecordKind } from './record_kind';
 
 /** A store opened for the comparison, every record already read once. */
 export interface OpenedStore {
   /** Records the opening scan saw. */
   readonly scanned: number;
   /** The record under `key`, read synchronously, or undefined. */
-  get(key: number): unknown;
+  get(key: RecordKey): unknown;
   /** Writes the record under `key`; completes when the store says it is written. */
-  put(key: number, fields: PlainFields): Promise<void>;
+  put(key: RecordKey, fields: PlainFields): Promise<void>;
   /** Reclaims the space of overwritten records, or undefined when the store has no such call. */
   readonly compact: (() => Promise<void>) | undefined;
   /** Deletes the records under `keys` in one call, where the store has one. */
-  deleteAll(keys: readonly number[]): Promise<void>;
+  deleteAll(keys: readonly RecordKey[]): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -40,8 +40,9 @@ export interface OpenedStore {
 export interface StoreUnderTest {
   readonly name: string;
   /**
-   * Writes keys 0 … count − 1 into a fresh store in `dir`, `rounds` times over (the later rounds
-   * overwrite the earlier ones), then deletes every odd key when `deleteOddKeys`. Not measured.
+   * Writes the records 0 … count − 1 (under the kind's keys) into a fresh store in `dir`,
+   * `rounds` times over (the later rounds overwrite the earlier ones), then deletes every odd
+   * one when `deleteOddKeys`. Not measured.
    */
   fill(dir: string, count: number, rounds: number, deleteOddKeys?: boolean): Promise<void>;
   /** Opens the store in `dir` and reads every record once, decoding it. */
@@ -74,10 +75,11 @@ export function veskStore(kind: RecordKind, autoCompaction = true): StoreUnderTe
       const writer = new BinaryWriterImpl(engine);
       for (let round = 0; round < rounds; round++) {
         for (let i = 0; i < count; i++) {
-          writer.writeFrame(new Frame(i, kind.toValue(kind.fields(i + round))));
+          writer.writeFrame(new Frame(kind.key(i), kind.toValue(kind.fields(i + round))));
         }
       }
-      if (deleteOddKeys) for (let i = 1; i < count; i += 2) writer.writeFrame(Frame.deleted(i));
+      if (deleteOddKeys)
+        for (let i = 1; i < count; i += 2) writer.writeFrame(Frame.deleted(kind.key(i)));
       await writeFile(join(dir, `${veskBoxName}.vesk`), writer.toBytes());
     },
     async openAndScan(dir, durable) {
@@ -102,21 +104,21 @@ function lmdbStore(kind: RecordKind): StoreUnderTest {
   return {
     name: 'LMDB',
     async fill(dir, count, rounds, deleteOddKeys = false) {
-      const db = openLmdb<PlainFields, number>({ path: join(dir, 'lmdb') });
+      const db = openLmdb<PlainFields, RecordKey>({ path: join(dir, 'lmdb') });
       for (let round = 0; round < rounds; round++) {
         await db.transaction(() => {
-          for (let i = 0; i < count; i++) db.put(i, kind.fields(i + round));
+          for (let i = 0; i < count; i++) db.put(kind.key(i), kind.fields(i + round));
         });
       }
       if (deleteOddKeys) {
         await db.transaction(() => {
-          for (let i = 1; i < count; i += 2) db.remove(i);
+          for (let i = 1; i < count; i += 2) db.remove(kind.key(i));
         });
       }
       await db.close();
     },
     async openAndScan(dir, durable) {
-      const db = openLmdb<PlainFields, number>({ path: join(dir, 'lmdb'), noSync: !durable });
+      const db = openLmdb<PlainFields, RecordKey>({ path: join(dir, 'lmdb'), noSync: !durable });
       let scanned = 0;
       for (const { value } of db.getRange()) if (value !== undefined) scanned++;
       const settled = durable
@@ -142,7 +144,8 @@ function lmdbStore(kind: RecordKind): StoreUnderTest {
 }
 
 /** LevelDB's keys are bytes in lexical order; zero-padded text keeps the integer order. */
-const levelKey = (key: number) => String(key).padStart(10, '0');
+const levelKey = (key: RecordKey) =>
+  typeof key === 'number' ? String(key).padStart(10, '0') : key;
 
 function levelStore(kind: RecordKind): StoreUnderTest {
   const openIn = (dir: string) =>
@@ -156,14 +159,14 @@ function levelStore(kind: RecordKind): StoreUnderTest {
         for (let start = 0; start < count; start += 10_000) {
           const batch = db.batch();
           for (let i = start; i < Math.min(count, start + 10_000); i++) {
-            batch.put(levelKey(i), kind.fields(i + round));
+            batch.put(levelKey(kind.key(i)), kind.fields(i + round));
           }
           await batch.write();
         }
       }
       if (deleteOddKeys) {
         const batch = db.batch();
-        for (let i = 1; i < count; i += 2) batch.del(levelKey(i));
+        for (let i = 1; i < count; i += 2) batch.del(levelKey(kind.key(i)));
         await batch.write();
       }
       await db.close();
@@ -196,7 +199,7 @@ function sqliteStore(kind: RecordKind): StoreUnderTest {
   const sample = kind.fields(0);
   const names = Object.keys(sample);
   const booleans = new Set(names.filter((name) => typeof sample[name] === 'boolean'));
-  const toRow = (key: number, fields: PlainFields): Column[] => [
+  const toRow = (key: RecordKey, fields: PlainFields): Column[] => [
     key,
     ...names.map((name) => {
       const value = fields[name] ?? null;
@@ -212,23 +215,24 @@ function sqliteStore(kind: RecordKind): StoreUnderTest {
     return fields;
   };
   const columns = names.map((name) => `"${name}"`).join(', ');
+  const keyType = typeof kind.key(0) === 'number' ? 'INTEGER' : 'TEXT';
   const insertSql = `INSERT OR REPLACE INTO records VALUES (?, ${names.map(() => '?').join(', ')})`;
   return {
     name: 'SQLite',
     async fill(dir, count, rounds, deleteOddKeys = false) {
       const db = new Database(join(dir, 'records.sqlite'));
       db.pragma('journal_mode = WAL');
-      db.exec(`CREATE TABLE records (key INTEGER PRIMARY KEY, ${columns})`);
+      db.exec(`CREATE TABLE records (key ${keyType} PRIMARY KEY, ${columns})`);
       const insert = db.prepare(insertSql);
       for (let round = 0; round < rounds; round++) {
         db.transaction(() => {
-          for (let i = 0; i < count; i++) insert.run(toRow(i, kind.fields(i + round)));
+          for (let i = 0; i < count; i++) insert.run(toRow(kind.key(i), kind.fields(i + round)));
         })();
       }
       if (deleteOddKeys) {
         const remove = db.prepare('DELETE FROM records WHERE key = ?');
         db.transaction(() => {
-          for (let i = 1; i < count; i += 2) remove.run(i);
+          for (let i = 1; i < count; i += 2) remove.run(kind.key(i));
         })();
       }
       db.close();
@@ -240,12 +244,12 @@ function sqliteStore(kind: RecordKind): StoreUnderTest {
       let scanned = 0;
       const scan = db.prepare<[], Record<string, Column>>(`SELECT ${columns} FROM records`);
       for (const row of scan.iterate()) if (toFields(row) !== undefined) scanned++;
-      const select = db.prepare<[number], Record<string, Column>>(
+      const select = db.prepare<[RecordKey], Record<string, Column>>(
         `SELECT ${columns} FROM records WHERE key = ?`,
       );
       const insert = db.prepare(insertSql);
       const remove = db.prepare('DELETE FROM records WHERE key = ?');
-      const removeAll = db.transaction((keys: readonly number[]) => {
+      const removeAll = db.transaction((keys: readonly RecordKey[]) => {
         for (const key of keys) remove.run(key);
       });
       return {
