@@ -2,7 +2,7 @@ import { backupSession, mergeBackup } from './backup_helpers';
 import { expect, goTo, openApp, restartApp } from './fixtures';
 import { focusTaskLine } from './history_helpers';
 import { test } from './on_disk_profile';
-import { dotColor, shownTasks, taskRow } from './tasks_helpers';
+import { addTask, counter, dotColor, shownTasks, statusButton, taskRow } from './tasks_helpers';
 
 test.use({ serviceWorkers: 'block' });
 
@@ -81,5 +81,52 @@ test.describe('editing a task', () => {
     await page.keyboard.press('Escape');
     await expect(sheet).toBeHidden();
     expect(await shownTasks(page)).toEqual(before);
+  });
+});
+
+test.describe('clearing done tasks', () => {
+  test('asks once, removes every done task, and "Undo" puts them all back in place, stored', async ({
+    page,
+  }) => {
+    await openApp(page);
+    await goTo(page, 'Tasks');
+    for (const name of ['One', 'Two', 'Three', 'Four']) await addTask(page, name);
+    await statusButton(page, 'Two').click();
+    await statusButton(page, 'Four').click();
+    await expect(counter(page, 'Done')).toHaveText('2');
+    const before = await shownTasks(page);
+
+    const clear = page.getByRole('button', { name: 'Clear done tasks' });
+    await clear.tap();
+    const question = page.getByRole('dialog', { name: 'Clear done tasks' });
+    await expect(question.getByText('2 done tasks will be removed.')).toBeVisible();
+    await question.getByRole('button', { name: 'Cancel' }).tap();
+    await expect(question).toBeHidden();
+    expect(await shownTasks(page)).toEqual(before);
+
+    await clear.tap();
+    await question.getByRole('button', { name: 'Clear', exact: true }).tap();
+    await expect(question).toBeHidden();
+    await expect(counter(page, 'Done')).toHaveText('0');
+    await expect(page.getByRole('heading', { name: 'Completed' })).toHaveCount(0);
+    expect((await shownTasks(page)).map((row) => row.title)).toEqual(['One', 'Three']);
+    await expect(page.getByText('2 tasks deleted')).toBeVisible();
+    await page.getByRole('button', { name: 'Undo' }).tap();
+    await expect.poll(() => shownTasks(page)).toEqual(before);
+
+    const restarted = await restartApp(page);
+    await goTo(restarted, 'Tasks');
+    await expect.poll(() => shownTasks(restarted)).toEqual(before);
+    // Cleared for good this time: after a restart they stay away.
+    await restarted.getByRole('button', { name: 'Clear done tasks' }).tap();
+    await restarted
+      .getByRole('dialog', { name: 'Clear done tasks' })
+      .getByRole('button', { name: 'Clear', exact: true })
+      .tap();
+    await expect(counter(restarted, 'Done')).toHaveText('0');
+    const again = await restartApp(restarted);
+    await goTo(again, 'Tasks');
+    await expect(counter(again, 'All Tasks')).toHaveText('2');
+    await expect(counter(again, 'Done')).toHaveText('0');
   });
 });

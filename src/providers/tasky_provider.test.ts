@@ -226,6 +226,30 @@ describe('TaskyListNotifier undoing a deletion', () => {
     expect(summary(notifier.state)).toEqual(['0:a:low', '1:b:low']);
   });
 
+  it('clears every done task in one write and puts each back in its place', async () => {
+    const { notifier, published } = await loadedNotifier();
+    for (const title of ['a', 'b', 'c', 'd']) await notifier.addTask(title, medium);
+    await notifier.completeTask(1);
+    await notifier.completeTask(3);
+    const before = notifier.state.map((task) => [task.key, ...summary([task])]);
+    published.length = 0;
+    const cleared = await notifier.clearDoneTasks();
+    expect(published).toHaveLength(1);
+    expect(summary(notifier.state)).toEqual(['0:a:medium', '2:c:medium']);
+    expect(cleared.map((task) => task.key)).toEqual([1, 3]);
+    await closeTaskBox();
+    await openTaskBox();
+    const reopened = await loadedNotifier();
+    expect(summary(reopened.notifier.state)).toEqual(['0:a:medium', '2:c:medium']);
+    for (const task of cleared) await reopened.notifier.restoreTask(task);
+    expect(reopened.notifier.state.map((task) => [task.key, ...summary([task])])).toEqual(before);
+    await reopened.notifier.uncompleteTask(1);
+    await reopened.notifier.uncompleteTask(3);
+    reopened.published.length = 0;
+    expect(await reopened.notifier.clearDoneTasks()).toEqual([]);
+    expect(reopened.published).toEqual([]);
+  });
+
   it('deleting an unknown id gives nothing to restore', async () => {
     const { notifier } = await loadedNotifier();
     expect(await notifier.deleteTask(7)).toBeUndefined();

@@ -72,6 +72,23 @@ export class TaskyListNotifier extends StateHolder<readonly Tasky[]> {
   }
 
   /**
+   * Removes every done task in one write and publishes the list. Resolves,
+   * once the removal is stored, with what `restoreTask` needs to put each
+   * back, in key order.
+   */
+  async clearDoneTasks(): Promise<readonly DeletedTask[]> {
+    const box = openTaskBox();
+    const cleared: DeletedTask[] = [];
+    for (const key of box.keys) {
+      const { id, title, priority, isDone } = box.get(key) as Tasky;
+      if (isDone) cleared.push({ key, id, title, priority, isDone });
+    }
+    if (cleared.length === 0) return cleared;
+    await this.#writeThenPublish(box.deleteAll(cleared.map((task) => task.key)));
+    return cleared;
+  }
+
+  /**
    * Puts a deleted task back as it was, under its old key, so that it returns
    * to its place in key order, and publishes the list. Does nothing when that
    * key or that `id` is in use again (a task added since the deletion may

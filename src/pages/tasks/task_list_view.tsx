@@ -18,6 +18,7 @@ import { useRead, useWatchPart } from '../../state/container';
 import { usePageScroller } from '../../widgets/page_scroller';
 import { mutedTextColor, priorityColor } from '../../widgets/task_colors';
 import { TaskTile } from '../../widgets/task_tile';
+import { TextButton } from '../../widgets/text_button';
 import type { SaveChange } from './save_failure';
 
 /** One line of the scrolling list: a task row, or the heading of the done section. */
@@ -35,6 +36,8 @@ export interface TaskListViewProps {
   readonly save: SaveChange;
   /** Opens a task for editing. */
   readonly onEdit?: (task: Tasky) => void;
+  /** Asks to remove every done task; offered beside the heading "Completed". */
+  readonly onClearDone?: () => void;
 }
 
 /**
@@ -51,7 +54,7 @@ export interface TaskListViewProps {
  * rows the room.
  */
 export function TaskListView(props: TaskListViewProps) {
-  const { openTasks, doneTasks, onDeleted, save, onEdit } = props;
+  const { openTasks, doneTasks, onDeleted, save, onEdit, onClearDone } = props;
   const pageScroller = usePageScroller();
   const list = useRef<HTMLDivElement>(null);
   const scrollMargin = useListOffset(list, pageScroller);
@@ -107,7 +110,7 @@ export function TaskListView(props: TaskListViewProps) {
                   onEdit={onEdit}
                 />
               ) : (
-                <CompletedHeading />
+                <CompletedHeading onClearDone={onClearDone} />
               )}
             </Box>
           );
@@ -142,8 +145,8 @@ function lineKey(line: ListLine | undefined): string {
   return `task-${line.task.key ?? `id-${line.task.id}`}`;
 }
 
-function CompletedHeading() {
-  return (
+function CompletedHeading({ onClearDone }: { onClearDone?: () => void }) {
+  const heading = (
     <Typography
       component="h3"
       sx={(theme) => ({
@@ -155,6 +158,15 @@ function CompletedHeading() {
     >
       Completed
     </Typography>
+  );
+  if (!onClearDone) return heading;
+  return (
+    <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: 1 }}>
+      {heading}
+      <TextButton onClick={onClearDone} sx={{ mt: 1 }}>
+        Clear done tasks
+      </TextButton>
+    </Box>
   );
 }
 

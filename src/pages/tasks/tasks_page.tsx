@@ -13,6 +13,7 @@ import { AddButton } from '../../widgets/add_task_sheet_button';
 import { useModalBottomSheet } from '../../widgets/bottom_sheet';
 import { InfoCard } from '../../widgets/info_card';
 import { useKeyboardShortcuts } from '../../widgets/keyboard_shortcuts';
+import { Actions, Frame, Message, SheetButton } from '../../widgets/sheet_parts';
 import { mutedTextColor, strongTextColor } from '../../widgets/task_colors';
 import { useSaveFailure } from './save_failure';
 import { TaskListView } from './task_list_view';
@@ -35,6 +36,7 @@ export function TasksPage() {
   const tasks = useWatch(taskyProvider);
   const openTasks = tasks.filter((task) => !task.isDone);
   const doneTasks = tasks.filter((task) => task.isDone);
+  const doneCount = doneTasks.length;
   const notifier = useRead(taskyProvider);
   const addSheet = useModalBottomSheet();
   const editSheet = useModalBottomSheet();
@@ -66,6 +68,20 @@ export function TasksPage() {
     },
     [editSheet.open, notifier, save],
   );
+  const clearSheet = useModalBottomSheet<boolean>();
+  const { offer } = undoDelete;
+  const askToClearDone = useCallback(async () => {
+    const confirmed = await clearSheet.open(
+      (close) => <ClearDoneSheet count={doneCount} onAnswer={close} />,
+      { label: 'Clear done tasks' },
+    );
+    if (!confirmed) return;
+    save(() =>
+      notifier.clearDoneTasks().then((cleared) => {
+        if (cleared.length > 0) offer(...cleared);
+      }),
+    );
+  }, [clearSheet.open, doneCount, notifier, offer, save]);
   useKeyboardShortcuts((shortcut) => {
     if (shortcut.kind !== 'newTask') return false;
     openAddSheet();
@@ -110,6 +126,7 @@ export function TasksPage() {
         onDeleted={undoDelete.offer}
         save={save}
         onEdit={openEditSheet}
+        onClearDone={askToClearDone}
       />
       <Box
         sx={{
@@ -135,8 +152,27 @@ export function TasksPage() {
       </Box>
       {addSheet.element}
       {editSheet.element}
+      {clearSheet.element}
       {undoDelete.element}
       {saveFailure.element}
     </Box>
+  );
+}
+
+/** The one question before the done tasks go; each can still be put back with "Undo". */
+function ClearDoneSheet(props: { count: number; onAnswer: (confirmed: boolean) => void }) {
+  const { count, onAnswer } = props;
+  return (
+    <Frame title="Clear done tasks?">
+      <Message>
+        {count === 1 ? 'The done task will be removed.' : `${count} done tasks will be removed.`}
+      </Message>
+      <Actions>
+        <SheetButton onClick={() => onAnswer(false)}>Cancel</SheetButton>
+        <SheetButton main onClick={() => onAnswer(true)}>
+          Clear
+        </SheetButton>
+      </Actions>
+    </Frame>
   );
 }

@@ -11,7 +11,7 @@ export const undoOfferMs = 5000;
 /** What `useUndoDelete` gives the tasks page. */
 export interface UndoDelete {
   /** Offers to put `deleted` back, together with every deletion still on offer. */
-  readonly offer: (deleted: DeletedTask) => void;
+  readonly offer: (...deleted: readonly DeletedTask[]) => void;
   /** The snackbar; render it anywhere on the page. */
   readonly element: ReactNode;
 }
@@ -29,7 +29,7 @@ export function useUndoDelete(save: SaveChange): UndoDelete {
   const notifier = useRead(taskyProvider);
   const [offered, setOffered] = useState<readonly DeletedTask[]>([]);
   const offer = useCallback(
-    (deleted: DeletedTask) => setOffered((earlier) => [...earlier, deleted]),
+    (...deleted: readonly DeletedTask[]) => setOffered((earlier) => [...earlier, ...deleted]),
     [],
   );
   const undo = () => {
