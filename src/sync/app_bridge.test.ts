@@ -248,4 +248,34 @@ describe('sync on the real engine', () => {
     expect(app.timer.state.remaining).toBe(200 * 1_000_000);
     expect(await recordLocal(ledger)).toEqual([]);
   });
+
+  it('leaves a task changed here and not yet recorded for the next round, so that neither change is lost', async () => {
+    await app.tasks.addTask('Read', TaskyPriority.high);
+    const ledger = SyncLedger.load(syncBox, keys, 'thisDevice');
+    await recordLocal(ledger);
+    const gid = ledger.gidOfKey(app.tasks.state[0]?.key as number) as string;
+
+    // Done here, while a rename made there arrives.
+    await app.tasks.completeTask(0);
+    const renamed = await ledger.absorb(
+      [
+        {
+          v: 1,
+          hlc: otherDevice.tick(),
+          ops: [{ kind: 'task', gid, set: { title: 'Read a book' } }],
+        },
+      ],
+      1,
+      noEffects(),
+    );
+    const deferred = await applyMerged(ledger, app, renamed);
+    expect([...deferred]).toEqual([gid]);
+    expect(shown()).toEqual(['Read:high:done']);
+
+    expect(await recordLocal(ledger)).toEqual([{ kind: 'task', gid, set: { isDone: true } }]);
+    expect([
+      ...(await applyMerged(ledger, app, { ...noEffects(), tasks: new Set(deferred) })),
+    ]).toEqual([]);
+    expect(shown()).toEqual(['Read a book:high:done']);
+  });
 });

@@ -207,15 +207,17 @@ function chosenTaskChanges(ledger: SyncLedger, focusTask: FocusTaskNotifier, fir
  * Brings this device's data to the merged state for what `effects` names
  * (everything, when it is `'all'`), marking in the ledger what it now holds.
  * Tasks first, so that focus records and the chosen task find theirs.
+ * Resolves with the tasks left as they are because they were changed here
+ * since their last recording: to be applied again once that is recorded.
  */
 export async function applyMerged(
   ledger: SyncLedger,
   app: SyncedApp,
   effects: ReplicaEffects | 'all',
-): Promise<void> {
+): Promise<ReadonlySet<string>> {
   const replica = ledger.replica;
   const gids = effects === 'all' ? replica.tasks.keys() : effects.tasks;
-  await applyTasks(ledger, app, gids);
+  const deferred = await applyTasks(ledger, app, gids);
 
   const starts = effects === 'all' ? replica.focus.keys() : effects.focus;
   const records: FocusRecord[] = [];
@@ -266,20 +268,32 @@ export async function applyMerged(
     ledger.markTimerSeen(JSON.stringify(sharedTimerOf(app.timer.snapshot)));
   }
   await ledger.commit();
+  return deferred;
 }
 
-async function applyTasks(ledger: SyncLedger, app: SyncedApp, gids: Iterable<string>) {
+async function applyTasks(
+  ledger: SyncLedger,
+  app: SyncedApp,
+  gids: Iterable<string>,
+): Promise<ReadonlySet<string>> {
   const tasks = app.tasks;
   const box = new Map<number, Tasky>();
   for (const task of tasks.state) if (typeof task.key === 'number') box.set(task.key, task);
   const puts: [number, TaskyFields][] = [];
   const deletes: number[] = [];
   const adds: SharedTask[] = [];
+  const deferred = new Set<string>();
   for (const gid of gids) {
     const shared = ledger.replica.task(gid);
     const here = ledger.tasksHere.get(gid);
     const key = here?.key;
     const local = key === undefined ? undefined : box.get(key);
+    // Changed here since it was last recorded (while this round was under way): that change
+    // is recorded first, and the task waits for the next round, so that neither is lost.
+    if (here?.seen && (!local || !sameFields(localFields(local), here.seen))) {
+      deferred.add(gid);
+      continue;
+    }
     if (!shared) {
       if (local && key !== undefined) {
         deletes.push(key);
@@ -302,7 +316,7 @@ async function applyTasks(ledger: SyncLedger, app: SyncedApp, gids: Iterable<str
     if (!here?.seen || !sameFields(here.seen, fields)) ledger.placeTask(gid, key, fields);
   }
   if (puts.length > 0 || deletes.length > 0) await tasks.replaceTasks(puts, deletes);
-  if (adds.length === 0) return;
+  if (adds.length === 0) return deferred;
   const freeIds = freeTaskIds(tasks.state.map((task) => task.id));
   const made = adds.map((task) => ({ id: takeFreeId(freeIds), ...taskyFields(task) }));
   // The task keys never give out a key that a task deleted since had.
@@ -311,6 +325,7 @@ async function applyTasks(ledger: SyncLedger, app: SyncedApp, gids: Iterable<str
     const { title, priority, isDone } = task;
     ledger.placeTask(task.gid, keys[i], { title, priority, isDone });
   });
+  return deferred;
 }
 
 function localFields(task: Tasky): LocalTaskFields {

@@ -3,7 +3,7 @@ import { type AccountKeys, openRecord } from './account_keys';
 import { applyMerged, localChanges, type SyncedApp, sharedTimerOf } from './app_bridge';
 import { decodeChange, type SyncChange } from './change';
 import { serverSentEvents } from './event_stream';
-import { noEffects } from './replica';
+import { noEffects, type ReplicaEffects } from './replica';
 import type { SyncAccount } from './sync_account';
 import { SyncClient, SyncServerError } from './sync_client';
 import type { SyncLedger } from './sync_ledger';
@@ -51,6 +51,8 @@ export class SyncEngine extends StateHolder<SyncStatus> {
   #stopped = false;
   /** Set once this run has brought the app to the merged state as a whole. */
   #appliedAll = false;
+  /** Tasks whose merged state waits until a change made here meanwhile is recorded. */
+  readonly #deferredTasks = new Set<string>();
   readonly #abort = new AbortController();
   readonly #unsubscribe: (() => void)[] = [];
 
@@ -129,6 +131,7 @@ export class SyncEngine extends StateHolder<SyncStatus> {
       // Until the first sync has merged it with the account's, what is here waits for it.
       if (!this.#ledger.firstSyncDone) return;
       await this.#recordLocal();
+      if (this.#deferredTasks.size > 0) await this.#apply(noEffects());
       await this.#push();
     });
   }
@@ -170,11 +173,10 @@ export class SyncEngine extends StateHolder<SyncStatus> {
   /** Pulls everything new, merges it here, records what changed here, and sends it. */
   async #catchUp(): Promise<void> {
     await this.#pull();
-    // What this device had before it joined, merged with the account's before it follows it.
-    if (!this.#ledger.firstSyncDone) await this.#recordLocal();
     // Once a run, everything: an earlier run may have stopped between merging and applying.
+    // On a device that joins, what it had is recorded first, and so merged with the account's.
     if (!this.#appliedAll) {
-      await applyMerged(this.#ledger, this.#app, 'all');
+      await this.#apply('all');
       this.#appliedAll = true;
     }
     await this.#recordLocal();
@@ -183,6 +185,19 @@ export class SyncEngine extends StateHolder<SyncStatus> {
       await this.#ledger.commit();
     }
     await this.#push();
+  }
+
+  /**
+   * Brings the app to what was merged: first what was changed here is recorded, so that
+   * applying the account's changes never overwrites a change not yet recorded.
+   */
+  async #apply(effects: ReplicaEffects | 'all'): Promise<void> {
+    await this.#recordLocal();
+    if (effects !== 'all') for (const gid of this.#deferredTasks) effects.tasks.add(gid);
+    this.#deferredTasks.clear();
+    for (const gid of await applyMerged(this.#ledger, this.#app, effects)) {
+      this.#deferredTasks.add(gid);
+    }
   }
 
   async #recordLocal(): Promise<void> {
@@ -209,7 +224,7 @@ export class SyncEngine extends StateHolder<SyncStatus> {
       }
       const last = page.records.at(-1)?.serverSeq ?? this.#ledger.cursor;
       const effects = await this.#ledger.absorb(changes, last, noEffects());
-      if (this.#appliedAll) await applyMerged(this.#ledger, this.#app, effects);
+      if (this.#appliedAll) await this.#apply(effects);
       if (!page.more) break;
     }
   }
