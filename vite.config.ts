@@ -264,8 +264,9 @@ export default defineConfig({
         // The first install takes charge of the page that installed it, so the
         // app works offline from its first visit on.
         clientsClaim: true,
-        // A tap on a phase-end notification brings the app to the front.
-        importScripts: ['sw-notification-click.js'],
+        // A tap on a phase-end notification brings the app to the front; a phase-end alert
+        // sent as Web Push is shown as the page would show it.
+        importScripts: ['sw-notification-click.js', 'sw-push.js'],
       },
     }),
     // Last: it hashes the inline scripts of the page as it is finally built.
