@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, goTo, openApp, screenshot } from './fixtures';
+import { chooseFocusTask, focusTaskLine, reloadApp } from './history_helpers';
 import { test } from './on_disk_profile';
 import { addTask, deleteButton, shownTasks, statusButton, taskRow } from './tasks_helpers';
 
@@ -70,5 +71,41 @@ test.describe('storage that is full', () => {
     expect((await shownTasks(page)).map(({ title, section }) => [title, section])).toEqual([
       ['Read book', 'open'],
     ]);
+  });
+});
+
+test.describe('local storage that is full', () => {
+  test('the chosen task holds for the run, the failure to keep it is told, and "Retry" keeps it', async ({
+    page,
+  }) => {
+    // Local storage refuses every write while the page says it is full, as a full origin does.
+    await page.addInitScript(() => {
+      const setItem = Storage.prototype.setItem;
+      Storage.prototype.setItem = function (key: string, value: string) {
+        if ((window as { storageIsFull?: boolean }).storageIsFull) {
+          throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+        }
+        setItem.call(this, key, value);
+      };
+    });
+    const setFull = (full: boolean) =>
+      page.evaluate((full) => {
+        (window as { storageIsFull?: boolean }).storageIsFull = full;
+      }, full);
+    await openApp(page);
+    await goTo(page, 'Tasks');
+    await addTask(page, 'Read book');
+    await goTo(page, 'Timer');
+
+    await setFull(true);
+    await chooseFocusTask(page, 'Read book');
+    await expect(page.getByText('Not saved: storage is full')).toBeVisible();
+    await expect(focusTaskLine(page)).toHaveText('Focusing on: Read book');
+    await setFull(false);
+    await page.getByRole('button', { name: 'Retry' }).click();
+    await expect(page.getByText('Not saved: storage is full')).toBeHidden();
+
+    await reloadApp(page);
+    await expect(focusTaskLine(page)).toHaveText('Focusing on: Read book');
   });
 });

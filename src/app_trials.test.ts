@@ -1,7 +1,7 @@
 import fc from 'fast-check';
 import { FaultInjectingFileSystem } from 'vesk/internal';
 import { nodeFileSystem } from 'vesk/node';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { applyImport, currentHoldings, makeBackup } from './backup/app_data';
 import { newDevice, start, stopAndRemoveDevices } from './backup/app_device.test_support';
 import { BackupRejected, writeBackup } from './backup/backup_format';
@@ -27,7 +27,16 @@ const seed = Number(process.env.ZESTORA_TRIALS_SEED ?? 19);
 /** Time for a trial's runs on a loaded machine, however many there are. */
 const trialTimeout = (quick: number) => runs(quick) * 2_000;
 
-afterEach(stopAndRemoveDevices);
+// What the app says on the console of each record moved aside or mark not stored yet, many
+// times over here, is not what the trials look at.
+beforeEach(() => {
+  vi.spyOn(console, 'warn').mockImplementation(() => {});
+});
+
+afterEach(async () => {
+  vi.restoreAllMocks();
+  await stopAndRemoveDevices();
+});
 
 const lastDate = 8.64e15;
 const goodMs = fc.integer({ min: Date.UTC(2020, 0, 1), max: Date.UTC(2030, 0, 1) });

@@ -6,6 +6,7 @@ import { BodyText } from '../../widgets/body_text';
 import { useModalBottomSheet } from '../../widgets/bottom_sheet';
 import { deferredComponent } from '../../widgets/deferred_component';
 import type { FocusTaskChoice } from '../../widgets/focus_task_sheet';
+import { useSaveFailure } from '../../widgets/save_failure';
 
 // Shown only on a tap: its list comes in after the first screen.
 const FocusTaskSheet = deferredComponent(() =>
@@ -22,6 +23,7 @@ export function FocusTaskLine() {
   const chooser = useRead(focusTaskProvider);
   const tasks = useWatch(taskyProvider);
   const sheet = useModalBottomSheet<FocusTaskChoice>();
+  const saveFailure = useSaveFailure();
   const openTasks = tasks.filter((task) => !task.isDone);
   const chosen = openTasks.find((task) => task.key === chosenKey);
 
@@ -30,7 +32,8 @@ export function FocusTaskLine() {
       (close) => <FocusTaskSheet openTasks={openTasks} chosenKey={chosenKey} onChoose={close} />,
       { label: 'Choose a task' },
     );
-    if (choice !== undefined) await chooser.choose(choice);
+    // The choice holds for this run even when keeping it fails; that is told, with "Retry".
+    if (choice !== undefined) saveFailure.save(() => chooser.choose(choice));
   };
 
   return (
@@ -68,6 +71,7 @@ export function FocusTaskLine() {
         </BodyText>
       </ButtonBase>
       {sheet.element}
+      {saveFailure.element}
     </>
   );
 }

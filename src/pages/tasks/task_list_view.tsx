@@ -16,10 +16,10 @@ import { focusHistoryProvider } from '../../providers/focus_history_provider';
 import { type DeletedTask, taskyProvider } from '../../providers/tasky_provider';
 import { useRead, useWatchPart } from '../../state/container';
 import { usePageScroller } from '../../widgets/page_scroller';
+import type { SaveChange } from '../../widgets/save_failure';
 import { mutedTextColor, priorityColor } from '../../widgets/task_colors';
 import { TaskTile } from '../../widgets/task_tile';
 import { TextButton } from '../../widgets/text_button';
-import type { SaveChange } from './save_failure';
 
 /** One line of the scrolling list: a task row, or the heading of the done section. */
 type ListLine =

@@ -13,9 +13,9 @@ import { AddButton } from '../../widgets/add_task_sheet_button';
 import { useModalBottomSheet } from '../../widgets/bottom_sheet';
 import { InfoCard } from '../../widgets/info_card';
 import { useKeyboardShortcuts } from '../../widgets/keyboard_shortcuts';
+import { useSaveFailure } from '../../widgets/save_failure';
 import { Actions, Frame, Message, SheetButton } from '../../widgets/sheet_parts';
 import { mutedTextColor, strongTextColor } from '../../widgets/task_colors';
-import { useSaveFailure } from './save_failure';
 import { TaskListView } from './task_list_view';
 import { useUndoDelete } from './undo_delete';
 

@@ -3,7 +3,7 @@ import Snackbar from '@mui/material/Snackbar';
 import { type ReactNode, useCallback, useState } from 'react';
 import { type DeletedTask, taskyProvider } from '../../providers/tasky_provider';
 import { useRead } from '../../state/container';
-import type { SaveChange } from './save_failure';
+import type { SaveChange } from '../../widgets/save_failure';
 
 /** How long the offer to take a deletion back stays on screen. */
 export const undoOfferMs = 5000;

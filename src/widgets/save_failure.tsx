@@ -1,7 +1,11 @@
-import Button from '@mui/material/Button';
-import Snackbar from '@mui/material/Snackbar';
 import { type ReactNode, useCallback, useState } from 'react';
-import { saveFailureText } from '../../models/save_failure';
+import { saveFailureText } from '../models/save_failure';
+import { deferredComponent } from './deferred_component';
+
+// Its code comes after the first screen's: a failure to keep a change cannot come before that.
+const DeferredSnackbar = deferredComponent(() =>
+  import('./save_failure_snackbar').then((module) => module.SaveFailureSnackbar),
+).Component;
 
 /** Starts a change the user made; a failure to store it is told, with "Retry". */
 export type SaveChange = (write: () => Promise<unknown>) => void;
@@ -26,8 +30,7 @@ let failures = 0;
  * Every change the user starts either lands or says so: `save` runs the
  * write without waiting for it and, when it fails, shows "Not saved: …"
  * (storage is full, or the error in words) with "Retry", which runs the very
- * same write again, typed name and all. The snackbar stays until it is
- * answered or dismissed: nothing is kept from the user by a timer.
+ * same write again, typed name and all.
  */
 export function useSaveFailure(): SaveFailure {
   const [failure, setFailure] = useState<Failure | null>(null);
@@ -42,20 +45,11 @@ export function useSaveFailure(): SaveFailure {
     setFailure(null);
   };
   const element = (
-    <Snackbar
+    <DeferredSnackbar
       key={failure?.serial}
-      open={failure !== null}
-      onClose={(_event, reason) => {
-        if (reason !== 'clickaway') setFailure(null);
-      }}
-      message={failure?.text}
-      action={
-        <Button color="primary" size="small" onClick={retry}>
-          Retry
-        </Button>
-      }
-      // Above the add button and the navigation bar, which stay usable.
-      sx={{ bottom: { xs: 'calc(152px + env(safe-area-inset-bottom))' } }}
+      text={failure?.text}
+      onRetry={retry}
+      onDismiss={() => setFailure(null)}
     />
   );
   return { save, element };
