@@ -1,3 +1,4 @@
+import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { EventReader } from './support/event_reader';
 import { createDatabase } from './support/postgres_cluster';
@@ -9,11 +10,11 @@ import { accountKeys, TestDevice } from './support/test_device';
 
 describe('two server processes on one PostgreSQL', () => {
   let servers: ServerProcess[];
+  let databaseUrl: string;
 
   beforeAll(async () => {
-    const environment = {
-      DATABASE_URL: await createDatabase(inject('postgresPort'), 'two_processes'),
-    };
+    databaseUrl = await createDatabase(inject('postgresPort'), 'two_processes');
+    const environment = { DATABASE_URL: databaseUrl };
     const appDirectory = await appFixture();
     // Started together on an empty database: both bring its schema up, one after the other.
     servers = await Promise.all([
@@ -26,7 +27,13 @@ describe('two server processes on one PostgreSQL', () => {
     await Promise.all((servers ?? []).map((server) => server.exited));
   });
 
-  it('tells a device on one process of a change taken by the other', async () => {
+  /**
+   * A phone on the first process and a laptop on the second, the laptop's event stream open and
+   * told the empty log, handed to `use`.
+   */
+  async function withDevicesOnBoth(
+    use: (phone: TestDevice, laptop: TestDevice, laptopEvents: EventReader) => Promise<void>,
+  ): Promise<void> {
     const [first, second] = servers.map((server) => server.url);
     const keys = accountKeys();
     const phone = new TestDevice(first ?? '', keys);
@@ -36,14 +43,32 @@ describe('two server processes on one PostgreSQL', () => {
     const laptopEvents = await EventReader.open(laptop);
     try {
       await laptopEvents.reached(0);
+      await use(phone, laptop, laptopEvents);
+    } finally {
+      laptopEvents.close();
+    }
+  }
+
+  it('tells a device on one process of a change taken by the other', () =>
+    withDevicesOnBoth(async (phone, laptop, laptopEvents) => {
       await phone.push(phone.sealNext([{ from: 'phone' }]));
       await laptopEvents.reached(1);
       const [record] = await laptop.pullAll();
       expect(record?.deviceId).toBe(phone.deviceId);
-    } finally {
-      laptopEvents.close();
-    }
-  });
+    }));
+
+  it('tells of a change made while the processes had lost their notifications', () =>
+    withDevicesOnBoth(async (phone, _laptop, laptopEvents) => {
+      const admin = new pg.Client({ connectionString: databaseUrl });
+      await admin.connect();
+      await admin.query(
+        `SELECT pg_terminate_backend(pid) FROM pg_stat_activity
+         WHERE datname = current_database() AND query LIKE 'LISTEN%'`,
+      );
+      await admin.end();
+      await phone.push(phone.sealNext([{ while: 'unheard' }]));
+      await laptopEvents.reached(1);
+    }));
 
   it('gives pushes through both processes at once one gapless sequence, each record once', async () => {
     const keys = accountKeys();

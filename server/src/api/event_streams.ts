@@ -15,12 +15,23 @@ interface Stream {
 export class EventStreams {
   readonly #byAccount = new Map<string, Set<Stream>>();
   readonly #stopListening: () => void;
+  readonly #stopListeningForMisses: () => void;
   readonly #pinger: NodeJS.Timeout;
   #ended = false;
 
   constructor(storage: SyncStorage) {
     this.#stopListening = storage.onLogGrown((accountId, lastServerSeq) => {
       for (const stream of this.#byAccount.get(accountId) ?? []) sendChanges(stream, lastServerSeq);
+    });
+    this.#stopListeningForMisses = storage.onMissedGrowth(() => {
+      for (const [accountId, streams] of this.#byAccount) {
+        storage.lastServerSeq(accountId).then(
+          (lastServerSeq) => {
+            for (const stream of streams) sendChanges(stream, lastServerSeq);
+          },
+          () => undefined,
+        );
+      }
     });
     this.#pinger = setInterval(() => {
       for (const streams of this.#byAccount.values()) {
@@ -80,6 +91,7 @@ export class EventStreams {
     this.#ended = true;
     clearInterval(this.#pinger);
     this.#stopListening();
+    this.#stopListeningForMisses();
     for (const streams of this.#byAccount.values()) {
       for (const { response } of streams) response.end();
     }

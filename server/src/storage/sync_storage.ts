@@ -88,5 +88,10 @@ export interface SyncStorage {
   lastServerSeq(accountId: string): Promise<number>;
   /** Told whenever an account's log grows, by this process or (with a shared store) another. */
   onLogGrown(listener: AccountLogListener): () => void;
+  /**
+   * Told when growth may have gone untold for a while (notifications between processes were
+   * lost): whoever waits for an account's growth should read its last sequence again.
+   */
+  onMissedGrowth(listener: () => void): () => void;
   close(): Promise<void>;
 }

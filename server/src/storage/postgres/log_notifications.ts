@@ -5,26 +5,33 @@ export const logChannel = 'zestora_log';
 
 /**
  * Listens on PostgreSQL for the log growing, whichever server process grew it, over one
- * connection of its own. A lost connection is made again after a pause; what grew meanwhile
- * is not told (devices pull when their stream comes back).
+ * connection of its own. A lost connection is made again after a pause, and `onResumed` is
+ * told, since what grew meanwhile was never told.
  */
 export class LogNotifications {
   readonly #connectionString: string;
   readonly #listener: AccountLogListener;
+  readonly #onResumed: () => void;
   #client: pg.Client | undefined;
   #closed = false;
   #retry: NodeJS.Timeout | undefined;
 
-  private constructor(connectionString: string, listener: AccountLogListener) {
+  private constructor(
+    connectionString: string,
+    listener: AccountLogListener,
+    onResumed: () => void,
+  ) {
     this.#connectionString = connectionString;
     this.#listener = listener;
+    this.#onResumed = onResumed;
   }
 
   static async start(
     connectionString: string,
     listener: AccountLogListener,
+    onResumed: () => void,
   ): Promise<LogNotifications> {
-    const notifications = new LogNotifications(connectionString, listener);
+    const notifications = new LogNotifications(connectionString, listener, onResumed);
     await notifications.#connect();
     return notifications;
   }
@@ -46,16 +53,24 @@ export class LogNotifications {
     };
     client.on('error', lost);
     client.on('end', lost);
-    await client.connect();
-    await client.query(`LISTEN ${logChannel}`);
+    try {
+      await client.connect();
+      await client.query(`LISTEN ${logChannel}`);
+    } catch (error) {
+      await client.end().catch(() => undefined);
+      throw error;
+    }
     this.#client = client;
   }
 
   #scheduleReconnect(): void {
     this.#retry = setTimeout(() => {
-      this.#connect().catch(() => {
-        if (!this.#closed) this.#scheduleReconnect();
-      });
+      this.#connect().then(
+        () => this.#onResumed(),
+        () => {
+          if (!this.#closed) this.#scheduleReconnect();
+        },
+      );
     }, 1000);
   }
 

@@ -35,6 +35,7 @@ export class PostgresStorage implements SyncStorage {
   readonly push: PostgresPushStorage;
   readonly #pool: pg.Pool;
   readonly #listeners = new Set<AccountLogListener>();
+  readonly #missedGrowthListeners = new Set<() => void>();
   readonly #lastSeenWritten = new Map<string, number>();
   #notifications: LogNotifications | undefined;
 
@@ -53,6 +54,9 @@ export class PostgresStorage implements SyncStorage {
       storage.#notifications = await LogNotifications.start(
         connectionString,
         (accountId, lastServerSeq) => storage.#tell(accountId, lastServerSeq),
+        () => {
+          for (const listener of storage.#missedGrowthListeners) listener();
+        },
       );
     } catch (error) {
       await pool.end();
@@ -240,6 +244,11 @@ export class PostgresStorage implements SyncStorage {
   onLogGrown(listener: AccountLogListener): () => void {
     this.#listeners.add(listener);
     return () => this.#listeners.delete(listener);
+  }
+
+  onMissedGrowth(listener: () => void): () => void {
+    this.#missedGrowthListeners.add(listener);
+    return () => this.#missedGrowthListeners.delete(listener);
   }
 
   async close(): Promise<void> {

@@ -126,6 +126,11 @@ export class VeskStorage implements SyncStorage {
     return () => this.#listeners.delete(listener);
   }
 
+  /** Never: every growth is told as it happens, in this process. */
+  onMissedGrowth(): () => void {
+    return () => undefined;
+  }
+
   async close(): Promise<void> {
     await this.#accountWrites.idle();
     const logs = await Promise.allSettled(this.#logs.values());
