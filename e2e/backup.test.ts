@@ -1,5 +1,6 @@
 import { readFile } from 'node:fs/promises';
 import type { Page } from '@playwright/test';
+import { parse } from 'csv-parse/sync';
 import { chooseImport, mergeBackup } from './backup_helpers';
 import { expect, goTo, openApp, screenshot, storedThemeModeKey } from './fixtures';
 import { focusTaskLine } from './history_helpers';
@@ -142,6 +143,53 @@ test.describe('backup', () => {
       expect(contentOf((await exportData(other)).text)).toEqual(contentOf(exported.text));
     }
     expect(errors).toEqual([]);
+  });
+
+  test('the focus history exported as CSV reads back field by field, after a version-1 backup was imported', async ({
+    page,
+  }) => {
+    await page.clock.setFixedTime(new Date('2026-12-20T12:30:00Z'));
+    await openApp(page);
+    const titles = ['Essay, "draft" two', '=1+1'];
+    const backup = JSON.parse(seed);
+    backup.tasks = titles.map((title, id) => ({ id, title, priority: 'low', isDone: false }));
+    backup.sessions[1].taskId = 1;
+    await mergeBackup(page, JSON.stringify(backup));
+
+    await goTo(page, 'Settings');
+    const download = page.waitForEvent('download');
+    await page.getByRole('button', { name: 'CSV' }).tap();
+    const file = await download;
+    expect(file.suggestedFilename()).toBe('zestora-history-2026-12-21.csv');
+    await expect(page.getByText('Saved zestora-history-2026-12-21.csv.')).toBeVisible();
+    const text = await readFile(await file.path(), 'utf8');
+    const [header, ...rows]: string[][] = parse(text);
+    expect(header).toEqual([
+      'start',
+      'end',
+      'planned_seconds',
+      'run_seconds',
+      'task',
+      'tags',
+      'note',
+      'rating',
+      'interruptions',
+    ]);
+    // In the phone's own time, Kiritimati's UTC+14, with the offset given.
+    expect(rows[0]?.[0]).toBe('2026-12-19T22:00:00.000+14:00');
+    const tasks = ['Essay, "draft" two', "'=1+1", 'Deleted task', ''];
+    expect(rows).toHaveLength(backup.sessions.length);
+    backup.sessions.forEach(
+      (session: { startedAt: string; endedAt: string; runSeconds: number }, i: number) => {
+        const [start, end, planned, run, task, ...notKeptYet] = rows[i] ?? [];
+        expect(Date.parse(start ?? '')).toBe(Date.parse(session.startedAt));
+        expect(Date.parse(end ?? '')).toBe(Date.parse(session.endedAt));
+        expect(planned).toBe('1500');
+        expect(run).toBe(String(session.runSeconds));
+        expect(task).toBe(tasks[i]);
+        expect(notKeptYet).toEqual(['', '', '', '']);
+      },
+    );
   });
 
   test('replace asks once more, then leaves exactly what the backup holds', async ({ page }) => {

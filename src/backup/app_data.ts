@@ -14,6 +14,7 @@ import {
   backupFormatVersion,
 } from './backup_format';
 import { backedUpPreferences, type PreferenceHolders } from './backup_preferences';
+import { historyCsv } from './history_csv';
 import type { Holdings, ImportPlan } from './import_plan';
 
 /** The holders and the store whose data a backup is made of and put back into. */
@@ -47,6 +48,15 @@ export function makeBackup(holders: AppDataHolders, now: Date = new Date()): Bac
     sessions,
     preferences: effective,
   };
+}
+
+/** The focus history as CSV, each phase named by its task's title now. */
+export function makeHistoryCsv(holders: Pick<AppDataHolders, 'tasks' | 'history'>): string {
+  const titles = new Map<number, string>();
+  for (const task of holders.tasks.state) {
+    if (typeof task.key === 'number') titles.set(task.key, task.title);
+  }
+  return historyCsv(holders.history.records, titles);
 }
 
 /** What the app holds now, in the backup's terms; only the preferences that are stored. */

@@ -7,6 +7,7 @@ import {
   applyImport,
   currentHoldings,
   makeBackup,
+  makeHistoryCsv,
 } from '../../backup/app_data';
 import {
   type Backup,
@@ -16,6 +17,7 @@ import {
   writeBackup,
 } from '../../backup/backup_format';
 import { describeContents, describeOutcome } from '../../backup/backup_words';
+import { historyCsvFileName } from '../../backup/history_csv';
 import { type ImportMode, planMerge, planReplace } from '../../backup/import_plan';
 import { offerFile } from '../../platform/offer_file';
 import { getPreferenceStore, type PreferenceStore } from '../../platform/preference_store';
@@ -49,6 +51,7 @@ export function BackupCard() {
   const fileInput = useRef<HTMLInputElement>(null);
   const [notice, setNotice] = useState<string | null>(null);
   const exportId = useId();
+  const csvId = useId();
   const importId = useId();
 
   const holders = async (): Promise<AppDataHolders> => ({
@@ -72,6 +75,19 @@ export function BackupCard() {
       setNotice(outcome === 'shared' ? `Backup shared (${holds}).` : `Saved ${name} (${holds}).`);
     } catch (error) {
       setNotice(`The backup could not be made: ${messageOf(error)}`);
+    }
+  };
+
+  const exportHistoryCsv = async () => {
+    try {
+      const name = historyCsvFileName(new Date());
+      const text = makeHistoryCsv({ tasks, history });
+      const file = new File([text], name, { type: 'text/csv' });
+      const outcome = await offerFile(file);
+      if (outcome === 'cancelled') return;
+      setNotice(outcome === 'shared' ? 'Focus history shared.' : `Saved ${name}.`);
+    } catch (error) {
+      setNotice(`The focus history could not be exported: ${messageOf(error)}`);
     }
   };
 
@@ -126,6 +142,16 @@ export function BackupCard() {
         control={
           <SettingButton onClick={() => void exportData()} aria-describedby={exportId}>
             Export
+          </SettingButton>
+        }
+      />
+      <SettingLine
+        id={csvId}
+        title="Export focus history"
+        hint="Save every focus phase as a CSV file for a spreadsheet"
+        control={
+          <SettingButton onClick={() => void exportHistoryCsv()} aria-describedby={csvId}>
+            CSV
           </SettingButton>
         }
       />
