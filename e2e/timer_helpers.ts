@@ -196,3 +196,8 @@ export async function runFocusAndBreak(page: Page) {
   await page.clock.runFor(62_000);
   await expect(phaseLine(page)).toHaveText('Current Phase: Focus');
 }
+
+/** The hint under "Long break" on the settings page, not a chip of another setting that reads "Off". */
+export function longBreakHint(page: Page) {
+  return page.locator('p').getByText(/^(Off|\d+ min after every \d+ focus phases)$/);
+}

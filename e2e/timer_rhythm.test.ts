@@ -1,12 +1,13 @@
 import type { Page } from '@playwright/test';
 import { accessibilityViolations, expect, goTo, openApp, screenshot, test } from './fixtures';
-import { openWithClock, phaseLine, setLengths, timerButton, timeText } from './timer_helpers';
-
-/** The hint under "Long break" on the settings page. */
-function longBreakHint(page: Page) {
-  // The hint line, not a chip of another setting that reads "Off".
-  return page.locator('p').getByText(/^(Off|\d+ min after every \d+ focus phases)$/);
-}
+import {
+  longBreakHint,
+  openWithClock,
+  phaseLine,
+  setLengths,
+  timerButton,
+  timeText,
+} from './timer_helpers';
 
 /**
  * Sets the long break through its sheet, by keyboard: `minutes` long, after

@@ -61,6 +61,9 @@ function buildTheme(mode: 'light' | 'dark', colors: ZestoraPalette): Theme {
             position: 'absolute',
             inset: `min(0px, calc((100% - ${TOUCH_TARGET}px) / 2))`,
           },
+          // That area lies over the control's content: a control inside it (a chip's
+          // delete icon) is lifted above it, so that a tap on it still reaches it.
+          '.MuiChip-deleteIcon': { position: 'relative', zIndex: 1 },
         },
       },
       MuiAppBar: {
