@@ -65,9 +65,7 @@ export class TaskyListNotifier extends StateHolder<readonly Tasky[]> {
     const key = findKey(box, id);
     if (key === undefined) return undefined;
     const { title, priority, isDone } = box.get(key) as Tasky;
-    // The key must stay used once its task is gone.
-    await TaskKeys.current.covered();
-    await this.#writeThenPublish(box.delete(key));
+    await this.#writeThenPublish(removeTasks(box, [key]));
     return { key, id, title, priority, isDone };
   }
 
@@ -84,7 +82,12 @@ export class TaskyListNotifier extends StateHolder<readonly Tasky[]> {
       if (isDone) cleared.push({ key, id, title, priority, isDone });
     }
     if (cleared.length === 0) return cleared;
-    await this.#writeThenPublish(box.deleteAll(cleared.map((task) => task.key)));
+    await this.#writeThenPublish(
+      removeTasks(
+        box,
+        cleared.map((task) => task.key),
+      ),
+    );
     return cleared;
   }
 
@@ -136,9 +139,7 @@ export class TaskyListNotifier extends StateHolder<readonly Tasky[]> {
     const oldKeys = options.replaceAll ? [...box.keys] : [];
     const keys = TaskKeys.current.take(tasks.length);
     const added = box.putAll(tasks.map((task, i) => [keys[i] as number, new Tasky(task)] as const));
-    const write = options.replaceAll
-      ? added.then(() => TaskKeys.current.covered()).then(() => box.deleteAll(oldKeys))
-      : added;
+    const write = options.replaceAll ? added.then(() => removeTasks(box, oldKeys)) : added;
     await this.#writeThenPublish(write);
     return keys;
   }
@@ -153,12 +154,11 @@ export class TaskyListNotifier extends StateHolder<readonly Tasky[]> {
     deletes: readonly number[],
   ): Promise<void> {
     const box = openTaskBox();
-    if (deletes.length > 0) await TaskKeys.current.covered();
     const put =
       puts.length > 0
         ? box.putAll(puts.map(([key, task]) => [key, new Tasky(task)] as const))
         : undefined;
-    const removed = deletes.length > 0 ? box.deleteAll(deletes) : undefined;
+    const removed = deletes.length > 0 ? removeTasks(box, deletes) : undefined;
     await this.#writeThenPublish(allWritten(put, removed));
   }
 
@@ -229,6 +229,16 @@ function fieldsOf({ id, title, priority, isDone }: Tasky): TaskyFields {
 
 function nextId(box: Box<Tasky, number>): number {
   return takeFreeId(freeTaskIds(Array.from(box.values, (task) => task.id)));
+}
+
+/**
+ * Deletes the tasks at `keys` once the task keys' mark on file is above
+ * them, since nothing else keeps a key from being handed out again once its
+ * task is gone. Every removal of tasks goes through here.
+ */
+async function removeTasks(box: Box<Tasky, number>, keys: readonly number[]): Promise<void> {
+  await TaskKeys.current.covered();
+  await box.deleteAll(keys);
 }
 
 /**
