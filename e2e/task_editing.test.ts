@@ -130,3 +130,73 @@ test.describe('clearing done tasks', () => {
     await expect(counter(again, 'Done')).toHaveText('0');
   });
 });
+
+test.describe('task details', () => {
+  test('notes, tags with suggestions, a tag filter and an estimate against done phases, across a restart', async ({
+    page,
+  }) => {
+    await openApp(page);
+    await mergeBackup(page, backup);
+    await goTo(page, 'Tasks');
+    const rowsBefore = await shownTasks(page);
+
+    await page.getByRole('button', { name: 'Edit Essay', exact: true }).tap();
+    let sheet = page.getByRole('dialog', { name: 'Edit Task' });
+    await sheet.getByRole('textbox', { name: 'Notes' }).fill('Chapter two\nthen the sources');
+    const tags = sheet.getByRole('combobox', { name: 'Tags' });
+    await tags.fill('study');
+    await tags.press('Enter');
+    await sheet.getByRole('combobox', { name: 'Estimate' }).click();
+    await page.getByRole('option', { name: '4 focus phases', exact: true }).click();
+    await sheet.getByRole('button', { name: 'Save' }).tap();
+    await expect(sheet).toBeHidden();
+
+    const essay = taskRow(page, 'Essay');
+    await expect(essay.getByTestId('estimate')).toHaveText('3 of 4');
+    await expect(essay.getByTestId('task-tags')).toHaveText('#study');
+    await expect(essay.getByTestId('task-notes')).toHaveText('Chapter two\nthen the sources');
+    // The details sit beside the task: its id, key and place are as they were.
+    expect(await shownTasks(page)).toEqual(rowsBefore);
+
+    // The tag in use is offered for another task.
+    await page.getByRole('button', { name: 'Edit Read', exact: true }).tap();
+    sheet = page.getByRole('dialog', { name: 'Edit Task' });
+    await sheet.getByRole('combobox', { name: 'Tags' }).fill('st');
+    await page.getByRole('option', { name: 'study' }).click();
+    await sheet.getByRole('combobox', { name: 'Tags' }).fill('home');
+    await sheet.getByRole('combobox', { name: 'Tags' }).press('Enter');
+    await sheet.getByRole('button', { name: 'Save' }).tap();
+    await expect(sheet).toBeHidden();
+    await expect(taskRow(page, 'Read').getByTestId('task-tags')).toHaveText('#study #home');
+
+    const filter = page.getByRole('group', { name: 'Filter by tag' });
+    await filter.getByRole('button', { name: '#home' }).tap();
+    await expect
+      .poll(async () => (await shownTasks(page)).map((row) => row.title))
+      .toEqual(['Read']);
+    await filter.getByRole('button', { name: '#study' }).tap();
+    await expect
+      .poll(async () => (await shownTasks(page)).map((row) => row.title))
+      .toEqual(['Read', 'Essay']);
+    await filter.getByRole('button', { name: 'All' }).tap();
+
+    const restarted = await restartApp(page);
+    await goTo(restarted, 'Tasks');
+    const again = taskRow(restarted, 'Essay');
+    await expect(again.getByTestId('estimate')).toHaveText('3 of 4');
+    await expect(again.getByTestId('task-tags')).toHaveText('#study');
+    await expect(again.getByTestId('task-notes')).toHaveText('Chapter two\nthen the sources');
+    await expect(taskRow(restarted, 'Read').getByTestId('task-tags')).toHaveText('#study #home');
+
+    // Deleted with the task: undone, they come back; deleted for good, a task in its place has none.
+    await restarted.getByRole('button', { name: 'Delete Essay', exact: true }).tap();
+    await restarted.getByRole('button', { name: 'Undo' }).tap();
+    await expect(taskRow(restarted, 'Essay').getByTestId('task-notes')).toBeVisible();
+    await restarted.getByRole('button', { name: 'Delete Essay', exact: true }).tap();
+    await expect(taskRow(restarted, 'Essay')).toHaveCount(0);
+    await expect(restarted.getByRole('group', { name: 'Filter by tag' })).toBeVisible();
+    await addTask(restarted, 'Essay');
+    await expect(taskRow(restarted, 'Essay').getByTestId('task-notes')).toHaveCount(0);
+    await expect(taskRow(restarted, 'Essay').getByTestId('task-tags')).toHaveCount(0);
+  });
+});

@@ -3,6 +3,7 @@ import { userTypeIdOffset, Vesk } from 'vesk';
 import { openFocusHistoryBox } from './focus/focus_history_box';
 import type { StoredFocusRecord } from './focus/focus_record';
 import { FocusRecordAdapter } from './focus/focus_record_adapter';
+import { openTaskDetailsBox } from './tasky/task_details';
 import { TaskKeys } from './tasky/task_keys';
 import { Tasky } from './tasky/tasky';
 import { TaskyAdapter } from './tasky/tasky_adapter';
@@ -23,7 +24,7 @@ export class HistoryOpenError extends Error {
 /**
  * The part of the storage stage after the engine is pointed at its
  * directory: registers the adapters, opens the task box, the focus history
- * box and the task keys. Throws the engine's error when the task box or the task keys cannot be
+ * box, the task keys and the task details. Throws the engine's error when the task box or the task keys cannot be
  * opened, a {@link HistoryOpenError} carrying it when the focus history box
  * cannot; the task box then stays open, and a run again finds it so.
  */
@@ -41,8 +42,9 @@ export async function openStoredData(): Promise<void> {
   } catch (cause) {
     throw new HistoryOpenError(cause);
   }
-  // Last: the keys that the focus phases name count as used, even those of tasks deleted since.
+  // The keys that the focus phases name count as used, even those of tasks deleted since.
   await TaskKeys.open(keysNamedBy(Tasky._mybox, history));
+  await openTaskDetailsBox();
 }
 
 /** Every task key a stored task has or a stored focus phase names. */

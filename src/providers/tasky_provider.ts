@@ -1,5 +1,12 @@
 import type { Box } from 'vesk';
 import { Vesk } from 'vesk';
+import {
+  detailsOf,
+  noDetails,
+  type TaskDetails,
+  taskDetailsBox,
+  writeDetails,
+} from '../models/tasky/task_details';
 import { freeTaskIds, takeFreeId } from '../models/tasky/task_ids';
 import { TaskKeys } from '../models/tasky/task_keys';
 import { TASKY_BOX_NAME, Tasky, type TaskyFields } from '../models/tasky/tasky';
@@ -7,9 +14,15 @@ import type { TaskyPriority } from '../models/tasky/tasky_priority';
 import { globalEntry } from '../state/global_entry';
 import { StateHolder } from '../state/state_holder';
 
-/** A task as it stood when it was deleted: its fields and its key in the box. */
+/** A task as it stood when it was deleted: its fields, its key in the box and its details. */
 export interface DeletedTask extends TaskyFields {
   readonly key: number;
+  readonly details: TaskDetails;
+}
+
+/** A task as a backup brings it: its fields and, when it has any, its details. */
+export interface RestoredTask extends TaskyFields {
+  readonly details?: TaskDetails;
 }
 
 /**
@@ -48,11 +61,15 @@ export class TaskyListNotifier extends StateHolder<readonly Tasky[]> {
    * `title` is stored as given: the add sheet trims it and rejects blank ones.
    * Its key is a fresh one from the task keys, never one a deleted task had.
    */
-  async addTask(title: string, priority: TaskyPriority): Promise<void> {
+  async addTask(
+    title: string,
+    priority: TaskyPriority,
+    details: TaskDetails = noDetails,
+  ): Promise<void> {
     const box = openTaskBox();
     const task = new Tasky({ id: nextId(box), title, priority, isDone: false });
-    const [key] = TaskKeys.current.take(1);
-    await this.#writeThenPublish(box.put(key as number, task));
+    const key = TaskKeys.current.take(1)[0] as number;
+    await this.#writeThenPublish(allWritten(box.put(key, task), writeDetails(key, details)));
   }
 
   /**
@@ -65,8 +82,9 @@ export class TaskyListNotifier extends StateHolder<readonly Tasky[]> {
     const key = findKey(box, id);
     if (key === undefined) return undefined;
     const { title, priority, isDone } = box.get(key) as Tasky;
+    const details = detailsOf(key);
     await this.#writeThenPublish(removeTasks(box, [key]));
-    return { key, id, title, priority, isDone };
+    return { key, id, title, priority, isDone, details };
   }
 
   /**
@@ -79,7 +97,7 @@ export class TaskyListNotifier extends StateHolder<readonly Tasky[]> {
     const cleared: DeletedTask[] = [];
     for (const key of box.keys) {
       const { id, title, priority, isDone } = box.get(key) as Tasky;
-      if (isDone) cleared.push({ key, id, title, priority, isDone });
+      if (isDone) cleared.push({ key, id, title, priority, isDone, details: detailsOf(key) });
     }
     if (cleared.length === 0) return cleared;
     await this.#writeThenPublish(
@@ -102,7 +120,8 @@ export class TaskyListNotifier extends StateHolder<readonly Tasky[]> {
     if (box.containsKey(deleted.key) || findKey(box, deleted.id) !== undefined) return;
     const { id, title, priority, isDone } = deleted;
     TaskKeys.current.keep(deleted.key);
-    await this.#writeThenPublish(box.put(deleted.key, new Tasky({ id, title, priority, isDone })));
+    const put = box.put(deleted.key, new Tasky({ id, title, priority, isDone }));
+    await this.#writeThenPublish(allWritten(put, writeDetails(deleted.key, deleted.details)));
   }
 
   /**
@@ -132,15 +151,20 @@ export class TaskyListNotifier extends StateHolder<readonly Tasky[]> {
    * both, never neither.
    */
   async restoreTasks(
-    tasks: readonly TaskyFields[],
+    tasks: readonly RestoredTask[],
     options: { readonly replaceAll: boolean },
   ): Promise<readonly number[]> {
     const box = openTaskBox();
     const oldKeys = options.replaceAll ? [...box.keys] : [];
     const keys = TaskKeys.current.take(tasks.length);
-    const added = box.putAll(tasks.map((task, i) => [keys[i] as number, new Tasky(task)] as const));
+    const added = box.putAll(
+      tasks.map(({ details: _, ...task }, i) => [keys[i] as number, new Tasky(task)] as const),
+    );
+    const details = tasks.map((task, i) =>
+      writeDetails(keys[i] as number, task.details ?? noDetails),
+    );
     const write = options.replaceAll ? added.then(() => removeTasks(box, oldKeys)) : added;
-    await this.#writeThenPublish(write);
+    await this.#writeThenPublish(allWritten(write, ...details));
     return keys;
   }
 
@@ -169,20 +193,37 @@ export class TaskyListNotifier extends StateHolder<readonly Tasky[]> {
    * given: the sheet trims it and rejects blank ones. An unknown `id` does
    * nothing.
    */
-  editTask(id: number, title: string, priority: TaskyPriority): Promise<void> {
-    return this.#replace(id, (stored) => ({ ...fieldsOf(stored), title, priority }));
+  editTask(
+    id: number,
+    title: string,
+    priority: TaskyPriority,
+    details?: TaskDetails,
+  ): Promise<void> {
+    return this.#replace(
+      id,
+      (stored) => ({ ...fieldsOf(stored), title, priority }),
+      details && ((key) => writeDetails(key, details)),
+    );
   }
 
   #replaceDone(id: number, isDone: boolean): Promise<void> {
     return this.#replace(id, (stored) => ({ ...fieldsOf(stored), isDone }));
   }
 
-  /** Stores what `change` makes of the task with this `id` under its key; an unknown `id` does nothing. */
-  async #replace(id: number, change: (stored: Tasky) => TaskyFields): Promise<void> {
+  /**
+   * Stores what `change` makes of the task with this `id` under its key, with
+   * what `also` writes beside it; an unknown `id` does nothing.
+   */
+  async #replace(
+    id: number,
+    change: (stored: Tasky) => TaskyFields,
+    also?: (key: number) => Promise<void> | undefined,
+  ): Promise<void> {
     const box = openTaskBox();
     const key = findKey(box, id);
     if (key === undefined) return;
-    await this.#writeThenPublish(box.put(key, new Tasky(change(box.get(key) as Tasky))));
+    const put = box.put(key, new Tasky(change(box.get(key) as Tasky)));
+    await this.#writeThenPublish(allWritten(put, also?.(key)));
   }
 
   /**
@@ -223,6 +264,13 @@ function openTaskBox(): Box<Tasky, number> {
   return box;
 }
 
+/** Removes the details of the tasks under `keys`, those that have any. */
+function deleteDetails(keys: readonly number[]): Promise<void> | undefined {
+  const box = taskDetailsBox();
+  const present = keys.filter((key) => box.containsKey(key));
+  return present.length > 0 ? box.deleteAll(present) : undefined;
+}
+
 function fieldsOf({ id, title, priority, isDone }: Tasky): TaskyFields {
   return { id, title, priority, isDone };
 }
@@ -239,6 +287,9 @@ function nextId(box: Box<Tasky, number>): number {
 async function removeTasks(box: Box<Tasky, number>, keys: readonly number[]): Promise<void> {
   await TaskKeys.current.covered();
   await box.deleteAll(keys);
+  // Their details go after them: should that fail, what is left names a key never handed out
+  // again, while the other way round a task that stayed could lose its details.
+  await deleteDetails(keys);
 }
 
 /**

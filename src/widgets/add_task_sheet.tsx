@@ -3,12 +3,14 @@ import { useTheme } from '@mui/material/styles';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { type FormEvent, useEffect, useRef, useState } from 'react';
+import { noDetails, type TaskDetails } from '../models/tasky/task_details';
 import { maxTaskTitleLength } from '../models/tasky/tasky';
 import { TaskyPriority } from '../models/tasky/tasky_priority';
 import { AddButton } from './add_task_sheet_button';
 import { useKeyboardInset } from './add_task_sheet_keyboard_inset';
 import { PriorityChip } from './priority_chip';
 import { hintTextColor, mutedTextColor, priorityColor, strongTextColor } from './task_colors';
+import { TaskDetailsFields } from './task_details_fields';
 
 /** The chips, left to right. */
 const choices = [
@@ -27,6 +29,9 @@ const keyboardGap = 24;
 export interface EditedTask {
   readonly title: string;
   readonly priority: TaskyPriority;
+  readonly details: TaskDetails;
+  /** Tags in use, offered as the user types one. */
+  readonly tagSuggestions: readonly string[];
 }
 
 /** Props of {@link AddTaskSheet}. */
@@ -35,7 +40,7 @@ export interface AddTaskSheetProps {
    * Starts adding a task with a trimmed, non-blank name, or saving the edited
    * one's; not waited for.
    */
-  readonly onAdd: (title: string, priority: TaskyPriority) => void;
+  readonly onAdd: (title: string, priority: TaskyPriority, details?: TaskDetails) => void;
   /** The task to edit: the sheet opens filled in as "Edit Task", with "Save". */
   readonly editing?: EditedTask;
   /** Closes the sheet that shows this content. */
@@ -55,6 +60,7 @@ export interface AddTaskSheetProps {
 export function AddTaskSheet({ onAdd, onClose, editing }: AddTaskSheetProps) {
   const [name, setName] = useState(editing?.title ?? '');
   const [priority, setPriority] = useState(editing?.priority ?? TaskyPriority.low);
+  const [details, setDetails] = useState(editing?.details ?? noDetails);
   const field = useRef<HTMLInputElement>(null);
   // The sheet opens to type a name: the cursor waits in the field. On the
   // frame after opening, once the sheet has taken the focus and noted where
@@ -70,7 +76,7 @@ export function AddTaskSheet({ onAdd, onClose, editing }: AddTaskSheetProps) {
     event.preventDefault();
     const title = name.trim();
     if (title === '') return;
-    onAdd(title, priority);
+    onAdd(title, priority, editing ? details : undefined);
     onClose();
   };
 
@@ -135,6 +141,13 @@ export function AddTaskSheet({ onAdd, onClose, editing }: AddTaskSheetProps) {
           />
         ))}
       </Box>
+      {editing ? (
+        <TaskDetailsFields
+          details={details}
+          onChange={setDetails}
+          tagSuggestions={editing.tagSuggestions}
+        />
+      ) : null}
       <Box sx={{ display: 'flex', justifyContent: 'center', mt: 3 }}>
         <AddButton type="submit">{editing ? 'Save' : 'Add Task'}</AddButton>
       </Box>

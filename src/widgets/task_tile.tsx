@@ -8,6 +8,7 @@ import Paper from '@mui/material/Paper';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { memo, type ReactNode } from 'react';
+import { isEmptyDetails, type TaskDetails } from '../models/tasky/task_details';
 import type { Tasky } from '../models/tasky/tasky';
 import { mutedTextColor } from './task_colors';
 
@@ -25,6 +26,8 @@ export interface TaskTileProps {
   readonly focusPhases?: number;
   /** Opens the task for editing; a tap on its name does it. */
   readonly onEdit?: () => void;
+  /** Its notes, tags and estimate, shown under the name when it has any. */
+  readonly details?: TaskDetails;
 }
 
 /**
@@ -34,6 +37,9 @@ export interface TaskTileProps {
  */
 export const TaskTile = memo(function TaskTile(props: TaskTileProps) {
   const { task, priorityColor, shownAsDone, onToggle, onDelete, focusPhases = 0, onEdit } = props;
+  const { details } = props;
+  const estimate = details?.estimate ?? null;
+  const below = focusPhases > 0 || (details !== undefined && !isEmptyDetails(details));
   const toggleTip = shownAsDone ? 'Mark as not done' : 'Mark as done';
   // The tooltips say what a button does; its name also says to which task,
   // since a screen reader reaches the buttons without the row around them.
@@ -79,13 +85,13 @@ export const TaskTile = memo(function TaskTile(props: TaskTileProps) {
       </Tooltip>
       {/* After the status button in the page, so that it stays the row's first button, and
           before it on screen. */}
-      <Box sx={{ flex: 1, minWidth: 0, py: focusPhases > 0 ? 1 : 0, order: -1 }}>
+      <Box sx={{ flex: 1, minWidth: 0, py: below ? 1 : 0, order: -1 }}>
         <TitleButton onEdit={onEdit} title={task.title}>
           <Typography
             // A name in a right-to-left script is laid out right to left.
             dir="auto"
             sx={(theme) => ({
-              py: focusPhases > 0 ? 0 : 1,
+              py: below ? 0 : 1,
               fontSize: 16,
               overflowWrap: 'anywhere',
               color: theme.zestora.bodyText,
@@ -95,12 +101,45 @@ export const TaskTile = memo(function TaskTile(props: TaskTileProps) {
             {task.title}
           </Typography>
         </TitleButton>
-        {focusPhases > 0 ? (
+        {estimate !== null ? (
+          <Typography
+            data-testid="estimate"
+            sx={(theme) => ({ fontSize: 13, color: mutedTextColor(theme) })}
+          >
+            {`${focusPhases} of ${estimate}`}
+          </Typography>
+        ) : focusPhases > 0 ? (
           <Typography
             data-testid="focus-phase-count"
             sx={(theme) => ({ fontSize: 13, color: mutedTextColor(theme) })}
           >
             {focusPhases === 1 ? '1 focus phase' : `${focusPhases} focus phases`}
+          </Typography>
+        ) : null}
+        {details && details.tags.length > 0 ? (
+          <Typography
+            data-testid="task-tags"
+            sx={(theme) => ({ fontSize: 13, color: theme.palette.primary.main })}
+          >
+            {details.tags.map((tag) => `#${tag}`).join(' ')}
+          </Typography>
+        ) : null}
+        {details && details.notes !== '' ? (
+          <Typography
+            data-testid="task-notes"
+            dir="auto"
+            sx={(theme) => ({
+              fontSize: 13,
+              color: mutedTextColor(theme),
+              whiteSpace: 'pre-line',
+              overflowWrap: 'anywhere',
+              display: '-webkit-box',
+              WebkitLineClamp: 3,
+              WebkitBoxOrient: 'vertical',
+              overflow: 'hidden',
+            })}
+          >
+            {details.notes}
           </Typography>
         ) : null}
       </Box>

@@ -13,6 +13,7 @@ import {
 } from 'react';
 import type { Tasky } from '../../models/tasky/tasky';
 import { focusHistoryProvider } from '../../providers/focus_history_provider';
+import { taskDetailsProvider } from '../../providers/task_details_provider';
 import { type DeletedTask, taskyProvider } from '../../providers/tasky_provider';
 import { useRead, useWatchPart } from '../../state/container';
 import { usePageScroller } from '../../widgets/page_scroller';
@@ -190,6 +191,9 @@ const TaskRow = memo(function TaskRow(props: {
   const focusPhases = useWatchPart(focusHistoryProvider, (history) =>
     typeof taskKey === 'number' ? history.aggregates.phasesForTask(taskKey) : 0,
   );
+  const details = useWatchPart(taskDetailsProvider, (all) =>
+    typeof taskKey === 'number' ? all.get(taskKey) : undefined,
+  );
   const onToggle = useCallback(() => {
     save(() => (shownAsDone ? notifier.uncompleteTask(id) : notifier.completeTask(id)));
   }, [notifier, id, shownAsDone, save]);
@@ -205,6 +209,7 @@ const TaskRow = memo(function TaskRow(props: {
       onDelete={onDelete}
       focusPhases={focusPhases}
       onEdit={onEdit && (() => onEdit(task))}
+      details={details}
     />
   );
 });

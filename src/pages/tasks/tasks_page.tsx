@@ -3,9 +3,11 @@ import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
-import { useCallback } from 'react';
+import { useCallback, useMemo, useState } from 'react';
+import { noDetails, type TaskDetails, tagsInUse } from '../../models/tasky/task_details';
 import type { Tasky } from '../../models/tasky/tasky';
 import type { TaskyPriority } from '../../models/tasky/tasky_priority';
+import { taskDetailsProvider } from '../../providers/task_details_provider';
 import { taskyProvider } from '../../providers/tasky_provider';
 import { useRead, useWatch } from '../../state/container';
 import { AddTaskSheet } from '../../widgets/add_task_sheet';
@@ -16,6 +18,7 @@ import { useKeyboardShortcuts } from '../../widgets/keyboard_shortcuts';
 import { useSaveFailure } from '../../widgets/save_failure';
 import { Actions, Frame, Message, SheetButton } from '../../widgets/sheet_parts';
 import { mutedTextColor, strongTextColor } from '../../widgets/task_colors';
+import { TagFilter } from './tag_filter';
 import { TaskListView } from './task_list_view';
 import { useUndoDelete } from './undo_delete';
 
@@ -34,6 +37,14 @@ const BAR_OVERLAP = 2;
  */
 export function TasksPage() {
   const tasks = useWatch(taskyProvider);
+  const allDetails = useWatch(taskDetailsProvider);
+  const tags = useMemo(() => tagsInUse(allDetails.values()), [allDetails]);
+  const [chosenTag, setChosenTag] = useState<string | null>(null);
+  const filterTag = chosenTag !== null && tags.includes(chosenTag) ? chosenTag : null;
+  const shown =
+    filterTag === null
+      ? tasks
+      : tasks.filter((task) => allDetails.get(task.key ?? -1)?.tags.includes(filterTag));
   const openTasks = tasks.filter((task) => !task.isDone);
   const doneTasks = tasks.filter((task) => task.isDone);
   const doneCount = doneTasks.length;
@@ -54,19 +65,26 @@ export function TasksPage() {
       label: 'New Task',
     });
   };
+  const detailsHolder = useRead(taskDetailsProvider);
   const openEditSheet = useCallback(
-    ({ id, title, priority }: Tasky) => {
-      const saveEdit = (edited: string, chosen: TaskyPriority) => {
-        save(() => notifier.editTask(id, edited, chosen));
+    ({ id, key, title, priority }: Tasky) => {
+      const saveEdit = (edited: string, chosen: TaskyPriority, details?: TaskDetails) => {
+        save(() => notifier.editTask(id, edited, chosen, details));
       };
+      const details = detailsHolder.of(key) ?? noDetails;
+      const tagSuggestions = tagsInUse(detailsHolder.state.values());
       void editSheet.open(
         (close) => (
-          <AddTaskSheet editing={{ title, priority }} onAdd={saveEdit} onClose={() => close()} />
+          <AddTaskSheet
+            editing={{ title, priority, details, tagSuggestions }}
+            onAdd={saveEdit}
+            onClose={() => close()}
+          />
         ),
         { label: 'Edit Task' },
       );
     },
-    [editSheet.open, notifier, save],
+    [editSheet.open, notifier, save, detailsHolder],
   );
   const clearSheet = useModalBottomSheet<boolean>();
   const { offer } = undoDelete;
@@ -120,9 +138,12 @@ export function TasksPage() {
           No tasks yet. Add your first with “Add new task”.
         </Typography>
       )}
+      {tags.length > 0 ? (
+        <TagFilter tags={tags} chosen={filterTag} onChoose={setChosenTag} />
+      ) : null}
       <TaskListView
-        openTasks={openTasks}
-        doneTasks={doneTasks}
+        openTasks={filterTag === null ? openTasks : shown.filter((task) => !task.isDone)}
+        doneTasks={filterTag === null ? doneTasks : shown.filter((task) => task.isDone)}
         onDeleted={undoDelete.offer}
         save={save}
         onEdit={openEditSheet}

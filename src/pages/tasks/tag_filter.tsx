@@ -1,0 +1,33 @@
+import Box from '@mui/material/Box';
+import Chip from '@mui/material/Chip';
+
+/** Props of {@link TagFilter}. */
+export interface TagFilterProps {
+  readonly tags: readonly string[];
+  /** The tag the list is filtered by; `null`: every task is shown. */
+  readonly chosen: string | null;
+  readonly onChoose: (tag: string | null) => void;
+}
+
+/** "All" and one chip per tag in use: a tap shows only the tasks of that tag. */
+export function TagFilter({ tags, chosen, onChoose }: TagFilterProps) {
+  const choices: readonly (string | null)[] = [null, ...tags];
+  return (
+    <Box
+      role="group"
+      aria-label="Filter by tag"
+      sx={{ display: 'flex', flexWrap: 'wrap', gap: 1, mb: 1.5 }}
+    >
+      {choices.map((tag) => (
+        <Chip
+          key={tag ?? ''}
+          label={tag === null ? 'All' : `#${tag}`}
+          aria-pressed={chosen === tag}
+          color="primary"
+          variant={chosen === tag ? 'filled' : 'outlined'}
+          onClick={() => onChoose(tag)}
+        />
+      ))}
+    </Box>
+  );
+}
