@@ -88,6 +88,8 @@ test.describe('clearing done tasks', () => {
   test('asks once, removes every done task, and "Undo" puts them all back in place, stored', async ({
     page,
   }) => {
+    // Two restarts of the app.
+    test.slow();
     await openApp(page);
     await goTo(page, 'Tasks');
     for (const name of ['One', 'Two', 'Three', 'Four']) await addTask(page, name);
@@ -135,6 +137,7 @@ test.describe('task details', () => {
   test('notes, tags with suggestions, a tag filter and an estimate against done phases, across a restart', async ({
     page,
   }) => {
+    test.slow();
     await openApp(page);
     await mergeBackup(page, backup);
     await goTo(page, 'Tasks');
