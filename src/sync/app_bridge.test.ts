@@ -255,24 +255,35 @@ describe('sync on the real engine', () => {
     await recordLocal(ledger);
     const gid = ledger.gidOfKey(app.tasks.state[0]?.key as number) as string;
 
-    // Done here, while a rename made there arrives.
+    await app.theme.setTheme(AppThemeMode.light);
+    await recordLocal(ledger);
+
+    // Done here, and dark chosen, while a rename and a theme made there arrive.
     await app.tasks.completeTask(0);
-    const renamed = await ledger.absorb(
+    await app.theme.setTheme(AppThemeMode.dark);
+    const arrived = await ledger.absorb(
       [
         {
           v: 1,
           hlc: otherDevice.tick(),
-          ops: [{ kind: 'task', gid, set: { title: 'Read a book' } }],
+          ops: [
+            { kind: 'task', gid, set: { title: 'Read a book' } },
+            { kind: 'pref', key: themeModeKey, value: AppThemeMode.system.index },
+          ],
         },
       ],
       1,
       noEffects(),
     );
-    const deferred = await applyMerged(ledger, app, renamed);
+    const deferred = await applyMerged(ledger, app, arrived);
     expect([...deferred]).toEqual([gid]);
     expect(shown()).toEqual(['Read:high:done']);
+    expect(app.theme.state).toBe(AppThemeMode.dark);
 
-    expect(await recordLocal(ledger)).toEqual([{ kind: 'task', gid, set: { isDone: true } }]);
+    expect(await recordLocal(ledger)).toEqual([
+      { kind: 'task', gid, set: { isDone: true } },
+      { kind: 'pref', key: themeModeKey, value: AppThemeMode.dark.index },
+    ]);
     expect([
       ...(await applyMerged(ledger, app, { ...noEffects(), tasks: new Set(deferred) })),
     ]).toEqual([]);

@@ -245,7 +245,10 @@ export async function applyMerged(
     const preference = backedUpPreferences.find((known) => known.key === key);
     const value = replica.prefs.get(key)?.value;
     if (!preference || value === undefined || !preference.accepts(value)) continue;
-    if (storedInt(app.preferenceStore, key) === value) continue;
+    const here = storedInt(app.preferenceStore, key);
+    const seen = ledger.prefsSeen.get(key);
+    // Changed here since it was recorded: that change, newer, is recorded next and wins.
+    if (here === value || (seen !== undefined && here !== undefined && here !== seen)) continue;
     ledger.markPrefSeen(key, value);
     await preference.apply(app, value);
   }
@@ -253,9 +256,14 @@ export async function applyMerged(
   if ((effects === 'all' || effects.chosenTask) && replica.chosenTask) {
     const gid = replica.chosenTask.value;
     const key = gid === null ? null : (ledger.tasksHere.get(gid)?.key ?? null);
-    if (app.focusTask.state !== key) await app.focusTask.choose(key);
-    const now = app.focusTask.state;
-    ledger.markChosenSeen(now === null ? null : (ledger.gidOfKey(now) ?? null));
+    const chosenHere = app.focusTask.state;
+    const gidHere = chosenHere === null ? null : (ledger.gidOfKey(chosenHere) ?? null);
+    // As for preferences: a choice made here and not yet recorded is newer.
+    if (ledger.chosenSeen === undefined || gidHere === ledger.chosenSeen) {
+      if (chosenHere !== key) await app.focusTask.choose(key);
+      const now = app.focusTask.state;
+      ledger.markChosenSeen(now === null ? null : (ledger.gidOfKey(now) ?? null));
+    }
   }
 
   if ((effects === 'all' || effects.timer) && replica.timer) {
