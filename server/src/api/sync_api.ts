@@ -36,6 +36,8 @@ export async function syncApi(app: FastifyInstance, options: SyncApiOptions): Pr
     hook: 'preHandler',
     max: options.ratePerMinute,
     timeWindow: 60_000,
+    // Counts are kept for this many devices: beyond it the least recent would start afresh.
+    cache: 100_000,
     errorResponseBuilder: (_request, context) =>
       new ApiError(
         'rate_limited',
