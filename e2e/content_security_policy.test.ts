@@ -61,6 +61,8 @@ test.describe('the Content-Security-Policy', () => {
   });
 
   test('is never violated on a walk through the whole app', async ({ page }) => {
+    // Every page, sheet and deferred chunk in one test: more than one test's usual time.
+    test.slow();
     const violations = await recordViolations(page);
     await openApp(page);
     await goTo(page, 'Tasks');
