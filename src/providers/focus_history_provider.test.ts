@@ -2,10 +2,13 @@ import { appendFile, mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { crc32 } from 'node:zlib';
+import fc from 'fast-check';
 import { type Box, Vesk } from 'vesk';
 import { FaultInjectingFileSystem } from 'vesk/internal';
 import { nodeFileSystem } from 'vesk/node';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { FocusAggregates } from '../models/focus/focus_aggregates';
+import { editedRecord, type FocusPhaseDraft, handAddedRecord } from '../models/focus/focus_edit';
 import { openFocusHistoryBox } from '../models/focus/focus_history_box';
 import {
   FocusRecord,
@@ -21,7 +24,11 @@ import {
   unwritableFocusRecordsKey,
 } from '../models/focus/pending_focus_records';
 import { MemoryStorage } from '../platform/memory_storage.test_support';
-import { FocusHistoryNotifier, SET_ASIDE_BOX_NAME } from './focus_history_provider';
+import {
+  FocusHistoryNotifier,
+  FocusPhaseTaken,
+  SET_ASIDE_BOX_NAME,
+} from './focus_history_provider';
 
 let home: string;
 let fileSystem: FaultInjectingFileSystem;
@@ -218,3 +225,99 @@ function double(n: number): number[] {
   bytes.writeDoubleLE(n);
   return [...bytes];
 }
+
+describe('editing the history', () => {
+  const hour = 3_600_000;
+  /** Over three days, a few starts to the hour, so that edits collide and cross days. */
+  const startArb = fc.integer({ min: 0, max: 71 }).map((h) => start - 48 * hour + h * hour);
+  const draftArb = fc.record({
+    startMs: startArb,
+    minutes: fc.integer({ min: 1, max: 180 }),
+    taskKey: fc.constantFrom(null, 0, 1, 2),
+  });
+  type Step =
+    | { kind: 'add'; draft: FocusPhaseDraft }
+    | { kind: 'edit'; pick: number; draft: FocusPhaseDraft }
+    | { kind: 'delete'; pick: number };
+  const stepArb: fc.Arbitrary<Step> = fc.oneof(
+    draftArb.map((draft) => ({ kind: 'add' as const, draft })),
+    fc.record({ kind: fc.constant('edit' as const), pick: fc.nat(), draft: draftArb }),
+    fc.record({ kind: fc.constant('delete' as const), pick: fc.nat() }),
+  );
+  const summaryOf = (aggregates: FocusAggregates) => aggregates.summarize(start + 2 * hour);
+  const recounted = (records: Iterable<FocusRecord>) => {
+    const fresh = new FocusAggregates();
+    for (const record of records) fresh.add(record);
+    return fresh;
+  };
+
+  it('leaves the running totals equal to those counted anew, after any additions, edits and deletions, and after a reload', async () => {
+    await fc.assert(
+      fc.asyncProperty(fc.array(stepArb, { maxLength: 12 }), async (steps) => {
+        await box.deleteAll([...box.keys]);
+        const history = new FocusHistoryNotifier({ box, pending });
+        for (const step of steps) {
+          const keys = [...box.keys];
+          try {
+            if (step.kind === 'add') {
+              await history.addRecord(handAddedRecord(step.draft));
+            } else if (keys.length > 0) {
+              const key = keys[step.pick % keys.length] as string;
+              const record = box.get(key) as FocusRecord;
+              if (step.kind === 'edit') {
+                await history.replaceRecord(key, editedRecord(record, step.draft));
+              } else {
+                await history.deleteRecord(key);
+              }
+            }
+          } catch (error) {
+            // Two phases starting at one moment are refused, and leave all as it was.
+            expect(error).toBeInstanceOf(FocusPhaseTaken);
+          }
+          expect(summaryOf(history.state.aggregates)).toEqual(
+            summaryOf(recounted(history.records)),
+          );
+        }
+        const reloaded = await reopen();
+        expect(summaryOf(reloaded.state.aggregates)).toEqual(summaryOf(history.state.aggregates));
+      }),
+      { numRuns: 40 },
+    );
+  });
+
+  it('moves an edited phase to its new start, keeps its pauses and its task, and refuses a start taken', async () => {
+    const history = new FocusHistoryNotifier({ box, pending });
+    const paused = new FocusRecord({
+      startedAt: localDate(start),
+      endedAt: localDate(start + 30 * 60_000),
+      plannedSeconds: 1500,
+      runSeconds: 1500,
+      taskKey: 2,
+    });
+    await history.record(paused);
+    await history.addRecord(handAddedRecord({ startMs: start + hour, minutes: 10, taskKey: null }));
+    await expect(
+      history.replaceRecord(
+        paused.key,
+        editedRecord(paused, { startMs: start + hour, minutes: 25, taskKey: 2 }),
+      ),
+    ).rejects.toBeInstanceOf(FocusPhaseTaken);
+    await history.replaceRecord(
+      paused.key,
+      editedRecord(paused, { startMs: start - hour, minutes: 40, taskKey: 2 }),
+    );
+    const reloaded = await reopen();
+    expect(
+      [...reloaded.records].map((r) => [
+        r.startedAt.getTime(),
+        r.endedAt.getTime(),
+        r.runSeconds,
+        r.taskKey,
+      ]),
+    ).toEqual([
+      [start - hour, start - hour + 45 * 60_000, 2400, 2],
+      [start + hour, start + hour + 10 * 60_000, 600, null],
+    ]);
+    expect(reloaded.state.aggregates.phasesForTask(2)).toBe(1);
+  });
+});

@@ -14,17 +14,26 @@ import {
 import { globalEntry } from '../state/global_entry';
 import { StateHolder } from '../state/state_holder';
 
-/** What the focus history publishes: its running totals, renewed with every record. */
+/** What the focus history publishes: its running totals, renewed with every change. */
 export interface FocusHistoryState {
-  /** How many records have been counted in since the history opened. */
+  /** How many changes have been published since the history opened. */
   readonly revision: number;
   /**
-   * The totals, shared between states: they only ever grow, and a new state
-   * object is published each time they do, so watchers notice.
+   * The totals, shared between states: changed in place as records are
+   * recorded, edited or deleted, and a new state object is published each
+   * time they are, so watchers notice.
    */
   readonly aggregates: FocusAggregates;
   /** How many stored records do not read as focus records; they are not counted. */
   readonly unreadable: number;
+}
+
+/** Why a phase was not stored: another one starts at the same moment. */
+export class FocusPhaseTaken extends Error {
+  override readonly name = 'FocusPhaseTaken';
+  constructor() {
+    super('Another focus phase starts at that moment.');
+  }
 }
 
 /** Where the history keeps its records; tests give their own. */
@@ -92,6 +101,62 @@ export class FocusHistoryNotifier extends StateHolder<FocusHistoryState> {
     const write = this.#write(key, record, stored).finally(() => this.#writing.delete(key));
     this.#writing.set(key, write);
     return write;
+  }
+
+  /**
+   * Adds a phase the person tells of (one they forgot to start), counted in
+   * once it is on file. Rejects with {@link FocusPhaseTaken} when a phase
+   * starting at the same moment is stored, and changes nothing then.
+   */
+  async addRecord(record: FocusRecord): Promise<void> {
+    if (this.#box.get(record.key) !== undefined) throw new FocusPhaseTaken();
+    await this.#box.put(record.key, record);
+    this.state.aggregates.add(record);
+    this.#published();
+  }
+
+  /**
+   * Puts `record` in place of the stored phase under `key`, counted at once.
+   * A moved start moves the record to its new key: the new one is written
+   * before the old one is deleted, so a failure between keeps both rather
+   * than none. Rejects with {@link FocusPhaseTaken} when another phase
+   * starts at the new moment.
+   */
+  async replaceRecord(key: string, record: FocusRecord): Promise<void> {
+    const old = this.#box.get(key);
+    if (!(old instanceof FocusRecord)) throw new RangeError('That focus phase is not stored.');
+    const moved = record.key !== key;
+    if (moved && this.#box.get(record.key) !== undefined) throw new FocusPhaseTaken();
+    await this.#box.put(record.key, record);
+    const { aggregates } = this.state;
+    aggregates.add(record);
+    if (moved) {
+      try {
+        await this.#box.delete(key);
+      } catch (error) {
+        // Both are on file now, so both are counted until the deletion is tried again.
+        this.#published();
+        throw error;
+      }
+    }
+    aggregates.remove(old);
+    this.#published();
+  }
+
+  /** Deletes the stored phase under `key`; resolves with it, so that it can be put back. */
+  async deleteRecord(key: string): Promise<FocusRecord> {
+    const old = this.#box.get(key);
+    if (!(old instanceof FocusRecord)) throw new RangeError('That focus phase is not stored.');
+    await this.#box.delete(key);
+    this.state.aggregates.remove(old);
+    this.#published();
+    return old;
+  }
+
+  /** Publishes the totals again, changed in place. */
+  #published(): void {
+    const { revision, aggregates, unreadable } = this.state;
+    this.state = { revision: revision + 1, aggregates, unreadable };
   }
 
   /** Every stored record that reads, oldest start first. */

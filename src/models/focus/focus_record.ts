@@ -21,8 +21,9 @@ export interface FocusRecordFields {
 }
 
 /**
- * One completed focus phase of the history. Made once when the phase runs out
- * and never changed: the history only grows.
+ * One completed focus phase of the history. Made when the phase runs out, or
+ * when the person adds one by hand; immutable: an edit stores a new record
+ * in its place (under a new key when its start moved).
  */
 export class FocusRecord implements FocusRecordFields {
   readonly startedAt: Date;

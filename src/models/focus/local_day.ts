@@ -58,3 +58,9 @@ export function shortDate(day: LocalDay): string {
   const date = calendarDate(day);
   return `${monthNames[date.month - 1] ?? ''} ${date.day}`;
 }
+
+/** The moment `day` begins, at local midnight, in milliseconds since the epoch. */
+export function startOfLocalDay(day: LocalDay): number {
+  const { year, month, day: dayOfMonth } = calendarDate(day);
+  return new Date(year, month - 1, dayOfMonth).getTime();
+}

@@ -13,12 +13,13 @@ import type { FocusBar } from '../../models/focus/focus_aggregates';
 import { dailyGoalProvider } from '../../providers/daily_goal_provider';
 import { focusHistoryProvider } from '../../providers/focus_history_provider';
 import { taskyProvider } from '../../providers/tasky_provider';
-import { useWatch } from '../../state/container';
+import { useRead, useWatch } from '../../state/container';
 import { phoneColumn } from '../../theme/wide_screen';
 import { useBackAction } from '../../widgets/back_action';
 import { InfoCard } from '../../widgets/info_card';
 import { mutedTextColor, strongTextColor } from '../../widgets/task_colors';
 import { chartUnitFor } from './chart_unit';
+import { DayPhases } from './day_phases';
 import { type TaskTimeRow, taskTimeRows } from './task_time_rows';
 
 /** Props of {@link StatisticsScreen}. */
@@ -59,6 +60,7 @@ export default function StatisticsScreen({ onClose }: StatisticsScreenProps) {
   const theme = useTheme();
   useBackAction(onClose);
   const history = useWatch(focusHistoryProvider);
+  const historyNotifier = useRead(focusHistoryProvider);
   const goal = useWatch(dailyGoalProvider);
   const tasks = useWatch(taskyProvider);
   // Renewed with every recorded phase; "today" is taken when the figures are.
@@ -136,6 +138,8 @@ export default function StatisticsScreen({ onClose }: StatisticsScreenProps) {
         ) : (
           <TaskTimes rows={perTask} />
         )}
+        <Heading>Focus phases</Heading>
+        <DayPhases history={historyNotifier} state={history} tasks={tasks} />
       </Box>
     </Dialog>
   );

@@ -1,0 +1,219 @@
+import ChevronLeft from '@mui/icons-material/ChevronLeft';
+import ChevronRight from '@mui/icons-material/ChevronRight';
+import DeleteOutline from '@mui/icons-material/DeleteOutlined';
+import EditOutlined from '@mui/icons-material/EditOutlined';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import IconButton from '@mui/material/IconButton';
+import Snackbar from '@mui/material/Snackbar';
+import { useTheme } from '@mui/material/styles';
+import Typography from '@mui/material/Typography';
+import { useMemo, useState } from 'react';
+import { editedRecord, type FocusPhaseDraft, handAddedRecord } from '../../models/focus/focus_edit';
+import type { FocusRecord } from '../../models/focus/focus_record';
+import {
+  type LocalDay,
+  localDayOf,
+  shortDate,
+  startOfLocalDay,
+  weekdayName,
+} from '../../models/focus/local_day';
+import type { Tasky } from '../../models/tasky/tasky';
+import type {
+  FocusHistoryNotifier,
+  FocusHistoryState,
+} from '../../providers/focus_history_provider';
+import { mutedTextColor, strongTextColor } from '../../widgets/task_colors';
+import { PhaseEditor } from './phase_editor';
+import { deletedTaskName, noTaskName } from './task_time_rows';
+
+/** Props of {@link DayPhases}. */
+export interface DayPhasesProps {
+  readonly history: FocusHistoryNotifier;
+  /** The history's state, watched: the list follows every change. */
+  readonly state: FocusHistoryState;
+  readonly tasks: readonly Tasky[];
+}
+
+type Editing =
+  | { readonly kind: 'add'; readonly initial: FocusPhaseDraft }
+  | { readonly kind: 'edit'; readonly record: FocusRecord };
+
+/**
+ * One day's focus phases, today first and earlier days a tap away, each
+ * editable or deletable (with "Undo"), and a phase added by hand. A phase
+ * belongs to the day it ended on, as in the totals.
+ */
+export function DayPhases({ history, state, tasks }: DayPhasesProps) {
+  const theme = useTheme();
+  const today = localDayOf(Date.now());
+  const [day, setDay] = useState<LocalDay>(today);
+  const [editing, setEditing] = useState<Editing | null>(null);
+  const [deleted, setDeleted] = useState<FocusRecord | null>(null);
+  const [notice, setNotice] = useState<string | null>(null);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the records change with the state
+  const phases = useMemo(() => phasesOfDay(history.records, day), [history, state, day]);
+  const titles = useMemo(() => {
+    const byKey = new Map<number, string>();
+    for (const task of tasks) if (task.key !== null) byKey.set(task.key, task.title);
+    return byKey;
+  }, [tasks]);
+  const taskName = (taskKey: number | null) =>
+    taskKey === null ? noTaskName : (titles.get(taskKey) ?? deletedTaskName);
+  const dayName = day === today ? 'Today' : `${weekdayName(day)}, ${shortDate(day)}`;
+
+  const remove = async (record: FocusRecord) => {
+    try {
+      setDeleted(await history.deleteRecord(record.key));
+      setNotice('Focus phase deleted.');
+    } catch (error) {
+      setNotice(`The focus phase could not be deleted: ${messageOf(error)}`);
+    }
+  };
+  const undo = async () => {
+    const record = deleted;
+    setDeleted(null);
+    setNotice(null);
+    if (!record) return;
+    try {
+      await history.addRecord(record);
+    } catch (error) {
+      setNotice(`The focus phase could not be put back: ${messageOf(error)}`);
+    }
+  };
+  const addInitial = (): FocusPhaseDraft => {
+    const startMs = day === today ? Date.now() - 25 * 60_000 : startOfLocalDay(day) + 9 * 3_600_000;
+    return { startMs: startMs - (startMs % 60_000), minutes: 25, taskKey: null };
+  };
+
+  return (
+    <Box component="section" aria-label="Focus phases of the day">
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+        <IconButton aria-label="Previous day" onClick={() => setDay(day - 1)}>
+          <ChevronLeft />
+        </IconButton>
+        <Typography
+          aria-live="polite"
+          sx={{ flex: 1, textAlign: 'center', color: strongTextColor(theme) }}
+        >
+          {dayName}
+        </Typography>
+        <IconButton aria-label="Next day" disabled={day >= today} onClick={() => setDay(day + 1)}>
+          <ChevronRight />
+        </IconButton>
+      </Box>
+      {phases.length === 0 ? (
+        <Typography sx={{ color: mutedTextColor(theme), py: 1 }}>
+          No focus phases on this day.
+        </Typography>
+      ) : (
+        <Box
+          component="ul"
+          aria-label={`Focus phases, ${dayName}`}
+          sx={{ listStyle: 'none', m: 0, p: 0 }}
+        >
+          {phases.map((record) => {
+            const when = `${clock(record.startedAt)} – ${clock(record.endedAt)}`;
+            return (
+              <Box
+                component="li"
+                key={record.key}
+                aria-label={`${when}, ${minutesOf(record)} min, ${taskName(record.taskKey)}`}
+                sx={{ display: 'flex', alignItems: 'center', gap: 1, py: 0.5 }}
+              >
+                <Box sx={{ flex: 1, minWidth: 0 }}>
+                  <Typography
+                    sx={{ color: strongTextColor(theme), fontVariantNumeric: 'tabular-nums' }}
+                  >
+                    {`${when} · ${minutesOf(record)} min`}
+                  </Typography>
+                  <Typography
+                    dir="auto"
+                    sx={{ color: mutedTextColor(theme), overflowWrap: 'anywhere' }}
+                  >
+                    {taskName(record.taskKey)}
+                  </Typography>
+                </Box>
+                <IconButton
+                  aria-label={`Edit the focus phase of ${clock(record.startedAt)}`}
+                  onClick={() => setEditing({ kind: 'edit', record })}
+                >
+                  <EditOutlined />
+                </IconButton>
+                <IconButton
+                  aria-label={`Delete the focus phase of ${clock(record.startedAt)}`}
+                  onClick={() => void remove(record)}
+                >
+                  <DeleteOutline />
+                </IconButton>
+              </Box>
+            );
+          })}
+        </Box>
+      )}
+      <Button sx={{ mt: 1 }} onClick={() => setEditing({ kind: 'add', initial: addInitial() })}>
+        Add focus phase
+      </Button>
+      {editing ? (
+        <PhaseEditor
+          title={editing.kind === 'add' ? 'Add focus phase' : 'Edit focus phase'}
+          initial={
+            editing.kind === 'add'
+              ? editing.initial
+              : {
+                  startMs: editing.record.startedAt.getTime(),
+                  minutes: minutesOf(editing.record),
+                  taskKey: editing.record.taskKey,
+                }
+          }
+          tasks={tasks}
+          onSave={async (draft) => {
+            if (editing.kind === 'add') await history.addRecord(handAddedRecord(draft));
+            else
+              await history.replaceRecord(editing.record.key, editedRecord(editing.record, draft));
+            setDay(localDayOf(draft.startMs + draft.minutes * 60_000));
+          }}
+          onClose={() => setEditing(null)}
+        />
+      ) : null}
+      <Snackbar
+        open={notice !== null}
+        message={notice}
+        autoHideDuration={6000}
+        onClose={() => {
+          setNotice(null);
+          setDeleted(null);
+        }}
+        action={
+          deleted ? (
+            <Button color="secondary" size="small" onClick={() => void undo()}>
+              Undo
+            </Button>
+          ) : undefined
+        }
+      />
+    </Box>
+  );
+}
+
+/** The phases that ended on `day`, earliest start first. */
+function phasesOfDay(records: Iterable<FocusRecord>, day: LocalDay): FocusRecord[] {
+  const found: FocusRecord[] = [];
+  for (const record of records)
+    if (localDayOf(record.endedAt.getTime()) === day) found.push(record);
+  return found;
+}
+
+function minutesOf(record: FocusRecord): number {
+  return Math.round(record.runSeconds / 60);
+}
+
+/** "09:05", in the device's local time. */
+function clock(date: Date): string {
+  const pad = (n: number) => String(n).padStart(2, '0');
+  return `${pad(date.getHours())}:${pad(date.getMinutes())}`;
+}
+
+function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}

@@ -1,0 +1,124 @@
+import Button from '@mui/material/Button';
+import Dialog from '@mui/material/Dialog';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogTitle from '@mui/material/DialogTitle';
+import MenuItem from '@mui/material/MenuItem';
+import TextField from '@mui/material/TextField';
+import Typography from '@mui/material/Typography';
+import { useId, useState } from 'react';
+import { draftProblem, type FocusPhaseDraft, maxPhaseMinutes } from '../../models/focus/focus_edit';
+import type { Tasky } from '../../models/tasky/tasky';
+import { deletedTaskName, noTaskName } from './task_time_rows';
+
+/** Props of {@link PhaseEditor}. */
+export interface PhaseEditorProps {
+  /** "Edit focus phase" or "Add focus phase". */
+  readonly title: string;
+  readonly initial: FocusPhaseDraft;
+  readonly tasks: readonly Tasky[];
+  /** Stores the draft; a rejection's message is shown and the editor stays open. */
+  readonly onSave: (draft: FocusPhaseDraft) => Promise<void>;
+  readonly onClose: () => void;
+}
+
+/**
+ * The dialog that sets a phase's start, its minutes and its task. Tasks are
+ * chosen by their key, so a phase never moves to another task that merely
+ * shares a name; a phase of a task deleted since keeps that task unless
+ * another is chosen.
+ */
+export function PhaseEditor({ title, initial, tasks, onSave, onClose }: PhaseEditorProps) {
+  const titleId = useId();
+  const [start, setStart] = useState(dateTimeLocal(initial.startMs));
+  const [minutes, setMinutes] = useState(String(initial.minutes));
+  const [task, setTask] = useState(initial.taskKey === null ? '' : String(initial.taskKey));
+  const [problem, setProblem] = useState<string | null>(null);
+  const [saving, setSaving] = useState(false);
+  const known = tasks.some((t) => t.key !== null && String(t.key) === task);
+
+  const save = async () => {
+    const draft: FocusPhaseDraft = {
+      // A start left as it was keeps its seconds, and so its record's key.
+      startMs:
+        start === dateTimeLocal(initial.startMs)
+          ? initial.startMs
+          : start === ''
+            ? Number.NaN
+            : new Date(start).getTime(),
+      minutes: Number(minutes),
+      taskKey: task === '' ? null : Number(task),
+    };
+    const refused = draftProblem(draft, Date.now());
+    if (refused) {
+      setProblem(refused);
+      return;
+    }
+    setSaving(true);
+    try {
+      await onSave(draft);
+      onClose();
+    } catch (error) {
+      setProblem(error instanceof Error ? error.message : String(error));
+      setSaving(false);
+    }
+  };
+
+  return (
+    <Dialog open onClose={onClose} aria-labelledby={titleId} fullWidth>
+      <DialogTitle id={titleId}>{title}</DialogTitle>
+      <DialogContent
+        sx={{ display: 'flex', flexDirection: 'column', gap: 2, pt: '8px !important' }}
+      >
+        <TextField
+          label="Start"
+          type="datetime-local"
+          value={start}
+          onChange={(event) => setStart(event.target.value)}
+          slotProps={{ inputLabel: { shrink: true } }}
+        />
+        <TextField
+          label="Minutes"
+          type="number"
+          value={minutes}
+          onChange={(event) => setMinutes(event.target.value)}
+          slotProps={{ htmlInput: { min: 1, max: maxPhaseMinutes, step: 1, inputMode: 'numeric' } }}
+        />
+        <TextField
+          select
+          label="Task"
+          value={task}
+          onChange={(event) => setTask(event.target.value)}
+        >
+          <MenuItem value="">{noTaskName}</MenuItem>
+          {tasks.map((t) =>
+            t.key === null ? null : (
+              <MenuItem key={t.key} value={String(t.key)}>
+                {t.title}
+              </MenuItem>
+            ),
+          )}
+          {task !== '' && !known ? <MenuItem value={task}>{deletedTaskName}</MenuItem> : null}
+        </TextField>
+        {problem ? (
+          <Typography role="alert" color="error">
+            {problem}
+          </Typography>
+        ) : null}
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={onClose}>Cancel</Button>
+        <Button variant="contained" disabled={saving} onClick={() => void save()}>
+          Save
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
+}
+
+/** `ms` as the value of a local date-and-time field, to the minute. */
+function dateTimeLocal(ms: number): string {
+  const date = new Date(ms);
+  const pad = (n: number) => String(n).padStart(2, '0');
+  return `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}T${pad(date.getHours())}:${pad(date.getMinutes())}`;
+}
