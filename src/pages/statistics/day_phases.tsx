@@ -98,9 +98,14 @@ export function DayPhases({ history, state, tasks }: DayPhasesProps) {
         >
           {dayName}
         </Typography>
-        <IconButton aria-label="Next day" disabled={day >= today} onClick={() => setDay(day + 1)}>
-          <ChevronRight />
-        </IconButton>
+        {day < today ? (
+          <IconButton aria-label="Next day" onClick={() => setDay(day + 1)}>
+            <ChevronRight />
+          </IconButton>
+        ) : (
+          // No later day to go to; its place is kept so the day's name stays centred.
+          <Box aria-hidden sx={{ width: 48 }} />
+        )}
       </Box>
       {phases.length === 0 ? (
         <Typography sx={{ color: mutedTextColor(theme), py: 1 }}>
