@@ -1,7 +1,7 @@
 import { readFile } from 'node:fs/promises';
 import type { Page } from '@playwright/test';
 import { parse } from 'csv-parse/sync';
-import { chooseImport, mergeBackup } from './backup_helpers';
+import { chooseImport, exportData, mergeBackup } from './backup_helpers';
 import { expect, goTo, openApp, screenshot, storedThemeModeKey } from './fixtures';
 import { focusTaskLine } from './history_helpers';
 import { test } from './on_disk_profile';
@@ -67,15 +67,6 @@ async function fillApp(page: Page, seeded = false): Promise<void> {
   await statusButton(page, 'Write the report').tap();
   await goTo(page, 'Settings');
   await page.getByRole('switch', { name: 'Dark Mode' }).tap();
-}
-
-/** Taps "Export" and returns the downloaded file's name and text. */
-async function exportData(page: Page): Promise<{ name: string; text: string }> {
-  await goTo(page, 'Settings');
-  const download = page.waitForEvent('download');
-  await page.getByRole('button', { name: 'Export' }).tap();
-  const file = await download;
-  return { name: file.suggestedFilename(), text: await readFile(await file.path(), 'utf8') };
 }
 
 /** Merges the seed into the app on `page`. */

@@ -1,3 +1,4 @@
+import { readFile } from 'node:fs/promises';
 import type { Page } from '@playwright/test';
 import { expect, goTo } from './fixtures';
 
@@ -29,4 +30,13 @@ export function backupSession(endedAt: number, minutes: number, taskId: number |
     runSeconds: minutes * 60,
     taskId,
   };
+}
+
+/** Taps "Export" and returns the downloaded file's name and text. */
+export async function exportData(page: Page): Promise<{ name: string; text: string }> {
+  await goTo(page, 'Settings');
+  const download = page.waitForEvent('download');
+  await page.getByRole('button', { name: 'Export' }).tap();
+  const file = await download;
+  return { name: file.suggestedFilename(), text: await readFile(await file.path(), 'utf8') };
 }

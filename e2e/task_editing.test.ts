@@ -1,4 +1,4 @@
-import { backupSession, mergeBackup } from './backup_helpers';
+import { backupSession, exportData, mergeBackup } from './backup_helpers';
 import { expect, goTo, openApp, restartApp } from './fixtures';
 import { focusTaskLine } from './history_helpers';
 import { test } from './on_disk_profile';
@@ -201,5 +201,54 @@ test.describe('task details', () => {
     await addTask(restarted, 'Essay');
     await expect(taskRow(restarted, 'Essay').getByTestId('task-notes')).toHaveCount(0);
     await expect(taskRow(restarted, 'Essay').getByTestId('task-tags')).toHaveCount(0);
+  });
+});
+
+test.describe('task details in a backup', () => {
+  test('travel to another device with their tasks, and a version-1 backup still imports', async ({
+    page,
+    anotherProfile,
+  }) => {
+    test.slow();
+    await openApp(page);
+    await mergeBackup(page, backup);
+    await goTo(page, 'Tasks');
+    await page.getByRole('button', { name: 'Edit Essay', exact: true }).tap();
+    const sheet = page.getByRole('dialog', { name: 'Edit Task' });
+    await sheet.getByRole('textbox', { name: 'Notes' }).fill('Chapter two');
+    await sheet.getByRole('combobox', { name: 'Tags' }).fill('study');
+    await sheet.getByRole('combobox', { name: 'Tags' }).press('Enter');
+    await sheet.getByRole('combobox', { name: 'Estimate' }).click();
+    await page.getByRole('option', { name: '4 focus phases', exact: true }).click();
+    await sheet.getByRole('button', { name: 'Save' }).tap();
+    await expect(sheet).toBeHidden();
+    const exported = await exportData(page);
+    const file = JSON.parse(exported.text);
+    expect(file.version).toBe(2);
+    expect(file.tasks).toEqual([
+      { id: 0, title: 'Read', priority: 'low', isDone: false },
+      {
+        id: 1,
+        title: 'Essay',
+        priority: 'high',
+        isDone: false,
+        notes: 'Chapter two',
+        tags: ['study'],
+        estimate: 4,
+      },
+    ]);
+
+    const otherProfile = await anotherProfile();
+    const other = otherProfile.pages()[0] ?? (await otherProfile.newPage());
+    await openApp(other);
+    await mergeBackup(other, exported.text);
+    // The version-1 file of the same tasks merges into them: nothing doubles, details stay.
+    await mergeBackup(other, backup);
+    await goTo(other, 'Tasks');
+    expect((await shownTasks(other)).map((row) => row.title)).toEqual(['Read', 'Essay']);
+    const essay = taskRow(other, 'Essay');
+    await expect(essay.getByTestId('estimate')).toHaveText('3 of 4');
+    await expect(essay.getByTestId('task-tags')).toHaveText('#study');
+    await expect(essay.getByTestId('task-notes')).toHaveText('Chapter two');
   });
 });

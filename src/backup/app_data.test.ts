@@ -41,6 +41,12 @@ async function fill(holders: AppDataHolders): Promise<void> {
   await tasks.addTask('Gone', TaskyPriority.low);
   await tasks.addTask('Run', TaskyPriority.low);
   await tasks.completeTask(1);
+  await tasks.editTask(0, 'Read', TaskyPriority.high, {
+    notes: 'Chapter two\nthen the sources',
+    tags: ['study', 'home'],
+    estimate: 4,
+  });
+  await tasks.editTask(3, 'Run', TaskyPriority.low, { notes: '', tags: ['home'], estimate: null });
   await history.record(phase(morning, keyOf(holders, 'Read')));
   await history.record(phase(morning + 30 * minute, keyOf(holders, 'Gone')));
   await history.record(phase(morning + 60 * minute, null));
@@ -76,6 +82,19 @@ describe('a backup carried from one device to another', () => {
     const backup = makeBackup(fromHolders);
     const content = contentOf(fromHolders);
     expect(content.sessions.map((s) => s.taskDeleted ?? false)).toEqual([false, true, false]);
+    expect(content.version).toBe(2);
+    expect(
+      content.tasks.map(({ title, notes, tags, estimate }) => ({ title, notes, tags, estimate })),
+    ).toEqual([
+      {
+        title: 'Read',
+        notes: 'Chapter two\nthen the sources',
+        tags: ['study', 'home'],
+        estimate: 4,
+      },
+      { title: 'Write', notes: undefined, tags: undefined, estimate: undefined },
+      { title: 'Run', notes: undefined, tags: ['home'], estimate: undefined },
+    ]);
     expect(phasesByTask(fromHolders)).toEqual({ Read: 1, deleted: 1, none: 1 });
 
     const target = await newDevice();

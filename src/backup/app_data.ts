@@ -1,10 +1,10 @@
 import { FocusRecord, localDate } from '../models/focus/focus_record';
-import type { TaskyFields } from '../models/tasky/tasky';
+import { detailsOf, normalDetails, type TaskDetails } from '../models/tasky/task_details';
 import { TaskyPriority } from '../models/tasky/tasky_priority';
 import type { PreferenceStore } from '../platform/preference_store';
 import type { FocusHistoryNotifier } from '../providers/focus_history_provider';
 import type { FocusTaskNotifier } from '../providers/focus_task_provider';
-import type { TaskyListNotifier } from '../providers/tasky_provider';
+import type { RestoredTask, TaskyListNotifier } from '../providers/tasky_provider';
 import {
   type Backup,
   type BackupPreferences,
@@ -67,11 +67,12 @@ export function currentHoldings(holders: AppDataHolders): Holdings {
   }
   const chosenKey = holders.focusTask.state;
   return {
-    tasks: holders.tasks.state.map(({ id, title, priority, isDone }) => ({
+    tasks: holders.tasks.state.map(({ id, key, title, priority, isDone }) => ({
       id,
       title,
       priority: priority.name,
       isDone,
+      ...(typeof key === 'number' && backupDetails(detailsOf(key))),
     })),
     chosenTaskId: chosenKey === null ? null : (idOfKey.get(chosenKey) ?? null),
     sessions: [...holders.history.records].map((record) => sessionOf(record, idOfKey)),
@@ -137,9 +138,19 @@ function recordOf(session: BackupSession, keyOfId: ReadonlyMap<number, number>):
   });
 }
 
-function taskFields(task: BackupTask): TaskyFields {
+function taskFields(task: BackupTask): RestoredTask {
   const priority = TaskyPriority.values.find((p) => p.name === task.priority) ?? TaskyPriority.low;
-  return { id: task.id, title: task.title, priority, isDone: task.isDone };
+  const details = normalDetails(task);
+  return { id: task.id, title: task.title, priority, isDone: task.isDone, details };
+}
+
+/** The fields of `details` that say something, as a backed-up task carries them. */
+function backupDetails(details: TaskDetails): Pick<BackupTask, 'notes' | 'tags' | 'estimate'> {
+  return {
+    ...(details.notes !== '' && { notes: details.notes }),
+    ...(details.tags.length > 0 && { tags: [...details.tags] }),
+    ...(details.estimate !== null && { estimate: details.estimate }),
+  };
 }
 
 /** The backed-up preferences that hold a usable stored value. */

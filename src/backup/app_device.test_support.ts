@@ -7,6 +7,7 @@ import { focusHistoryBox } from '../models/focus/focus_history_box';
 import type { StoredFocusRecord } from '../models/focus/focus_record';
 import { storedPendingFocusRecords } from '../models/focus/pending_focus_records';
 import { openStoredData } from '../models/stored_data';
+import { taskDetailsBox } from '../models/tasky/task_details';
 import { TaskKeys } from '../models/tasky/task_keys';
 import { Tasky } from '../models/tasky/tasky';
 import { MemoryStorage } from '../platform/memory_storage.test_support';
@@ -91,6 +92,7 @@ export async function stop(): Promise<void> {
   Tasky._mybox = undefined;
   await opened.sessions.close();
   await TaskKeys.close();
+  await taskDetailsBox().close();
   opened = undefined;
 }
 

@@ -7,11 +7,13 @@
  * Version 1 holds the tasks in their list order, the focus history, the
  * chosen task and the preferences. Tasks are named by their own `id`, never
  * by their key in the box: keys are the box's business and change on import.
+ * Version 2 adds to a task its notes, tags and estimate, each only when it
+ * has one; a version 1 file is still read, as one whose tasks have none.
  */
 export const backupFormatName = 'zestora-backup';
 
 /** The format version this app writes and the newest it reads. */
-export const backupFormatVersion = 1;
+export const backupFormatVersion = 2;
 
 /** Files larger than this are refused unread: years of history fit in a few megabytes. */
 export const maxBackupBytes = 32 * 1024 * 1024;
@@ -22,6 +24,10 @@ export interface BackupTask {
   readonly title: string;
   readonly priority: 'low' | 'medium' | 'high';
   readonly isDone: boolean;
+  readonly notes?: string;
+  readonly tags?: readonly string[];
+  /** Focus phases the task should take, 1 to 20. */
+  readonly estimate?: number;
 }
 
 /**
@@ -47,7 +53,8 @@ export type BackupPreferences = Readonly<Record<string, number>>;
 /** A whole backup, as written and as accepted. */
 export interface Backup {
   readonly format: typeof backupFormatName;
-  readonly version: typeof backupFormatVersion;
+  /** The version it was written in: every version up to {@link backupFormatVersion} is read. */
+  readonly version: number;
   /** When the file was written, ISO 8601 in UTC. */
   readonly exportedAt: string;
   readonly tasks: readonly BackupTask[];

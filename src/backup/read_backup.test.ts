@@ -76,9 +76,9 @@ describe('readBackup', () => {
     {
       file: 'of a newer format',
       text: variant((json) => {
-        json.version = 2;
+        json.version = 3;
       }),
-      says: /newer version of Zestora \(format 2\)/,
+      says: /newer version of Zestora \(format 3\)/,
     },
     {
       file: 'without a version',

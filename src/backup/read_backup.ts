@@ -1,3 +1,9 @@
+import {
+  maxEstimate,
+  maxNotesLength,
+  maxTagLength,
+  maxTagsPerTask,
+} from '../models/tasky/task_details';
 import { maxTaskId } from '../models/tasky/task_ids';
 import { maxTaskTitleLength } from '../models/tasky/tasky';
 import { z } from '../platform/zod';
@@ -49,6 +55,24 @@ const taskSchema = z.strictObject({
     error: 'the priority must be low, medium or high',
   }),
   isDone: z.boolean({ error: 'whether it is done must be true or false' }),
+  notes: z
+    .string()
+    .max(maxNotesLength, `notes can have at most ${maxNotesLength} characters`)
+    .optional(),
+  tags: z
+    .array(
+      z
+        .string()
+        .min(1, 'a tag must not be empty')
+        .max(maxTagLength, `a tag can have at most ${maxTagLength} characters`),
+    )
+    .max(maxTagsPerTask, `a task can have at most ${maxTagsPerTask} tags`)
+    .optional(),
+  estimate: z
+    .int({ error: `an estimate must be a whole number from 1 to ${maxEstimate}` })
+    .min(1, `an estimate must be a whole number from 1 to ${maxEstimate}`)
+    .max(maxEstimate, `an estimate must be a whole number from 1 to ${maxEstimate}`)
+    .optional(),
 });
 
 const secondsMessage = 'a length must be whole seconds from 0 up';
@@ -73,7 +97,7 @@ const sessionSchema = z
 const backupSchema = z
   .strictObject({
     format: z.literal(backupFormatName),
-    version: z.literal(backupFormatVersion),
+    version: z.int().min(1).max(backupFormatVersion),
     exportedAt: instant,
     tasks: z.array(taskSchema),
     chosenTaskId: taskId.nullable(),
@@ -190,6 +214,9 @@ const fieldNames: Readonly<Record<string, string>> = {
   title: 'the name',
   priority: 'the priority',
   isDone: 'whether it is done',
+  notes: 'the notes',
+  tags: 'the tags',
+  estimate: 'the estimate',
   startedAt: 'the start',
   endedAt: 'the end',
   plannedSeconds: 'the planned length',
