@@ -1,5 +1,18 @@
-import type { BrowserContext, CDPSession, Page, Worker } from '@playwright/test';
-import { expect, openApp, test } from './fixtures';
+/// <reference path="../server/test/support/http_ece.d.ts" />
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import {
+  type Browser,
+  type BrowserContext,
+  type CDPSession,
+  devices,
+  type Page,
+  type Worker,
+} from '@playwright/test';
+import { TestPushService } from '../server/test/support/push_service';
+import { startSyncServer } from '../tools/sync_server_process';
+import { expect, goTo, navigation, openApp, test } from './fixtures';
 import { askedNotifications, notificationWait, recordNotifications } from './notification_helpers';
 import { openWithClock, setLengths, setVisibility, timerButton } from './timer_helpers';
 
@@ -163,5 +176,122 @@ test.describe('a phase-end push', () => {
     await expect
       .poll(() => trayNotifications(worker), notificationWait)
       .toEqual([{ title: alert.title, tag: alert.tag }]);
+  });
+});
+
+test.describe('on a device that syncs', () => {
+  // A server process and a push service of the test's own, which the server trusts.
+  test.describe.configure({ timeout: 90_000 });
+  let pushService: TestPushService;
+  let server: Awaited<ReturnType<typeof startSyncServer>>;
+  let certificateFolder: string;
+
+  test.beforeAll(async () => {
+    pushService = await TestPushService.start();
+    certificateFolder = await mkdtemp(join(tmpdir(), 'zestora-push-ca-'));
+    const certificate = join(certificateFolder, 'push-service.pem');
+    await writeFile(certificate, pushService.certificate);
+    server = await startSyncServer({ env: { NODE_EXTRA_CA_CERTS: certificate } });
+  });
+
+  test.afterAll(async () => {
+    await server?.stop();
+    await pushService?.stop();
+    await rm(certificateFolder, { recursive: true, force: true });
+  });
+
+  /** A phone with notifications allowed, syncing with a new account on the server. */
+  async function syncingPhone(browser: Browser, beforeApp: (page: Page) => Promise<void>) {
+    const context = await browser.newContext({
+      ...devices['Pixel 7'],
+      permissions: ['notifications'],
+    });
+    const page = await context.newPage();
+    await beforeApp(page);
+    await page.goto(server.url);
+    await expect(navigation(page)).toBeVisible();
+    await goTo(page, 'Settings');
+    await page.getByRole('button', { name: 'Set up' }).tap();
+    await page.getByRole('button', { name: 'Start syncing' }).tap();
+    await expect(page.getByRole('status', { name: 'Sync' })).toHaveText('Synced', {
+      timeout: 15_000,
+    });
+    return { context, page };
+  }
+
+  const notifySwitch = (page: Page) => page.getByRole('switch', { name: 'Notify at phase end' });
+
+  test('the subscription that `subscribe` gives is the one the server sends the phase’s end to', async ({
+    browser,
+  }) => {
+    const subscription = pushService.subscribe();
+    const { context, page } = await syncingPhone(browser, async (page) => {
+      // The browser's subscribe, answered with the test's push service's subscription, as a
+      // browser with a reachable push service would; everything else is the browser's.
+      await page.addInitScript((json) => {
+        const keys: string[] = [];
+        Object.defineProperty(window, '__subscribedWith', { value: keys });
+        PushManager.prototype.subscribe = async (options?: PushSubscriptionOptionsInit) => {
+          const key = new Uint8Array(options?.applicationServerKey as ArrayBuffer);
+          keys.push(
+            btoa(String.fromCharCode(...key))
+              .replace(/\+/g, '-')
+              .replace(/\//g, '_')
+              .replace(/=+$/, ''),
+          );
+          return {
+            endpoint: json.endpoint,
+            expirationTime: null,
+            options: { applicationServerKey: key.buffer, userVisibleOnly: true },
+            toJSON: () => ({ ...json, expirationTime: null }),
+            unsubscribe: async () => true,
+          } as unknown as PushSubscription;
+        };
+      }, subscription.json);
+      // A clock that runs as the real one, a minute less a few seconds behind it: a one-minute
+      // focus started on it ends a few seconds from now by the server's clock.
+      await page.clock.install({ time: Date.now() - 57_000 });
+      await page.clock.resume();
+    });
+    await expect(notifySwitch(page)).toHaveAccessibleDescription(
+      'A notification when a phase ends, sent by the sync server: it reaches this device even when it is locked',
+    );
+    const { publicKey } = (await (await fetch(`${server.url}/api/v1/push/key`)).json()) as {
+      publicKey: string;
+    };
+    expect(
+      await page.evaluate(
+        () => (window as unknown as { __subscribedWith: string[] }).__subscribedWith,
+      ),
+    ).toEqual([publicKey]);
+
+    await setLengths(page, 1, 2);
+    await timerButton(page, 'Start').tap();
+    await expect
+      .poll(() => pushService.messagesFor(subscription.id).map((message) => message.payload), {
+        timeout: 20_000,
+      })
+      .toEqual([
+        {
+          title: 'Focus done: Break, 02:00, is ready',
+          body: '',
+          tag: 'zestora-phase-end',
+          endsAt: expect.any(String),
+        },
+      ]);
+    const [message] = pushService.messagesFor(subscription.id);
+    expect(message?.vapidKey).toBe(publicKey);
+    await context.close();
+  });
+
+  test('where no push service answers, the card says so and the page’s own notification stays', async ({
+    browser,
+  }) => {
+    const { context, page } = await syncingPhone(browser, async () => {});
+    await expect(notifySwitch(page)).toHaveAccessibleDescription(
+      "The browser's push service cannot be reached: a notification comes only while Zestora runs in the background",
+    );
+    await expect(notifySwitch(page)).toBeChecked();
+    await context.close();
   });
 });

@@ -23,6 +23,8 @@ export async function startSyncServer(
     readonly dataDirectory?: string;
     /** Keeps the data in this PostgreSQL database instead of Vesk boxes. */
     readonly databaseUrl?: string;
+    /** More of the server's environment. */
+    readonly env?: Readonly<Record<string, string>>;
   } = {},
 ): Promise<RunningSyncServer & { readonly port: number; readonly dataDirectory: string }> {
   const data = options.dataDirectory ?? (await mkdtemp(join(tmpdir(), 'zestora-sync-server-')));
@@ -37,6 +39,7 @@ export async function startSyncServer(
         PORT: String(options.port ?? 0),
         ZESTORA_DATA: data,
         ...(options.databaseUrl && { DATABASE_URL: options.databaseUrl }),
+        ...options.env,
       },
       stdio: ['ignore', 'pipe', 'pipe'],
     },

@@ -12,7 +12,7 @@ export const PHASE_END_TAG = 'zestora-phase-end';
 export const PHASE_END_VIBRATION: readonly number[] = [200, 100, 200];
 
 /** "Focus done: Break, 05:00, is ready". */
-export function phaseEndText(end: ZestoraPhaseEnd): string {
+export function phaseEndText(end: Pick<ZestoraPhaseEnd, 'phase' | 'next' | 'nextSeconds'>): string {
   return `${end.phase.label} done: ${end.next.label}, ${timerText(secondsDuration(end.nextSeconds))}, is ready`;
 }
 

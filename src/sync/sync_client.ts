@@ -1,3 +1,4 @@
+import type { PushSubscriptionData } from '../platform/push_subscriptions';
 import { z } from '../platform/zod';
 
 /** A refusal or failure of the server, in words for the person who syncs. */
@@ -42,6 +43,15 @@ export interface DeviceCredentials {
   readonly accountId: string;
   readonly deviceId: string;
   readonly authKey: string;
+}
+
+/** What the server sends every subscribed device of the account when the phase ends. */
+export interface PhaseEndAlert {
+  /** Wall-clock milliseconds since the Unix epoch. */
+  readonly endsAt: number;
+  readonly title: string;
+  readonly body: string;
+  readonly tag: string;
 }
 
 const errorBody = z.object({ error: z.string(), message: z.string() });
@@ -124,6 +134,33 @@ export class SyncClient {
 
   async pull(after: number, limit = 500) {
     return pulledSchema.parse(await this.#call('GET', `changes?after=${after}&limit=${limit}`));
+  }
+
+  /** The server's VAPID public key, for subscribing to push. */
+  async pushKey(): Promise<string> {
+    const body = z.object({ publicKey: z.string() }).parse(await this.#call('GET', 'push/key'));
+    return body.publicKey;
+  }
+
+  /** Keeps `subscription` as this device's, replacing an earlier one. */
+  async putPushSubscription(subscription: PushSubscriptionData): Promise<void> {
+    await this.#call('PUT', 'push/subscription', subscription);
+  }
+
+  async deletePushSubscription(): Promise<void> {
+    await this.#call('DELETE', 'push/subscription');
+  }
+
+  /** Schedules the account's phase-end alert, replacing any earlier one. */
+  async putPhaseEndAlert(alert: PhaseEndAlert): Promise<void> {
+    await this.#call('PUT', 'push/alert', {
+      ...alert,
+      endsAt: new Date(alert.endsAt).toISOString(),
+    });
+  }
+
+  async deletePhaseEndAlert(): Promise<void> {
+    await this.#call('DELETE', 'push/alert');
   }
 
   /** The stream of "there is something new"; the caller reads and closes it. */

@@ -55,6 +55,7 @@ export class SyncEngine extends StateHolder<SyncStatus> {
   readonly #deferredTasks = new Set<string>();
   readonly #abort = new AbortController();
   readonly #unsubscribe: (() => void)[] = [];
+  readonly #timerListeners = new Set<() => void>();
 
   constructor(
     account: SyncAccount,
@@ -206,6 +207,19 @@ export class SyncEngine extends StateHolder<SyncStatus> {
     const ops = localChanges(this.#ledger, this.#app, { withTimer: this.#appliedAll });
     if (ops.length > 0) await this.#ledger.record(ops);
     else await this.#ledger.commit();
+    if (ops.some((op) => op.kind === 'timer')) {
+      for (const listener of [...this.#timerListeners]) listener();
+    }
+  }
+
+  /**
+   * Calls `listener` each time a change of the shared timer made on this device (a start,
+   * pause, reset, new lengths, a phase run to its end) is recorded; never for one that came
+   * from another device.
+   */
+  onLocalTimerChange(listener: () => void): () => void {
+    this.#timerListeners.add(listener);
+    return () => this.#timerListeners.delete(listener);
   }
 
   async #pull(): Promise<void> {

@@ -12,6 +12,7 @@ import { type AccountKeys, accountSecretBytes, deriveAccountKeys } from './accou
 import type { SyncedApp } from './app_bridge';
 import { randomBase64url } from './base64url';
 import { makeLinkUrl, readLinkHash } from './link';
+import { pushAlertsProvider } from './push_alerts';
 import { decodeAccount, encodeAccount, type SyncAccount } from './sync_account';
 import { openSyncBox, type SyncBox, syncKeys } from './sync_box';
 import { SyncClient } from './sync_client';
@@ -94,7 +95,7 @@ export class SyncController extends StateHolder<SyncState> {
   async stopSyncing(): Promise<void> {
     const engine = this.#engine;
     if (!engine) return;
-    this.#halt();
+    this.#halt({ unlinked: true });
     await engine.client.unlinkDevice(engine.account.deviceId).catch(() => {});
     const box = await this.#openBox();
     await box.deleteAll([...box.keys]);
@@ -142,14 +143,14 @@ export class SyncController extends StateHolder<SyncState> {
 
   async #run(account: SyncAccount, keys: AccountKeys): Promise<void> {
     const box = await this.#openBox();
-    const engine = new SyncEngine(
-      account,
-      keys,
-      SyncLedger.load(box, keys, account.deviceId),
-      await this.#app(),
-    );
+    const app = await this.#app();
+    const engine = new SyncEngine(account, keys, SyncLedger.load(box, keys, account.deviceId), app);
     this.#engine = engine;
+    const pushAlerts = this.#read(pushAlertsProvider);
+    pushAlerts.attach(engine, app);
     const publish = () => {
+      // Unlinked by another device: its push subscription is of no use any more.
+      if (engine.state.kind === 'unlinked') pushAlerts.detach({ unlinked: true });
       this.state = { kind: 'on', account, status: engine.state };
     };
     this.#stopWatching = engine.subscribe(publish);
@@ -157,7 +158,8 @@ export class SyncController extends StateHolder<SyncState> {
     engine.start();
   }
 
-  #halt(): void {
+  #halt(options: { readonly unlinked?: boolean } = {}): void {
+    this.#read(pushAlertsProvider).detach(options);
     this.#stopWatching?.();
     this.#engine?.stop();
     this.#engine = undefined;

@@ -36,14 +36,17 @@ export class TestPushService {
   readonly refused: string[] = [];
   readonly gone = new Set<string>();
   readonly agent: Agent;
+  /** Its certificate (PEM), for a sender in another process to trust (NODE_EXTRA_CA_CERTS). */
+  readonly certificate: Buffer;
   readonly #server: Server;
   readonly #origin: string;
   readonly #keys = new Map<string, { ecdh: ReturnType<typeof createECDH>; authSecret: Buffer }>();
 
-  private constructor(server: Server, origin: string, agent: Agent) {
+  private constructor(server: Server, origin: string, certificate: Buffer) {
     this.#server = server;
     this.#origin = origin;
-    this.agent = agent;
+    this.certificate = certificate;
+    this.agent = new Agent({ ca: certificate });
   }
 
   static async start(): Promise<TestPushService> {
@@ -83,11 +86,7 @@ export class TestPushService {
     await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
     const address = server.address();
     if (address === null || typeof address === 'string') throw new Error('Not listening.');
-    service = new TestPushService(
-      server,
-      `https://127.0.0.1:${address.port}`,
-      new Agent({ ca: certPem }),
-    );
+    service = new TestPushService(server, `https://127.0.0.1:${address.port}`, certPem);
     return service;
   }
 

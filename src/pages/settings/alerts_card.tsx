@@ -9,6 +9,7 @@ import {
   notifiesAtPhaseEnd,
 } from '../../providers/alert_settings_provider';
 import { useRead, useWatch } from '../../state/container';
+import { type PushAlertsState, pushAlertsProvider } from '../../sync/push_alerts';
 import { SectionTitle, SettingLine, SettingSwitch, SettingsCard } from './setting_rows';
 
 /** Why "Notify at phase end" cannot be turned on, or `undefined` when it can. */
@@ -23,6 +24,34 @@ export function notifyBlockedReason(settings: AlertSettings): string | undefined
         ? "Notifications were refused: allow them in the browser's site settings"
         : undefined;
     case 'granted':
+      return undefined;
+  }
+}
+
+/**
+ * What the sync server's alerts are on a device that syncs, in words: they reach a locked
+ * device, or why they cannot here (the page's own notification stays). `undefined` while
+ * the device does not sync or notifications at phase end are off.
+ */
+export function pushAlertsHint(state: PushAlertsState): string | undefined {
+  switch (state.kind) {
+    case 'on':
+      return 'A notification when a phase ends, sent by the sync server: it reaches this device even when it is locked';
+    case 'unavailable':
+      switch (state.why) {
+        case 'homeScreenNeeded':
+          return 'Alerts on a locked iPhone need Zestora on the home screen: in Safari, tap Share, then "Add to Home Screen", and open Zestora from there';
+        case 'unsupported':
+          return 'This browser cannot take alerts from the sync server: a notification comes only while Zestora runs in the background';
+        case 'unreachable':
+          return "The browser's push service cannot be reached: a notification comes only while Zestora runs in the background";
+      }
+      return undefined;
+    case 'failed':
+      return `The sync server did not take this device's alerts (${state.message}): a notification comes only while Zestora runs in the background`;
+    case 'notSyncing':
+    case 'off':
+    case 'subscribing':
       return undefined;
   }
 }
@@ -46,6 +75,11 @@ export function AlertsCard() {
   const vibrateId = useId();
   const screenId = useId();
   const notifyBlocked = notifyBlockedReason(settings);
+  const push = useWatch(pushAlertsProvider);
+  // On an iPhone's browser tab, what is missing is the home screen, not the browser's support.
+  const homeScreenNeeded = push.kind === 'unavailable' && push.why === 'homeScreenNeeded';
+  const pushHint =
+    homeScreenNeeded || notifyBlocked === undefined ? pushAlertsHint(push) : undefined;
   const canKeepScreenOn = browserWakeLock.supported;
 
   return (
@@ -58,7 +92,9 @@ export function AlertsCard() {
         id={notifyId}
         title="Notify at phase end"
         hint={
-          notifyBlocked ?? 'A notification when a phase ends while Zestora is in the background'
+          pushHint ??
+          notifyBlocked ??
+          'A notification when a phase ends while Zestora is in the background'
         }
         control={
           <SettingSwitch
