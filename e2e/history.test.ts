@@ -196,6 +196,40 @@ test.describe('a focus phase run to its end', () => {
     await expect(chartValues(page, week)).toHaveAttribute('data-values', '0,0,0,0,0,0,1');
   });
 
+  test('is kept while the history cannot be opened, and counted once that file is set aside', async ({
+    page,
+  }) => {
+    // A value of type id 13, which no adapter has: the engine cannot open the box at all.
+    const unopenable = frame(0, [13]);
+    await writeBoxFile(page, unopenable, 'sessions.vesk');
+    await writeBoxFile(page, storedTask(0, 'Read book'));
+    await openWithClock(page);
+    const notice = page.getByText('Your focus history could not be read and is left out', {
+      exact: true,
+    });
+    await expect(notice).toBeVisible();
+    await goTo(page, 'Tasks');
+    await expect(taskRow(page, 'Read book')).toBeVisible();
+    await goTo(page, 'Timer');
+    await setLengths(page, 1, 1);
+    await runFocusAndBreak(page);
+
+    const dialog = await openStatistics(page, { onClock: true });
+    const statisticsNotice = dialog.getByRole('alert');
+    await expect(statisticsNotice).toContainText('Your focus history could not be read');
+    await expect(statistic(page, 'Focus phases')).toHaveText('0');
+    await statisticsNotice.getByRole('button', { name: 'Set aside' }).click();
+    // The phase run meanwhile was kept and goes into the fresh history.
+    await expect(statistic(page, 'Focus phases')).toHaveText('1');
+    await expect(statisticsNotice).toBeHidden();
+
+    await reloadApp(page, { onClock: true });
+    await expect(notice).toBeHidden();
+    await openStatistics(page, { onClock: true });
+    await expect(statistic(page, 'Focus phases')).toHaveText('1');
+    expect(await readBoxFile(page, 'sessions.vesk.unreadable-1')).toEqual(unopenable);
+  });
+
   test('for a chosen task is counted on its row, and a break is not counted', async ({ page }) => {
     await writeBoxFile(page, [...storedTask(0, 'Read book'), ...storedTask(1, 'Other')]);
     await openWithClock(page);

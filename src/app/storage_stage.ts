@@ -24,7 +24,9 @@ import {
  * @throws the engine's error when the task box cannot be opened (held by
  *   another tab, a record that does not decode, a storage failure).
  * @throws HistoryOpenError, carrying the engine's error, when the focus
- *   history box cannot be opened. The task box stays open: a retry finds it so.
+ *   history box is held by another tab. The task box stays open: a retry finds it so.
+ *   A history box that cannot be opened otherwise does not stop the start: the app
+ *   opens without it and the history says so.
  */
 export async function runStorageStage(): Promise<void> {
   const missing = missingFeature();

@@ -5,7 +5,7 @@ import { runStorageStage } from './storage_stage';
 /**
  * Runs the storage stage until it succeeds. While it fails, `root` shows the
  * failure screen, whose "Retry" runs the stage again; a new failure replaces
- * the screen's explanation. Resolves once the task box and the focus history box are open, leaving
+ * the screen's explanation. Resolves once the task box is open, and the focus history box as far as it can be, leaving
  * `root` for the app to render into; until then the page shows only its
  * background.
  */

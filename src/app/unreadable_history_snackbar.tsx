@@ -1,31 +1,32 @@
 import Button from '@mui/material/Button';
 import Snackbar from '@mui/material/Snackbar';
-import { useState } from 'react';
+import {
+  unopenableHistoryText,
+  useSetAsideUnreadableHistory,
+} from '../pages/statistics/unreadable_history';
 import { focusHistoryProvider } from '../providers/focus_history_provider';
-import { useRead, useWatchPart } from '../state/container';
+import { useWatchPart } from '../state/container';
 
 /**
  * Says that some stored focus phases could not be read (the app and the rest
- * of the history open without them) and offers to move them out of the
- * history into a box of their own, where they are kept as they were read.
+ * of the history open without them), or that the history's file could not be
+ * read at all (the app opens without it), and offers to set what did not read
+ * aside: records into a box of their own, where they are kept as they were
+ * read; a whole file beside it under another name. A fresh history follows.
  */
 export function UnreadableHistorySnackbar() {
-  const history = useRead(focusHistoryProvider);
   const unreadable = useWatchPart(focusHistoryProvider, (state) => state.unreadable);
-  const [failure, setFailure] = useState<string | undefined>();
-  const setAside = () => {
-    setFailure(undefined);
-    history.setAsideUnreadable().catch((error: unknown) => {
-      setFailure(error instanceof Error ? error.message : String(error));
-    });
-  };
+  const unopenable = useWatchPart(focusHistoryProvider, (state) => state.unopenable);
+  const { failure, setAside } = useSetAsideUnreadableHistory();
   return (
     <Snackbar
-      open={unreadable > 0}
+      open={unreadable > 0 || unopenable !== undefined}
       message={
-        failure === undefined
-          ? `${unreadable} of your focus phases could not be read and ${unreadable === 1 ? 'is' : 'are'} left out`
-          : `Not set aside: ${failure}`
+        failure !== undefined
+          ? `Not set aside: ${failure}`
+          : unopenable !== undefined
+            ? unopenableHistoryText
+            : `${unreadable} of your focus phases could not be read and ${unreadable === 1 ? 'is' : 'are'} left out`
       }
       action={
         <Button color="primary" size="small" onClick={setAside}>

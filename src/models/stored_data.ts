@@ -1,5 +1,5 @@
 import type { Box, TypeAdapter, ValueClass } from 'vesk';
-import { userTypeIdOffset, Vesk } from 'vesk';
+import { userTypeIdOffset, Vesk, VeskError } from 'vesk';
 import { openFocusHistoryBox } from './focus/focus_history_box';
 import type { StoredFocusRecord } from './focus/focus_record';
 import { FocusRecordAdapter } from './focus/focus_record_adapter';
@@ -26,7 +26,9 @@ export class HistoryOpenError extends Error {
  * directory: registers the adapters, opens the task box, the focus history
  * box, the task keys and the task details. Throws the engine's error when the task box or the task keys cannot be
  * opened, a {@link HistoryOpenError} carrying it when the focus history box
- * cannot; the task box then stays open, and a run again finds it so.
+ * is held by another tab; the task box then stays open, and a run again finds it so. A
+ * history box that fails otherwise does not stop the tasks: it stays closed, and
+ * `focusHistoryOpenFailure` tells why.
  */
 export async function openStoredData(): Promise<void> {
   registerOnce(new TaskyAdapter(), TaskyAdapter.valueClass);
@@ -36,11 +38,14 @@ export async function openStoredData(): Promise<void> {
   // for the task box alone, and the one that gets it gets the history too. Opened together,
   // each could end up holding one box, and neither could start.
   await Tasky.openBox();
-  let history: Box<StoredFocusRecord, string>;
+  let history: Box<StoredFocusRecord, string> | undefined;
   try {
     history = await openFocusHistoryBox();
   } catch (cause) {
-    throw new HistoryOpenError(cause);
+    // Held by another tab: that one has the tasks too, and a retry here may find both free.
+    // Any other failure is the history's own: the tasks open without it, and the history
+    // says it could not be read (see focusHistoryOpenFailure).
+    if (cause instanceof VeskError && cause.code === 'LOCKED') throw new HistoryOpenError(cause);
   }
   // The keys that the focus phases name count as used, even those of tasks deleted since.
   await TaskKeys.open(keysNamedBy(Tasky._mybox, history));
@@ -50,10 +55,10 @@ export async function openStoredData(): Promise<void> {
 /** Every task key a stored task has or a stored focus phase names. */
 function* keysNamedBy(
   tasks: Box<Tasky> | undefined,
-  history: Box<StoredFocusRecord, string>,
+  history: Box<StoredFocusRecord, string> | undefined,
 ): Iterable<unknown> {
   if (tasks) yield* tasks.keys;
-  for (const record of history.values) yield record.taskKey;
+  if (history) for (const record of history.values) yield record.taskKey;
 }
 
 function registerOnce<T>(adapter: TypeAdapter<T>, valueClass: ValueClass<T>): void {

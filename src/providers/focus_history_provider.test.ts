@@ -1,4 +1,4 @@
-import { appendFile, mkdtemp, rm } from 'node:fs/promises';
+import { appendFile, mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { crc32 } from 'node:zlib';
@@ -9,7 +9,12 @@ import { nodeFileSystem } from 'vesk/node';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { FocusAggregates } from '../models/focus/focus_aggregates';
 import { editedRecord, type FocusPhaseDraft, handAddedRecord } from '../models/focus/focus_edit';
-import { openFocusHistoryBox } from '../models/focus/focus_history_box';
+import {
+  focusHistoryBox,
+  focusHistoryOpenFailure,
+  openFocusHistoryBox,
+  setAsideFocusHistoryFileAndReopen,
+} from '../models/focus/focus_history_box';
 import {
   FocusRecord,
   focusRecordKey,
@@ -184,6 +189,36 @@ describe('FocusHistoryNotifier', () => {
     await aside.close();
     expect((await reopen()).state.unreadable).toBe(0);
   });
+
+  it('keeps phases while its file cannot be opened, and counts them once that file is set aside', async () => {
+    await box.put(focusPhase(start).key, focusPhase(start));
+    await box.close();
+    // A value of a type no adapter has: the engine cannot open the box at all.
+    await appendFrame(badKey, [13]);
+    const unopenableBytes = await readFile(join(home, 'sessions.vesk'));
+    await expect(openBox()).rejects.toMatchObject({ code: 'CORRUPT_DATA' });
+    const failure = focusHistoryOpenFailure();
+    expect(failure).toBeDefined();
+    const history = new FocusHistoryNotifier({
+      box: { failure: failure?.error, setAsideAndReopen: setAsideFocusHistoryFileAndReopen },
+      pending,
+    });
+    expect(history.state.unopenable).toMatch(/type/i);
+    const later = focusPhase(start + 600_000);
+    await expect(history.record(later)).rejects.toThrow(/could not be read/);
+    expect(pending.list().map((record) => record.key)).toEqual([later.key]);
+    await expect(history.restoreRecords([focusPhase()], true)).rejects.toThrow(/could not be read/);
+
+    await history.setAsideUnopenable();
+    box = focusHistoryBox();
+    expect([history.state.unopenable, counted(history), pending.list()]).toEqual([
+      undefined,
+      1,
+      [],
+    ]);
+    expect(await readFile(join(home, 'sessions.vesk.unreadable-1'))).toEqual(unopenableBytes);
+    expect(counted(await reopen())).toBe(1);
+  });
 });
 
 /** The key that {@link writeBadRecord} stores its record under. */
@@ -195,8 +230,12 @@ const badKey = focusRecordKey(1);
  * string key, the record and the CRC-32 of all that.
  */
 async function writeBadRecord(): Promise<void> {
+  await appendFrame(badKey, badRecord());
+}
+
+function badRecord(): number[] {
   const date = (ms: number) => [18, ...double(ms), 0];
-  const record = [
+  return [
     34,
     5,
     0,
@@ -212,7 +251,11 @@ async function writeBadRecord(): Promise<void> {
     4,
     0,
   ];
-  const key = Buffer.from(badKey);
+}
+
+/** Appends to the box file a frame of `record` under the string key `stringKey`. */
+async function appendFrame(stringKey: string, record: readonly number[]): Promise<void> {
+  const key = Buffer.from(stringKey);
   const body = Buffer.from([0, 0, 0, 0, 1, key.length, ...key, ...record]);
   body.writeUInt32LE(body.length + 4, 0);
   const checksum = Buffer.alloc(4);

@@ -1,7 +1,11 @@
 import type { Box } from 'vesk';
 import { Vesk, VeskError } from 'vesk';
 import { FocusAggregates } from '../models/focus/focus_aggregates';
-import { focusHistoryBox } from '../models/focus/focus_history_box';
+import {
+  focusHistoryBox,
+  focusHistoryOpenFailure,
+  setAsideFocusHistoryFileAndReopen,
+} from '../models/focus/focus_history_box';
 import {
   FocusRecord,
   type StoredFocusRecord,
@@ -26,6 +30,18 @@ export interface FocusHistoryState {
   readonly aggregates: FocusAggregates;
   /** How many stored records do not read as focus records; they are not counted. */
   readonly unreadable: number;
+  /**
+   * Why the history's file could not be opened at all, in words; none while it is open.
+   * Until it is set aside the history is empty and new phases wait in the pending records.
+   */
+  readonly unopenable?: string;
+}
+
+/** A history whose box could not be opened: why, and how to start a fresh one. */
+export interface UnopenedFocusHistory {
+  readonly failure: unknown;
+  /** Keeps the box's file beside it under another name and opens the box anew, empty. */
+  readonly setAsideAndReopen: () => Promise<Box<StoredFocusRecord, string>>;
 }
 
 /** Why a phase was not stored: another one starts at the same moment. */
@@ -38,7 +54,7 @@ export class FocusPhaseTaken extends Error {
 
 /** Where the history keeps its records; tests give their own. */
 export interface FocusHistoryStorage {
-  readonly box: Box<StoredFocusRecord, string>;
+  readonly box: Box<StoredFocusRecord, string> | UnopenedFocusHistory;
   readonly pending: PendingFocusRecords;
   /** The box that records which do not read are moved to; opened when first needed. */
   readonly setAsideBox?: () => Promise<Box<unknown>>;
@@ -62,7 +78,7 @@ export const SET_ASIDE_BOX_NAME = 'sessionsSetAside';
  * that died meanwhile are written when the history is next made.
  */
 export class FocusHistoryNotifier extends StateHolder<FocusHistoryState> {
-  readonly #box: Box<StoredFocusRecord, string>;
+  #box: Box<StoredFocusRecord, string> | UnopenedFocusHistory;
   readonly #pending: PendingFocusRecords;
   readonly #setAsideBox: () => Promise<Box<unknown>>;
   /** Writes under way, by key, so that a phase told again meanwhile waits for the same write. */
@@ -70,6 +86,9 @@ export class FocusHistoryNotifier extends StateHolder<FocusHistoryState> {
 
   constructor(storage: FocusHistoryStorage = defaultStorage()) {
     super({ revision: 0, ...countedIn(storage.box) });
+    if (isUnopened(storage.box)) {
+      console.error('The focus history could not be opened.', storage.box.failure);
+    }
     this.#box = storage.box;
     this.#pending = storage.pending;
     this.#setAsideBox = storage.setAsideBox ?? (() => Vesk.openBox(SET_ASIDE_BOX_NAME));
@@ -91,6 +110,11 @@ export class FocusHistoryNotifier extends StateHolder<FocusHistoryState> {
     const key = record.key;
     const under = this.#writing.get(key);
     if (under) return under;
+    if (isUnopened(this.#box)) {
+      // Kept until the history can be written again; then it is written as any left pending.
+      this.#pending.add(record);
+      return Promise.reject(notOpenError());
+    }
     // A record stored there that does not read is replaced by this one, which does.
     const stored = this.#box.get(key);
     if (stored instanceof FocusRecord && record.endedAt.getTime() <= stored.endedAt.getTime()) {
@@ -109,8 +133,9 @@ export class FocusHistoryNotifier extends StateHolder<FocusHistoryState> {
    * starting at the same moment is stored, and changes nothing then.
    */
   async addRecord(record: FocusRecord): Promise<void> {
-    if (this.#box.get(record.key) !== undefined) throw new FocusPhaseTaken();
-    await this.#box.put(record.key, record);
+    const box = this.#openBox();
+    if (box.get(record.key) !== undefined) throw new FocusPhaseTaken();
+    await box.put(record.key, record);
     this.state.aggregates.add(record);
     this.#published();
   }
@@ -123,16 +148,17 @@ export class FocusHistoryNotifier extends StateHolder<FocusHistoryState> {
    * starts at the new moment.
    */
   async replaceRecord(key: string, record: FocusRecord): Promise<void> {
-    const old = this.#box.get(key);
+    const box = this.#openBox();
+    const old = box.get(key);
     if (!(old instanceof FocusRecord)) throw new RangeError('That focus phase is not stored.');
     const moved = record.key !== key;
-    if (moved && this.#box.get(record.key) !== undefined) throw new FocusPhaseTaken();
-    await this.#box.put(record.key, record);
+    if (moved && box.get(record.key) !== undefined) throw new FocusPhaseTaken();
+    await box.put(record.key, record);
     const { aggregates } = this.state;
     aggregates.add(record);
     if (moved) {
       try {
-        await this.#box.delete(key);
+        await box.delete(key);
       } catch (error) {
         // Both are on file now, so both are counted until the deletion is tried again.
         this.#published();
@@ -145,9 +171,10 @@ export class FocusHistoryNotifier extends StateHolder<FocusHistoryState> {
 
   /** Deletes the stored phase under `key`; resolves with it, so that it can be put back. */
   async deleteRecord(key: string): Promise<FocusRecord> {
-    const old = this.#box.get(key);
+    const box = this.#openBox();
+    const old = box.get(key);
     if (!(old instanceof FocusRecord)) throw new RangeError('That focus phase is not stored.');
-    await this.#box.delete(key);
+    await box.delete(key);
     this.state.aggregates.remove(old);
     this.#published();
     return old;
@@ -161,7 +188,19 @@ export class FocusHistoryNotifier extends StateHolder<FocusHistoryState> {
 
   /** Every stored record that reads, oldest start first. */
   get records(): Iterable<FocusRecord> {
-    return readable(this.#box.values);
+    return isUnopened(this.#box) ? [] : readable(this.#box.values);
+  }
+
+  /**
+   * When the history's file could not be opened: keeps that file beside it
+   * under a name of its own (nothing is deleted), starts a fresh history,
+   * and writes into it the phases kept meanwhile. Does nothing otherwise.
+   */
+  async setAsideUnopenable(): Promise<void> {
+    if (!isUnopened(this.#box)) return;
+    this.#box = await this.#box.setAsideAndReopen();
+    this.#recount();
+    await this.writePending();
   }
 
   /**
@@ -170,9 +209,10 @@ export class FocusHistoryNotifier extends StateHolder<FocusHistoryState> {
    * and the history no longer holds them. Resolves with how many were moved.
    */
   async setAsideUnreadable(): Promise<number> {
+    const box = this.#openBox();
     const unreadable: [string, UnreadableFocusRecord][] = [];
-    for (const key of this.#box.keys) {
-      const record = this.#box.get(key);
+    for (const key of box.keys) {
+      const record = box.get(key);
       if (record instanceof UnreadableFocusRecord) unreadable.push([key, record]);
     }
     if (unreadable.length === 0) return 0;
@@ -187,7 +227,7 @@ export class FocusHistoryNotifier extends StateHolder<FocusHistoryState> {
       ]),
     );
     try {
-      await this.#box.deleteAll(unreadable.map(([key]) => key));
+      await box.deleteAll(unreadable.map(([key]) => key));
     } finally {
       this.#recount();
     }
@@ -201,15 +241,22 @@ export class FocusHistoryNotifier extends StateHolder<FocusHistoryState> {
    * after the write, so that a failure in between loses nothing.
    */
   async restoreRecords(records: readonly FocusRecord[], replaceAll: boolean): Promise<void> {
+    const box = this.#openBox();
     const incoming = new Map(records.map((record) => [record.key, record]));
-    const stale = replaceAll ? [...this.#box.keys].filter((key) => !incoming.has(key)) : [];
-    const fresh = [...incoming].filter(([key]) => replaceAll || this.#box.get(key) === undefined);
+    const stale = replaceAll ? [...box.keys].filter((key) => !incoming.has(key)) : [];
+    const fresh = [...incoming].filter(([key]) => replaceAll || box.get(key) === undefined);
     try {
-      await this.#box.putAll(fresh);
-      if (stale.length > 0) await this.#box.deleteAll(stale);
+      await box.putAll(fresh);
+      if (stale.length > 0) await box.deleteAll(stale);
     } finally {
       this.#recount();
     }
+  }
+
+  /** The history's box. @throws Error when its file could not be opened. */
+  #openBox(): Box<StoredFocusRecord, string> {
+    if (isUnopened(this.#box)) throw notOpenError();
+    return this.#box;
   }
 
   /** Counts every stored record again: the totals of a history that may also have shrunk. */
@@ -224,6 +271,8 @@ export class FocusHistoryNotifier extends StateHolder<FocusHistoryState> {
    * start. Rejects with the first such failure once all have been tried.
    */
   async writePending(): Promise<void> {
+    // Until the history can be written they stay where they are.
+    if (isUnopened(this.#box)) return;
     const failures: unknown[] = [];
     for (const record of this.#pending.list()) {
       try {
@@ -237,7 +286,7 @@ export class FocusHistoryNotifier extends StateHolder<FocusHistoryState> {
   }
 
   async #write(key: string, record: FocusRecord, replaced?: StoredFocusRecord): Promise<void> {
-    await this.#box.put(key, record);
+    await this.#openBox().put(key, record);
     this.#pending.remove(key);
     const { aggregates, revision, unreadable } = this.state;
     if (replaced instanceof FocusRecord) aggregates.remove(replaced);
@@ -252,8 +301,11 @@ function* readable(records: Iterable<StoredFocusRecord>): Iterable<FocusRecord> 
 }
 
 /** The totals of what `box` holds, and how many of its records do not read. */
-function countedIn(box: Box<StoredFocusRecord, string>): Omit<FocusHistoryState, 'revision'> {
+function countedIn(
+  box: Box<StoredFocusRecord, string> | UnopenedFocusHistory,
+): Omit<FocusHistoryState, 'revision'> {
   const aggregates = new FocusAggregates();
+  if (isUnopened(box)) return { aggregates, unreadable: 0, unopenable: messageOf(box.failure) };
   let unreadable = 0;
   for (const record of box.values) {
     if (record instanceof FocusRecord) aggregates.add(record);
@@ -276,8 +328,22 @@ function messageOf(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
+function isUnopened(
+  box: Box<StoredFocusRecord, string> | UnopenedFocusHistory,
+): box is UnopenedFocusHistory {
+  return 'setAsideAndReopen' in box;
+}
+
+function notOpenError(): Error {
+  return new Error('The focus history could not be read; set it aside to start a fresh one.');
+}
+
 function defaultStorage(): FocusHistoryStorage {
-  return { box: focusHistoryBox(), pending: storedPendingFocusRecords() };
+  const failure = focusHistoryOpenFailure();
+  const box: FocusHistoryStorage['box'] = failure
+    ? { failure: failure.error, setAsideAndReopen: setAsideFocusHistoryFileAndReopen }
+    : focusHistoryBox();
+  return { box, pending: storedPendingFocusRecords() };
 }
 
 /** The app's one focus history, made on first use and kept for its lifetime. */

@@ -80,6 +80,19 @@ export interface VeskInterface extends TypeRegistry {
   ): Promise<Box<V, K>>;
 
   /**
+   * Moves the file of the box `name`, which is not open, out of the way so that its next open
+   * starts an empty box: for a box file that cannot be opened (a value of an unknown type, say).
+   * The file is renamed, under the box's lock, to "<name>.vesk.unreadable-<n>" beside it, with
+   * the first `n` from 1 that is free; nothing is deleted.
+   *
+   * Completes with the side file's path, or `undefined` when the box has no file.
+   * @throws VeskError, by code: `INVALID_NAME` as for {@link openBox}; `NOT_INITIALIZED` before
+   *   {@link init}; `LOCKED` while the box is open, here or in another process or tab; `IO` when
+   *   the file system fails.
+   */
+  moveBoxFileAside(name: string): Promise<string | undefined>;
+
+  /**
    * The open box `name`.
    * @throws VeskError "Box not found. Did you forget to call Vesk.openBox()?" when it is not
    *   open; `The box "{name}" is already open and of type Box<{type}>.` for another class.
@@ -170,6 +183,21 @@ export class VeskImpl extends TypeRegistryImpl implements VeskInterface {
     };
     open.then(forget, forget);
     return open;
+  }
+
+  async moveBoxFileAside(name: string): Promise<string | undefined> {
+    const lowerName = normalizeBoxName(name);
+    if (this.#boxes.has(lowerName) || this.#openingBoxes.has(lowerName)) {
+      throw new VeskError('LOCKED', `The box "${lowerName}" is open; close it first.`);
+    }
+    const homePath = this.#homePath;
+    const manager = await this.#manager();
+    await this.#closingBoxes.get(lowerName);
+    try {
+      return await manager.moveAside(lowerName, homePath);
+    } catch (error) {
+      throw reportedError(error);
+    }
   }
 
   box<V = unknown, K extends VeskKey = VeskKey>(

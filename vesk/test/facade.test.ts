@@ -181,6 +181,54 @@ describe('the lock', () => {
   });
 });
 
+describe('moving a box file aside', () => {
+  it('keeps an unopenable file beside under a free name, after which the box opens empty', async () => {
+    const bytesOf = async () => fixture.bytes('tasks.vesk');
+    const engine = new VeskImpl();
+    engine.init(fixture.dir);
+    const sideFiles: (string | undefined)[] = [];
+    const kept: Uint8Array[] = [];
+    for (const i of [1, 2]) {
+      const box = await fixture.engine.openBox('tasks', SampleTask);
+      await box.add(sampleTask(i));
+      await box.close();
+      kept.push(await bytesOf());
+      // Without the adapter the record does not decode: the box cannot be opened.
+      await expect(engine.openBox('tasks', SampleTask)).rejects.toMatchObject({
+        code: 'CORRUPT_DATA',
+      });
+      sideFiles.push(await engine.moveBoxFileAside('TASKS'));
+    }
+    expect(sideFiles).toEqual([
+      fixture.path('tasks.vesk.unreadable-1'),
+      fixture.path('tasks.vesk.unreadable-2'),
+    ]);
+    expect(await fixture.files()).toEqual(['tasks.vesk.unreadable-1', 'tasks.vesk.unreadable-2']);
+    expect(await fixture.bytes('tasks.vesk.unreadable-1')).toEqual(kept[0]);
+    expect(await fixture.bytes('tasks.vesk.unreadable-2')).toEqual(kept[1]);
+    const fresh = await engine.openBox('tasks', SampleTask);
+    expect(fresh.length).toBe(0);
+    await engine.close();
+  });
+
+  it('refuses while the box is open here or elsewhere, and touches nothing', async () => {
+    const box = await fixture.engine.openBox('held');
+    await box.put(1, 'kept');
+    await expect(fixture.engine.moveBoxFileAside('held')).rejects.toMatchObject({ code: 'LOCKED' });
+    await expect(fixture.reopenEngine().moveBoxFileAside('held')).rejects.toMatchObject({
+      code: 'LOCKED',
+      cause: expect.any(FileLockedError),
+    });
+    expect(await fixture.files()).toEqual(['held.lock', 'held.vesk']);
+    expect(box.get(1)).toBe('kept');
+  });
+
+  it('has nothing to move when the box has no file', async () => {
+    await expect(fixture.engine.moveBoxFileAside('never')).resolves.toBeUndefined();
+    expect(await fixture.files()).toEqual([]);
+  });
+});
+
 describe('VeskError', () => {
   it('reads "VeskError: " and its message', () => {
     expect(String(new VeskError('IO', 'm'))).toBe('VeskError: m');

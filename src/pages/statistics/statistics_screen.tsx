@@ -21,6 +21,7 @@ import { mutedTextColor, strongTextColor } from '../../widgets/task_colors';
 import { chartUnitFor } from './chart_unit';
 import { DayPhases } from './day_phases';
 import { type TaskTimeRow, taskTimeRows } from './task_time_rows';
+import { UnopenableHistoryNotice } from './unreadable_history';
 
 /** Props of {@link StatisticsScreen}. */
 export interface StatisticsScreenProps {
@@ -105,6 +106,7 @@ export default function StatisticsScreen({ onClose }: StatisticsScreenProps) {
           ...phoneColumn,
         }}
       >
+        <UnopenableHistoryNotice />
         <Heading>Today</Heading>
         <Box sx={{ display: 'flex', gap: 2 }}>
           <InfoCard label="Focus phases" value={String(summary.todayPhases)} />

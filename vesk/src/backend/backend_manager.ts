@@ -36,20 +36,8 @@ export class BackendManager {
    *   lock is released again.
    */
   async open(name: string, path: string | undefined): Promise<StorageBackendVm> {
-    if (path === undefined) {
-      throw new VeskError(
-        'NOT_INITIALIZED',
-        'You need to initialize Vesk or provide a path to store the box.',
-      );
-    }
-    const directory = path.endsWith(this.delimiter) ? path.slice(0, -1) : path;
-    const file = `${directory}${this.delimiter}${name}.vesk`;
-    const plan: BoxFilePlan = {
-      directory,
-      file,
-      compactionFile: compactionPathOf(file),
-      lockFile: `${directory}${this.delimiter}${name}.lock`,
-    };
+    const plan = this.#plan(name, path);
+    const { file } = plan;
     const opened = await (this.fileSystem.openBoxFiles?.(plan) ??
       openBoxFiles(fileSystemOperations(this.fileSystem), plan));
     if (opened.restored) console.warn('Restoring compacted file.');
@@ -59,5 +47,47 @@ export class BackendManager {
       new FrameIoHelper(this.fileSystem),
       opened,
     );
+  }
+
+  /**
+   * Moves the box file of `name` in `path` aside under the box's lock: renamed to
+   * "<box file>.unreadable-<n>" with the first `n` from 1 that names no file yet, so that an
+   * earlier such file is never replaced. The next open starts an empty box. Nothing is deleted.
+   *
+   * @returns the side file's path, or `undefined` when there was no box file.
+   * @throws VeskError `NOT_INITIALIZED` when `path` is undefined.
+   * @throws FileLockedError when another process or tab has the box open; nothing was touched.
+   */
+  async moveAside(name: string, path: string | undefined): Promise<string | undefined> {
+    const { file, lockFile } = this.#plan(name, path);
+    const lock = await this.fileSystem.lock(lockFile);
+    try {
+      if (!(await this.fileSystem.fileExists(file))) return undefined;
+      for (let n = 1; ; n++) {
+        const sideFile = `${file}.unreadable-${n}`;
+        if (await this.fileSystem.fileExists(sideFile)) continue;
+        await this.fileSystem.renameFile(file, sideFile);
+        return sideFile;
+      }
+    } finally {
+      await lock.release();
+    }
+  }
+
+  #plan(name: string, path: string | undefined): BoxFilePlan {
+    if (path === undefined) {
+      throw new VeskError(
+        'NOT_INITIALIZED',
+        'You need to initialize Vesk or provide a path to store the box.',
+      );
+    }
+    const directory = path.endsWith(this.delimiter) ? path.slice(0, -1) : path;
+    const file = `${directory}${this.delimiter}${name}.vesk`;
+    return {
+      directory,
+      file,
+      compactionFile: compactionPathOf(file),
+      lockFile: `${directory}${this.delimiter}${name}.lock`,
+    };
   }
 }
