@@ -20,6 +20,9 @@ export default defineConfig({
       {
         test: {
           name: 'node',
+          // The property tests run hundreds of generated cases: a second or two alone, several
+          // times that on a machine shared with the browser suites.
+          testTimeout: 15_000,
           include: ['test/**/*.test.ts'],
           exclude: ['test/**/*.browser.test.ts', 'test/package.test.ts'],
           environment: 'node',
