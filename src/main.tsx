@@ -15,6 +15,7 @@ import { appUpdateProvider } from './providers/app_update_provider';
 import { focusHistoryProvider } from './providers/focus_history_provider';
 import { recordFocusPhases } from './providers/focus_recorder';
 import { focusTaskProvider } from './providers/focus_task_provider';
+import { partialPhasesProvider } from './providers/partial_phases_provider';
 import {
   followTaskPresets,
   taskPresetsProvider,
@@ -82,6 +83,7 @@ export async function main(): Promise<void> {
     container.read(ZestoraTimerProvider),
     container.read(focusHistoryProvider),
     container.read(focusTaskProvider),
+    container.read(partialPhasesProvider),
   );
   followTaskPresets(
     container.read(focusTaskProvider),

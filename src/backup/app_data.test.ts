@@ -32,7 +32,7 @@ function keyOf(holders: AppDataHolders, title: string): number {
 
 /**
  * Three tasks, one done; a fourth deleted after it had a phase; phases for
- * a task, for none and for the deleted one; a chosen task; the dark theme.
+ * a task, for none (a partial one) and for the deleted one; a chosen task; the dark theme.
  */
 async function fill(holders: AppDataHolders): Promise<void> {
   const { tasks, history } = holders;
@@ -49,7 +49,8 @@ async function fill(holders: AppDataHolders): Promise<void> {
   await tasks.editTask(3, 'Run', TaskyPriority.low, { notes: '', tags: ['home'], estimate: null });
   await history.record(phase(morning, keyOf(holders, 'Read')));
   await history.record(phase(morning + 30 * minute, keyOf(holders, 'Gone')));
-  await history.record(phase(morning + 60 * minute, null));
+  // Stopped by Reset: it must come back partial.
+  await history.record(new FocusRecord({ ...phase(morning + 60 * minute, null), partial: true }));
   await tasks.deleteTask(2);
   await holders.focusTask.choose(keyOf(holders, 'Run'));
   await holders.theme.setTheme(AppThemeMode.dark);
@@ -95,6 +96,7 @@ describe('a backup carried from one device to another', () => {
       { title: 'Write', notes: undefined, tags: undefined, estimate: undefined },
       { title: 'Run', notes: undefined, tags: ['home'], estimate: undefined },
     ]);
+    expect(content.sessions.map((s) => s.partial ?? false)).toEqual([false, false, true]);
     expect(phasesByTask(fromHolders)).toEqual({ Read: 1, deleted: 1, none: 1 });
 
     const target = await newDevice();
@@ -118,6 +120,11 @@ describe('a backup carried from one device to another', () => {
     const restarted = await start(target);
     expect(contentOf(restarted)).toEqual(content);
     expect(phasesByTask(restarted)).toEqual({ Read: 1, deleted: 1, none: 1 });
+    expect([...restarted.history.records].map((record) => record.partial)).toEqual([
+      false,
+      false,
+      true,
+    ]);
   });
 
   it('merged where there is data, adds only what is missing, and nothing the second time', async () => {

@@ -122,6 +122,7 @@ function sessionOf(record: FocusRecord, idOfKey: ReadonlyMap<number, number>): B
     runSeconds: record.runSeconds,
     taskId,
     ...(record.taskKey !== null && taskId === null && { taskDeleted: true as const }),
+    ...(record.partial && { partial: true as const }),
   };
 }
 
@@ -135,6 +136,7 @@ function recordOf(session: BackupSession, keyOfId: ReadonlyMap<number, number>):
     plannedSeconds: session.plannedSeconds,
     runSeconds: session.runSeconds,
     taskKey,
+    partial: session.partial === true,
   });
 }
 

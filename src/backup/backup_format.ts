@@ -9,6 +9,8 @@
  * by their key in the box: keys are the box's business and change on import.
  * Version 2 adds to a task its notes, tags and estimate, each only when it
  * has one; a version 1 file is still read, as one whose tasks have none.
+ * It also marks a focus phase stopped by Reset as partial; a version 1 file
+ * reads as one whose phases all ran to their end.
  */
 export const backupFormatName = 'zestora-backup';
 
@@ -45,6 +47,8 @@ export interface BackupSession {
   readonly taskId: number | null;
   /** Present (and true) when it was for a task deleted since; `taskId` is then `null`. */
   readonly taskDeleted?: true;
+  /** Present (and true) for a phase stopped by Reset before its end, with what it ran. */
+  readonly partial?: true;
 }
 
 /** The preferences, under the keys the preference store keeps them by; all integers. */

@@ -86,6 +86,7 @@ const sessionSchema = z
     runSeconds: seconds,
     taskId: taskId.nullable(),
     taskDeleted: z.literal(true).optional(),
+    partial: z.literal(true).optional(),
   })
   .refine((session) => !(Date.parse(session.endedAt) < Date.parse(session.startedAt)), {
     message: 'a focus phase must not end before it starts',
@@ -223,6 +224,7 @@ const fieldNames: Readonly<Record<string, string>> = {
   runSeconds: 'the length run',
   taskId: 'the task',
   taskDeleted: 'the mark of a deleted task',
+  partial: 'the mark of a partial focus phase',
 };
 
 /** What a value was expected to be, by the schema's name for its kind. */

@@ -1,6 +1,6 @@
 import { type PreferenceStore, preferenceStoreNow } from '../platform/preference_store';
 import { globalEntry } from '../state/global_entry';
-import { StateHolder } from '../state/state_holder';
+import { StoredSwitch } from './stored_switch';
 
 /** Preference key of the "Increase contrast" setting, kept as 1 on and 0 off. */
 export const increaseContrastKey = 'increase_contrast';
@@ -10,24 +10,10 @@ export const increaseContrastKey = 'increase_contrast';
  * device that asks for it gets it whatever this says). Off until turned on;
  * a stored value the app could not have written counts as off.
  */
-export class IncreaseContrastNotifier extends StateHolder<boolean> {
-  readonly #store: () => PreferenceStore;
-
+export class IncreaseContrastNotifier extends StoredSwitch {
   /** `store` is the shared preference store unless a test gives its own. */
   constructor(store: () => PreferenceStore = preferenceStoreNow) {
-    super(false);
-    this.#store = store;
-    try {
-      this.state = store().getInt(increaseContrastKey) === 1;
-    } catch (error) {
-      console.error('The contrast setting could not be read; it is off.', error);
-    }
-  }
-
-  /** Turns it on or off; in force at once, stored when the promise settles. */
-  set(on: boolean): Promise<void> {
-    this.state = on;
-    return this.#store().setInt(increaseContrastKey, on ? 1 : 0);
+    super(increaseContrastKey, false, store, 'The contrast setting');
   }
 }
 

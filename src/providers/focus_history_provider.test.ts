@@ -279,11 +279,13 @@ describe('editing the history', () => {
     taskKey: fc.constantFrom(null, 0, 1, 2),
   });
   type Step =
-    | { kind: 'add'; draft: FocusPhaseDraft }
+    | { kind: 'add'; draft: FocusPhaseDraft; partial: boolean }
     | { kind: 'edit'; pick: number; draft: FocusPhaseDraft }
     | { kind: 'delete'; pick: number };
   const stepArb: fc.Arbitrary<Step> = fc.oneof(
-    draftArb.map((draft) => ({ kind: 'add' as const, draft })),
+    fc
+      .record({ draft: draftArb, partial: fc.boolean() })
+      .map(({ draft, partial }) => ({ kind: 'add' as const, draft, partial })),
     fc.record({ kind: fc.constant('edit' as const), pick: fc.nat(), draft: draftArb }),
     fc.record({ kind: fc.constant('delete' as const), pick: fc.nat() }),
   );
@@ -303,7 +305,9 @@ describe('editing the history', () => {
           const keys = [...box.keys];
           try {
             if (step.kind === 'add') {
-              await history.addRecord(handAddedRecord(step.draft));
+              // Partial ones too, as a Reset leaves them: minutes without a phase.
+              const added = handAddedRecord(step.draft);
+              await history.addRecord(new FocusRecord({ ...added, partial: step.partial }));
             } else if (keys.length > 0) {
               const key = keys[step.pick % keys.length] as string;
               const record = box.get(key) as FocusRecord;

@@ -100,8 +100,9 @@ export class FocusHistoryNotifier extends StateHolder<FocusHistoryState> {
   /**
    * Keeps `record` and counts it in once it is on file. A record whose key
    * (its phase's start) is already stored changes nothing, unless it ended
-   * later: that phase was given more time after it ran out, and its longer
-   * run replaces the first one, counted once.
+   * later: that phase was given more time after it ran out (or its reset was
+   * undone), and its longer run replaces the first one, counted once. A
+   * partial record never replaces a completed one.
    *
    * Rejects when the write fails; the record then stays set aside and is
    * written at the next start.
@@ -117,7 +118,11 @@ export class FocusHistoryNotifier extends StateHolder<FocusHistoryState> {
     }
     // A record stored there that does not read is replaced by this one, which does.
     const stored = this.#box.get(key);
-    if (stored instanceof FocusRecord && record.endedAt.getTime() <= stored.endedAt.getTime()) {
+    // A phase that ran out and was given more time, then reset, stays completed.
+    if (
+      stored instanceof FocusRecord &&
+      (record.endedAt.getTime() <= stored.endedAt.getTime() || (record.partial && !stored.partial))
+    ) {
       this.#pending.remove(key);
       return Promise.resolve();
     }

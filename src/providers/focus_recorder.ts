@@ -3,12 +3,17 @@ import type { ZestoraPhaseEnd } from '../models/phase_end';
 import { ZestoraPhase } from '../models/timer';
 import type { FocusHistoryNotifier } from './focus_history_provider';
 import type { FocusTaskNotifier } from './focus_task_provider';
-import type { ZestoraTimerController } from './timer_provider';
+import type { PartialPhasesNotifier } from './partial_phases_provider';
+import type { StoppedFocus, ZestoraTimerController } from './timer_provider';
+
+/** A focus phase reset before it had run this long is not kept at all. */
+export const minPartialSeconds = 60;
 
 /**
  * Keeps every focus phase that runs to its end in the focus history, for the
- * task chosen at that moment. Breaks, and phases that are reset or skipped,
- * are not recorded (the timer reports only phases that ran out).
+ * task chosen at that moment. Breaks and skipped phases are not recorded; a
+ * focus phase stopped by Reset after a minute or more is kept as a partial
+ * one while `keepPartial` says so.
  *
  * Subscribes with the last end replayed: a phase that ran out while the page
  * was discarded, or whose record a page that died could not write, is
@@ -23,13 +28,20 @@ export function recordFocusPhases(
   timer: ZestoraTimerController,
   history: FocusHistoryNotifier,
   chosenTask: FocusTaskNotifier,
+  keepPartial?: PartialPhasesNotifier,
 ): () => void {
-  const keep = (end: ZestoraPhaseEnd) => {
-    history.record(focusRecordOf(end, chosenTask.task?.key)).catch((error: unknown) => {
+  const write = (record: FocusRecord) => {
+    history.record(record).catch((error: unknown) => {
       console.error('A focus phase could not be written; it is kept for the next start.', error);
     });
   };
-  return timer.onPhaseEnd(
+  const keep = (end: ZestoraPhaseEnd) => write(focusRecordOf(end, chosenTask.task?.key));
+  const stopReset = timer.onFocusReset((stopped) => {
+    if (keepPartial?.state && stopped.actualSeconds >= minPartialSeconds) {
+      write(focusRecordOf(stopped, chosenTask.task?.key, true));
+    }
+  });
+  const stopEnds = timer.onPhaseEnd(
     (end, delivery) => {
       if (end.phase !== ZestoraPhase.focus) return;
       if (delivery.replayed || end.restored) void chosenTask.loaded.then(() => keep(end));
@@ -37,15 +49,27 @@ export function recordFocusPhases(
     },
     { replayLast: true },
   );
+  return () => {
+    stopEnds();
+    stopReset();
+  };
 }
 
-/** The record of a focus phase that ran to its end, for the task with key `taskKey`. */
-export function focusRecordOf(end: ZestoraPhaseEnd, taskKey: unknown): FocusRecord {
+/**
+ * The record of a focus phase for the task with key `taskKey`: one that ran
+ * to its end, or, `partial`, one stopped by Reset.
+ */
+export function focusRecordOf(
+  phase: ZestoraPhaseEnd | StoppedFocus,
+  taskKey: unknown,
+  partial = false,
+): FocusRecord {
   return new FocusRecord({
-    startedAt: localDate(end.startedAt),
-    endedAt: localDate(end.endedAt),
-    plannedSeconds: end.plannedSeconds,
-    runSeconds: end.actualSeconds,
+    startedAt: localDate(phase.startedAt),
+    endedAt: localDate(phase.endedAt),
+    plannedSeconds: phase.plannedSeconds,
+    runSeconds: phase.actualSeconds,
     taskKey: typeof taskKey === 'number' ? taskKey : null,
+    partial,
   });
 }

@@ -93,6 +93,18 @@ interface WipedFocus {
   readonly state: ZestoraTimerState;
 }
 
+/** A focus phase stopped by Reset before its end. Moments are wall-clock milliseconds. */
+export interface StoppedFocus {
+  /** When it was first started. */
+  readonly startedAt: number;
+  /** When it was reset. */
+  readonly endedAt: number;
+  /** Its length when it was first started, in whole seconds. */
+  readonly plannedSeconds: number;
+  /** How long it ran, pauses left out, rounded to whole seconds. */
+  readonly actualSeconds: number;
+}
+
 /** A reset or new lengths that wiped a focus phase under way, as `undoWipe` can take it back. */
 export interface UndoableWipe {
   readonly kind: 'reset' | 'lengths';
@@ -154,6 +166,7 @@ export class ZestoraTimerController extends StateHolder<ZestoraTimerState> {
   readonly #session: TimerSession;
   readonly #rhythm: { readonly state: TimerRhythm };
   readonly #endListeners = new Set<{ readonly listener: PhaseEndListener }>();
+  readonly #resetListeners = new Set<(stopped: StoppedFocus) => void>();
   readonly #stopWatching: (() => void)[];
 
   constructor(platform: ZestoraTimerPlatform) {
@@ -267,6 +280,19 @@ export class ZestoraTimerController extends StateHolder<ZestoraTimerState> {
   }
 
   /**
+   * Tells `listener` of every focus phase stopped by Reset after it had run
+   * (a phase whose Reset is undone and that runs out later is also reported
+   * to the end listeners, under the same start). Returns the function that
+   * stops listening.
+   */
+  onFocusReset(listener: (stopped: StoppedFocus) => void): () => void {
+    this.#resetListeners.add(listener);
+    return () => {
+      this.#resetListeners.delete(listener);
+    };
+  }
+
+  /**
    * Makes the chime playable later without a tap of its own, as phones ask:
    * call it from the user's tap (the "Start" button). Never fails.
    */
@@ -339,10 +365,33 @@ export class ZestoraTimerController extends StateHolder<ZestoraTimerState> {
    */
   reset(): void {
     const wiped = this.#wipeable('reset');
+    const stopped = wiped && this.#stoppedFocus(wiped);
     this.#forgetTakeBacks();
     if (this.state.phase === ZestoraPhase.focus) this.#focusesInRound = 0;
     this.#wiped = wiped;
     this.#restartPhase();
+    if (stopped) this.#tellReset(stopped);
+  }
+
+  /** The focus phase that `wiped` stopped, as it had run until now. */
+  #stoppedFocus({ progress, run }: WipedFocus): StoppedFocus {
+    const runningMs = run ? this.#time.now() - run.startedAt : 0;
+    return {
+      startedAt: progress.startedAt,
+      endedAt: this.#time.wallNow(),
+      plannedSeconds: progress.plannedSeconds,
+      actualSeconds: Math.round((progress.ranMs + runningMs) / 1000),
+    };
+  }
+
+  #tellReset(stopped: StoppedFocus): void {
+    for (const listener of [...this.#resetListeners]) {
+      try {
+        listener(stopped);
+      } catch (error) {
+        console.error('A listener to a reset failed.', error);
+      }
+    }
   }
 
   /**
@@ -530,6 +579,7 @@ export class ZestoraTimerController extends StateHolder<ZestoraTimerState> {
     this.#stopTicking();
     for (const stop of this.#stopWatching) stop();
     this.#endListeners.clear();
+    this.#resetListeners.clear();
     super.dispose();
   }
 

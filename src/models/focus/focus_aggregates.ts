@@ -43,10 +43,13 @@ export interface FocusSummary {
 }
 
 interface DayTally {
+  /** Records counted in, partial ones too: the day is kept while it has any. */
+  records: number;
+  /** Completed phases. */
   phases: number;
   seconds: number;
-  /** Phases and seconds per task key (`null`: no task chosen). */
-  readonly byTask: Map<number | null, { phases: number; seconds: number }>;
+  /** Records, phases and seconds per task key (`null`: no task chosen). */
+  readonly byTask: Map<number | null, { records: number; phases: number; seconds: number }>;
 }
 
 /**
@@ -73,25 +76,29 @@ export class FocusAggregates {
     this.#count(record, -1);
   }
 
+  /** A partial record counts in the minutes only, never as a phase. */
   #count(record: FocusRecord, sign: 1 | -1): void {
     const day = localDayOf(record.endedAt.getTime());
     let tally = this.#days.get(day);
     if (!tally) {
-      tally = { phases: 0, seconds: 0, byTask: new Map() };
+      tally = { records: 0, phases: 0, seconds: 0, byTask: new Map() };
       this.#days.set(day, tally);
     }
-    tally.phases += sign;
+    const phase = record.partial ? 0 : sign;
+    tally.records += sign;
+    tally.phases += phase;
     tally.seconds += sign * record.runSeconds;
-    const forTask = tally.byTask.get(record.taskKey) ?? { phases: 0, seconds: 0 };
-    forTask.phases += sign;
+    const forTask = tally.byTask.get(record.taskKey) ?? { records: 0, phases: 0, seconds: 0 };
+    forTask.records += sign;
+    forTask.phases += phase;
     forTask.seconds += sign * record.runSeconds;
-    if (forTask.phases > 0) tally.byTask.set(record.taskKey, forTask);
+    if (forTask.records > 0) tally.byTask.set(record.taskKey, forTask);
     else tally.byTask.delete(record.taskKey);
-    if (tally.phases <= 0) this.#days.delete(day);
-    if (record.taskKey !== null) {
-      this.#phasesByTask.set(record.taskKey, (this.#phasesByTask.get(record.taskKey) ?? 0) + sign);
+    if (tally.records <= 0) this.#days.delete(day);
+    if (record.taskKey !== null && phase !== 0) {
+      this.#phasesByTask.set(record.taskKey, (this.#phasesByTask.get(record.taskKey) ?? 0) + phase);
     }
-    this.#totalPhases += sign;
+    this.#totalPhases += phase;
   }
 
   /** Focus phases ever recorded for the task with this key in the task box. */
@@ -142,10 +149,12 @@ export class FocusAggregates {
     return { phases, seconds };
   }
 
+  /** Days with a completed phase: a partial one alone does not keep a streak. */
   #streakUpTo(today: LocalDay): number {
-    let day = this.#days.has(today) ? today : today - 1;
+    const focused = (day: LocalDay) => (this.#days.get(day)?.phases ?? 0) > 0;
+    let day = focused(today) ? today : today - 1;
     let streak = 0;
-    while (this.#days.has(day)) {
+    while (focused(day)) {
       streak += 1;
       day -= 1;
     }

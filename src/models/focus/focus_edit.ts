@@ -54,5 +54,6 @@ export function editedRecord(record: FocusRecord, draft: FocusPhaseDraft): Focus
     plannedSeconds: record.plannedSeconds,
     runSeconds,
     taskKey: draft.taskKey,
+    partial: record.partial,
   });
 }

@@ -18,6 +18,11 @@ export interface FocusRecordFields {
   readonly runSeconds: number;
   /** The key in the task box of the task it was for, or `null` when none was chosen. */
   readonly taskKey: number | null;
+  /**
+   * True for a phase stopped by Reset before its end, kept with what it ran:
+   * counted in the minutes, never as a completed phase. Absent is false.
+   */
+  readonly partial?: boolean;
 }
 
 /**
@@ -31,6 +36,7 @@ export class FocusRecord implements FocusRecordFields {
   readonly plannedSeconds: number;
   readonly runSeconds: number;
   readonly taskKey: number | null;
+  readonly partial: boolean;
 
   constructor(fields: FocusRecordFields) {
     this.startedAt = fields.startedAt;
@@ -38,6 +44,7 @@ export class FocusRecord implements FocusRecordFields {
     this.plannedSeconds = fields.plannedSeconds;
     this.runSeconds = fields.runSeconds;
     this.taskKey = fields.taskKey;
+    this.partial = fields.partial === true;
     Object.freeze(this);
   }
 
@@ -67,6 +74,9 @@ export function focusRecordProblem(fields: FocusRecordFields): string | undefine
   }
   const { taskKey } = fields;
   if (taskKey !== null && !Number.isSafeInteger(taskKey)) return 'taskKey is not an integer';
+  if (fields.partial !== undefined && typeof fields.partial !== 'boolean') {
+    return 'partial is not a boolean';
+  }
   return undefined;
 }
 

@@ -146,3 +146,37 @@ describe('focusRecordKey', () => {
     expect(focus(3).key).toBe(focusRecordKey(start));
   });
 });
+
+describe('a partial focus record', () => {
+  const fivePairs = (taskKey: number | null): [number, unknown][] => [
+    [0, new VeskDateTime(start)],
+    [1, new VeskDateTime(end)],
+    [2, 1500],
+    [3, 1501],
+    [4, taskKey],
+  ];
+
+  it('is written with a sixth pair, and reads back partial; a completed one keeps its five pairs', () => {
+    const partial = new FocusRecord({ ...focus(3), partial: true });
+    expect(encode(partial)).toEqual(record([...fivePairs(3), [5, true]]));
+    expect(encode(focus(3))).toEqual(record(fivePairs(3)));
+    expect(decode(encode(partial))).toEqual(partial);
+    expect((decode(encode(focus(3))) as FocusRecord).partial).toBe(false);
+  });
+
+  it.each([
+    ['false', false, false],
+    ['true before the others', true, true],
+  ])('reads a partial mark of %s', (_name, mark, partial) => {
+    const pairs: [number, unknown][] = mark
+      ? [[5, mark], ...fivePairs(null)]
+      : [...fivePairs(null), [5, mark]];
+    expect((decode(record(pairs)) as FocusRecord).partial).toBe(partial);
+  });
+
+  it('reads a partial mark that is not a boolean as a record that does not read', () => {
+    const read = decode(record([...fivePairs(null), [5, 1]]));
+    expect(read).toBeInstanceOf(UnreadableFocusRecord);
+    expect((read as UnreadableFocusRecord).fields.get(5)).toBe(1);
+  });
+});

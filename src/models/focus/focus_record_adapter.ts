@@ -9,14 +9,24 @@ import {
 } from './focus_record';
 
 /** Field indices of a stored focus record, in the order they are written. */
-const field = { startedAt: 0, endedAt: 1, plannedSeconds: 2, runSeconds: 3, taskKey: 4 } as const;
+const field = {
+  startedAt: 0,
+  endedAt: 1,
+  plannedSeconds: 2,
+  runSeconds: 3,
+  taskKey: 4,
+  partial: 5,
+} as const;
 const named = fieldNames('focus record', field);
 
 /**
  * Stores a focus record as a field count (5) and five pairs of a field index
  * and a value: startedAt and endedAt (engine dates, milliseconds), the
  * planned and the run seconds (integers), the task's key (an integer, or the
- * absent value when no task was chosen).
+ * absent value when no task was chosen). A phase stopped before its end
+ * has a sixth pair, partial (the boolean true), and a count of 6; every
+ * other record is written as before it existed, byte for byte, and one
+ * without it reads as complete.
  *
  * Reading accepts any field count and order, as the task records do: a
  * repeated index takes the later value and unknown indices are skipped, but
@@ -39,8 +49,9 @@ export class FocusRecordAdapter extends TypeAdapter<StoredFocusRecord> {
     let plannedSeconds: unknown;
     let runSeconds: unknown;
     let taskKey: unknown;
+    let partial: unknown;
     const unreadable = (problem: string) => {
-      const values = [startedAt, endedAt, plannedSeconds, runSeconds, taskKey];
+      const values = [startedAt, endedAt, plannedSeconds, runSeconds, taskKey, partial];
       const fields = new Map<number, unknown>();
       values.forEach((value, index) => {
         if (seen & fieldBit(index)) fields.set(index, value);
@@ -68,6 +79,9 @@ export class FocusRecordAdapter extends TypeAdapter<StoredFocusRecord> {
           case field.taskKey:
             taskKey = value;
             break;
+          case field.partial:
+            partial = value;
+            break;
           default:
             continue;
         }
@@ -85,6 +99,9 @@ export class FocusRecordAdapter extends TypeAdapter<StoredFocusRecord> {
         ),
         runSeconds: requireField(seen, runSeconds, named.runSeconds, isInteger, 'an integer'),
         taskKey: requireField(seen, taskKey, named.taskKey, isTaskKey, 'an integer or absent'),
+        ...(seen & fieldBit(field.partial) && {
+          partial: requireField(seen, partial, named.partial, isBoolean, 'a boolean'),
+        }),
       });
       const problem = focusRecordProblem(record);
       return problem === undefined ? record : unreadable(problem);
@@ -95,7 +112,7 @@ export class FocusRecordAdapter extends TypeAdapter<StoredFocusRecord> {
   }
 
   /**
-   * Appends the count 5 and the five pairs in field order.
+   * Appends the count and the pairs in field order.
    * @throws RangeError for a record that reading would not take back, before writing anything.
    */
   write(writer: BinaryWriter, record: StoredFocusRecord): void {
@@ -110,6 +127,7 @@ export class FocusRecordAdapter extends TypeAdapter<StoredFocusRecord> {
       [field.plannedSeconds, record.plannedSeconds],
       [field.runSeconds, record.runSeconds],
       [field.taskKey, record.taskKey],
+      ...(record.partial ? [[field.partial, true] as const] : []),
     ]);
   }
 }
@@ -121,6 +139,10 @@ export class FocusRecordAdapter extends TypeAdapter<StoredFocusRecord> {
  */
 function isDate(value: unknown): value is Date {
   return value instanceof Date && !Number.isNaN(value.getTime());
+}
+
+function isBoolean(value: unknown): value is boolean {
+  return typeof value === 'boolean';
 }
 
 function isTaskKey(value: unknown): value is number | null {

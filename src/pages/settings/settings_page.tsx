@@ -5,6 +5,7 @@ import { useTheme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import { useId } from 'react';
 import { increaseContrastProvider } from '../../providers/contrast_provider';
+import { partialPhasesProvider } from '../../providers/partial_phases_provider';
 import { AppThemeMode, themeProvider } from '../../providers/theme_provider';
 import { applyPreset } from '../../providers/timer_presets_provider';
 import { ZestoraTimerProvider } from '../../providers/timer_provider';
@@ -43,6 +44,31 @@ const DevicesCard = deferredComponent(() =>
  * dark or light, never a return to following the device: that is the
  * "Use the device's theme" switch's, on exactly while the device is followed.
  */
+/** "Keep stopped focus phases": whether a focus phase reset after a minute stays in the history. */
+function PartialPhasesLine() {
+  const on = useWatch(partialPhasesProvider);
+  const setting = useRead(partialPhasesProvider);
+  const id = useId();
+  return (
+    <SettingLine
+      id={id}
+      title="Keep stopped focus phases"
+      hint="A focus phase reset after a minute or more counts its minutes, as partial"
+      control={
+        <SettingSwitch
+          id={id}
+          checked={on}
+          onChange={(value) => {
+            setting.set(value).catch((error: unknown) => {
+              console.error('The setting could not be saved.', error);
+            });
+          }}
+        />
+      }
+    />
+  );
+}
+
 export function SettingsPage() {
   const mode = useWatch(themeProvider);
   const themeNotifier = useRead(themeProvider);
@@ -162,6 +188,7 @@ export function SettingsPage() {
           icon={<TimerOutlined sx={{ fontSize: 24, color: primary }} />}
           text="Timer Durations"
         />
+        <PartialPhasesLine />
         <SettingLine
           id={durationsId}
           title="Focus & Break"

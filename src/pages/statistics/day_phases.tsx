@@ -123,14 +123,14 @@ export function DayPhases({ history, state, tasks }: DayPhasesProps) {
               <Box
                 component="li"
                 key={record.key}
-                aria-label={`${when}, ${minutesOf(record)} min, ${taskName(record.taskKey)}`}
+                aria-label={`${when}, ${minutesOf(record)} min${record.partial ? ', partial' : ''}, ${taskName(record.taskKey)}`}
                 sx={{ display: 'flex', alignItems: 'center', gap: 1, py: 0.5 }}
               >
                 <Box sx={{ flex: 1, minWidth: 0 }}>
                   <Typography
                     sx={{ color: strongTextColor(theme), fontVariantNumeric: 'tabular-nums' }}
                   >
-                    {`${when} · ${minutesOf(record)} min`}
+                    {`${when} · ${minutesOf(record)} min${record.partial ? ' · partial' : ''}`}
                   </Typography>
                   <Typography
                     dir="auto"
