@@ -160,20 +160,20 @@ describe('writeCompactionFile', () => {
         minLength: 1,
         maxLength: 60,
       })
-      .chain((specs) =>
+      .chain((slots) =>
         fc.tuple(
-          fc.constant(specs),
+          fc.constant(slots),
           fc.shuffledSubarray(
-            specs.map((_, index) => index),
-            { minLength: specs.length, maxLength: specs.length },
+            slots.map((_, index) => index),
+            { minLength: slots.length, maxLength: slots.length },
           ),
         ),
       );
     await fc.assert(
-      fc.asyncProperty(layout, async ([specs, order]) => {
-        const { frames, end } = backToBack(specs.map((spec) => spec.length));
+      fc.asyncProperty(layout, async ([slots, order]) => {
+        const { frames, end } = backToBack(slots.map((slot) => slot.length));
         const content = pattern(end);
-        const live = order.filter((index) => specs[index]?.live).map((i) => frames[i] as Frame);
+        const live = order.filter((index) => slots[index]?.live).map((i) => frames[i] as Frame);
         const expected = expectedBytes(
           content,
           live.map((frame) => ({ offset: frame.offset, length: frame.length as number })),
