@@ -44,13 +44,7 @@ export class TimerSession {
     const stored = this.#store?.load();
     if (!stored) return undefined;
     return {
-      focusMinutes: stored.focusMinutes,
-      breakMinutes: stored.breakMinutes,
-      phase: ZestoraPhase.named(stored.phase) ?? ZestoraPhase.focus,
-      secondsLeft: stored.secondsLeft,
-      focusesInRound: stored.focusesInRound ?? 0,
-      ...(stored.runStartedAt !== undefined && { runStartedAt: stored.runStartedAt }),
-      ...(stored.progress && { progress: stored.progress }),
+      ...snapshotOfPlainTimer(stored),
       ...(stored.lastEnd && { lastEnd: restorePhaseEnd(stored.lastEnd, true) }),
     };
   }
@@ -63,6 +57,22 @@ export class TimerSession {
   onLeave(flush: () => void): () => void {
     return this.#store?.onLeave(flush) ?? (() => {});
   }
+}
+
+/** The timer in a plain form, as kept in a tab or shared with other devices, without its last end. */
+export type PlainTimer = Omit<StoredTimer, 'version' | 'lastEnd'>;
+
+/** The controller's values of a timer in its plain form; an unknown phase reads as focus. */
+export function snapshotOfPlainTimer(plain: PlainTimer): TimerSnapshot {
+  return {
+    focusMinutes: plain.focusMinutes,
+    breakMinutes: plain.breakMinutes,
+    phase: ZestoraPhase.named(plain.phase) ?? ZestoraPhase.focus,
+    secondsLeft: plain.secondsLeft,
+    focusesInRound: plain.focusesInRound ?? 0,
+    ...(plain.runStartedAt !== undefined && { runStartedAt: plain.runStartedAt }),
+    ...(plain.progress && { progress: plain.progress }),
+  };
 }
 
 function storedTimer(snapshot: TimerSnapshot): StoredTimer {

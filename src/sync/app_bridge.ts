@@ -4,13 +4,12 @@ import { FocusRecord, focusRecordKey, localDate } from '../models/focus/focus_re
 import { freeTaskIds, takeFreeId } from '../models/tasky/task_ids';
 import type { Tasky, TaskyFields } from '../models/tasky/tasky';
 import { TaskyPriority } from '../models/tasky/tasky_priority';
-import { ZestoraPhase } from '../models/timer';
 import type { PreferenceStore } from '../platform/preference_store';
 import type { FocusHistoryNotifier } from '../providers/focus_history_provider';
 import type { FocusTaskNotifier } from '../providers/focus_task_provider';
 import type { TaskyListNotifier } from '../providers/tasky_provider';
 import type { ZestoraTimerController } from '../providers/timer_provider';
-import type { TimerSnapshot } from '../providers/timer_session';
+import { snapshotOfPlainTimer, type TimerSnapshot } from '../providers/timer_session';
 import { randomBase64url } from './base64url';
 import type { SharedTimer, SyncOp, TaskFieldChanges } from './change';
 import type { ReplicaEffects, SharedTask } from './replica';
@@ -87,18 +86,6 @@ export function sharedTimerOf(snapshot: TimerSnapshot): SharedTimer {
       },
     }),
     ...(snapshot.focusesInRound > 0 && { focusesInRound: snapshot.focusesInRound }),
-  };
-}
-
-function snapshotOf(shared: SharedTimer): TimerSnapshot {
-  return {
-    focusMinutes: shared.focusMinutes,
-    breakMinutes: shared.breakMinutes,
-    phase: ZestoraPhase.named(shared.phase) ?? ZestoraPhase.focus,
-    secondsLeft: shared.secondsLeft,
-    focusesInRound: shared.focusesInRound ?? 0,
-    ...(shared.runStartedAt !== undefined && { runStartedAt: shared.runStartedAt }),
-    ...(shared.progress && { progress: shared.progress }),
   };
 }
 
@@ -268,9 +255,9 @@ export async function applyMerged(
 
   if ((effects === 'all' || effects.timer) && replica.timer) {
     const shared = replica.timer.value;
-    const fingerprint = JSON.stringify(sharedTimerOf(snapshotOf(shared)));
+    const fingerprint = JSON.stringify(sharedTimerOf(snapshotOfPlainTimer(shared)));
     if (JSON.stringify(sharedTimerOf(app.timer.snapshot)) !== fingerprint) {
-      app.timer.follow(snapshotOf(shared));
+      app.timer.follow(snapshotOfPlainTimer(shared));
     }
     // What the timer holds now: a run that ended meanwhile has moved it on.
     ledger.markTimerSeen(JSON.stringify(sharedTimerOf(app.timer.snapshot)));
