@@ -153,6 +153,10 @@ test('after a page is chosen in the bottom bar, Tab goes into that page', async 
     const entry = destinationButton(page, label);
     await entry.focus();
     await page.keyboard.press('Enter');
+    // The page takes the focus once it is shown, which may wait for its code to arrive.
+    await expect
+      .poll(() => page.evaluate(() => document.activeElement?.closest('main') != null))
+      .toBe(true);
     await page.keyboard.press('Tab');
     const inPage = await page.evaluate(
       () => document.activeElement?.closest('main') !== null && document.activeElement !== null,

@@ -121,8 +121,18 @@ async function beginAccount(page: Page): Promise<string> {
   const link = (await page.getByTestId('sync-link').textContent()) ?? '';
   expect(link.startsWith(`${server.url}/#link=`)).toBe(true);
   // What a camera reads from the code on the screen is the link shown beside it.
-  const shot = PNG.sync.read(await code.screenshot({ scale: 'css' }));
-  expect(decodeQR({ width: shot.width, height: shot.height, data: shot.data })).toBe(link);
+  // Read again until it decodes, as a camera does: a frame taken while the code is still
+  // being laid out or faded in does not.
+  await expect
+    .poll(async () => {
+      const shot = PNG.sync.read(await code.screenshot({ scale: 'css' }));
+      try {
+        return decodeQR({ width: shot.width, height: shot.height, data: shot.data });
+      } catch {
+        return undefined;
+      }
+    })
+    .toBe(link);
   return link;
 }
 
