@@ -49,8 +49,15 @@ async function fill(holders: AppDataHolders): Promise<void> {
   await tasks.editTask(3, 'Run', TaskyPriority.low, { notes: '', tags: ['home'], estimate: null });
   await history.record(phase(morning, keyOf(holders, 'Read')));
   await history.record(phase(morning + 30 * minute, keyOf(holders, 'Gone')));
-  // Stopped by Reset: it must come back partial.
-  await history.record(new FocusRecord({ ...phase(morning + 60 * minute, null), partial: true }));
+  // Stopped by Reset: it must come back partial, with what was said of it.
+  await history.record(
+    new FocusRecord({
+      ...phase(morning + 60 * minute, null),
+      partial: true,
+      reflection: { note: 'Called away, "urgent"', interruptions: 1, rating: 2 },
+    }),
+  );
+  await history.reflect(phase(morning, 0).key, { note: '', interruptions: 0, rating: 5 });
   await tasks.deleteTask(2);
   await holders.focusTask.choose(keyOf(holders, 'Run'));
   await holders.theme.setTheme(AppThemeMode.dark);
@@ -83,7 +90,14 @@ describe('a backup carried from one device to another', () => {
     const backup = makeBackup(fromHolders);
     const content = contentOf(fromHolders);
     expect(content.sessions.map((s) => s.taskDeleted ?? false)).toEqual([false, true, false]);
-    expect(content.version).toBe(2);
+    expect(content.version).toBe(3);
+    expect(
+      content.sessions.map(({ note, interruptions, rating }) => ({ note, interruptions, rating })),
+    ).toEqual([
+      { note: undefined, interruptions: 0, rating: 5 },
+      { note: undefined, interruptions: undefined, rating: undefined },
+      { note: 'Called away, "urgent"', interruptions: 1, rating: 2 },
+    ]);
     expect(
       content.tasks.map(({ title, notes, tags, estimate }) => ({ title, notes, tags, estimate })),
     ).toEqual([
@@ -124,6 +138,11 @@ describe('a backup carried from one device to another', () => {
       false,
       false,
       true,
+    ]);
+    expect([...restarted.history.records].map((record) => record.reflection)).toEqual([
+      { note: '', interruptions: 0, rating: 5 },
+      { note: '', interruptions: null, rating: null },
+      { note: 'Called away, "urgent"', interruptions: 1, rating: 2 },
     ]);
   });
 

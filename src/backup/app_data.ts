@@ -1,4 +1,5 @@
 import { FocusRecord, localDate } from '../models/focus/focus_record';
+import { type FocusReflection, normalReflection } from '../models/focus/focus_reflection';
 import { detailsOf, normalDetails, type TaskDetails } from '../models/tasky/task_details';
 import { TaskyPriority } from '../models/tasky/tasky_priority';
 import type { PreferenceStore } from '../platform/preference_store';
@@ -50,13 +51,16 @@ export function makeBackup(holders: AppDataHolders, now: Date = new Date()): Bac
   };
 }
 
-/** The focus history as CSV, each phase named by its task's title now. */
+/** The focus history as CSV, each phase named by its task's title and tags now. */
 export function makeHistoryCsv(holders: Pick<AppDataHolders, 'tasks' | 'history'>): string {
   const titles = new Map<number, string>();
+  const tags = new Map<number, readonly string[]>();
   for (const task of holders.tasks.state) {
-    if (typeof task.key === 'number') titles.set(task.key, task.title);
+    if (typeof task.key !== 'number') continue;
+    titles.set(task.key, task.title);
+    tags.set(task.key, detailsOf(task.key).tags);
   }
-  return historyCsv(holders.history.records, titles);
+  return historyCsv(holders.history.records, titles, tags);
 }
 
 /** What the app holds now, in the backup's terms; only the preferences that are stored. */
@@ -123,6 +127,18 @@ function sessionOf(record: FocusRecord, idOfKey: ReadonlyMap<number, number>): B
     taskId,
     ...(record.taskKey !== null && taskId === null && { taskDeleted: true as const }),
     ...(record.partial && { partial: true as const }),
+    ...backupReflection(record.reflection),
+  };
+}
+
+/** The parts of `reflection` that were told, as a backed-up focus phase carries them. */
+function backupReflection(
+  reflection: FocusReflection,
+): Pick<BackupSession, 'note' | 'interruptions' | 'rating'> {
+  return {
+    ...(reflection.note !== '' && { note: reflection.note }),
+    ...(reflection.interruptions !== null && { interruptions: reflection.interruptions }),
+    ...(reflection.rating !== null && { rating: reflection.rating }),
   };
 }
 
@@ -137,6 +153,7 @@ function recordOf(session: BackupSession, keyOfId: ReadonlyMap<number, number>):
     runSeconds: session.runSeconds,
     taskKey,
     partial: session.partial === true,
+    reflection: normalReflection(session),
   });
 }
 

@@ -11,11 +11,14 @@
  * has one; a version 1 file is still read, as one whose tasks have none.
  * It also marks a focus phase stopped by Reset as partial; a version 1 file
  * reads as one whose phases all ran to their end.
+ * Version 3 adds to a focus phase what was said of it afterwards (a note,
+ * the interruptions, a rating), each only when told; a file of version 1
+ * or 2 reads as one where nothing was said of any phase.
  */
 export const backupFormatName = 'zestora-backup';
 
 /** The format version this app writes and the newest it reads. */
-export const backupFormatVersion = 2;
+export const backupFormatVersion = 3;
 
 /** Files larger than this are refused unread: years of history fit in a few megabytes. */
 export const maxBackupBytes = 32 * 1024 * 1024;
@@ -49,6 +52,12 @@ export interface BackupSession {
   readonly taskDeleted?: true;
   /** Present (and true) for a phase stopped by Reset before its end, with what it ran. */
   readonly partial?: true;
+  /** What was noted of it afterwards; present only when not empty. */
+  readonly note?: string;
+  /** How often it was interrupted, when told. */
+  readonly interruptions?: number;
+  /** How focused it felt, 1 to 5, when told. */
+  readonly rating?: number;
 }
 
 /** The preferences, under the keys the preference store keeps them by; all integers. */

@@ -1,11 +1,17 @@
 import { parse } from 'csv-parse/sync';
 import { describe, expect, it } from 'vitest';
 import { FocusRecord, localDate } from '../models/focus/focus_record';
+import type { FocusReflection } from '../models/focus/focus_reflection';
 import { historyCsv, historyCsvColumns } from './history_csv';
 
 const start = Date.UTC(2026, 11, 19, 8, 0, 0, 250);
 
-function phase(offsetMinutes: number, taskKey: number | null, runSeconds = 1500): FocusRecord {
+function phase(
+  offsetMinutes: number,
+  taskKey: number | null,
+  runSeconds = 1500,
+  reflection?: FocusReflection,
+): FocusRecord {
   const startedAt = start + offsetMinutes * 60_000;
   return new FocusRecord({
     startedAt: localDate(startedAt),
@@ -13,8 +19,16 @@ function phase(offsetMinutes: number, taskKey: number | null, runSeconds = 1500)
     plannedSeconds: 1500,
     runSeconds,
     taskKey,
+    ...(reflection && { reflection }),
   });
 }
+
+/** Tags of the tasks above, by task key; task 4 has none. */
+const tags = new Map<number, readonly string[]>([
+  [0, ['writing', 'school, term 2']],
+  [1, ['-minus']],
+  [3, ['web']],
+]);
 
 /** Titles that a naive writer, or a naive spreadsheet, gets wrong. */
 const titles = new Map<number, string>([
@@ -28,15 +42,19 @@ const titles = new Map<number, string>([
 describe('the focus history as CSV', () => {
   it('reads back, through an independent RFC 4180 reader, field by field', () => {
     const records = [
-      phase(0, 0),
-      phase(30, 1, 61),
-      phase(60, 2),
+      phase(0, 0, 1500, {
+        note: 'Drafted "intro", then\r\nthe outline',
+        interruptions: 3,
+        rating: 4,
+      }),
+      phase(30, 1, 61, { note: '=1+1', interruptions: 0, rating: null }),
+      phase(60, 2, 1500, { note: '', interruptions: null, rating: 1 }),
       phase(90, 3),
       phase(120, 4),
-      phase(150, null),
+      phase(150, null, 1500, { note: 'no task, still noted', interruptions: 12, rating: 5 }),
       phase(180, 99),
     ];
-    const text = historyCsv(records, titles);
+    const text = historyCsv(records, titles, tags);
     const rows: string[][] = parse(text, { relax_quotes: false });
     expect(rows[0]).toEqual([...historyCsvColumns]);
     const expectedTasks = [
@@ -48,15 +66,26 @@ describe('the focus history as CSV', () => {
       '',
       'Deleted task',
     ];
+    const expectedTags = ['writing; school, term 2', `'-minus`, '', 'web', '', '', ''];
+    const expectedReflections = [
+      ['Drafted "intro", then\r\nthe outline', '4', '3'],
+      [`'=1+1`, '', '0'],
+      ['', '1', ''],
+      ['', '', ''],
+      ['', '', ''],
+      ['no task, still noted', '5', '12'],
+      ['', '', ''],
+    ];
     expect(rows).toHaveLength(records.length + 1);
     records.forEach((record, i) => {
-      const [started, ended, planned, run, task, ...notYetKept] = rows[i + 1] ?? [];
+      const [started, ended, planned, run, task, taskTags, ...reflection] = rows[i + 1] ?? [];
       expect(Date.parse(started ?? '')).toBe(record.startedAt.getTime());
       expect(Date.parse(ended ?? '')).toBe(record.endedAt.getTime());
       expect(Number(planned)).toBe(record.plannedSeconds);
       expect(Number(run)).toBe(record.runSeconds);
       expect(task).toBe(expectedTasks[i]);
-      expect(notYetKept).toEqual(['', '', '', '']);
+      expect(taskTags).toBe(expectedTags[i]);
+      expect(reflection).toEqual(expectedReflections[i]);
     });
   });
 

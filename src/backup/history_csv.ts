@@ -1,9 +1,9 @@
 import type { FocusRecord } from '../models/focus/focus_record';
 
 /**
- * The columns of the focus history's CSV file, in order. Tags, note, rating
- * and interruptions are not kept yet; their columns are there, empty, so
- * that a sheet built on this file keeps working once they are.
+ * The columns of the focus history's CSV file, in order. Tags are the
+ * task's tags now; note, rating and interruptions are what was said of the
+ * phase afterwards, each empty when not told.
  */
 export const historyCsvColumns = [
   'start',
@@ -17,6 +17,9 @@ export const historyCsvColumns = [
   'interruptions',
 ] as const;
 
+/** Between two tags of one task in the tags column. */
+export const csvTagSeparator = '; ';
+
 /** The name given in the file to a phase of a task deleted since. */
 export const deletedTaskCsvName = 'Deleted task';
 
@@ -26,25 +29,29 @@ export const deletedTaskCsvName = 'Deleted task';
  * ISO 8601 with their offset from UTC, so a spreadsheet shows the hours the
  * person lived and the moment is still exact. The task is named by its
  * title in `titles` (keyed by task key); a phase without a task has an empty
- * task, one whose task is gone has "Deleted task".
+ * task, one whose task is gone has "Deleted task". Its tags, from `tags`
+ * (keyed by task key), are joined by {@link csvTagSeparator}.
  */
 export function historyCsv(
   records: Iterable<FocusRecord>,
   titles: ReadonlyMap<number, string>,
+  tags: ReadonlyMap<number, readonly string[]> = new Map(),
 ): string {
   const lines = [historyCsvColumns.join(',')];
   for (const record of records) {
-    const task = record.taskKey === null ? '' : (titles.get(record.taskKey) ?? deletedTaskCsvName);
+    const { taskKey, reflection } = record;
+    const task = taskKey === null ? '' : (titles.get(taskKey) ?? deletedTaskCsvName);
+    const taskTags = taskKey === null ? [] : (tags.get(taskKey) ?? []);
     const fields = [
       localIsoTime(record.startedAt),
       localIsoTime(record.endedAt),
       String(record.plannedSeconds),
       String(record.runSeconds),
       csvText(task),
-      '',
-      '',
-      '',
-      '',
+      csvText(taskTags.join(csvTagSeparator)),
+      csvText(reflection.note),
+      reflection.rating === null ? '' : String(reflection.rating),
+      reflection.interruptions === null ? '' : String(reflection.interruptions),
     ];
     lines.push(fields.map(csvField).join(','));
   }

@@ -64,7 +64,43 @@ describe('readBackup', () => {
     expect(readBackup(text).preferences).toEqual({ app_theme_mode: 2 });
   });
 
+  it('reads what was said of a focus phase, each part only when told, in any version', () => {
+    const said = { note: 'Deep work', interruptions: 0, rating: 5 };
+    for (const version of [1, 2, 3]) {
+      const read = readBackup(
+        variant((json) => {
+          json.version = version;
+          Object.assign(json.sessions[0], said);
+          json.sessions[1].rating = 1;
+        }),
+      );
+      expect(read.sessions[0]).toMatchObject(said);
+      expect(read.sessions[1]).toMatchObject({ rating: 1 });
+      expect(read.sessions[1]).not.toHaveProperty('note');
+    }
+  });
+
   const refused: { file: string; text: string; says: RegExp }[] = [
+    ...(
+      [
+        ['a rating of 6', { rating: 6 }, /a rating must be a whole number from 1 to 5/],
+        ['a rating of 0', { rating: 0 }, /a rating must be a whole number from 1 to 5/],
+        ['negative interruptions', { interruptions: -1 }, /the interruptions must be a whole/],
+        ['an empty note', { note: '' }, /a note, when there is one, must not be empty/],
+        [
+          'a note of 501 characters',
+          { note: 'x'.repeat(501) },
+          /a note can have at most 500 characters/,
+        ],
+        ['a note that is a number', { note: 3 }, /the note must be text/],
+      ] as const
+    ).map(([what, fields, says]) => ({
+      file: `with a focus phase of ${what}`,
+      text: variant((json) => {
+        Object.assign(json.sessions[1], fields);
+      }),
+      says: new RegExp(`Focus phase 2: ${says.source}`),
+    })),
     { file: 'cut short', text: writeBackup(valid).slice(0, 200), says: /not readable JSON/ },
     { file: 'empty', text: '', says: /not readable JSON/ },
     {
@@ -76,9 +112,9 @@ describe('readBackup', () => {
     {
       file: 'of a newer format',
       text: variant((json) => {
-        json.version = 3;
+        json.version = 4;
       }),
-      says: /newer version of Zestora \(format 3\)/,
+      says: /newer version of Zestora \(format 4\)/,
     },
     {
       file: 'without a version',

@@ -1,4 +1,9 @@
 import {
+  maxFocusRating,
+  maxInterruptions,
+  maxPhaseNoteLength,
+} from '../models/focus/focus_reflection';
+import {
   maxEstimate,
   maxNotesLength,
   maxTagLength,
@@ -78,6 +83,9 @@ const taskSchema = z.strictObject({
 const secondsMessage = 'a length must be whole seconds from 0 up';
 const seconds = z.int({ error: secondsMessage }).min(0, secondsMessage);
 
+const interruptionsMessage = `the interruptions must be a whole number from 0 to ${maxInterruptions}`;
+const ratingMessage = `a rating must be a whole number from 1 to ${maxFocusRating}`;
+
 const sessionSchema = z
   .strictObject({
     startedAt: instant,
@@ -87,6 +95,21 @@ const sessionSchema = z
     taskId: taskId.nullable(),
     taskDeleted: z.literal(true).optional(),
     partial: z.literal(true).optional(),
+    note: z
+      .string()
+      .min(1, 'a note, when there is one, must not be empty')
+      .max(maxPhaseNoteLength, `a note can have at most ${maxPhaseNoteLength} characters`)
+      .optional(),
+    interruptions: z
+      .int({ error: interruptionsMessage })
+      .min(0, interruptionsMessage)
+      .max(maxInterruptions, interruptionsMessage)
+      .optional(),
+    rating: z
+      .int({ error: ratingMessage })
+      .min(1, ratingMessage)
+      .max(maxFocusRating, ratingMessage)
+      .optional(),
   })
   .refine((session) => !(Date.parse(session.endedAt) < Date.parse(session.startedAt)), {
     message: 'a focus phase must not end before it starts',
@@ -225,6 +248,9 @@ const fieldNames: Readonly<Record<string, string>> = {
   taskId: 'the task',
   taskDeleted: 'the mark of a deleted task',
   partial: 'the mark of a partial focus phase',
+  note: 'the note',
+  interruptions: 'the interruptions',
+  rating: 'the rating',
 };
 
 /** What a value was expected to be, by the schema's name for its kind. */

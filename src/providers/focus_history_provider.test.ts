@@ -368,3 +368,43 @@ describe('editing the history', () => {
     expect(reloaded.state.aggregates.phasesForTask(2)).toBe(1);
   });
 });
+
+describe('what was said of a focus phase', () => {
+  const said = { note: 'Email twice', interruptions: 2, rating: 3 };
+  const longer = (record: FocusRecord, seconds: number) =>
+    new FocusRecord({
+      ...record,
+      endedAt: localDate(record.endedAt.getTime() + seconds * 1000),
+      runSeconds: record.runSeconds + seconds,
+      partial: false,
+    });
+
+  it('is kept with its phase on file, counted as before, and stays when the phase is given more time', async () => {
+    const history = new FocusHistoryNotifier({ box, pending });
+    const partial = new FocusRecord({ ...focusPhase(), partial: true });
+    const write = history.record(partial);
+    // Told before the phase's own write is done: it waits for it.
+    const reflected = history.reflect(partial.key, said);
+    await Promise.all([write, reflected]);
+    expect(counted(history)).toBe(0);
+    await history.record(longer(partial, 300));
+    const reloaded = await reopen();
+    const [stored] = [...reloaded.records];
+    expect([stored?.reflection, stored?.partial, stored?.runSeconds, counted(reloaded)]).toEqual([
+      said,
+      false,
+      360,
+      1,
+    ]);
+    await expect(reloaded.reflect(focusRecordKey(start + 1), said)).rejects.toThrow(RangeError);
+  });
+
+  it('survives in the pending records, partial mark too, when the page dies before the write', async () => {
+    const record = new FocusRecord({ ...focusPhase(), partial: true, reflection: said });
+    pending.add(record);
+    const history = new FocusHistoryNotifier({ box, pending });
+    await history.writePending();
+    expect([...history.records]).toEqual([record]);
+    expect(counted(history)).toBe(0);
+  });
+});

@@ -11,6 +11,7 @@ import {
   type StoredFocusRecord,
   UnreadableFocusRecord,
 } from '../models/focus/focus_record';
+import { type FocusReflection, isEmptyReflection } from '../models/focus/focus_reflection';
 import {
   type PendingFocusRecords,
   storedPendingFocusRecords,
@@ -102,22 +103,27 @@ export class FocusHistoryNotifier extends StateHolder<FocusHistoryState> {
    * (its phase's start) is already stored changes nothing, unless it ended
    * later: that phase was given more time after it ran out (or its reset was
    * undone), and its longer run replaces the first one, counted once. A
-   * partial record never replaces a completed one.
+   * partial record never replaces a completed one. What was said of the
+   * phase stays with its longer run.
    *
    * Rejects when the write fails; the record then stays set aside and is
    * written at the next start.
    */
-  record(record: FocusRecord): Promise<void> {
-    const key = record.key;
+  record(told: FocusRecord): Promise<void> {
+    const key = told.key;
     const under = this.#writing.get(key);
     if (under) return under;
     if (isUnopened(this.#box)) {
       // Kept until the history can be written again; then it is written as any left pending.
-      this.#pending.add(record);
+      this.#pending.add(told);
       return Promise.reject(notOpenError());
     }
     // A record stored there that does not read is replaced by this one, which does.
     const stored = this.#box.get(key);
+    const record =
+      stored instanceof FocusRecord && isEmptyReflection(told.reflection)
+        ? new FocusRecord({ ...told, reflection: stored.reflection })
+        : told;
     // A phase that ran out and was given more time, then reset, stays completed.
     if (
       stored instanceof FocusRecord &&
@@ -172,6 +178,25 @@ export class FocusHistoryNotifier extends StateHolder<FocusHistoryState> {
     }
     aggregates.remove(old);
     this.#published();
+  }
+
+  /**
+   * Keeps `reflection` with the phase stored under `key`, in place of what
+   * was said of it before, once that phase's own write is done. A phase
+   * still waiting to be written (its history could not be opened) takes it
+   * there, and is written with it.
+   */
+  async reflect(key: string, reflection: FocusReflection): Promise<void> {
+    await this.#writing.get(key)?.catch(() => {});
+    if (isUnopened(this.#box)) {
+      const waiting = this.#pending.list().find((record) => record.key === key);
+      if (!waiting) throw new RangeError('That focus phase is not stored.');
+      this.#pending.add(new FocusRecord({ ...waiting, reflection }));
+      return;
+    }
+    const stored = this.#box.get(key);
+    if (!(stored instanceof FocusRecord)) throw new RangeError('That focus phase is not stored.');
+    await this.replaceRecord(key, new FocusRecord({ ...stored, reflection }));
   }
 
   /** Deletes the stored phase under `key`; resolves with it, so that it can be put back. */

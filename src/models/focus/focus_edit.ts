@@ -1,4 +1,5 @@
 import { FocusRecord, localDate } from './focus_record';
+import type { FocusReflection } from './focus_reflection';
 
 /** What the person sets of a phase when adding or editing one. */
 export interface FocusPhaseDraft {
@@ -8,6 +9,8 @@ export interface FocusPhaseDraft {
   readonly minutes: number;
   /** The key of the task it was for, or `null` for none. */
   readonly taskKey: number | null;
+  /** Its note, interruptions and rating, as far as told; an edit without it keeps the phase's. */
+  readonly reflection?: FocusReflection;
 }
 
 /** The longest phase that can be told of: a whole day's waking hours. */
@@ -33,6 +36,7 @@ export function handAddedRecord(draft: FocusPhaseDraft): FocusRecord {
     plannedSeconds: seconds,
     runSeconds: seconds,
     taskKey: draft.taskKey,
+    reflection: draft.reflection,
   });
 }
 
@@ -55,5 +59,6 @@ export function editedRecord(record: FocusRecord, draft: FocusPhaseDraft): Focus
     runSeconds,
     taskKey: draft.taskKey,
     partial: record.partial,
+    reflection: draft.reflection ?? record.reflection,
   });
 }

@@ -1,4 +1,5 @@
 import { VeskDateTime } from 'vesk';
+import { type FocusReflection, noReflection, reflectionProblem } from './focus_reflection';
 
 /** The name the focus history box is opened under; its file is "sessions.vesk". */
 export const SESSIONS_BOX_NAME = 'sessions';
@@ -23,6 +24,8 @@ export interface FocusRecordFields {
    * counted in the minutes, never as a completed phase. Absent is false.
    */
   readonly partial?: boolean;
+  /** What the person said of it afterwards: a note, interruptions, a rating. Absent is none. */
+  readonly reflection?: FocusReflection;
 }
 
 /**
@@ -37,6 +40,7 @@ export class FocusRecord implements FocusRecordFields {
   readonly runSeconds: number;
   readonly taskKey: number | null;
   readonly partial: boolean;
+  readonly reflection: FocusReflection;
 
   constructor(fields: FocusRecordFields) {
     this.startedAt = fields.startedAt;
@@ -45,6 +49,7 @@ export class FocusRecord implements FocusRecordFields {
     this.runSeconds = fields.runSeconds;
     this.taskKey = fields.taskKey;
     this.partial = fields.partial === true;
+    this.reflection = fields.reflection ? Object.freeze({ ...fields.reflection }) : noReflection;
     Object.freeze(this);
   }
 
@@ -77,7 +82,7 @@ export function focusRecordProblem(fields: FocusRecordFields): string | undefine
   if (fields.partial !== undefined && typeof fields.partial !== 'boolean') {
     return 'partial is not a boolean';
   }
-  return undefined;
+  return fields.reflection === undefined ? undefined : reflectionProblem(fields.reflection);
 }
 
 function isCount(value: unknown): boolean {

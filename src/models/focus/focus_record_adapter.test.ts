@@ -5,6 +5,7 @@ import { TaskyAdapter } from '../tasky/tasky_adapter';
 import { TaskyPriorityAdapter } from '../tasky/tasky_priority_adapter';
 import { FocusRecord, focusRecordKey, UnreadableFocusRecord } from './focus_record';
 import { FocusRecordAdapter } from './focus_record_adapter';
+import { maxPhaseNoteLength, noReflection } from './focus_reflection';
 
 /** A registry with the engine's own adapters (dates among them) and the app's. */
 function registry(): VeskImpl {
@@ -53,17 +54,29 @@ const focus = (taskKey: number | null) =>
     taskKey,
   });
 
+/** The bytes of `focus(3)`, as every version since the first writes them. */
+// biome-ignore format: one line per field
+const fiveFieldBytes = [
+  34, 5,
+  0, 18, ...double(start), 0,
+  1, 18, ...double(end), 0,
+  2, 1, ...double(1500),
+  3, 1, ...double(1501),
+  4, 1, ...double(3),
+];
+
+/** The five fields of a record as pairs, to build odd ones from. */
+const fivePairs = (taskKey: number | null): [number, unknown][] => [
+  [0, new VeskDateTime(start)],
+  [1, new VeskDateTime(end)],
+  [2, 1500],
+  [3, 1501],
+  [4, taskKey],
+];
+
 describe('FocusRecordAdapter', () => {
   it('writes type byte 34, five fields, two dates, two counts and the task key', () => {
-    // biome-ignore format: one line per field
-    expect(encode(focus(3))).toEqual([
-      34, 5,
-      0, 18, ...double(start), 0,
-      1, 18, ...double(end), 0,
-      2, 1, ...double(1500),
-      3, 1, ...double(1501),
-      4, 1, ...double(3),
-    ]);
+    expect(encode(focus(3))).toEqual(fiveFieldBytes);
   });
 
   it('writes a phase without a task as the absent value', () => {
@@ -148,14 +161,6 @@ describe('focusRecordKey', () => {
 });
 
 describe('a partial focus record', () => {
-  const fivePairs = (taskKey: number | null): [number, unknown][] => [
-    [0, new VeskDateTime(start)],
-    [1, new VeskDateTime(end)],
-    [2, 1500],
-    [3, 1501],
-    [4, taskKey],
-  ];
-
   it('is written with a sixth pair, and reads back partial; a completed one keeps its five pairs', () => {
     const partial = new FocusRecord({ ...focus(3), partial: true });
     expect(encode(partial)).toEqual(record([...fivePairs(3), [5, true]]));
@@ -178,5 +183,69 @@ describe('a partial focus record', () => {
     const read = decode(record([...fivePairs(null), [5, 1]]));
     expect(read).toBeInstanceOf(UnreadableFocusRecord);
     expect((read as UnreadableFocusRecord).fields.get(5)).toBe(1);
+  });
+});
+
+describe('what was said of a focus phase', () => {
+  const told = { note: 'Phone rang, then fine', interruptions: 2, rating: 4 };
+  const five = fivePairs(null);
+
+  it('reads the bytes of a record written before reflections existed as one without any', () => {
+    const earlier = fiveFieldBytes;
+    const read = decode(earlier) as FocusRecord;
+    expect(read).toBeInstanceOf(FocusRecord);
+    expect(read.reflection).toEqual({ note: '', interruptions: null, rating: null });
+    expect(encode(read)).toEqual(earlier);
+    expect(encode(new FocusRecord({ ...focus(3), reflection: noReflection }))).toEqual(earlier);
+  });
+
+  it.each([
+    [
+      'every part',
+      told,
+      [
+        [6, told.note],
+        [7, 2],
+        [8, 4],
+      ],
+    ],
+    ['only a rating', { note: '', interruptions: null, rating: 1 }, [[8, 1]]],
+    ['no interruptions at all', { note: '', interruptions: 0, rating: null }, [[7, 0]]],
+    ['only a note', { note: 'ünïcödé ✓', interruptions: null, rating: null }, [[6, 'ünïcödé ✓']]],
+  ] as const)(
+    'writes %s as pairs after the others, and reads it back',
+    (_name, reflection, pairs) => {
+      const partial = new FocusRecord({ ...focus(null), partial: true, reflection });
+      const bytes = encode(partial);
+      expect(bytes).toEqual(
+        record([...five, [5, true], ...(pairs as unknown as [number, unknown][])]),
+      );
+      const read = decode(bytes) as FocusRecord;
+      expect(read).toEqual(partial);
+      expect(read.reflection).toEqual(reflection);
+    },
+  );
+
+  it.each<[string, [number, unknown], RegExp]>([
+    ['a rating of 0', [8, 0], /rating/],
+    ['a rating of 6', [8, 6], /rating/],
+    ['a fractional rating', [8, 2.5], /rating/],
+    ['negative interruptions', [7, -1], /interruptions/],
+    ['a note that is a number', [6, 12], /note|text/],
+    ['a note over its limit', [6, 'x'.repeat(maxPhaseNoteLength + 1)], /note/],
+  ])(
+    'reads a record with %s as one that does not read, keeping that field',
+    (_name, pair, problem) => {
+      const read = decode(record([...five, pair]));
+      expect(read).toBeInstanceOf(UnreadableFocusRecord);
+      const unreadable = read as UnreadableFocusRecord;
+      expect(unreadable.problem).toMatch(problem);
+      expect(unreadable.fields.get(pair[0])).toEqual(pair[1]);
+    },
+  );
+
+  it('refuses to write a reflection it would not read back', () => {
+    const bad = new FocusRecord({ ...focus(3), reflection: { ...told, rating: 7 } });
+    expect(() => encode(bad)).toThrow(RangeError);
   });
 });

@@ -1,6 +1,13 @@
 import type { BinaryReader, BinaryWriter } from 'vesk';
 import { TypeAdapter } from 'vesk';
-import { fieldBit, fieldNames, isInteger, requireField, writeFieldTable } from '../stored_fields';
+import {
+  type FieldName,
+  fieldBit,
+  fieldNames,
+  isInteger,
+  requireField,
+  writeFieldTable,
+} from '../stored_fields';
 import {
   FocusRecord,
   focusRecordProblem,
@@ -16,6 +23,9 @@ const field = {
   runSeconds: 3,
   taskKey: 4,
   partial: 5,
+  note: 6,
+  interruptions: 7,
+  rating: 8,
 } as const;
 const named = fieldNames('focus record', field);
 
@@ -24,9 +34,11 @@ const named = fieldNames('focus record', field);
  * and a value: startedAt and endedAt (engine dates, milliseconds), the
  * planned and the run seconds (integers), the task's key (an integer, or the
  * absent value when no task was chosen). A phase stopped before its end
- * has a sixth pair, partial (the boolean true), and a count of 6; every
- * other record is written as before it existed, byte for byte, and one
- * without it reads as complete.
+ * has a sixth pair, partial (the boolean true). What the person said of
+ * the phase afterwards adds a pair for each part told: note (6, a text),
+ * interruptions (7) and rating (8, integers). The count is the number of
+ * pairs written; a record without these is written as before they
+ * existed, byte for byte, and reads as complete and without a reflection.
  *
  * Reading accepts any field count and order, as the task records do: a
  * repeated index takes the later value and unknown indices are skipped, but
@@ -50,8 +62,21 @@ export class FocusRecordAdapter extends TypeAdapter<StoredFocusRecord> {
     let runSeconds: unknown;
     let taskKey: unknown;
     let partial: unknown;
+    let note: unknown;
+    let interruptions: unknown;
+    let rating: unknown;
     const unreadable = (problem: string) => {
-      const values = [startedAt, endedAt, plannedSeconds, runSeconds, taskKey, partial];
+      const values = [
+        startedAt,
+        endedAt,
+        plannedSeconds,
+        runSeconds,
+        taskKey,
+        partial,
+        note,
+        interruptions,
+        rating,
+      ];
       const fields = new Map<number, unknown>();
       values.forEach((value, index) => {
         if (seen & fieldBit(index)) fields.set(index, value);
@@ -82,6 +107,15 @@ export class FocusRecordAdapter extends TypeAdapter<StoredFocusRecord> {
           case field.partial:
             partial = value;
             break;
+          case field.note:
+            note = value;
+            break;
+          case field.interruptions:
+            interruptions = value;
+            break;
+          case field.rating:
+            rating = value;
+            break;
           default:
             continue;
         }
@@ -101,6 +135,13 @@ export class FocusRecordAdapter extends TypeAdapter<StoredFocusRecord> {
         taskKey: requireField(seen, taskKey, named.taskKey, isTaskKey, 'an integer or absent'),
         ...(seen & fieldBit(field.partial) && {
           partial: requireField(seen, partial, named.partial, isBoolean, 'a boolean'),
+        }),
+        ...(seen & reflectionBits && {
+          reflection: {
+            note: optionalField(seen, note, named.note, isText, 'a text') ?? '',
+            interruptions: optionalField(seen, interruptions, named.interruptions, isInteger),
+            rating: optionalField(seen, rating, named.rating, isInteger),
+          },
         }),
       });
       const problem = focusRecordProblem(record);
@@ -128,8 +169,37 @@ export class FocusRecordAdapter extends TypeAdapter<StoredFocusRecord> {
       [field.runSeconds, record.runSeconds],
       [field.taskKey, record.taskKey],
       ...(record.partial ? [[field.partial, true] as const] : []),
+      ...reflectionPairs(record),
     ]);
   }
+}
+
+const reflectionBits =
+  fieldBit(field.note) | fieldBit(field.interruptions) | fieldBit(field.rating);
+
+/** The pairs of the parts of a reflection that were told, in field order. */
+function reflectionPairs({ reflection }: FocusRecord): (readonly [number, unknown])[] {
+  const pairs: (readonly [number, unknown])[] = [];
+  if (reflection.note !== '') pairs.push([field.note, reflection.note]);
+  if (reflection.interruptions !== null)
+    pairs.push([field.interruptions, reflection.interruptions]);
+  if (reflection.rating !== null) pairs.push([field.rating, reflection.rating]);
+  return pairs;
+}
+
+/** A field that may be missing (`null` then), and is of its type when there. */
+function optionalField<T>(
+  seen: number,
+  value: unknown,
+  name: FieldName,
+  isOfType: (value: unknown) => value is T,
+  typeName = 'an integer',
+): T | null {
+  return seen & fieldBit(name.index) ? requireField(seen, value, name, isOfType, typeName) : null;
+}
+
+function isText(value: unknown): value is string {
+  return typeof value === 'string';
 }
 
 /**

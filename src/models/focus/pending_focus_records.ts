@@ -1,4 +1,5 @@
 import { FocusRecord, focusRecordProblem, localDate } from './focus_record';
+import { type FocusReflection, isEmptyReflection } from './focus_reflection';
 
 /**
  * Focus records that have been made but whose write to the box has not yet
@@ -44,6 +45,10 @@ interface PlainRecord {
   readonly plannedSeconds: number;
   readonly runSeconds: number;
   readonly taskKey: number | null;
+  /** Only when true, as in the box. */
+  readonly partial?: true;
+  /** Only when something was told. */
+  readonly reflection?: FocusReflection;
 }
 
 /**
@@ -151,6 +156,8 @@ function toPlain(record: FocusRecord): PlainRecord {
     plannedSeconds: record.plannedSeconds,
     runSeconds: record.runSeconds,
     taskKey: record.taskKey,
+    ...(record.partial && { partial: true as const }),
+    ...(!isEmptyReflection(record.reflection) && { reflection: record.reflection }),
   };
 }
 
@@ -164,7 +171,7 @@ function readRecord(text: string): FocusRecord | string {
   } catch {
     return 'not a record';
   }
-  const { startedAt, endedAt, plannedSeconds, runSeconds, taskKey } = plain;
+  const { startedAt, endedAt, plannedSeconds, runSeconds, taskKey, partial, reflection } = plain;
   if (typeof startedAt !== 'number' || typeof endedAt !== 'number') return 'no start or end';
   let record: FocusRecord;
   try {
@@ -174,6 +181,9 @@ function readRecord(text: string): FocusRecord | string {
       plannedSeconds: plannedSeconds as number,
       runSeconds: runSeconds as number,
       taskKey: taskKey as number | null,
+      partial: partial === true,
+      ...(typeof reflection === 'object' &&
+        reflection !== null && { reflection: reflection as FocusReflection }),
     });
   } catch (error) {
     return error instanceof Error ? error.message : String(error);
