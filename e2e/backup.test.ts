@@ -136,15 +136,24 @@ test.describe('backup', () => {
     expect(errors).toEqual([]);
   });
 
-  test('the focus history exported as CSV reads back field by field, after a version-1 backup was imported', async ({
+  test('the focus history exported as CSV reads back field by field, tags, notes, ratings and interruptions too', async ({
     page,
   }) => {
     await page.clock.setFixedTime(new Date('2026-12-20T12:30:00Z'));
     await openApp(page);
     const titles = ['Essay, "draft" two', '=1+1'];
     const backup = JSON.parse(seed);
+    backup.version = 3;
     backup.tasks = titles.map((title, id) => ({ id, title, priority: 'low', isDone: false }));
+    backup.tasks[0].tags = ['writing', 'school, term 2'];
     backup.sessions[1].taskId = 1;
+    Object.assign(backup.sessions[0], {
+      note: 'Outline done,\nthen "intro"',
+      interruptions: 3,
+      rating: 4,
+    });
+    Object.assign(backup.sessions[1], { note: '@home', interruptions: 0 });
+    Object.assign(backup.sessions[3], { rating: 1 });
     await mergeBackup(page, JSON.stringify(backup));
 
     await goTo(page, 'Settings');
@@ -169,16 +178,25 @@ test.describe('backup', () => {
     // In the phone's own time, Kiritimati's UTC+14, with the offset given.
     expect(rows[0]?.[0]).toBe('2026-12-19T22:00:00.000+14:00');
     const tasks = ['Essay, "draft" two', "'=1+1", 'Deleted task', ''];
+    const tags = ['writing; school, term 2', '', '', ''];
+    // Note, rating, interruptions; a note a spreadsheet would run is begun with an apostrophe.
+    const said = [
+      ['Outline done,\nthen "intro"', '4', '3'],
+      ["'@home", '', '0'],
+      ['', '', ''],
+      ['', '1', ''],
+    ];
     expect(rows).toHaveLength(backup.sessions.length);
     backup.sessions.forEach(
       (session: { startedAt: string; endedAt: string; runSeconds: number }, i: number) => {
-        const [start, end, planned, run, task, ...notKeptYet] = rows[i] ?? [];
+        const [start, end, planned, run, task, taskTags, ...reflection] = rows[i] ?? [];
         expect(Date.parse(start ?? '')).toBe(Date.parse(session.startedAt));
         expect(Date.parse(end ?? '')).toBe(Date.parse(session.endedAt));
         expect(planned).toBe('1500');
         expect(run).toBe(String(session.runSeconds));
         expect(task).toBe(tasks[i]);
-        expect(notKeptYet).toEqual(['', '', '', '']);
+        expect(taskTags).toBe(tags[i]);
+        expect(reflection).toEqual(said[i]);
       },
     );
   });
