@@ -267,7 +267,8 @@ export class VeskImpl extends TypeRegistryImpl implements VeskInterface {
   ): Promise<Box<V, K>> {
     const manager = await managerReady;
     await this.#closingBoxes.get(name);
-    const backend = await manager.open(name, homePath);
+    // The engine is the registry that decodes the box's values, while its lock is taken too.
+    const backend = await manager.open(name, homePath, this);
     const box = new BoxImpl<V, K>(this, name, backend, valueClass);
     try {
       await box.initialize(onRecovery);

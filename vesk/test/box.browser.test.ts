@@ -113,6 +113,46 @@ describe('a box on the origin private file system', () => {
     expect([...taken.values]).toEqual(['mine', 'still mine']);
     await taken.close();
   });
+  it('holds what the file holds under the lock when another page wrote it after this page read it', async () => {
+    const scratch = newPage(`${home}/scratch`);
+    await scratch.fs.createDirectory(`${home}/scratch`);
+    const fileOf = async (title: string) => {
+      const box = await scratch.engine.openBox(title, SampleTask);
+      await box.put(0, new SampleTask(0, title, 1, false));
+      await box.close();
+      return fileBytes(scratch, `scratch/${title}.vesk`);
+    };
+    // Two files of one length: only their content tells them apart.
+    const [read, written] = [await fileOf('read'), await fileOf('writ')];
+    expect(read.length).toBe(written.length);
+    const holder = newPage(home);
+    const file = await holder.fs.open(`${home}/tasks.vesk`, 'write');
+    await file.writeAndFlush(read);
+    await file.close();
+    const held = await holder.fs.lock(`${home}/tasks.lock`);
+
+    const reader = newPage(home);
+    const openBoxFiles = reader.fs.openBoxFiles.bind(reader.fs);
+    const readAhead: Uint8Array[] = [];
+    let rewritten: Promise<void> | undefined;
+    vi.spyOn(reader.fs, 'openBoxFiles').mockImplementation((plan, decode) =>
+      openBoxFiles(plan, (content) => {
+        decode?.(content);
+        readAhead.push(content);
+        rewritten = (async () => {
+          const file = await holder.fs.open(`${home}/tasks.vesk`, 'write');
+          await file.writeAndFlush(written);
+          await file.close();
+          await held.release();
+        })();
+      }),
+    );
+    const box = await reader.engine.openBox('tasks', SampleTask);
+    await rewritten;
+    expect(readAhead).toEqual([read]);
+    expect([...box.values]).toEqual([new SampleTask(0, 'writ', 1, false)]);
+    await box.close();
+  });
 });
 
 describe('initForApp', () => {

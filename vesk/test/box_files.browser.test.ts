@@ -39,6 +39,14 @@ const ways: [string, (plan: BoxFilePlan) => Promise<OpenedBoxFiles>][] = [
   ['step by step', (plan) => openBoxFiles(fileSystemOperations(opfsFileSystem()), plan)],
 ];
 
+/** The files of the box `name` in `directory`, as the engine names them. */
+const planOf = (directory: string, name: string): BoxFilePlan => ({
+  directory,
+  file: `${directory}/${name}.vesk`,
+  compactionFile: `${directory}/${name}.veskc`,
+  lockFile: `${directory}/${name}.lock`,
+});
+
 async function write(path: string, content: Uint8Array): Promise<void> {
   const handle = await opfsFileSystem().open(path, 'write');
   await handle.write(content);
@@ -60,12 +68,7 @@ describe.each(ways)('opening the files of a box %s', (_, open) => {
     const root = `/box-files-${crypto.randomUUID()}`;
     roots.push(root);
     const directory = `${root}/nested/home`;
-    plan = {
-      directory,
-      file: `${directory}/taskybox.vesk`,
-      compactionFile: `${directory}/taskybox.veskc`,
-      lockFile: `${directory}/taskybox.lock`,
-    };
+    plan = planOf(directory, 'taskybox');
   });
 
   afterAll(async () => {
@@ -143,12 +146,7 @@ describe.each(ways)('opening the files of a box %s', (_, open) => {
 describe('one-step and step-by-step opens of a box', () => {
   it('fail alike when the box file cannot be opened', async () => {
     const directory = `/box-files-${crypto.randomUUID()}`;
-    const plan: BoxFilePlan = {
-      directory,
-      file: `${directory}/x.vesk`,
-      compactionFile: `${directory}/x.veskc`,
-      lockFile: `${directory}/x.lock`,
-    };
+    const plan = planOf(directory, 'x');
     await opfsFileSystem().createDirectory(plan.file);
     const failures = [];
     for (const [, open] of ways) failures.push(await open(plan).catch((error: unknown) => error));
@@ -176,12 +174,7 @@ describe('the first open while the worker is still starting', () => {
   beforeEach(async () => {
     const directory = `/box-files-${crypto.randomUUID()}`;
     roots.push(directory);
-    plan = {
-      directory,
-      file: `${directory}/first.vesk`,
-      compactionFile: `${directory}/first.veskc`,
-      lockFile: `${directory}/first.lock`,
-    };
+    plan = planOf(directory, 'first');
     await opfsFileSystem().createDirectory(directory);
   });
 
@@ -218,5 +211,73 @@ describe('the first open while the worker is still starting', () => {
       await fileSystem._call({ op: 'close', handle });
     }
     await fileSystem._call({ op: 'release', lock: opened.lock });
+  });
+});
+
+describe('the box file read by the page ahead of the lock', () => {
+  const roots: string[] = [];
+  let plan: BoxFilePlan;
+  const before = bytes(1, 2, 3, 4, 5, 6, 7, 8, 9);
+
+  beforeEach(async () => {
+    const directory = `/box-files-${crypto.randomUUID()}`;
+    roots.push(directory);
+    plan = planOf(directory, 'ahead');
+    await opfsFileSystem().createDirectory(directory);
+    await write(plan.file, before);
+  });
+
+  afterAll(async () => {
+    const top = await navigator.storage.getDirectory();
+    for (const root of roots) await top.removeEntry(root.slice(1), { recursive: true });
+  });
+
+  /** The file systems whose open reads ahead: a worker still starting, and a running one. */
+  const openers: [string, () => OpfsFileSystem][] = [
+    ['while the worker starts', startingFileSystem],
+    ['beside a running worker', opfsFileSystem],
+  ];
+
+  it.each(openers)('is the content of the open when the file is unchanged (%s)', async (_, fs) => {
+    const readAhead: Uint8Array[] = [];
+    const opened = await fs().openBoxFiles(plan, (content) => readAhead.push(content));
+    expect(readAhead).toEqual([before]);
+    // The very bytes read ahead, so that what was decoded from them stands.
+    expect(opened.content).toBe(readAhead[0]);
+    await closeAll(opened);
+  });
+
+  // Another page holds the box while this one reads the file, then writes it and lets go; the
+  // open (whose lock is refused until then, and tried again) must not keep the page's bytes.
+  const changes: [string, Uint8Array][] = [
+    ['rewritten with as many bytes', bytes(9, 8, 7, 6, 5, 4, 3, 2, 1)],
+    ['grown', bytes(1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11)],
+    ['emptied', bytes()],
+  ];
+  describe.each(openers)('%s', (_, fs) => {
+    it.each(changes)('is not kept when the file was %s before the lock', async (_, after) => {
+      const holder = new OpfsFileSystem();
+      try {
+        const held = await holder.lock(plan.lockFile);
+        let changed: Promise<void> | undefined;
+        const readAhead: Uint8Array[] = [];
+        const opened = await fs().openBoxFiles(plan, (content) => {
+          readAhead.push(content);
+          changed = (async () => {
+            const file = await holder.open(plan.file, 'write');
+            await file.writeAndFlush(after);
+            await file.close();
+            await held.release();
+          })();
+        });
+        await changed;
+        expect(readAhead).toEqual([before]);
+        expect(opened.content).toEqual(after);
+        expect([opened.readRaf.position, opened.writeRaf.position]).toEqual([0, after.length]);
+        await closeAll(opened);
+      } finally {
+        holder.dispose();
+      }
+    });
   });
 });

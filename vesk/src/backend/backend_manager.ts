@@ -1,5 +1,7 @@
 import { VeskError } from '../errors/vesk_error';
 import { FrameIoHelper } from '../io/frame_io_helper';
+import { FramesAhead } from '../io/frames_ahead';
+import type { TypeRegistry } from '../registry/type_registry';
 import { compactionPathOf } from './compaction';
 import { type BoxFilePlan, fileSystemOperations, openBoxFiles } from './fs/box_files';
 import type { FileSystem } from './fs/file_system';
@@ -27,7 +29,8 @@ export class BackendManager {
    * Opens the backend of the box `name` (already lower-cased and checked) in `path`. The
    * directory is created with its parents when missing; one trailing "/" is ignored. A file
    * system that can open a box's files in one step ({@link FileSystem.openBoxFiles}) does so;
-   * any other is driven through the same steps one by one.
+   * any other is driven through the same steps one by one. With `registry`, content that such a
+   * file system reads ahead of the lock is decoded while the lock is taken.
    *
    * @throws VeskError "You need to initialize Vesk or provide a path to store the box." when
    *   `path` is undefined; no file is touched.
@@ -35,17 +38,30 @@ export class BackendManager {
    * @throws the file system's error when a directory or file cannot be created or opened; the
    *   lock is released again.
    */
-  async open(name: string, path: string | undefined): Promise<StorageBackendVm> {
+  async open(
+    name: string,
+    path: string | undefined,
+    registry?: TypeRegistry,
+  ): Promise<StorageBackendVm> {
     const plan = this.#plan(name, path);
     const { file } = plan;
-    const opened = await (this.fileSystem.openBoxFiles?.(plan) ??
+    let ahead: FramesAhead | undefined;
+    const decodeAhead =
+      registry === undefined
+        ? undefined
+        : (content: Uint8Array) => {
+            ahead = new FramesAhead(content, registry);
+          };
+    const opened = await (this.fileSystem.openBoxFiles?.(plan, decodeAhead) ??
       openBoxFiles(fileSystemOperations(this.fileSystem), plan));
     if (opened.restored) console.warn('Restoring compacted file.');
+    // Bytes read before the lock count only when the open found them unchanged under it.
+    const current = ahead !== undefined && ahead.content === opened.content ? ahead : undefined;
     return new StorageBackendVm(
       this.fileSystem,
       { file, lockFile: plan.lockFile },
       new FrameIoHelper(this.fileSystem),
-      opened,
+      current === undefined ? opened : { ...opened, content: current },
     );
   }
 

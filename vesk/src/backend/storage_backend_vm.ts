@@ -3,6 +3,7 @@ import { Frame } from '../binary/frame';
 import type { Keystore } from '../box/keystore';
 import { VeskError } from '../errors/vesk_error';
 import type { FrameIoHelper } from '../io/frame_io_helper';
+import { FramesAhead } from '../io/frames_ahead';
 import type { TypeRegistry } from '../registry/type_registry';
 import {
   type CompactionCopy,
@@ -66,8 +67,8 @@ export class StorageBackendVm implements StorageBackend {
   #openGroup: WriteGroup | undefined;
   /** Encodes each group; kept between groups (see `#groupWriter`). */
   #writer: BinaryWriterImpl | undefined;
-  /** The box file's bytes read with its open, until {@link initialize} loads them. */
-  #content: Uint8Array | undefined;
+  /** The box file's bytes read with its open (perhaps decoded), until {@link initialize} loads them. */
+  #content: Uint8Array | FramesAhead | undefined;
   readonly #fileSystem: FileSystem;
   readonly #files: BoxFilePaths;
   readonly #frameHelper: FrameIoHelper;
@@ -77,13 +78,16 @@ export class StorageBackendVm implements StorageBackend {
    * @param files the box file (which must exist) and the lock file.
    * @param frameHelper loads the box file into a keystore.
    * @param opened the box's lock, already taken (released by {@link close}), both handles on the
-   *   box file, and perhaps its content, read with the open.
+   *   box file, and perhaps its content, read with the open (or read and decoded meanwhile,
+   *   and found unchanged under the lock).
    */
   constructor(
     fileSystem: FileSystem,
     files: BoxFilePaths,
     frameHelper: FrameIoHelper,
-    opened: Omit<OpenedBoxFiles, 'restored'>,
+    opened: Omit<OpenedBoxFiles, 'restored' | 'content'> & {
+      readonly content?: Uint8Array | FramesAhead;
+    },
   ) {
     this.#fileSystem = fileSystem;
     this.#files = files;
@@ -160,7 +164,9 @@ export class StorageBackendVm implements StorageBackend {
     const recoveryOffset =
       content === undefined
         ? await this.#frameHelper.framesFromFile(this.path, keystore, registry)
-        : this.#frameHelper.framesFromBytes(content, keystore, registry);
+        : content instanceof FramesAhead
+          ? content.loadInto(keystore)
+          : this.#frameHelper.framesFromBytes(content, keystore, registry);
     if (recoveryOffset !== -1) await this.#recover(recoveryOffset, onRecovery);
   }
 

@@ -71,8 +71,15 @@ export interface FileSystem {
    * content. Offered by a file system whose every call is a message to another thread, where
    * the open would otherwise wait for one answer per step. Without it, the box's open is made of
    * the operations above.
+   *
+   * It may read the box file ahead of the lock and tell `readAhead` of those bytes before it
+   * completes, so that the caller can decode them meanwhile; the open's `content` is then that
+   * very array only if the box file held exactly those bytes once the lock was held.
    */
-  openBoxFiles?(plan: BoxFilePlan): Promise<OpenedBoxFiles>;
+  openBoxFiles?(
+    plan: BoxFilePlan,
+    readAhead?: (content: Uint8Array) => void,
+  ): Promise<OpenedBoxFiles>;
 }
 
 /**

@@ -1,3 +1,4 @@
+import { sameBytes } from '../../util/same_bytes';
 import type { BoxFilePlan, OpenedBoxFiles } from './box_files';
 import { hasStarted, startOpfsWorker, takeEarlyOpfsWorker } from './early_opfs_worker';
 import type { FileHandle, FileLock, FileSystem, OpenMode } from './file_system';
@@ -8,7 +9,7 @@ import {
   closedHandleError,
   readOnlyHandleError,
 } from './handle_checks';
-import { lookUpBoxHome } from './opfs_home_lookup';
+import { lookUpBoxHome, type OpfsHomeHandles, readBoxFileAhead } from './opfs_home_lookup';
 import {
   isReadyMessage,
   type OpfsErrorData,
@@ -129,31 +130,63 @@ export class OpfsFileSystem implements FileSystem {
 
   /**
    * The whole open of a box in one exchange with the worker, the file's content included. While
-   * the worker is still starting, the page looks up the home directory and the lock file itself
-   * meanwhile and hands them over with the request (other requests made in the meantime follow
-   * it, in order).
+   * the worker is still starting, the page looks up the home directory, the lock file and the box
+   * file itself meanwhile and hands them over with the request (other requests made in the
+   * meantime follow it, in order).
+   *
+   * With `readAhead`, the page also reads the box file while the worker takes the lock, and tells
+   * `readAhead` of those bytes before the open completes (at most once), so that they can be
+   * decoded meanwhile. The open's `content` is then that very array only when the worker, holding
+   * the lock, found exactly those bytes in the file; otherwise it is what the worker read.
    */
-  async openBoxFiles(plan: BoxFilePlan): Promise<OpenedBoxFiles> {
-    const opened = await (this.#started || this.#held !== undefined
-      ? this._call({ op: 'openBox', plan })
-      : this.#openBoxWithLookups(plan));
+  async openBoxFiles(
+    plan: BoxFilePlan,
+    readAhead?: (content: Uint8Array) => void,
+  ): Promise<OpenedBoxFiles> {
+    const lookups = this.#started || this.#held !== undefined ? undefined : lookUpBoxHome(plan);
+    const opening =
+      lookups === undefined
+        ? this._call({ op: 'openBox', plan })
+        : this.#openBoxWithLookups(plan, lookups);
+    let answered = false;
+    let readEarly: Uint8Array | undefined;
+    if (readAhead !== undefined) {
+      void readBoxFileAhead(plan, lookups).then((content) => {
+        if (content === undefined || answered) return;
+        readEarly = content;
+        readAhead(content);
+      });
+    }
+    let opened: OpfsResults['openBox'];
+    try {
+      opened = await opening;
+    } finally {
+      answered = true;
+    }
+    const content = new Uint8Array(opened.content);
     return {
       lock: new OpfsFileLock(this, opened.lock, plan.lockFile),
       readRaf: new OpfsFileHandle(this, opened.readRaf, plan.file, 'read', 0),
       writeRaf: new OpfsFileHandle(this, opened.writeRaf, plan.file, 'append', opened.length),
       restored: opened.restored,
-      content: new Uint8Array(opened.content),
+      content: readEarly !== undefined && sameBytes(readEarly, content) ? readEarly : content,
     };
   }
 
-  async #openBoxWithLookups(plan: BoxFilePlan): Promise<OpfsResults['openBox']> {
+  async #openBoxWithLookups(
+    plan: BoxFilePlan,
+    lookups: Promise<OpfsHomeHandles | undefined>,
+  ): Promise<OpfsResults['openBox']> {
     this.#held = [];
     try {
-      const found = await lookUpBoxHome(plan);
+      const handles = await lookups;
       const request = { op: 'openBox', plan } as const;
-      return found === undefined
-        ? this.#request(request, [], { now: true })
-        : this.#request({ ...request, found }, [], { now: true, withoutHandles: request });
+      if (handles === undefined) return this.#request(request, [], { now: true });
+      // Not the box file: whether it exists counts only once the lock is held, and the worker's
+      // own lookup then costs it no more than one through a handle found before.
+      const { directory, lockFile } = handles;
+      const found = lockFile === undefined ? { directory } : { directory, lockFile };
+      return this.#request({ ...request, found }, [], { now: true, withoutHandles: request });
     } finally {
       // After the open's request: it is sent when the call above returns its promise.
       const held = this.#held;

@@ -41,7 +41,7 @@ export type OpfsRequest =
       readonly op: 'openBox';
       readonly plan: BoxFilePlan;
       /** The home directory and lock file, when the page looked them up while the worker started. */
-      readonly found?: OpfsHomeHandles;
+      readonly found?: Omit<OpfsHomeHandles, 'boxFile'>;
     }
   | { readonly op: 'release'; readonly lock: number };
 
