@@ -127,7 +127,7 @@ export class FocusHistoryNotifier extends StateHolder<FocusHistoryState> {
     // A phase that ran out and was given more time, then reset, stays completed.
     if (
       stored instanceof FocusRecord &&
-      (record.endedAt.getTime() <= stored.endedAt.getTime() || (record.partial && !stored.partial))
+      (record.endedAtMs <= stored.endedAtMs || (record.partial && !stored.partial))
     ) {
       this.#pending.remove(key);
       return Promise.resolve();

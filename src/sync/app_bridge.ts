@@ -144,14 +144,14 @@ function unplacedTasksByTitle(ledger: SyncLedger): Map<string, string[]> {
 function focusChanges(ledger: SyncLedger, history: FocusHistoryNotifier): SyncOp[] {
   const ops: SyncOp[] = [];
   for (const record of history.records) {
-    const startedAt = record.startedAt.getTime();
+    const startedAt = record.startedAtMs;
     if (ledger.replica.focus.has(startedAt)) continue;
     const task = record.taskKey === null ? null : (ledger.gidOfKey(record.taskKey) ?? null);
     ops.push({
       kind: 'focus',
       record: {
         startedAt,
-        endedAt: record.endedAt.getTime(),
+        endedAt: record.endedAtMs,
         plannedSeconds: record.plannedSeconds,
         runSeconds: record.runSeconds,
         task,

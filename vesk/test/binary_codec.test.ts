@@ -252,6 +252,46 @@ describe('read', () => {
   });
 });
 
+describe('readLocalTime', () => {
+  const plusByte = (bytes: Uint8Array) => Uint8Array.of(...bytes, 0x2a);
+  it.each<[string, Uint8Array, number | undefined, unknown]>([
+    ['a local date', plusByte(encode(new VeskDateTime(-1234))), -1234, undefined],
+    ['a date meant in UTC', plusByte(encode(new VeskDateTime(5, true))), undefined, 5],
+    ['a date stored without a zone flag', plusByte(encode(new DateTimeWithoutTZ(7))), undefined, 7],
+    ['an integer', plusByte(encode(1_767_225_600_000)), undefined, 1_767_225_600_000],
+  ])('on %s, reads only what is a local date', (_name, bytes, time, readAfter) => {
+    const reader = new BinaryReaderImpl(bytes, builtinRegistry());
+    expect(reader.readLocalTime()).toBe(time);
+    if (time === undefined) {
+      const value = reader.read();
+      expect(value instanceof Date ? value.getTime() : value).toBe(readAfter);
+    }
+    // Either way the reader stands on the byte behind the value.
+    expect([reader.readByte(), reader.availableBytes]).toEqual([0x2a, 0]);
+  });
+
+  it.each<[string, (writer: BinaryWriterImpl) => void, new (...args: never[]) => Error]>([
+    ['beyond the range of a date', (writer) => writer.writeInt(8.64e15 + 1), RangeError],
+    ['not a number', (writer) => writer.writeDouble(Number.NaN), VeskError],
+  ])('leaves a local date %s to the date reading and its error', (_name, time, error) => {
+    const writer = new BinaryWriterImpl(builtinRegistry());
+    writer.writeByte(18);
+    time(writer);
+    writer.writeBool(false);
+    const reader = new BinaryReaderImpl(writer.toBytes(), builtinRegistry());
+    expect(reader.readLocalTime()).toBeUndefined();
+    expect(() => reader.read()).toThrow(error);
+  });
+
+  it('reads nothing of a date cut off before its flag', () => {
+    const reader = new BinaryReaderImpl(
+      encode(new VeskDateTime(9)).subarray(0, 9),
+      builtinRegistry(),
+    );
+    expect([reader.readLocalTime(), reader.offset]).toEqual([undefined, 0]);
+  });
+});
+
 describe('read failures', () => {
   const unknownTypeId = (id: number) =>
     `Cannot read, unknown typeId: ${id}. Did you forget to register an adapter?`;

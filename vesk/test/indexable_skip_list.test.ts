@@ -395,6 +395,52 @@ describe('IndexableSkipList', () => {
       expect(list.indexAgreesWithLinks()).toBe(true);
     });
 
+    describe('keys far apart or text, held in arrival order', () => {
+      const textKeys = (count: number) =>
+        Array.from({ length: count }, (_, i) => `k${String(i).padStart(3, '0')}`);
+
+      it('puts a deleted key back in its place, and replaces values, without drawing a level', () => {
+        const { coin, count } = scriptedCoin([]);
+        const list = new IndexableSkipList<VeskKey, string>(defaultKeyComparator, coin);
+        for (const key of textKeys(5)) list.insert(key, key);
+        list.delete('k002');
+        expect(list.insert('k002', 'back')).toBeUndefined();
+        expect(list.insert('k003', 'new')).toBe('k003');
+        expect([...list.values]).toEqual(['k000', 'k001', 'back', 'new', 'k004']);
+        expect([list.get('k002'), list.has('k005'), list.length, count()]).toEqual([
+          'back',
+          false,
+          5,
+          0,
+        ]);
+        expect(list.indexAgreesWithLinks()).toBe(true);
+      });
+
+      it('goes on behind the last key it yielded when deletions squeeze the holes out under it', () => {
+        const keys = textKeys(200);
+        const list = new IndexableSkipList<VeskKey, string>(defaultKeyComparator);
+        for (const key of keys) list.insert(key, key);
+        const yielded: VeskKey[] = [];
+        for (const key of list.keys) {
+          yielded.push(key);
+          if (key !== 'k050') continue;
+          // Behind the walk and ahead of it, until the holes outnumber the entries left.
+          for (const gone of [...keys.slice(0, 50), ...keys.slice(60, 160)]) list.delete(gone);
+          list.insert('k200', 'k200');
+        }
+        const left = [...keys.slice(50, 60), ...keys.slice(160), 'k200'];
+        expect(yielded).toEqual([...keys.slice(0, 60), ...keys.slice(160), 'k200']);
+        expect([[...list.keys], list.length, list.get('k059'), list.get('k100')]).toEqual([
+          left,
+          left.length,
+          'k059',
+          undefined,
+        ]);
+        expect(list.indexAgreesWithLinks()).toBe(true);
+        expectExactWidths(list);
+      });
+    });
+
     it('takes a key behind a deleted last key only after building its links, in the right place', () => {
       const list = new IndexableSkipList<number, number>((a, b) => a - b);
       for (const key of [1, 5, 9]) list.insert(key, key);

@@ -78,7 +78,7 @@ export class FocusAggregates {
 
   /** A partial record counts in the minutes only, never as a phase. */
   #count(record: FocusRecord, sign: 1 | -1): void {
-    const day = localDayOf(record.endedAt.getTime());
+    const day = localDayOf(record.endedAtMs);
     let tally = this.#days.get(day);
     if (!tally) {
       tally = { records: 0, phases: 0, seconds: 0, byTask: new Map() };

@@ -48,10 +48,7 @@ export function handAddedRecord(draft: FocusPhaseDraft): FocusRecord {
 export function editedRecord(record: FocusRecord, draft: FocusPhaseDraft): FocusRecord {
   const runSeconds =
     draft.minutes === Math.round(record.runSeconds / 60) ? record.runSeconds : draft.minutes * 60;
-  const pausedMs = Math.max(
-    0,
-    record.endedAt.getTime() - record.startedAt.getTime() - record.runSeconds * 1000,
-  );
+  const pausedMs = Math.max(0, record.endedAtMs - record.startedAtMs - record.runSeconds * 1000);
   return new FocusRecord({
     startedAt: localDate(draft.startMs),
     endedAt: localDate(draft.startMs + runSeconds * 1000 + pausedMs),

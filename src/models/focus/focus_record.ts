@@ -29,22 +29,46 @@ export interface FocusRecordFields {
 }
 
 /**
+ * The fields of a focus record with its two times as milliseconds since the epoch, meant in
+ * local time: how a stored record is read, without a `Date` for each time.
+ */
+export interface FocusRecordTimes extends Omit<FocusRecordFields, 'startedAt' | 'endedAt'> {
+  readonly startedAtMs: number;
+  readonly endedAtMs: number;
+}
+
+/**
  * One completed focus phase of the history. Made when the phase runs out, or
  * when the person adds one by hand; immutable: an edit stores a new record
  * in its place (under a new key when its start moved).
+ *
+ * Its times are kept as milliseconds (`startedAtMs`, `endedAtMs`), which is all
+ * that the totals and the keys need; `startedAt` and `endedAt` are the same times
+ * as dates, made the first time they are asked for (a history of years is
+ * loaded at every start, and two dates per record were most of what it kept).
+ * A record made from dates keeps those very dates.
  */
 export class FocusRecord implements FocusRecordFields {
-  readonly startedAt: Date;
-  readonly endedAt: Date;
+  readonly startedAtMs: number;
+  readonly endedAtMs: number;
   readonly plannedSeconds: number;
   readonly runSeconds: number;
   readonly taskKey: number | null;
   readonly partial: boolean;
   readonly reflection: FocusReflection;
+  #startedAt: Date | undefined;
+  #endedAt: Date | undefined;
 
-  constructor(fields: FocusRecordFields) {
-    this.startedAt = fields.startedAt;
-    this.endedAt = fields.endedAt;
+  constructor(fields: FocusRecordFields | FocusRecordTimes) {
+    // Each time on its own: fields spread from a record with one date replaced hold both forms.
+    if ('startedAt' in fields) {
+      this.#startedAt = fields.startedAt;
+      this.startedAtMs = fields.startedAt.getTime();
+    } else this.startedAtMs = fields.startedAtMs;
+    if ('endedAt' in fields) {
+      this.#endedAt = fields.endedAt;
+      this.endedAtMs = fields.endedAt.getTime();
+    } else this.endedAtMs = fields.endedAtMs;
     this.plannedSeconds = fields.plannedSeconds;
     this.runSeconds = fields.runSeconds;
     this.taskKey = fields.taskKey;
@@ -53,13 +77,25 @@ export class FocusRecord implements FocusRecordFields {
     Object.freeze(this);
   }
 
+  /** When the phase was started, as a date in local time. */
+  get startedAt(): Date {
+    this.#startedAt ??= localDate(this.startedAtMs);
+    return this.#startedAt;
+  }
+
+  /** When the phase ran out, as a date in local time. */
+  get endedAt(): Date {
+    this.#endedAt ??= localDate(this.endedAtMs);
+    return this.#endedAt;
+  }
+
   /**
    * The box key of this record: its start in milliseconds since the epoch,
    * zero-padded so that keys sort by time. One phase has one start, so writing
    * the same phase again replaces its record instead of adding a second one.
    */
   get key(): string {
-    return focusRecordKey(this.startedAt.getTime());
+    return focusRecordKey(this.startedAtMs);
   }
 }
 

@@ -1,4 +1,4 @@
-import { VeskDateTime, VeskImpl } from 'vesk';
+import { DateTimeWithoutTZ, VeskDateTime, VeskImpl } from 'vesk';
 import { BinaryReaderImpl, BinaryWriterImpl } from 'vesk/internal';
 import { describe, expect, it } from 'vitest';
 import { TaskyAdapter } from '../tasky/tasky_adapter';
@@ -148,6 +148,47 @@ describe('FocusRecordAdapter', () => {
   it('reads a record cut off inside its end date as one that does not read', () => {
     const read = decode(encode(focus(3)).slice(0, 20)) as UnreadableFocusRecord;
     expect(read.problem).toBe('Not enough bytes available.');
+  });
+});
+
+describe('the times of a focus record', () => {
+  const pairsWith = (startedAt: Date): [number, unknown][] => [
+    [0, startedAt],
+    [1, new VeskDateTime(end)],
+    [2, 1500],
+    [3, 1501],
+    [4, null],
+  ];
+
+  it.each([
+    ['a local date', new VeskDateTime(start)],
+    ['a date meant in UTC', new VeskDateTime(start, true)],
+    ['a date stored without a zone flag', new DateTimeWithoutTZ(start)],
+  ])('reads a start stored as %s and writes the record back byte for byte', (_name, date) => {
+    const bytes = record(pairsWith(date));
+    const read = decode(bytes) as FocusRecord;
+    expect([read.startedAtMs, read.startedAt.getTime(), read.key]).toEqual([
+      start,
+      start,
+      focusRecordKey(start),
+    ]);
+    expect(encode(read)).toEqual(bytes);
+  });
+
+  it('gives the same local date each time it is asked for one', () => {
+    const read = decode(record(pairsWith(new VeskDateTime(start)))) as FocusRecord;
+    expect(read.startedAt).toBeInstanceOf(VeskDateTime);
+    expect((read.startedAt as VeskDateTime).isUtc).toBe(false);
+    expect(read.startedAt).toBe(read.startedAt);
+  });
+
+  it('takes a date given in place of a record’s own, one time at a time', () => {
+    const moved = new FocusRecord({ ...focus(3), endedAt: new VeskDateTime(end + 60_000) });
+    expect([moved.startedAtMs, moved.endedAtMs, moved.endedAt.getTime()]).toEqual([
+      start,
+      end + 60_000,
+      end + 60_000,
+    ]);
   });
 });
 

@@ -11,6 +11,7 @@ import {
 import {
   FocusRecord,
   focusRecordProblem,
+  localDate,
   type StoredFocusRecord,
   UnreadableFocusRecord,
 } from './focus_record';
@@ -28,6 +29,13 @@ const field = {
   rating: 8,
 } as const;
 const named = fieldNames('focus record', field);
+/** The fields every stored focus record has; the others may be missing. */
+const completeFields =
+  fieldBit(field.startedAt) |
+  fieldBit(field.endedAt) |
+  fieldBit(field.plannedSeconds) |
+  fieldBit(field.runSeconds) |
+  fieldBit(field.taskKey);
 
 /**
  * Stores a focus record as a field count (5) and five pairs of a field index
@@ -56,6 +64,9 @@ export class FocusRecordAdapter extends TypeAdapter<StoredFocusRecord> {
 
   read(reader: BinaryReader): StoredFocusRecord {
     let seen = 0;
+    // A time stored as a local date is read as its milliseconds; any other value as it is.
+    let startedAtMs: number | undefined;
+    let endedAtMs: number | undefined;
     let startedAt: unknown;
     let endedAt: unknown;
     let plannedSeconds: unknown;
@@ -65,62 +76,70 @@ export class FocusRecordAdapter extends TypeAdapter<StoredFocusRecord> {
     let note: unknown;
     let interruptions: unknown;
     let rating: unknown;
-    const unreadable = (problem: string) => {
-      const values = [
-        startedAt,
-        endedAt,
-        plannedSeconds,
-        runSeconds,
-        taskKey,
-        partial,
-        note,
-        interruptions,
-        rating,
-      ];
-      const fields = new Map<number, unknown>();
-      values.forEach((value, index) => {
-        if (seen & fieldBit(index)) fields.set(index, value);
-      });
-      return new UnreadableFocusRecord(problem, fields, taskKey);
-    };
+    let problem: string | undefined;
     try {
       const count = reader.readByte();
       for (let i = 0; i < count; i++) {
         const index = reader.readByte();
-        const value = reader.read();
         switch (index) {
           case field.startedAt:
-            startedAt = value;
+            startedAtMs = reader.readLocalTime();
+            startedAt = startedAtMs === undefined ? reader.read() : undefined;
             break;
           case field.endedAt:
-            endedAt = value;
+            endedAtMs = reader.readLocalTime();
+            endedAt = endedAtMs === undefined ? reader.read() : undefined;
             break;
           case field.plannedSeconds:
-            plannedSeconds = value;
+            plannedSeconds = reader.read();
             break;
           case field.runSeconds:
-            runSeconds = value;
+            runSeconds = reader.read();
             break;
           case field.taskKey:
-            taskKey = value;
+            taskKey = reader.read();
             break;
           case field.partial:
-            partial = value;
+            partial = reader.read();
             break;
           case field.note:
-            note = value;
+            note = reader.read();
             break;
           case field.interruptions:
-            interruptions = value;
+            interruptions = reader.read();
             break;
           case field.rating:
-            rating = value;
+            rating = reader.read();
             break;
           default:
+            reader.read();
             continue;
         }
         seen |= fieldBit(index);
       }
+      // Loading the history reads every record: the usual one (no reflection) is checked in one
+      // pass and made without a date; any other is checked field by field, for the words of its
+      // problem.
+      if (
+        startedAtMs !== undefined &&
+        endedAtMs !== undefined &&
+        (seen & (completeFields | reflectionBits)) === completeFields &&
+        isCount(plannedSeconds) &&
+        isCount(runSeconds) &&
+        (taskKey === null || isSafeInteger(taskKey)) &&
+        (partial === undefined || partial === true || partial === false)
+      ) {
+        return new FocusRecord({
+          startedAtMs,
+          endedAtMs,
+          plannedSeconds,
+          runSeconds,
+          taskKey: taskKey as number | null,
+          partial,
+        });
+      }
+      if (startedAtMs !== undefined) startedAt = localDate(startedAtMs);
+      if (endedAtMs !== undefined) endedAt = localDate(endedAtMs);
       const record = new FocusRecord({
         startedAt: requireField(seen, startedAt, named.startedAt, isDate, 'a date'),
         endedAt: requireField(seen, endedAt, named.endedAt, isDate, 'a date'),
@@ -144,12 +163,28 @@ export class FocusRecordAdapter extends TypeAdapter<StoredFocusRecord> {
           },
         }),
       });
-      const problem = focusRecordProblem(record);
-      return problem === undefined ? record : unreadable(problem);
+      problem = focusRecordProblem(record);
+      if (problem === undefined) return record;
     } catch (error) {
       // The frame around the record is intact, so the engine goes on with the next one.
-      return unreadable(error instanceof Error ? error.message : String(error));
+      problem = error instanceof Error ? error.message : String(error);
     }
+    const values = [
+      startedAtMs === undefined ? startedAt : localDate(startedAtMs),
+      endedAtMs === undefined ? endedAt : localDate(endedAtMs),
+      plannedSeconds,
+      runSeconds,
+      taskKey,
+      partial,
+      note,
+      interruptions,
+      rating,
+    ];
+    const fields = new Map<number, unknown>();
+    values.forEach((value, index) => {
+      if (seen & fieldBit(index)) fields.set(index, value);
+    });
+    return new UnreadableFocusRecord(problem, fields, taskKey);
   }
 
   /**
@@ -209,6 +244,13 @@ function isText(value: unknown): value is string {
  */
 function isDate(value: unknown): value is Date {
   return value instanceof Date && !Number.isNaN(value.getTime());
+}
+
+const { isSafeInteger } = Number;
+
+/** A whole number of seconds that writing takes: not negative, exact as a double. */
+function isCount(value: unknown): value is number {
+  return isSafeInteger(value) && (value as number) >= 0;
 }
 
 function isBoolean(value: unknown): value is boolean {

@@ -102,7 +102,7 @@ export function storedPendingFocusRecords(
             records.push(read);
           }
         }
-        return records.sort((a, b) => a.startedAt.getTime() - b.startedAt.getTime());
+        return records.sort((a, b) => a.startedAtMs - b.startedAtMs);
       }, []);
     },
     setAside(key, reason) {
@@ -151,8 +151,8 @@ function parseList(text: string | null): unknown[] {
 
 function toPlain(record: FocusRecord): PlainRecord {
   return {
-    startedAt: record.startedAt.getTime(),
-    endedAt: record.endedAt.getTime(),
+    startedAt: record.startedAtMs,
+    endedAt: record.endedAtMs,
     plannedSeconds: record.plannedSeconds,
     runSeconds: record.runSeconds,
     taskKey: record.taskKey,

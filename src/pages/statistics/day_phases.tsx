@@ -166,7 +166,7 @@ export function DayPhases({ history, state, tasks }: DayPhasesProps) {
             editing.kind === 'add'
               ? editing.initial
               : {
-                  startMs: editing.record.startedAt.getTime(),
+                  startMs: editing.record.startedAtMs,
                   minutes: minutesOf(editing.record),
                   taskKey: editing.record.taskKey,
                 }
@@ -204,8 +204,7 @@ export function DayPhases({ history, state, tasks }: DayPhasesProps) {
 /** The phases that ended on `day`, earliest start first. */
 function phasesOfDay(records: Iterable<FocusRecord>, day: LocalDay): FocusRecord[] {
   const found: FocusRecord[] = [];
-  for (const record of records)
-    if (localDayOf(record.endedAt.getTime()) === day) found.push(record);
+  for (const record of records) if (localDayOf(record.endedAtMs) === day) found.push(record);
   return found;
 }
 

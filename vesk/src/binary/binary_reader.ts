@@ -52,6 +52,14 @@ export interface BinaryReader {
    */
   readVeskList(): EncodableVeskList;
   /**
+   * When the next value is a date meant in local time (type 18 with its UTC flag clear, as
+   * every plain `Date` is written), reads it and returns its milliseconds since the epoch,
+   * without making a `Date`; otherwise reads nothing and returns `undefined`, and {@link read}
+   * reads the value as it is. For adapters that keep times as numbers.
+   */
+  readLocalTime(): number | undefined;
+
+  /**
    * A record key.
    * @throws VeskError "Unsupported key type. Frame might be corrupted." for a kind byte other than 0 or 1.
    */

@@ -3,6 +3,7 @@ import { VeskError } from '../errors/vesk_error';
 import { type EncodableVeskList, makeUnresolvedVeskList } from '../object/vesk_list_contract';
 import type { TypeRegistry } from '../registry/type_registry';
 import { BoolList, DoubleList, IntList, StringList } from '../values/typed_lists';
+import { maxDateMilliseconds } from '../values/vesk_date_time';
 import type { BinaryReader } from './binary_reader';
 import { Frame } from './frame';
 import type { VeskKey } from './key';
@@ -205,6 +206,19 @@ export class BinaryReaderImpl implements BinaryReader {
     const keys: VeskKey[] = [];
     for (let i = 0; i < count; i++) keys.push(this.readKey());
     return makeUnresolvedVeskList(boxName, keys);
+  }
+
+  readLocalTime(): number | undefined {
+    const at = this.#offset;
+    // The type byte, the milliseconds as a double, the UTC flag.
+    if (this.#limit - at < 10) return undefined;
+    const buffer = this.#buffer;
+    if (buffer[at] !== TypeId.dateTimeWithTimezone || buffer[at + 9] !== 0) return undefined;
+    const milliseconds = Math.trunc(this.#byteData.getFloat64(at + 1, true));
+    // Anything a date cannot hold is left to the date's own reading, and its error.
+    if (!(Math.abs(milliseconds) <= maxDateMilliseconds)) return undefined;
+    this.#offset = at + 10;
+    return milliseconds + 0;
   }
 
   readKey(): VeskKey {

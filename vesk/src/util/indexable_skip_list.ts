@@ -1,6 +1,8 @@
 /** Levels of the head node; no node is taller. */
 export const maxHeight = 12;
 
+import { OrderedRun } from './ordered_run';
+
 /** A key order: negative, 0 or positive; only the sign is used. */
 export type Comparator<K> = (a: K, b: K) => number;
 
@@ -71,21 +73,22 @@ export interface LevelLink<K> {
  * ascending order, or a file loaded in that order) walks the links without
  * comparing keys.
  *
- * As long as every new key has arrived behind all earlier ones, the map's own
- * insertion order already is the key order, and the list is only that map: no
- * nodes, no links, no level draws. The links are built the first time a key
+ * As long as every new key has arrived behind all earlier ones, the order of
+ * arrival already is the key order, and the list is only the entries in that
+ * order (an {@link OrderedRun}): no nodes, no links, no level draws. The links are built the first time a key
  * arrives out of order or the levels or positions are asked for, by linking in
  * the entries present then, in key order: one draw each, the same draws in the
  * same order as a list linked on every insert would have made had it been given
  * only those entries. An entry inserted and deleted before then never drew, so
  * after such deletions the levels (and the height) can differ from those of a
  * list linked on every insert; order, positions and lookups never depend on
- * the draws. Loading a box written in key order therefore costs one map entry
- * per record; while those keys are also small whole numbers that fill most of
- * the numbers up to the highest (a box filled by auto-increment keys, some
- * deleted), not even that: an array indexed by key holds them. Keys with wider
- * gaps between them (ascending, but far apart) stay in the map, so that no walk
- * visits more than about twice as many array slots as there are entries.
+ * the draws. Loading a box written in key order therefore costs one push of its
+ * key and value per record (the run's key map for lookups is built at the first
+ * lookup); while those keys are also small whole numbers that fill most of the
+ * numbers up to the highest (a box filled by auto-increment keys, some deleted),
+ * an array indexed by key holds them instead. Keys with wider gaps between them
+ * (ascending, but far apart) stay in the run, so that no walk visits more than
+ * about twice as many array slots as there are entries.
  *
  * Keys that the comparator calls equal must be the same value (as `Map`
  * compares them), which holds for numbers and strings in their natural orders.
@@ -101,7 +104,7 @@ export class IndexableSkipList<K, V> {
    * While every key so far is a whole number from 0 that arrived behind all before it, and the
    * array is dense enough for {@link fitsDense}: each value at its key's index (a gap or a
    * deleted key is `undefined`; no value is). Null once a key or value does not fit, or a gap
-   * or deletion leaves the array too sparse; the entries then move to {@link #unlinked}. An
+   * or deletion leaves the array too sparse; the entries then move to {@link #run}. An
    * iteration under way may still hold it.
    */
   #dense: (V | undefined)[] | null = [];
@@ -109,10 +112,10 @@ export class IndexableSkipList<K, V> {
   #denseSize = 0;
   /**
    * While the links are not built and the entries are not {@link #dense}: every entry, in key
-   * order (each key arrived behind all before it). Null before and once the links are built;
-   * an iteration under way may still hold it.
+   * order (each key arrived behind all before it, and no value is `undefined`). Null before
+   * and once the links are built; an iteration under way may still hold it.
    */
-  #unlinked: Map<K, V> | null = null;
+  #run: OrderedRun<K, V> | null = null;
   /**
    * While not linked and not empty: the last key that arrived, at or behind every key stored
    * (it may since have been deleted). A new key behind it keeps the entries in key order.
@@ -144,7 +147,8 @@ export class IndexableSkipList<K, V> {
 
   /** Number of entries. */
   get length(): number {
-    return this.#dense !== null ? this.#denseSize : (this.#unlinked ?? this.#nodes).size;
+    if (this.#dense !== null) return this.#denseSize;
+    return (this.#run ?? this.#nodes).size;
   }
 
   /** Number of levels in use, 1 to 12; builds the links when they are not built yet. */
@@ -157,15 +161,16 @@ export class IndexableSkipList<K, V> {
   get(key: K): V | undefined {
     const dense = this.#dense;
     if (dense !== null) return isIndex(key) ? dense[key] : undefined;
-    const unlinked = this.#unlinked;
-    return unlinked !== null ? unlinked.get(key) : this.#nodes.get(key)?.value;
+    const run = this.#run;
+    return run !== null ? run.get(key) : this.#nodes.get(key)?.value;
   }
 
   /** Whether an entry for `key` exists. */
   has(key: K): boolean {
     const dense = this.#dense;
     if (dense !== null) return isIndex(key) && dense[key] !== undefined;
-    return (this.#unlinked ?? this.#nodes).has(key);
+    const run = this.#run;
+    return run !== null ? run.get(key) !== undefined : this.#nodes.has(key);
   }
 
   /**
@@ -195,18 +200,18 @@ export class IndexableSkipList<K, V> {
       }
       this.#leaveDense();
     }
-    const unlinked = this.#unlinked;
-    if (unlinked !== null) {
-      // Behind the bound the key cannot be present yet: one comparison, one map entry.
-      if (unlinked.size === 0 || this.#comparator(key, this.#bound as K) > 0) {
-        unlinked.set(key, value);
-        this.#bound = key;
-        return undefined;
-      }
-      const previous = unlinked.get(key);
-      if (previous !== undefined || unlinked.has(key)) {
-        unlinked.set(key, value);
-        return previous;
+    const run = this.#run;
+    if (run !== null) {
+      if (value !== undefined) {
+        // Behind the bound the key cannot be present yet: one comparison, one push.
+        if (run.size === 0 || this.#comparator(key, this.#bound as K) > 0) {
+          run.append(key, value);
+          this.#bound = key;
+          return undefined;
+        }
+        // A key present, or deleted from its place in the run, keeps that place.
+        const position = run.positionOf(key);
+        if (position >= 0) return run.replaceAt(position, value);
       }
       this.#link();
     }
@@ -303,12 +308,10 @@ export class IndexableSkipList<K, V> {
       if (!fitsDense(dense.length, this.#denseSize)) this.#leaveDense();
       return value;
     }
-    const unlinked = this.#unlinked;
-    if (unlinked !== null) {
-      const value = unlinked.get(key);
-      if (value === undefined && !unlinked.has(key)) return undefined;
-      unlinked.delete(key);
-      if (unlinked.size === 0) this.#bound = undefined;
+    const run = this.#run;
+    if (run !== null) {
+      const value = run.delete(key);
+      if (run.size === 0) this.#bound = undefined;
       return value;
     }
     const node = this.#nodes.get(key);
@@ -390,8 +393,8 @@ export class IndexableSkipList<K, V> {
       }
       return values;
     }
-    const unlinked = this.#unlinked;
-    if (unlinked !== null) return [...unlinked.values()];
+    const run = this.#run;
+    if (run !== null) return liveValues(run);
     const values = new Array<V>(this.#nodes.size);
     let filled = 0;
     for (let node = this.#head.next; node !== null; node = node.next) values[filled++] = node.value;
@@ -437,17 +440,19 @@ export class IndexableSkipList<K, V> {
         stored === this.#denseSize && (stored === 0 || dense.length - 1 <= (this.#bound as number))
       );
     }
-    const unlinked = this.#unlinked;
-    if (unlinked !== null) {
-      // Not linked yet: the map's order must be the key order, with nothing behind the bound.
-      let count = 0;
-      let previous: K | undefined;
-      for (const key of unlinked.keys()) {
-        if (count > 0 && this.#comparator(previous as K, key) >= 0) return false;
-        previous = key;
-        count++;
+    const run = this.#run;
+    if (run !== null) {
+      // Not linked yet: the run's order must be the key order, with nothing behind the bound,
+      // and as many values as counted.
+      const { keys, values } = run;
+      for (let position = 1; position < keys.length; position++) {
+        if (this.#comparator(keys[position - 1] as K, keys[position] as K) >= 0) return false;
       }
-      return count === 0 || this.#comparator(previous as K, this.#bound as K) <= 0;
+      const stored = values.filter((value) => value !== undefined).length;
+      const last = keys.at(-1);
+      return (
+        stored === run.size && (stored === 0 || this.#comparator(last as K, this.#bound as K) <= 0)
+      );
     }
     let count = 0;
     for (let node = this.#head.next; node !== null; node = node.next) {
@@ -472,25 +477,29 @@ export class IndexableSkipList<K, V> {
    */
   #link(): void {
     this.#leaveDense();
-    const unlinked = this.#unlinked;
-    if (unlinked === null) return;
-    this.#unlinked = null;
+    const run = this.#run;
+    if (run === null) return;
+    this.#run = null;
     this.#bound = undefined;
-    for (const [key, value] of unlinked) this.#insertLinked(key, value);
+    const { keys, values } = run;
+    for (let position = 0; position < keys.length; position++) {
+      const value = values[position];
+      if (value !== undefined) this.#insertLinked(keys[position] as K, value);
+    }
   }
 
-  /** Moves the entries from the array indexed by key into a map in the same order. */
+  /** Moves the entries from the array indexed by key into a run in the same order. */
   #leaveDense(): void {
     const dense = this.#dense;
     if (dense === null) return;
     this.#dense = null;
-    const unlinked = new Map<K, V>();
+    const run = new OrderedRun<K, V>();
     for (let index = 0; index < dense.length; index++) {
       const value = dense[index];
-      if (value !== undefined) unlinked.set(index as K, value);
+      if (value !== undefined) run.append(index as K, value);
     }
-    this.#unlinked = unlinked;
-    if (unlinked.size === 0) this.#bound = undefined;
+    this.#run = run;
+    if (run.size === 0) this.#bound = undefined;
   }
 
   /** The first node whose key is behind `key`, or null; `key` need not be present. */
@@ -527,20 +536,26 @@ export class IndexableSkipList<K, V> {
       }
       if (this.#dense === dense) return;
     }
-    const unlinked = this.#unlinked;
-    if (unlinked !== null) {
-      // Two iterators of one map move in step; cheaper than an entry array per step.
-      const keys = unlinked.keys();
-      for (const value of unlinked.values()) {
-        const key = keys.next().value as K;
-        if (this.#unlinked !== unlinked) break;
-        // Entries that came from the array indexed by key, up to where its walk ended.
-        if (yielded && this.#comparator(key, lastKey as K) <= 0) continue;
+    const run = this.#run;
+    if (run !== null) {
+      // Behind the entries that came from the array indexed by key, up to where its walk ended;
+      // found again the same way whenever the run's positions move under the walk.
+      let generation = run.generation;
+      let position = yielded ? run.positionBehind(lastKey as K, this.#comparator) : 0;
+      while (this.#run === run) {
+        if (run.generation !== generation) {
+          generation = run.generation;
+          position = yielded ? run.positionBehind(lastKey as K, this.#comparator) : 0;
+        }
+        if (position >= run.keys.length) return;
+        const value = run.values[position];
+        const key = run.keys[position] as K;
+        position++;
+        if (value === undefined) continue;
         yield pick(key, value);
         yielded = true;
         lastKey = key;
       }
-      if (this.#unlinked === unlinked) return;
     }
     let node = yielded ? this.#nodeBehind(lastKey as K) : this.#head.next;
     for (; node !== null; node = node.next) yield pick(node.key, node.value);
@@ -566,6 +581,16 @@ function fitsDense(length: number, size: number): boolean {
 /** Whether `key` can index the array of values: a whole number from 0 (never −0 apart). */
 function isIndex(key: unknown): key is number {
   return typeof key === 'number' && Number.isInteger(key) && key >= 0 && key <= 0xffff_ffff;
+}
+
+/** The values of `run` in order, deleted entries left out, in an array of their own. */
+function liveValues<K, V>(run: OrderedRun<K, V>): V[] {
+  const { values } = run;
+  if (run.size === values.length) return values.slice() as V[];
+  const live = new Array<V>(run.size);
+  let filled = 0;
+  for (const value of values) if (value !== undefined) live[filled++] = value;
+  return live;
 }
 
 function pickKey<K, V>(key: K, _value: V): K {
