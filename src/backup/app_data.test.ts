@@ -1,6 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { FocusRecord, localDate } from '../models/focus/focus_record';
+import { taskSorts } from '../models/tasky/task_sort';
 import { TaskyPriority } from '../models/tasky/tasky_priority';
+import { TaskSortNotifier } from '../providers/task_sort_provider';
 import { AppThemeMode } from '../providers/theme_provider';
 import { type AppDataHolders, applyImport, currentHoldings, makeBackup } from './app_data';
 import { newDevice, start, stopAndRemoveDevices } from './app_device.test_support';
@@ -32,7 +34,8 @@ function keyOf(holders: AppDataHolders, title: string): number {
 
 /**
  * Three tasks, one done; a fourth deleted after it had a phase; phases for
- * a task, for none (a partial one) and for the deleted one; a chosen task; the dark theme.
+ * a task, for none (a partial one) and for the deleted one; a chosen task; the dark theme;
+ * the tasks sorted by name.
  */
 async function fill(holders: AppDataHolders): Promise<void> {
   const { tasks, history } = holders;
@@ -63,7 +66,10 @@ async function fill(holders: AppDataHolders): Promise<void> {
   await holders.theme.setTheme(AppThemeMode.dark);
   await holders.rhythm.setLongBreak(20, 3);
   await holders.alerts.setKeepScreenOn(true);
+  await new TaskSortNotifier(() => holders.preferenceStore).choose(byName);
 }
+
+const byName = taskSorts.find((sort) => sort.name === 'name') as (typeof taskSorts)[number];
 
 /** The backup `holders` would write, through its file text, without the moment it was made. */
 function contentOf(holders: AppDataHolders): Omit<Backup, 'exportedAt'> {
@@ -115,11 +121,14 @@ describe('a backup carried from one device to another', () => {
 
     const target = await newDevice();
     const toHolders = await start(target);
+    // Shown, as on the tasks page, while the import comes in.
+    const sortShown = new TaskSortNotifier(() => toHolders.preferenceStore);
     await applyImport(
       toHolders,
       planMerge(currentHoldings(toHolders), readBackup(writeBackup(backup))),
     );
     expect(contentOf(toHolders)).toEqual(content);
+    expect(sortShown.state).toBe(byName);
     expect(phasesByTask(toHolders)).toEqual({ Read: 1, deleted: 1, none: 1 });
     expect(toHolders.history.state.aggregates.phasesForTask(keyOf(toHolders, 'Read'))).toBe(1);
     expect(toHolders.focusTask.task?.title).toBe('Run');

@@ -23,7 +23,6 @@ export interface AppDataHolders extends PreferenceHolders {
   readonly tasks: TaskyListNotifier;
   readonly history: FocusHistoryNotifier;
   readonly focusTask: FocusTaskNotifier;
-  readonly preferenceStore: PreferenceStore;
 }
 
 /**

@@ -1,13 +1,16 @@
+import { defaultTaskSort, taskSortOf } from '../models/tasky/task_sort';
 import {
   defaultRhythm,
   MAX_FOCUSES_PER_ROUND,
   MAX_LONG_BREAK_MINUTES,
   MIN_FOCUSES_PER_ROUND,
 } from '../models/timer_rhythm';
+import type { PreferenceStore } from '../platform/preference_store';
 import {
   type AlertSettingsNotifier,
   alertPreferenceKeys,
 } from '../providers/alert_settings_provider';
+import { taskSortKey } from '../providers/task_sort_provider';
 import { AppThemeMode, type ThemeNotifier, themeModeKey } from '../providers/theme_provider';
 import {
   autoStartKey,
@@ -16,11 +19,15 @@ import {
   type TimerRhythmNotifier,
 } from '../providers/timer_rhythm_provider';
 
-/** The holders through which imported preferences are put in force. */
+/**
+ * The holders through which imported preferences are put in force, and the
+ * store for those whose holders follow it.
+ */
 export interface PreferenceHolders {
   readonly theme: ThemeNotifier;
   readonly rhythm: TimerRhythmNotifier;
   readonly alerts: AlertSettingsNotifier;
+  readonly preferenceStore: PreferenceStore;
 }
 
 /** One preference that backups carry: an integer in the preference store. */
@@ -79,5 +86,11 @@ export const backedUpPreferences: readonly BackedUpPreference[] = [
     accepts: between(0, 1),
     defaultValue: 0,
     apply: ({ alerts }, value) => alerts.setKeepScreenOn(value === 1),
+  },
+  {
+    key: taskSortKey,
+    accepts: (value) => taskSortOf(value) !== undefined,
+    defaultValue: defaultTaskSort.index,
+    apply: ({ preferenceStore }, value) => preferenceStore.setInt(taskSortKey, value),
   },
 ];

@@ -45,6 +45,20 @@ describe('preference store', () => {
     expect(storage.snapshot()).toEqual({});
   });
 
+  it('tells its watchers of each value set, one that could not be kept too, until stopped', async () => {
+    const storage = new MemoryStorage();
+    const store = openPreferenceStore(storage);
+    const heard: string[] = [];
+    const stop = store.watch((key) => heard.push(`${key}=${store.getInt(key)}`));
+    await store.setInt('a', 1);
+    storage.failWrites = true;
+    await expect(store.setInt('b', 2)).rejects.toThrow('quota');
+    stop();
+    storage.failWrites = false;
+    await store.setInt('a', 3);
+    expect(heard).toEqual(['a=1', 'b=2']);
+  });
+
   it.each([1.5, Number.NaN, 2 ** 60])('refuses to store %s', async (value) => {
     const store = openPreferenceStore(new MemoryStorage());
     await expect(store.setInt('n', value)).rejects.toThrow(TypeError);

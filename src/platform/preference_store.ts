@@ -20,6 +20,13 @@ export interface PreferenceStore {
    * for this run. Throws a `TypeError` for a value that is not a safe integer.
    */
   setInt(key: string, value: number): Promise<void>;
+
+  /**
+   * Calls `listener` with the key of every value set through this store from
+   * now on, so that a holder follows a value that another part of the app
+   * (an import, the account's sync) sets. Returns what stops it.
+   */
+  watch(listener: (key: string) => void): () => void;
 }
 
 /** Prefix in front of every key this store writes to `localStorage`. */
@@ -30,6 +37,7 @@ const integerText = /^-?(0|[1-9][0-9]*)$/;
 class PreferenceStoreImpl implements PreferenceStore {
   readonly #storage: Storage;
   readonly #values: Map<string, string>;
+  readonly #listeners = new Set<(key: string) => void>();
 
   constructor(storage: Storage) {
     this.#storage = storage;
@@ -58,7 +66,18 @@ class PreferenceStoreImpl implements PreferenceStore {
     }
     const text = String(value);
     this.#values.set(key, text);
-    this.#storage.setItem(preferenceKeyPrefix + key, text);
+    try {
+      this.#storage.setItem(preferenceKeyPrefix + key, text);
+    } finally {
+      // In force for this run even when it could not be kept.
+      for (const listener of [...this.#listeners]) listener(key);
+    }
+  }
+
+  watch(listener: (key: string) => void): () => void {
+    const own = (key: string) => listener(key);
+    this.#listeners.add(own);
+    return () => this.#listeners.delete(own);
   }
 }
 

@@ -217,6 +217,7 @@ async function judgeFile(file: File): Promise<Judged> {
 const noPreferences: PreferenceStore = {
   getInt: () => undefined,
   setInt: () => Promise.reject(new Error('The browser refuses to keep settings.')),
+  watch: () => () => {},
 };
 
 function messageOf(error: unknown): string {

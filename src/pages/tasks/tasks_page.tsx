@@ -5,11 +5,19 @@ import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { useCallback, useMemo, useState } from 'react';
 import { noDetails, type TaskDetails, tagsInUse } from '../../models/tasky/task_details';
+import {
+  focusSecondsByTask,
+  nameCollator,
+  sortTasks,
+  type TaskSort,
+} from '../../models/tasky/task_sort';
 import type { Tasky } from '../../models/tasky/tasky';
 import type { TaskyPriority } from '../../models/tasky/tasky_priority';
+import { focusHistoryProvider } from '../../providers/focus_history_provider';
 import { taskDetailsProvider } from '../../providers/task_details_provider';
+import { taskSortProvider } from '../../providers/task_sort_provider';
 import { taskyProvider } from '../../providers/tasky_provider';
-import { useRead, useWatch } from '../../state/container';
+import { useRead, useWatch, useWatchPart } from '../../state/container';
 import { AddTaskSheet } from '../../widgets/add_task_sheet';
 import { AddButton } from '../../widgets/add_task_sheet_button';
 import { useModalBottomSheet } from '../../widgets/bottom_sheet';
@@ -18,6 +26,7 @@ import { useKeyboardShortcuts } from '../../widgets/keyboard_shortcuts';
 import { useSaveFailure } from '../../widgets/save_failure';
 import { Actions, Frame, Message, SheetButton } from '../../widgets/sheet_parts';
 import { mutedTextColor, strongTextColor } from '../../widgets/task_colors';
+import { SortChoice } from './sort_choice';
 import { TagFilter } from './tag_filter';
 import { TaskListView } from './task_list_view';
 import { useUndoDelete } from './undo_delete';
@@ -36,7 +45,9 @@ const BAR_OVERLAP = 2;
  * at the bottom of the view.
  */
 export function TasksPage() {
-  const tasks = useWatch(taskyProvider);
+  const tasks = useSortedTasks();
+  const sortHolder = useRead(taskSortProvider);
+  const sort = useWatch(taskSortProvider);
   const allDetails = useWatch(taskDetailsProvider);
   const tags = useMemo(() => tagsInUse(allDetails.values()), [allDetails]);
   const [chosenTag, setChosenTag] = useState<string | null>(null);
@@ -66,6 +77,12 @@ export function TasksPage() {
     });
   };
   const detailsHolder = useRead(taskDetailsProvider);
+  const chooseSort = useCallback(
+    (chosen: TaskSort) => {
+      save(() => sortHolder.choose(chosen));
+    },
+    [save, sortHolder],
+  );
   const openEditSheet = useCallback(
     ({ id, key, title, priority }: Tasky) => {
       const saveEdit = (edited: string, chosen: TaskyPriority, details?: TaskDetails) => {
@@ -127,12 +144,22 @@ export function TasksPage() {
         <InfoCard label="All Tasks" value={String(openTasks.length)} />
         <InfoCard label="Done" value={String(doneTasks.length)} />
       </Box>
-      <Typography
-        component="h3"
-        sx={{ mt: 2.5, mb: 1, fontSize: 18, fontWeight: 700, color: strongTextColor }}
+      <Box
+        sx={{
+          mt: 2.5,
+          mb: 1,
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'space-between',
+          flexWrap: 'wrap',
+          gap: 1,
+        }}
       >
-        All Tasks
-      </Typography>
+        <Typography component="h3" sx={{ fontSize: 18, fontWeight: 700, color: strongTextColor }}>
+          All Tasks
+        </Typography>
+        {tasks.length > 0 ? <SortChoice sort={sort} onChoose={chooseSort} /> : null}
+      </Box>
       {tasks.length === 0 && (
         <Typography sx={(theme) => ({ mt: 2, fontSize: 14, color: mutedTextColor(theme) })}>
           No tasks yet. Add your first with “Add new task”.
@@ -178,6 +205,31 @@ export function TasksPage() {
       {saveFailure.element}
     </Box>
   );
+}
+
+/**
+ * The task list in the order chosen with "Sort". Watches the focus history
+ * only while the order depends on it.
+ */
+function useSortedTasks() {
+  const tasks = useWatch(taskyProvider);
+  const sort = useWatch(taskSortProvider);
+  const history = useRead(focusHistoryProvider);
+  const historyState = useWatchPart(focusHistoryProvider, (state) =>
+    sort.name === 'focusTime' ? state : undefined,
+  );
+  const collator = useMemo(() => nameCollator(), []);
+  // Counted here rather than kept as a running total: only this order needs it, and a
+  // count over years of phases takes a millisecond, once per recorded phase.
+  const secondsByTask = useMemo(
+    () => (historyState ? focusSecondsByTask(history.records) : undefined),
+    [history, historyState],
+  );
+  return useMemo(() => {
+    const focusSeconds = ({ key }: Tasky) =>
+      typeof key === 'number' ? (secondsByTask?.get(key) ?? 0) : 0;
+    return sortTasks(tasks, sort, { focusSeconds }, collator);
+  }, [tasks, sort, secondsByTask, collator]);
 }
 
 /** The one question before the done tasks go; each can still be put back with "Undo". */
