@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
+import { lingui } from '@lingui/vite-plugin';
 import react from '@vitejs/plugin-react';
 import type { ChunkingContext } from 'rolldown';
 import { defaultClientConditions, defineConfig, type HtmlTagDescriptor, type Plugin } from 'vite';
@@ -218,6 +219,8 @@ export default defineConfig({
   resolve: { conditions: ['source', ...defaultClientConditions] },
   plugins: [
     react(),
+    // The message catalogs, compiled as they are imported; a message that does not compile fails the build.
+    lingui({ failOnCompileError: true }),
     createThemeWithoutCssVariables(),
     preloadStorageCode(),
     inlineStyleSheets(),

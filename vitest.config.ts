@@ -1,3 +1,4 @@
+import { lingui } from '@lingui/vite-plugin';
 import { defaultServerConditions } from 'vite';
 import { defineConfig } from 'vitest/config';
 
@@ -5,6 +6,8 @@ import { defineConfig } from 'vitest/config';
 // The engine runs its own suites from its workspace; what a user sees is
 // tested in a real browser under e2e/.
 export default defineConfig({
+  // The message catalogs, compiled as the app's build compiles them.
+  plugins: [lingui({ failOnCompileError: true })],
   // The engine from its TypeScript source (its "source" export condition).
   resolve: { conditions: ['source', ...defaultServerConditions] },
   ssr: { resolve: { conditions: ['source', ...defaultServerConditions] } },

@@ -7,6 +7,7 @@ import '@fontsource/roboto/latin-700.css';
 import { StrictMode } from 'react';
 import { flushSync } from 'react-dom';
 import { createRoot, type Root } from 'react-dom/client';
+import { LanguageScope, putStartLanguageInForce } from './app/language_scope';
 import { MyApp } from './app/my_app';
 import { openStorageOrExplain } from './app/storage_startup';
 import { lockPortrait } from './platform/orientation';
@@ -40,6 +41,8 @@ export type StartupStage = (root: Root) => Promise<void>;
  * list is readable from the first frame.
  */
 const startupStages: readonly StartupStage[] = [
+  // The texts of the language in use, before anything says a word.
+  putStartLanguageInForce,
   // Opens the task box; while that fails, explains why in `root` and offers "Retry".
   openStorageOrExplain,
 ];
@@ -100,7 +103,9 @@ export async function main(): Promise<void> {
       <StrictMode>
         <StateScope container={container}>
           <RenderFailureBoundary>
-            <MyApp />
+            <LanguageScope>
+              <MyApp />
+            </LanguageScope>
           </RenderFailureBoundary>
         </StateScope>
       </StrictMode>,

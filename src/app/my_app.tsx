@@ -1,8 +1,10 @@
+import { useLingui } from '@lingui/react';
 import CssBaseline from '@mui/material/CssBaseline';
 import useMediaQuery from '@mui/material/useMediaQuery';
 import { useEffect, useLayoutEffect, useRef } from 'react';
 import { startTimerAlerts } from '../alerts/timer_alerts';
 import { browserUserAnswer, playTimerSounds } from '../alerts/timer_sounds';
+import { directionInForce } from '../i18n/language_in_force';
 import { MyHomePage } from '../pages/home/my_home_page';
 import { browserTimeSource } from '../platform/clock';
 import { webAudioOutput } from '../platform/web_audio';
@@ -25,6 +27,8 @@ import { UnreadableHistoryNotice, UpdateReadyNotice } from './deferred_notices';
  * beside it.
  */
 export function MyApp() {
+  useLingui(); // the direction follows the language in force
+  const direction = directionInForce();
   useWatch(themeProvider);
   const mode = useRead(themeProvider).themeMode;
   const timer = useRead(ZestoraTimerProvider);
@@ -76,7 +80,7 @@ export function MyApp() {
   }, [dark, theme]);
 
   return (
-    <AppThemeProvider theme={theme}>
+    <AppThemeProvider theme={theme} direction={direction}>
       <CssBaseline />
       <MyHomePage />
       <UpdateReadyNotice />

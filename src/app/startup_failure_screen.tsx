@@ -4,6 +4,7 @@ import CssBaseline from '@mui/material/CssBaseline';
 import Typography from '@mui/material/Typography';
 import useMediaQuery from '@mui/material/useMediaQuery';
 import { type ReactNode, useState } from 'react';
+import { directionInForce } from '../i18n/language_in_force';
 import { AppThemeProvider } from '../theme/app_theme_provider';
 import { darkTheme, lightTheme } from '../theme/themes';
 import type { StartupFailure, StoredData } from './startup_failure';
@@ -40,7 +41,7 @@ export function StartupFailureScreen({
   };
 
   return (
-    <AppThemeProvider theme={dark ? darkTheme : lightTheme}>
+    <AppThemeProvider theme={dark ? darkTheme : lightTheme} direction={directionInForce()}>
       <CssBaseline />
       <Box
         component="main"

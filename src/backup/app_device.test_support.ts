@@ -16,6 +16,7 @@ import { openPreferenceStore } from '../platform/preference_store';
 import { AlertSettingsNotifier } from '../providers/alert_settings_provider';
 import { FocusHistoryNotifier } from '../providers/focus_history_provider';
 import { FocusTaskNotifier } from '../providers/focus_task_provider';
+import { LanguageNotifier } from '../providers/language_provider';
 import { TaskyListNotifier } from '../providers/tasky_provider';
 import { ThemeNotifier } from '../providers/theme_provider';
 import { TimerRhythmNotifier } from '../providers/timer_rhythm_provider';
@@ -78,6 +79,7 @@ export async function start(device: Device): Promise<AppDataHolders> {
     theme,
     rhythm,
     alerts,
+    language: new LanguageNotifier(() => preferenceStore),
     preferenceStore,
   };
   opened = { sessions, holders };

@@ -1,3 +1,4 @@
+import { choiceAt, followDevice, languageChoices } from '../models/language';
 import { defaultTaskSort, taskSortOf } from '../models/tasky/task_sort';
 import {
   defaultRhythm,
@@ -10,6 +11,7 @@ import {
   type AlertSettingsNotifier,
   alertPreferenceKeys,
 } from '../providers/alert_settings_provider';
+import { type LanguageNotifier, languageKey } from '../providers/language_provider';
 import { taskSortKey } from '../providers/task_sort_provider';
 import { AppThemeMode, type ThemeNotifier, themeModeKey } from '../providers/theme_provider';
 import {
@@ -28,6 +30,7 @@ export interface PreferenceHolders {
   readonly rhythm: TimerRhythmNotifier;
   readonly alerts: AlertSettingsNotifier;
   readonly preferenceStore: PreferenceStore;
+  readonly language: LanguageNotifier;
 }
 
 /** One preference that backups carry: an integer in the preference store. */
@@ -56,6 +59,12 @@ export const backedUpPreferences: readonly BackedUpPreference[] = [
     defaultValue: AppThemeMode.system.index,
     apply: (holders, value) =>
       holders.theme.setTheme(AppThemeMode.values[value] ?? AppThemeMode.system),
+  },
+  {
+    key: languageKey,
+    accepts: between(0, languageChoices.length - 1),
+    defaultValue: 0,
+    apply: ({ language }, value) => language.setLanguage(choiceAt(value) ?? followDevice),
   },
   {
     key: longBreakMinutesKey,

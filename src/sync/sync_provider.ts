@@ -2,6 +2,7 @@ import { getPreferenceStore } from '../platform/preference_store';
 import { alertSettingsProvider } from '../providers/alert_settings_provider';
 import { focusHistoryProvider } from '../providers/focus_history_provider';
 import { focusTaskProvider } from '../providers/focus_task_provider';
+import { languageProvider } from '../providers/language_provider';
 import { taskyProvider } from '../providers/tasky_provider';
 import { themeProvider } from '../providers/theme_provider';
 import { ZestoraTimerProvider } from '../providers/timer_provider';
@@ -179,6 +180,7 @@ export class SyncController extends StateHolder<SyncState> {
       theme: read(themeProvider),
       rhythm: read(timerRhythmProvider),
       alerts: read(alertSettingsProvider),
+      language: read(languageProvider),
       preferenceStore: await getPreferenceStore(),
       timer: read(ZestoraTimerProvider),
     };

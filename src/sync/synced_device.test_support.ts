@@ -10,6 +10,7 @@ import { openPreferenceStore } from '../platform/preference_store';
 import { AlertSettingsNotifier } from '../providers/alert_settings_provider';
 import { FocusHistoryNotifier } from '../providers/focus_history_provider';
 import { FocusTaskNotifier } from '../providers/focus_task_provider';
+import { LanguageNotifier } from '../providers/language_provider';
 import { TaskyListNotifier } from '../providers/tasky_provider';
 import { ThemeNotifier } from '../providers/theme_provider';
 import { ZestoraTimerController } from '../providers/timer_provider';
@@ -52,6 +53,7 @@ export async function openSyncedDevice(
       { access: () => 'default', request: async () => 'default', show: async () => {} } as never,
       async () => store,
     ),
+    language: new LanguageNotifier(() => store),
     preferenceStore: store,
     timer: new ZestoraTimerController({ time, chime: { play: async () => {} } }),
   };

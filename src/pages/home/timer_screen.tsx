@@ -60,7 +60,7 @@ function TimeText() {
     return timer.subscribe(show);
   }, [timer]);
   return (
-    <BodyText ref={box} role="timer" aria-label="Time left" sx={timeTextStyle}>
+    <BodyText ref={box} role="timer" aria-label="Time left" dir="ltr" sx={timeTextStyle}>
       {timerText(timer.state.remaining)}
     </BodyText>
   );

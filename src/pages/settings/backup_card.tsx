@@ -24,6 +24,7 @@ import { getPreferenceStore, type PreferenceStore } from '../../platform/prefere
 import { alertSettingsProvider } from '../../providers/alert_settings_provider';
 import { focusHistoryProvider } from '../../providers/focus_history_provider';
 import { focusTaskProvider } from '../../providers/focus_task_provider';
+import { languageProvider } from '../../providers/language_provider';
 import { taskyProvider } from '../../providers/tasky_provider';
 import { themeProvider } from '../../providers/theme_provider';
 import { timerRhythmProvider } from '../../providers/timer_rhythm_provider';
@@ -46,6 +47,7 @@ export function BackupCard() {
   const theme = useRead(themeProvider);
   const rhythm = useRead(timerRhythmProvider);
   const alerts = useRead(alertSettingsProvider);
+  const language = useRead(languageProvider);
   const primary = useTheme().palette.primary.main;
   const sheet = useModalBottomSheet<void>();
   const fileInput = useRef<HTMLInputElement>(null);
@@ -61,6 +63,7 @@ export function BackupCard() {
     theme,
     rhythm,
     alerts,
+    language,
     preferenceStore: await getPreferenceStore().catch(() => noPreferences),
   });
 

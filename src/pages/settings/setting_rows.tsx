@@ -153,7 +153,8 @@ export function SettingSwitch(props: {
  */
 export function SettingChoices<K extends string | number>(props: {
   title: string;
-  choices: readonly { key: K; label: string }[];
+  /** Each choice; `lang` when its label is in another language than the app's texts. */
+  choices: readonly { key: K; label: string; lang?: string | undefined }[];
   chosen: K;
   onChoose: (key: K) => void;
 }) {
@@ -176,6 +177,7 @@ export function SettingChoices<K extends string | number>(props: {
             <Chip
               key={choice.key}
               label={choice.label}
+              lang={choice.lang}
               aria-pressed={chosen}
               color="primary"
               variant={chosen ? 'filled' : 'outlined'}

@@ -4,6 +4,7 @@ import Box from '@mui/material/Box';
 import { useTheme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import { useId } from 'react';
+import { useText } from '../../i18n/texts';
 import { increaseContrastProvider } from '../../providers/contrast_provider';
 import { partialPhasesProvider } from '../../providers/partial_phases_provider';
 import { AppThemeMode, themeProvider } from '../../providers/theme_provider';
@@ -17,6 +18,7 @@ import { deferredComponent } from '../../widgets/deferred_component';
 import { DurationPickerSheet } from '../../widgets/duration_picker_sheet';
 import { AlertsCard } from './alerts_card';
 import { BackupCard } from './backup_card';
+import { LanguageLine } from './language_line';
 import { PresetRow } from './preset_row';
 import {
   SectionTitle,
@@ -84,6 +86,7 @@ export function SettingsPage() {
   const contrast = useWatch(increaseContrastProvider);
   const contrastSetting = useRead(increaseContrastProvider);
   const durationsId = useId();
+  const t = useText();
 
   const onDarkModeChange = (on: boolean) => {
     themeNotifier.setTheme(on ? AppThemeMode.dark : AppThemeMode.light).catch((error: unknown) => {
@@ -137,7 +140,7 @@ export function SettingsPage() {
     >
       {sheet.element}
       <Typography component="h2" sx={{ fontSize: 28, fontWeight: 700, color: textColour }}>
-        Settings
+        {t('settings.title')}
       </Typography>
       <SettingsCard>
         <SectionTitle
@@ -184,6 +187,7 @@ export function SettingsPage() {
             />
           }
         />
+        <LanguageLine />
         <SectionTitle
           icon={<TimerOutlined sx={{ fontSize: 24, color: primary }} />}
           text="Timer Durations"
