@@ -53,6 +53,30 @@ async function write(path: string, content: Uint8Array): Promise<void> {
   await handle.close();
 }
 
+/**
+ * A home directory of its own for each test of the enclosing block (removed after the block),
+ * holding the files of the box `name`, which `fill` writes first when given.
+ */
+function freshBoxHome(
+  name: string,
+  fill?: (plan: BoxFilePlan) => Promise<void>,
+): { readonly plan: BoxFilePlan } {
+  const roots: string[] = [];
+  const home = { plan: planOf('/', name) };
+  beforeEach(async () => {
+    const directory = `/box-files-${crypto.randomUUID()}`;
+    roots.push(directory);
+    home.plan = planOf(directory, name);
+    await opfsFileSystem().createDirectory(directory);
+    await fill?.(home.plan);
+  });
+  afterAll(async () => {
+    const top = await navigator.storage.getDirectory();
+    for (const root of roots) await top.removeEntry(root.slice(1), { recursive: true });
+  });
+  return home;
+}
+
 async function closeAll(opened: OpenedBoxFiles): Promise<void> {
   await opened.readRaf.close();
   await opened.writeRaf.close();
@@ -168,25 +192,15 @@ describe('one-step and step-by-step opens of a box', () => {
 });
 
 describe('the first open while the worker is still starting', () => {
-  const roots: string[] = [];
-  let plan: BoxFilePlan;
-
-  beforeEach(async () => {
-    const directory = `/box-files-${crypto.randomUUID()}`;
-    roots.push(directory);
-    plan = planOf(directory, 'first');
-    await opfsFileSystem().createDirectory(directory);
-  });
-
-  afterAll(async () => {
-    const top = await navigator.storage.getDirectory();
-    for (const root of roots) await top.removeEntry(root.slice(1), { recursive: true });
-  });
+  const box = freshBoxHome('first');
 
   it('sends the requests made meanwhile after it, in the order they were made', async () => {
     const fileSystem = startingFileSystem();
-    const opening = fileSystem.openBoxFiles(plan);
-    const answers = [fileSystem.fileExists(plan.file), fileSystem.fileExists(plan.lockFile)];
+    const opening = fileSystem.openBoxFiles(box.plan);
+    const answers = [
+      fileSystem.fileExists(box.plan.file),
+      fileSystem.fileExists(box.plan.lockFile),
+    ];
     expect(await Promise.all(answers)).toEqual([true, true]);
     await closeAll(await opening);
   });
@@ -194,7 +208,7 @@ describe('the first open while the worker is still starting', () => {
   it('takes the lock when the lock file the page found was deleted before the worker used it', async () => {
     // What the page finds of a lock file that its holder deletes when letting go of it.
     const home = await (await navigator.storage.getDirectory()).getDirectoryHandle(
-      plan.directory.slice(1),
+      box.plan.directory.slice(1),
     );
     const lockFile = await home.getFileHandle('first.lock', { create: true });
     await home.removeEntry('first.lock');
@@ -202,11 +216,11 @@ describe('the first open while the worker is still starting', () => {
     const fileSystem = startingFileSystem();
     const opened = await fileSystem._call({
       op: 'openBox',
-      plan,
+      plan: box.plan,
       found: { directory: home, lockFile },
     });
-    expect(await fileSystem.fileExists(plan.lockFile)).toBe(true);
-    await expect(opfsFileSystem().lock(plan.lockFile)).rejects.toBeInstanceOf(FileLockedError);
+    expect(await fileSystem.fileExists(box.plan.lockFile)).toBe(true);
+    await expect(opfsFileSystem().lock(box.plan.lockFile)).rejects.toBeInstanceOf(FileLockedError);
     for (const handle of [opened.readRaf, opened.writeRaf]) {
       await fileSystem._call({ op: 'close', handle });
     }
@@ -214,23 +228,67 @@ describe('the first open while the worker is still starting', () => {
   });
 });
 
+describe('the box file changed by its holder while the open waits for the lock', () => {
+  const box = freshBoxHome('held', (plan) => write(plan.file, bytes(1, 2, 3)));
+
+  // The worker looks the box file up while it waits for the lock; the holder then changes the
+  // files and lets go. Only what is there once the lock is held may count.
+  const changes: [
+    string,
+    (holder: OpfsFileSystem) => Promise<void>,
+    { restored: boolean; content: Uint8Array },
+  ][] = [
+    [
+      'deleted, its finished compaction file left alone',
+      async (holder) => {
+        await holder.deleteFile(box.plan.file);
+        const compacted = await holder.open(box.plan.compactionFile, 'write');
+        await compacted.writeAndFlush(bytes(4, 5));
+        await compacted.close();
+      },
+      { restored: true, content: bytes(4, 5) },
+    ],
+    [
+      'replaced by its compaction file',
+      async (holder) => {
+        const compacted = await holder.open(box.plan.compactionFile, 'write');
+        await compacted.writeAndFlush(bytes(6, 7, 8, 9));
+        await compacted.close();
+        await holder.deleteFile(box.plan.file);
+        await holder.renameFile(box.plan.compactionFile, box.plan.file);
+      },
+      { restored: false, content: bytes(6, 7, 8, 9) },
+    ],
+    [
+      'deleted, with nothing in its place',
+      (holder) => holder.deleteFile(box.plan.file),
+      { restored: false, content: bytes() },
+    ],
+  ];
+
+  it.each(changes)('opens what is there when the box file was %s', async (_, change, expected) => {
+    const holder = new OpfsFileSystem();
+    try {
+      const held = await holder.lock(box.plan.lockFile);
+      const opening = opfsFileSystem().openBoxFiles(box.plan);
+      // Long enough for the worker's lookup, well within its tries of the lock.
+      await new Promise((resolve) => setTimeout(resolve, 60));
+      await change(holder);
+      await held.release();
+      const opened = await opening;
+      expect({ restored: opened.restored, content: opened.content }).toEqual(expected);
+      expect(await opfsFileSystem().fileExists(box.plan.compactionFile)).toBe(false);
+      await closeAll(opened);
+      expect(await opfsFileSystem().readFile(box.plan.file)).toEqual(expected.content);
+    } finally {
+      holder.dispose();
+    }
+  });
+});
+
 describe('the box file read by the page ahead of the lock', () => {
-  const roots: string[] = [];
-  let plan: BoxFilePlan;
   const before = bytes(1, 2, 3, 4, 5, 6, 7, 8, 9);
-
-  beforeEach(async () => {
-    const directory = `/box-files-${crypto.randomUUID()}`;
-    roots.push(directory);
-    plan = planOf(directory, 'ahead');
-    await opfsFileSystem().createDirectory(directory);
-    await write(plan.file, before);
-  });
-
-  afterAll(async () => {
-    const top = await navigator.storage.getDirectory();
-    for (const root of roots) await top.removeEntry(root.slice(1), { recursive: true });
-  });
+  const box = freshBoxHome('ahead', (plan) => write(plan.file, before));
 
   /** The file systems whose open reads ahead: a worker still starting, and a running one. */
   const openers: [string, () => OpfsFileSystem][] = [
@@ -240,7 +298,7 @@ describe('the box file read by the page ahead of the lock', () => {
 
   it.each(openers)('is the content of the open when the file is unchanged (%s)', async (_, fs) => {
     const readAhead: Uint8Array[] = [];
-    const opened = await fs().openBoxFiles(plan, (content) => readAhead.push(content));
+    const opened = await fs().openBoxFiles(box.plan, (content) => readAhead.push(content));
     expect(readAhead).toEqual([before]);
     // The very bytes read ahead, so that what was decoded from them stands.
     expect(opened.content).toBe(readAhead[0]);
@@ -258,13 +316,13 @@ describe('the box file read by the page ahead of the lock', () => {
     it.each(changes)('is not kept when the file was %s before the lock', async (_, after) => {
       const holder = new OpfsFileSystem();
       try {
-        const held = await holder.lock(plan.lockFile);
+        const held = await holder.lock(box.plan.lockFile);
         let changed: Promise<void> | undefined;
         const readAhead: Uint8Array[] = [];
-        const opened = await fs().openBoxFiles(plan, (content) => {
+        const opened = await fs().openBoxFiles(box.plan, (content) => {
           readAhead.push(content);
           changed = (async () => {
-            const file = await holder.open(plan.file, 'write');
+            const file = await holder.open(box.plan.file, 'write');
             await file.writeAndFlush(after);
             await file.close();
             await held.release();

@@ -446,8 +446,9 @@ const operations: Operations = {
   async openBox({ plan, found: fromPage }) {
     found = { directories: new Map(), files: new Map() };
     if (fromPage !== undefined) takeFound(plan, fromPage);
+    const boxFile = new BoxFileOpenedFirst(plan.file);
     try {
-      const opened = await openBoxFiles(localOperations, plan);
+      const opened = await openBoxFiles(boxFile.operations(), plan).finally(() => boxFile.settle());
       try {
         const content = wholeFile(handleOf(opened.readRaf).file.access);
         return {
@@ -493,6 +494,72 @@ function takeFound(plan: BoxFilePlan, { directory, lockFile }: OpfsHomeHandles):
     name,
     handle: lockFile as WorkerFileHandle,
   });
+}
+
+/**
+ * The box file of an open, looked up while the lock is being taken, and then opened as the test
+ * of whether it exists: one answer of the browser after the lock instead of two (the lookup,
+ * then the open). Only the open, made under the lock, tells that the file is there; the lookup
+ * before it may be out of date, which costs nothing but the usual steps.
+ */
+class BoxFileOpenedFirst {
+  readonly #path: string;
+  readonly #key: string;
+  #lookup: Promise<WorkerFileHandle | undefined> | undefined;
+  /** The access handle opened so, until the open's own `open` of the box file shares it. */
+  #opened: OpenFile | undefined;
+
+  constructor(path: string) {
+    this.#path = path;
+    this.#key = canonicalPath(path);
+  }
+
+  /** The box's open steps, with the lookup made beside the lock and the box file opened first. */
+  operations(): BoxFileOperations<number, number> {
+    return {
+      ...localOperations,
+      lock: (path) => {
+        this.#lookup = this.#lookUp();
+        return localOperations.lock(path);
+      },
+      fileExists: async (path) =>
+        (canonicalPath(path) === this.#key && (await this.#openFirst())) ||
+        localOperations.fileExists(path),
+    };
+  }
+
+  /** Closes the access handle opened first unless the open's steps took it over. */
+  settle(): void {
+    const opened = this.#opened;
+    this.#opened = undefined;
+    // Shared and then let go of by a failing step, it was closed then.
+    if (opened === undefined || opened.users > 0 || openFiles.get(opened.key) !== opened) return;
+    openFiles.delete(opened.key);
+    opened.access.close();
+  }
+
+  async #lookUp(): Promise<WorkerFileHandle | undefined> {
+    try {
+      const { parent, name } = await locate(this.#path);
+      return (await parent.getFileHandle(name)) as WorkerFileHandle;
+    } catch {
+      return undefined;
+    }
+  }
+
+  /** Whether the box file was opened now; `false` leaves the question to the usual lookup. */
+  async #openFirst(): Promise<boolean> {
+    const handle = await this.#lookup;
+    if (handle === undefined || openFiles.has(this.#key)) return false;
+    try {
+      const access = await retryWhileBusy(() => handle.createSyncAccessHandle());
+      this.#opened = { key: this.#key, access, users: 0 };
+      openFiles.set(this.#key, this.#opened);
+      return true;
+    } catch {
+      return false;
+    }
+  }
 }
 
 /** The operations above as the steps of a box's open, run here without any message. */
