@@ -289,7 +289,11 @@ describe('editing the history', () => {
     fc.record({ kind: fc.constant('edit' as const), pick: fc.nat(), draft: draftArb }),
     fc.record({ kind: fc.constant('delete' as const), pick: fc.nat() }),
   );
-  const summaryOf = (aggregates: FocusAggregates) => aggregates.summarize(start + 2 * hour);
+  const summaryOf = (aggregates: FocusAggregates) => ({
+    summary: aggregates.summarize(start + 2 * hour),
+    year: aggregates.year(start + 2 * hour),
+    tasks: aggregates.lifetimeTaskTime(),
+  });
   const recounted = (records: Iterable<FocusRecord>) => {
     const fresh = new FocusAggregates();
     for (const record of records) fresh.add(record);

@@ -1,6 +1,9 @@
+import fc from 'fast-check';
 import { afterAll, describe, expect, it, vi } from 'vitest';
+import { clockHourPieces } from './clock_hours';
 import { FocusAggregates, type FocusSummary } from './focus_aggregates';
 import { FocusRecord, localDate } from './focus_record';
+import { localDayOf } from './local_day';
 
 // Days are the device's local calendar: these cases run in Berlin, whose
 // clocks go forward on 29 March 2026 (a 23-hour day) and back on 25 October
@@ -125,5 +128,156 @@ describe('FocusAggregates', () => {
     aggregates.add(phase(at(3, 4, 11), 25, 9));
     expect(aggregates.phasesForTask(9)).toBe(2);
     expect(aggregates.phasesForTask(8)).toBe(0);
+  });
+});
+
+describe('FocusAggregates over all time', () => {
+  it('fills twelve calendar months of days, 52 weeks, the clock hours and the lifetime totals', () => {
+    const records = [
+      phase(at(3, 4, 10), 25, 4),
+      // 08:50 to 09:40: ten minutes in the hour of 8, forty in the hour of 9.
+      phase(at(3, 4, 9, 40), 50, 7),
+      phase(at(3, 3, 10), 30, 4),
+      phase(at(1, 10, 10), 20, null),
+      new FocusRecord({ ...phase(at(3, 2, 22), 12, 7), partial: true }),
+    ];
+    const aggregates = new FocusAggregates();
+    for (const record of records) aggregates.add(record);
+    const year = aggregates.year(at(3, 4, 12));
+    expect(year.days[0]?.day).toBe(localDayOf(at(4, 1, 12) - 365 * 86_400_000));
+    expect(year.days.at(-1)).toEqual({ day: localDayOf(at(3, 4, 12)), minutes: 75 });
+    expect(year.days.reduce((sum, day) => sum + day.minutes, 0)).toBe(137);
+    expect(year.weeks).toHaveLength(52);
+    expect(year.weeks.at(-1)).toMatchObject({ label: 'Mar 2', phases: 3, minutes: 117 });
+    expect(year.hourMinutes[8]).toBe(10);
+    expect(year.hourMinutes[9]).toBe(40 + 25 + 30 + 20);
+    expect(year.hourMinutes[21]).toBe(12);
+    expect(year.lifetime).toEqual({
+      phases: 4,
+      partialPhases: 1,
+      minutes: 137,
+      focusDays: 3,
+      longestStreakDays: 2,
+    });
+    expect(aggregates.lifetimeTaskTime()).toEqual([
+      { taskKey: 7, phases: 1, minutes: 62 },
+      { taskKey: 4, phases: 2, minutes: 55 },
+      { taskKey: null, phases: 1, minutes: 20 },
+    ]);
+  });
+
+  it.each([
+    // 01:30 to 03:30 on the night clocks go forward is one hour: 2 o'clock never comes.
+    ['forward', 3, 29, 1, 3, { 1: 30, 3: 30 }],
+    // 01:30 to 03:30 on the night they go back is three hours, two of them 2 o'clock.
+    ['back', 10, 25, 1, 3, { 1: 30, 2: 120, 3: 30 }],
+  ])(
+    'splits a run into the clock hours it ran through, the night clocks go %s',
+    (_what, month, day, from, to, minutes) => {
+      const pieces = [...clockHourPieces(at(month, day, from, 30), at(month, day, to, 30))];
+      expect(Object.fromEntries(pieces.map(({ hour, ms }) => [hour, ms / 60_000]))).toEqual(
+        minutes,
+      );
+    },
+  );
+});
+
+describe('FocusAggregates kept up to date', () => {
+  // Around both daylight-saving changes and a few midnights, to the minute, so that starts
+  // collide, runs cross midnight and the hour that is skipped or repeated.
+  const windows = [at(3, 27, 0), at(10, 23, 0)];
+  const endArb = fc
+    .tuple(fc.constantFrom(...windows), fc.integer({ min: 0, max: 4 * 24 * 60 }), fc.nat(59))
+    .map(([window, minute, second]) => window + minute * 60_000 + second * 1000);
+  const recordArb = fc
+    .record({
+      endedAt: endArb,
+      // Often whole phases, so that tasks tie on their time.
+      runSeconds: fc.oneof(fc.constantFrom(1500, 3000), fc.integer({ min: 0, max: 3 * 3600 })),
+      pausedSeconds: fc.integer({ min: 0, max: 1800 }),
+      plannedSeconds: fc.constantFrom(1500, 3000),
+      taskKey: fc.constantFrom(null, 0, 1, 2),
+      partial: fc.boolean(),
+    })
+    .map(
+      ({ endedAt, runSeconds, pausedSeconds, ...rest }) =>
+        new FocusRecord({
+          ...rest,
+          runSeconds,
+          startedAt: localDate(endedAt - (runSeconds + pausedSeconds) * 1000),
+          endedAt: localDate(endedAt),
+        }),
+    );
+  type Step =
+    | { kind: 'add'; record: FocusRecord }
+    | { kind: 'edit'; pick: number; record: FocusRecord }
+    | { kind: 'delete'; pick: number };
+  const stepArb: fc.Arbitrary<Step> = fc.oneof(
+    fc.record({ kind: fc.constant('add' as const), record: recordArb }),
+    fc.record({ kind: fc.constant('edit' as const), pick: fc.nat(), record: recordArb }),
+    fc.record({ kind: fc.constant('delete' as const), pick: fc.nat() }),
+  );
+  const nows = [at(3, 31, 23, 59), at(4, 6, 8), at(10, 27, 12), at(11, 30, 12)];
+  const figuresOf = (aggregates: FocusAggregates) => ({
+    summaries: nows.map((now) => aggregates.summarize(now)),
+    years: nows.map((now) => aggregates.year(now)),
+    tasks: aggregates.lifetimeTaskTime(),
+    phasesPerTask: [0, 1, 2].map((key) => aggregates.phasesForTask(key)),
+  });
+
+  it('equals the totals counted anew from the records left, after any additions, edits and deletions', () => {
+    fc.assert(
+      fc.property(fc.array(stepArb, { maxLength: 40 }), (steps) => {
+        const stored = new Map<string, FocusRecord>();
+        const aggregates = new FocusAggregates();
+        for (const step of steps) {
+          const keys = [...stored.keys()];
+          if (step.kind === 'add') {
+            // As the history does, a second phase with the same start is refused.
+            if (stored.has(step.record.key)) continue;
+            stored.set(step.record.key, step.record);
+            aggregates.add(step.record);
+            continue;
+          }
+          if (keys.length === 0) continue;
+          const key = keys[step.pick % keys.length] as string;
+          const old = stored.get(key) as FocusRecord;
+          if (step.kind === 'delete') {
+            stored.delete(key);
+            aggregates.remove(old);
+          } else if (step.record.key === key || !stored.has(step.record.key)) {
+            stored.delete(key);
+            stored.set(step.record.key, step.record);
+            aggregates.add(step.record);
+            aggregates.remove(old);
+          }
+        }
+        const recounted = new FocusAggregates();
+        for (const record of stored.values()) recounted.add(record);
+        const figures = figuresOf(aggregates);
+        expect(figures).toEqual(figuresOf(recounted));
+
+        // And both say what the records say, read one by one.
+        const secondsByDay = new Map<number, number>();
+        let seconds = 0;
+        for (const record of stored.values()) {
+          const day = localDayOf(record.endedAt.getTime());
+          secondsByDay.set(day, (secondsByDay.get(day) ?? 0) + record.runSeconds);
+          seconds += record.runSeconds;
+        }
+        const lastYear = figures.years.at(-1);
+        for (const { day, minutes } of lastYear?.days ?? []) {
+          expect(minutes).toBe(Math.round((secondsByDay.get(day) ?? 0) / 60));
+        }
+        const completed = [...stored.values()].filter((record) => !record.partial);
+        expect(lastYear?.lifetime).toMatchObject({
+          phases: completed.length,
+          partialPhases: stored.size - completed.length,
+          minutes: Math.round(seconds / 60),
+          focusDays: new Set(completed.map((record) => localDayOf(record.endedAt.getTime()))).size,
+        });
+      }),
+      { numRuns: 300 },
+    );
   });
 });
