@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { afterAll, describe, expect, it, vi } from 'vitest';
-import { clockHourPieces } from './clock_hours';
+import { addClockHours } from './clock_hours';
 import { FocusAggregates, type FocusSummary } from './focus_aggregates';
 import { FocusRecord, localDate } from './focus_record';
 import { localDayOf } from './local_day';
@@ -174,10 +174,12 @@ describe('FocusAggregates over all time', () => {
   ])(
     'splits a run into the clock hours it ran through, the night clocks go %s',
     (_what, month, day, from, to, minutes) => {
-      const pieces = [...clockHourPieces(at(month, day, from, 30), at(month, day, to, 30))];
-      expect(Object.fromEntries(pieces.map(({ hour, ms }) => [hour, ms / 60_000]))).toEqual(
-        minutes,
+      const hourMs = new Array<number>(24).fill(0);
+      addClockHours(hourMs, at(month, day, from, 30), at(month, day, to, 30), 1);
+      const pieces = Object.fromEntries(
+        hourMs.flatMap((ms, hour) => (ms > 0 ? [[hour, ms / 60_000]] : [])),
       );
+      expect(pieces).toEqual(minutes);
     },
   );
 });

@@ -1,8 +1,9 @@
-import { clockHourPieces } from './clock_hours';
+import { addClockHours, localOffsetMs } from './clock_hours';
 import type { FocusRecord } from './focus_record';
 import {
   calendarDate,
   type LocalDay,
+  localDayAtOffset,
   localDayOf,
   shortDate,
   weekdayName,
@@ -142,7 +143,8 @@ export class FocusAggregates {
   /** A partial record counts in the minutes only, never as a phase. */
   #count(record: FocusRecord, sign: 1 | -1): void {
     const endMs = record.endedAtMs;
-    const day = localDayOf(endMs);
+    const endOffsetMs = localOffsetMs(endMs);
+    const day = localDayAtOffset(endMs, endOffsetMs);
     const dayTally = this.#days.get(day) ?? { ...noTally, byTask: new Map<number | null, Tally>() };
     const focusedBefore = dayTally.phases > 0;
     countInto(dayTally, record, sign);
@@ -157,9 +159,7 @@ export class FocusAggregates {
     tallyIn(this.#tasks, record.taskKey, record, sign);
     countInto(this.#lifetime, record, sign);
     if (record.partial) this.#partialPhases += sign;
-    for (const { hour, ms } of clockHourPieces(endMs - record.runSeconds * 1000, endMs)) {
-      this.#hourMs[hour] = (this.#hourMs[hour] ?? 0) + sign * ms;
-    }
+    addClockHours(this.#hourMs, endMs - record.runSeconds * 1000, endMs, sign, endOffsetMs);
   }
 
   /** Focus phases ever recorded for the task with this key in the task box. */

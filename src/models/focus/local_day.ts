@@ -11,8 +11,16 @@ const MS_PER_DAY = 86_400_000;
 
 /** The local calendar day that the moment `milliseconds` since the epoch falls on. */
 export function localDayOf(milliseconds: number): LocalDay {
-  const date = new Date(milliseconds);
-  return Date.UTC(date.getFullYear(), date.getMonth(), date.getDate()) / MS_PER_DAY;
+  return localDayAtOffset(milliseconds, -new Date(milliseconds).getTimezoneOffset() * 60_000);
+}
+
+/**
+ * The local calendar day of the moment `milliseconds`, where local time is `offsetMs` ahead of
+ * UTC: the day of its local wall-clock time (half the work of reading the date's fields, which
+ * counts when a history of years is counted at every start).
+ */
+export function localDayAtOffset(milliseconds: number, offsetMs: number): LocalDay {
+  return Math.floor((milliseconds + offsetMs) / MS_PER_DAY);
 }
 
 /** The calendar date of `day`: its year, month (1 to 12) and day of the month. */
