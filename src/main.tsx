@@ -7,9 +7,11 @@ import '@fontsource/roboto/latin-700.css';
 import { StrictMode } from 'react';
 import { flushSync } from 'react-dom';
 import { createRoot, type Root } from 'react-dom/client';
+import { handOverWhenAsked } from './app/hand_over';
 import { LanguageScope, putStartLanguageInForce } from './app/language_scope';
 import { MyApp } from './app/my_app';
 import { openStorageOrExplain } from './app/storage_startup';
+import type { BoxesHold } from './platform/boxes_lock';
 import { lockPortrait } from './platform/orientation';
 import { registerServiceWorker } from './platform/service_worker';
 import { appUpdateProvider } from './providers/app_update_provider';
@@ -30,26 +32,8 @@ import { deviceSyncs, hashHoldsLink } from './sync/sync_marker';
 import { RenderFailureBoundary } from './widgets/render_failure_boundary';
 
 /**
- * A stage of start-up that must complete before the next one begins. A
- * rejection stops start-up: the app is not shown, the failure screen is.
- */
-export type StartupStage = (root: Root) => Promise<void>;
-
-/**
- * The stages run between making the toolkit ready and showing the app, in
- * order, each awaited. The task storage stage belongs here, so that the task
- * list is readable from the first frame.
- */
-const startupStages: readonly StartupStage[] = [
-  // The texts of the language in use, before anything says a word.
-  putStartLanguageInForce,
-  // Opens the task box; while that fails, explains why in `root` and offers "Retry".
-  openStorageOrExplain,
-];
-
-/**
  * Shows why the app cannot start in place of the app: the plain last resort
- * for a stage that rejects. The storage stage never gets here; it explains
+ * for a start-up that rejects. The storage stage never gets here; it explains
  * its own failures and waits for "Retry".
  */
 function showStartupFailure(root: Root, error: unknown): void {
@@ -69,26 +53,39 @@ async function makeToolkitReady(): Promise<Root> {
   return createRoot(host);
 }
 
-/** Brings the app from nothing to its first screen, stage by stage. */
+/**
+ * Brings the app from nothing to its first screen: the storage stage opens
+ * the boxes first, so that the task list is readable from the first frame.
+ * The app runs until another tab of it asks for the boxes.
+ */
 export async function main(): Promise<void> {
   const root = await makeToolkitReady();
+  let hold: BoxesHold;
   try {
-    for (const stage of startupStages) await stage(root);
+    // The texts of the language in use, before anything says a word.
+    await putStartLanguageInForce();
+    // While that fails, explains why in `root` and offers "Retry" (and "Use here").
+    hold = await openStorageOrExplain(root);
   } catch (error) {
     showStartupFailure(root, error);
     throw error;
   }
   lockPortrait();
+  handOverWhenAsked(root, hold, startApp(root));
+}
+
+/** Shows the app in `root`; returns the function that stops what it runs beside its screens. */
+function startApp(root: Root): () => void {
   const container = new StateContainer();
   // Before the first frame, so that a focus phase that ran out while the
   // page was away is in the history as soon as anything shows it.
-  recordFocusPhases(
+  const stopRecording = recordFocusPhases(
     container.read(ZestoraTimerProvider),
     container.read(focusHistoryProvider),
     container.read(focusTaskProvider),
     container.read(partialPhasesProvider),
   );
-  followTaskPresets(
+  const stopFollowingPresets = followTaskPresets(
     container.read(focusTaskProvider),
     container.read(taskPresetsProvider),
     container.read(timerPresetsProvider),
@@ -112,24 +109,41 @@ export async function main(): Promise<void> {
     ),
   );
   registerServiceWorker(() => container.read(appUpdateProvider).updateReady());
-  followSync(container);
+  const stopSync = followSync(container);
+  return () => {
+    stopSync();
+    stopFollowingPresets();
+    stopRecording();
+    // The holders own the timer's ticks and sync's connection.
+    container.dispose();
+  };
 }
 
 /**
  * Starts sync on a device that syncs, or that was opened by a link to an
  * account, and joins the account of a link opened later. Its code is
- * fetched only then: a device that does not sync never loads it.
+ * fetched only then: a device that does not sync never loads it. Returns
+ * the function that stops following links; sync itself stops with the
+ * container.
  */
-function followSync(container: StateContainer): void {
+function followSync(container: StateContainer): () => void {
+  let stopped = false;
   const start = () => {
     import('./sync/sync_start')
-      .then((sync) => sync.startSync(container))
+      .then((sync) => {
+        if (!stopped) return sync.startSync(container);
+      })
       .catch((error: unknown) => console.error('Sync could not start.', error));
   };
   if (deviceSyncs() || hashHoldsLink(window.location.hash)) start();
-  window.addEventListener('hashchange', () => {
+  const followLink = () => {
     if (hashHoldsLink(window.location.hash)) start();
-  });
+  };
+  window.addEventListener('hashchange', followLink);
+  return () => {
+    stopped = true;
+    window.removeEventListener('hashchange', followLink);
+  };
 }
 
 void main();

@@ -17,6 +17,7 @@ import { TaskyAdapter } from '../models/tasky/tasky_adapter';
 import { TaskyPriorityAdapter } from '../models/tasky/tasky_priority_adapter';
 import {
   describeStartupFailure,
+  HeldElsewhereError,
   MissingFeatureError,
   StorageUnavailableError,
 } from './startup_failure';
@@ -29,6 +30,7 @@ describe('describeStartupFailure', () => {
       new VeskError('LOCKED', locked.message, { cause: locked }),
       { kind: 'openElsewhere' },
     ],
+    ['the boxes’ lock held by another tab', new HeldElsewhereError(), { kind: 'openElsewhere' }],
     [
       'an unknown type id',
       new VeskError('CORRUPT_DATA', 'Cannot read, unknown typeId: 40.'),

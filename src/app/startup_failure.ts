@@ -28,6 +28,18 @@ export class StorageUnavailableError extends Error {
   }
 }
 
+/**
+ * The storage stage did not begin: another tab of the app holds the boxes' lock, so it has the
+ * boxes open (or is opening them).
+ */
+export class HeldElsewhereError extends Error {
+  override readonly name = 'HeldElsewhereError';
+
+  constructor() {
+    super('Another tab or window of the app has the boxes open.');
+  }
+}
+
 /** Which of the stored things a start-up failure is about. */
 export type StoredData = 'task list' | 'focus history';
 
@@ -54,6 +66,7 @@ export type StartupFailure =
  */
 export function describeStartupFailure(error: unknown): StartupFailure {
   if (error instanceof HistoryOpenError) return describeStartupFailure(error.cause);
+  if (error instanceof HeldElsewhereError) return { kind: 'openElsewhere' };
   if (error instanceof MissingFeatureError)
     return { kind: 'missingFeature', feature: error.feature };
   if (error instanceof VeskError) {

@@ -1,12 +1,7 @@
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
-import CssBaseline from '@mui/material/CssBaseline';
 import Typography from '@mui/material/Typography';
-import useMediaQuery from '@mui/material/useMediaQuery';
-import { type ReactNode, useState } from 'react';
-import { directionInForce } from '../i18n/language_in_force';
-import { AppThemeProvider } from '../theme/app_theme_provider';
-import { darkTheme, lightTheme } from '../theme/themes';
+import type { ReactNode } from 'react';
+import { type NoticeAction, NoticeScreen } from './notice_screen';
 import type { StartupFailure, StoredData } from './startup_failure';
 
 /** Props of {@link StartupFailureScreen}. */
@@ -15,73 +10,39 @@ export interface StartupFailureScreenProps {
   /** What could not be opened; the task list unless told otherwise. */
   readonly data?: StoredData;
   /**
-   * Runs the storage stage again. The button stays disabled until it settles;
+   * Runs the storage stage again. The buttons stay disabled until it settles;
    * the caller replaces this screen with the app or with a new failure.
    */
   readonly onRetry: () => Promise<void>;
+  /**
+   * Asks the tab that holds the data to let go of it, for the "Use here" offered while it is
+   * open elsewhere; absent where another tab cannot be asked. Settles once the other tab has
+   * answered or the wait for it is over.
+   */
+  readonly onUseHere?: () => Promise<void>;
+  /** The other tab was asked and has not answered yet. */
+  readonly unanswered?: boolean;
 }
 
 /**
  * Shown instead of the app when the task list or the focus history cannot be
- * opened. Follows the device's light or dark setting. Says what happened and
- * offers "Retry"; nothing here touches what is stored.
+ * opened. Says what happened and offers "Retry", and "Use here" while another
+ * tab has them; nothing here touches what is stored.
  */
 export function StartupFailureScreen({
   failure,
   data = 'task list',
   onRetry,
+  onUseHere,
+  unanswered = false,
 }: StartupFailureScreenProps) {
-  const dark = useMediaQuery('(prefers-color-scheme: dark)', { noSsr: true });
-  const [retrying, setRetrying] = useState(false);
-  const { title, body } = explain(failure, data);
-
-  const retry = () => {
-    setRetrying(true);
-    onRetry().finally(() => setRetrying(false));
-  };
-
-  return (
-    <AppThemeProvider theme={dark ? darkTheme : lightTheme} direction={directionInForce()}>
-      <CssBaseline />
-      <Box
-        component="main"
-        sx={(theme) => ({
-          minHeight: '100dvh',
-          display: 'flex',
-          flexDirection: 'column',
-          justifyContent: 'center',
-          gap: 2,
-          px: 4,
-          bgcolor: theme.zestora.screenBackground,
-          color: theme.zestora.bodyText,
-        })}
-      >
-        {/* What happened is announced; the Retry button is not part of it. */}
-        <Box role="alert" sx={{ display: 'flex', flexDirection: 'column', gap: 2 }}>
-          <Typography component="h1" sx={{ fontSize: 22, fontWeight: 700, color: 'text.primary' }}>
-            {title}
-          </Typography>
-          {body}
-        </Box>
-        <Box>
-          <Button
-            variant="contained"
-            onClick={retry}
-            disabled={retrying}
-            sx={{
-              color: '#FFFFFF',
-              textTransform: 'none',
-              fontWeight: 600,
-              borderRadius: 999,
-              px: 4,
-            }}
-          >
-            Retry
-          </Button>
-        </Box>
-      </Box>
-    </AppThemeProvider>
-  );
+  const { title, body } = explain(failure, data, { askable: onUseHere !== undefined, unanswered });
+  const retry: NoticeAction = { label: 'Retry', run: onRetry };
+  const actions =
+    failure.kind === 'openElsewhere' && onUseHere
+      ? [{ label: 'Use here', run: onUseHere }, retry]
+      : [retry];
+  return <NoticeScreen title={title} body={body} actions={actions} />;
 }
 
 /** The words that differ between a failure of the task list and one of the focus history. */
@@ -106,19 +67,23 @@ const wordings: Record<StoredData, Wording> = {
   },
 };
 
-function explain(failure: StartupFailure, data: StoredData): { title: string; body: ReactNode } {
+/** Where the other tab stands, for the words of a failure that it holds the data. */
+interface Asking {
+  /** It can be asked to let go: "Use here" is offered. */
+  readonly askable: boolean;
+  /** It was asked and has not answered yet. */
+  readonly unanswered: boolean;
+}
+
+function explain(
+  failure: StartupFailure,
+  data: StoredData,
+  asking: Asking,
+): { title: string; body: ReactNode } {
   const words = wordings[data];
   switch (failure.kind) {
     case 'openElsewhere':
-      return {
-        title: 'Zestora is already open elsewhere',
-        body: (
-          <Typography>
-            Zestora is open in another tab or window, which is using your {words.data}. Close it
-            there, then press Retry.
-          </Typography>
-        ),
-      };
+      return { title: 'Zestora is already open elsewhere', body: elsewhere(words, asking) };
     case 'unreadable':
       return {
         title: `Your ${words.data} could not be read`,
@@ -156,6 +121,24 @@ function explain(failure: StartupFailure, data: StoredData): { title: string; bo
         ),
       };
   }
+}
+
+function elsewhere(words: Wording, { askable, unanswered }: Asking): ReactNode {
+  if (unanswered) {
+    return (
+      <Typography>
+        The other tab or window has not answered yet: it may be asleep in the background. Zestora
+        moves here as soon as it answers or is closed. Press Retry to ask it again.
+      </Typography>
+    );
+  }
+  return (
+    <Typography>
+      Zestora is open in another tab or window, which is using your {words.data}.{' '}
+      {askable && 'Press Use here to go on in this tab, with the phase running there. Or '}
+      {askable ? 'close' : 'Close'} it there, then press Retry.
+    </Typography>
+  );
 }
 
 function ErrorMessage({ text }: { text: string }) {

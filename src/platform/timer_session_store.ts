@@ -17,6 +17,11 @@ export interface TimerSessionStore {
 export const timerSessionKey = 'zestora.session.timer';
 /** Key of the timer's state in local storage, kept across closing the app when asked for. */
 export const rememberedTimerKey = 'zestora.timer';
+/**
+ * Key of the timer's state in local storage as the tab that has the boxes open keeps it, for
+ * the tab that takes them over.
+ */
+export const heldTimerKey = 'zestora.boxes.timer';
 
 /**
  * The store over the tab's `sessionStorage`, which outlives a reload or a
@@ -94,4 +99,58 @@ export function rememberingTimerStore(
     },
     onLeave: (flush) => session.onLeave(flush),
   };
+}
+
+/**
+ * `inner`, and beside it a copy in local storage of the timer this tab goes on with, where the
+ * tab that takes the boxes over finds it ({@link adoptHeldTimer}). Only the tab that has the
+ * boxes open has a timer, so the copy has one writer at a time. It is written as soon as the
+ * timer is loaded, so that a holder that changes nothing never hands over an older holder's
+ * timer; a load that finds nothing removes it. What `inner` keeps and loads is as without it.
+ */
+export function holderTimerStore(
+  inner: TimerSessionStore,
+  local: () => Storage = () => window.localStorage,
+): TimerSessionStore {
+  const held = sessionTimerStore(local, heldTimerKey);
+  return {
+    load() {
+      const stored = inner.load();
+      if (stored) held.save(stored);
+      else removeQuietly(local, heldTimerKey);
+      return stored;
+    },
+    save(stored) {
+      inner.save(stored);
+      held.save(stored);
+    },
+    onLeave: (flush) => inner.onLeave(flush),
+  };
+}
+
+/**
+ * Makes this tab's own copy of the timer the one the tab that last held the boxes kept, or
+ * none when it kept none: for a tab that takes the boxes over, before its timer is loaded, so
+ * that the phase running there goes on here. A later reload of this tab finds its own copy, as
+ * ever. Storage that is refused leaves the tab's copy as it was.
+ */
+export function adoptHeldTimer(
+  session: () => Storage = () => window.sessionStorage,
+  local: () => Storage = () => window.localStorage,
+): void {
+  try {
+    const text = local().getItem(heldTimerKey);
+    if (text === null) session().removeItem(timerSessionKey);
+    else session().setItem(timerSessionKey, text);
+  } catch (error) {
+    console.warn('The timer of the other tab could not be taken over.', error);
+  }
+}
+
+function removeQuietly(storage: () => Storage, key: string): void {
+  try {
+    storage().removeItem(key);
+  } catch {
+    // Nothing is read from it but by a tab taking over, which then finds an older holder's timer.
+  }
 }

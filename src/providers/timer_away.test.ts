@@ -5,6 +5,9 @@ import type { ChimePlayer } from '../platform/chime';
 import { FakeTimeSource } from '../platform/clock_fake';
 import { MemoryStorage } from '../platform/memory_storage.test_support';
 import {
+  adoptHeldTimer,
+  heldTimerKey,
+  holderTimerStore,
   rememberedTimerKey,
   rememberingTimerStore,
   sessionTimerStore,
@@ -408,5 +411,87 @@ describe('an app closed and opened again', () => {
     first.dispose();
     remember = true;
     expect(snapshot(openApp())).toEqual({ phase: 'focus', seconds: 1500, isRunning: false });
+  });
+});
+
+describe('the boxes handed from one tab to another', () => {
+  let local: MemoryStorage;
+  const tabs = { first: new MemoryStorage(), second: new MemoryStorage() };
+
+  /** A controller of the tab that holds the boxes: its own session storage, the shared local one. */
+  function holdIn(tab: MemoryStorage): ZestoraTimerController {
+    return new ZestoraTimerController({
+      time,
+      chime,
+      session: holderTimerStore(
+        sessionTimerStore(() => tab),
+        () => local,
+      ),
+    });
+  }
+
+  /** The tab takes the boxes over: it goes on with the holder's timer. */
+  function takeOverIn(tab: MemoryStorage): ZestoraTimerController {
+    adoptHeldTimer(
+      () => tab,
+      () => local,
+    );
+    return holdIn(tab);
+  }
+
+  /** A timer kept as `tab` keeps it, running `minutes` long since now. */
+  function keepRunning(tab: MemoryStorage, minutes: number): void {
+    const kept = holdIn(tab);
+    kept.setDurations(minutes, 5);
+    kept.start();
+    kept.dispose();
+  }
+
+  beforeEach(() => {
+    local = new MemoryStorage();
+    tabs.first = new MemoryStorage();
+    tabs.second = new MemoryStorage();
+  });
+
+  it('moves the running phase to the tab that takes over, to the second, and back', () => {
+    const first = holdIn(tabs.first);
+    first.start();
+    time.advance(MINUTE + 400);
+    first.dispose();
+    const second = takeOverIn(tabs.second);
+    expect(snapshot(second)).toEqual({ phase: 'focus', seconds: 24 * 60, isRunning: true });
+    time.advance(MINUTE);
+    second.pause();
+    second.dispose();
+    expect(snapshot(takeOverIn(tabs.first))).toEqual({
+      phase: 'focus',
+      seconds: 23 * 60,
+      isRunning: false,
+    });
+  });
+
+  it.each([
+    {
+      what: 'a holder that changed nothing since its start hands over what it went on with',
+      before: () => keepRunning(tabs.first, 30),
+      expected: { phase: 'focus', seconds: 30 * 60, isRunning: true },
+    },
+    {
+      what: 'a holder that started with nothing hands over nothing, not an older holder’s timer',
+      before: () => keepRunning(tabs.second, 40),
+      expected: { phase: 'focus', seconds: 25 * 60, isRunning: false },
+    },
+  ])('$what', ({ before, expected }) => {
+    keepRunning(tabs.second, 40);
+    before();
+    holdIn(tabs.first).dispose();
+    expect(snapshot(takeOverIn(tabs.second))).toEqual(expected);
+  });
+
+  it('leaves a tab loaded again, without taking over, to its own timer in the same stored form', () => {
+    keepRunning(tabs.first, 30);
+    keepRunning(tabs.second, 40);
+    expect(snapshot(holdIn(tabs.first))).toMatchObject({ seconds: 30 * 60, isRunning: true });
+    expect(local.getItem(heldTimerKey)).toBe(tabs.first.getItem(timerSessionKey));
   });
 });

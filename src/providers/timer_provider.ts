@@ -21,7 +21,11 @@ import {
 import { ChosenAlarmPlayer } from '../platform/alarm_player';
 import type { ChimePlayer } from '../platform/chime';
 import { browserTimeSource, type Cancellable, type TimeSource } from '../platform/clock';
-import { rememberingTimerStore, type TimerSessionStore } from '../platform/timer_session_store';
+import {
+  holderTimerStore,
+  rememberingTimerStore,
+  type TimerSessionStore,
+} from '../platform/timer_session_store';
 import { globalEntry } from '../state/global_entry';
 import { StateHolder } from '../state/state_holder';
 import { soundSettingsProvider } from './sound_settings_provider';
@@ -866,8 +870,9 @@ export class ZestoraTimerController extends StateHolder<ZestoraTimerState> {
 
 /**
  * The app's one timer, made on first use with the browser's clocks, an audio
- * element, the tab's session storage to go on after a reload or discard, and
- * the rhythm the user chose.
+ * element, the tab's session storage to go on after a reload or discard (and
+ * the copy a tab taking the boxes over goes on with), and the rhythm the user
+ * chose.
  */
 export const ZestoraTimerProvider = globalEntry(
   'ZestoraTimerProvider',
@@ -875,7 +880,9 @@ export const ZestoraTimerProvider = globalEntry(
     new ZestoraTimerController({
       time: browserTimeSource,
       chime: new ChosenAlarmPlayer(() => read(soundSettingsProvider).state),
-      session: rememberingTimerStore(() => read(timerOptionsProvider).state.rememberTimer),
+      session: holderTimerStore(
+        rememberingTimerStore(() => read(timerOptionsProvider).state.rememberTimer),
+      ),
       rhythm: read(timerRhythmProvider),
     }),
 );

@@ -38,6 +38,7 @@ export class SyncController extends StateHolder<SyncState> {
   #engine: SyncEngine | undefined;
   #box: SyncBox | undefined;
   #stopWatching: (() => void) | undefined;
+  #disposed = false;
 
   constructor(read: ReadEntry) {
     super({ kind: 'off' });
@@ -111,6 +112,7 @@ export class SyncController extends StateHolder<SyncState> {
   }
 
   override dispose(): void {
+    this.#disposed = true;
     this.#halt();
     super.dispose();
   }
@@ -145,6 +147,8 @@ export class SyncController extends StateHolder<SyncState> {
   async #run(account: SyncAccount, keys: AccountKeys): Promise<void> {
     const box = await this.#openBox();
     const app = await this.#app();
+    // Disposed meanwhile (the boxes went to another tab): nothing may start syncing now.
+    if (this.#disposed) return;
     const engine = new SyncEngine(account, keys, SyncLedger.load(box, keys, account.deviceId), app);
     this.#engine = engine;
     const pushAlerts = this.#read(pushAlertsProvider);

@@ -105,7 +105,11 @@ export interface VeskInterface extends TypeRegistry {
   /** Whether a box of that name (in any case) is open. */
   isBoxOpen(name: string): boolean;
 
-  /** Closes every open box (each after its queued writes); for shutdown and tests. */
+  /**
+   * Closes every open box (each after its queued writes), for shutdown, tests and a page that
+   * hands its boxes to another. Opens under way are awaited and their boxes closed too, and so
+   * are boxes already closing: once it completes, no box file is held by this engine.
+   */
   close(): Promise<void>;
 }
 
@@ -223,7 +227,12 @@ export class VeskImpl extends TypeRegistryImpl implements VeskInterface {
   }
 
   async close(): Promise<void> {
-    await Promise.all([...this.#boxes.values()].map((box) => box.close()));
+    // An open that failed holds nothing; one that succeeds is closed with the others.
+    await Promise.allSettled([...this.#openingBoxes.values()]);
+    await Promise.all([
+      ...[...this.#boxes.values()].map((box) => box.close()),
+      ...this.#closingBoxes.values(),
+    ]);
   }
 
   /** The open box of that name whatever its value class, or `undefined`. */

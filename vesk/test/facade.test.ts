@@ -167,6 +167,21 @@ describe('the lock', () => {
     expect([...box.values]).toEqual(['held', 'still works']);
   });
 
+  it('is let go of by close for every box, one still opening or closing too', async () => {
+    const engine = fixture.reopenEngine();
+    const open = await engine.openBox('open');
+    await open.put(1, 'kept');
+    const closing = await engine.openBox('closing');
+    void closing.close();
+    const opening = engine.openBox('opening');
+    await engine.close();
+    expect((await opening).isOpen).toBe(false);
+    const rival = fixture.reopenEngine();
+    for (const name of ['open', 'closing', 'opening']) await rival.openBox(name);
+    expect(rival.box('open').get(1)).toBe('kept');
+    await rival.close();
+  });
+
   it('lets a failed open of one engine be retried at once', async () => {
     const box = await fixture.engine.openBox('tasks', SampleTask);
     await box.add(sampleTask(1));
