@@ -14,6 +14,7 @@ import { openStorageOrExplain } from './app/storage_startup';
 import type { BoxesHold } from './platform/boxes_lock';
 import { lockPortrait } from './platform/orientation';
 import { registerServiceWorker } from './platform/service_worker';
+import { justKeptFocusProvider } from './providers/after_phase_provider';
 import { appUpdateProvider } from './providers/app_update_provider';
 import { focusHistoryProvider } from './providers/focus_history_provider';
 import { recordFocusPhases } from './providers/focus_recorder';
@@ -84,6 +85,7 @@ function startApp(root: Root): () => void {
     container.read(focusHistoryProvider),
     container.read(focusTaskProvider),
     container.read(partialPhasesProvider),
+    container.read(justKeptFocusProvider),
   );
   const stopFollowingPresets = followTaskPresets(
     container.read(focusTaskProvider),

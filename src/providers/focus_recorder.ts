@@ -1,6 +1,7 @@
 import { FocusRecord, localDate } from '../models/focus/focus_record';
 import type { ZestoraPhaseEnd } from '../models/phase_end';
 import { ZestoraPhase } from '../models/timer';
+import type { JustKeptFocusNotifier } from './after_phase_provider';
 import type { FocusHistoryNotifier } from './focus_history_provider';
 import type { FocusTaskNotifier } from './focus_task_provider';
 import type { PartialPhasesNotifier } from './partial_phases_provider';
@@ -20,7 +21,8 @@ export const minPartialSeconds = 60;
  * recorded by the next page; the history keeps each phase once, so a replay
  * of one already recorded changes nothing. A live end is handed to the
  * history at once, so it is set aside before anything else can happen; a
- * replayed one first waits for the stored task choice to be read.
+ * replayed one first waits for the stored task choice to be read. A phase
+ * kept as it ends here, not one replayed, is also told to `justKept`.
  *
  * Returns the function that stops recording.
  */
@@ -29,6 +31,7 @@ export function recordFocusPhases(
   history: FocusHistoryNotifier,
   chosenTask: FocusTaskNotifier,
   keepPartial?: PartialPhasesNotifier,
+  justKept?: JustKeptFocusNotifier,
 ): () => void {
   const write = (record: FocusRecord) => {
     history.record(record).catch((error: unknown) => {
@@ -36,16 +39,24 @@ export function recordFocusPhases(
     });
   };
   const keep = (end: ZestoraPhaseEnd) => write(focusRecordOf(end, chosenTask.task?.key));
+  const tell = (record: FocusRecord) => {
+    if (justKept) justKept.state = { key: record.key, partial: record.partial };
+  };
   const stopReset = timer.onFocusReset((stopped) => {
     if (keepPartial?.state && stopped.actualSeconds >= minPartialSeconds) {
-      write(focusRecordOf(stopped, chosenTask.task?.key, true));
+      const record = focusRecordOf(stopped, chosenTask.task?.key, true);
+      write(record);
+      tell(record);
     }
   });
   const stopEnds = timer.onPhaseEnd(
     (end, delivery) => {
       if (end.phase !== ZestoraPhase.focus) return;
       if (delivery.replayed || end.restored) void chosenTask.loaded.then(() => keep(end));
-      else keep(end);
+      else {
+        keep(end);
+        tell(focusRecordOf(end, null));
+      }
     },
     { replayLast: true },
   );

@@ -25,6 +25,11 @@ const UndoWipeNotice = deferredComponent(() =>
   import('./undo_wipe_notice').then((notice) => notice.UndoWipeNotice),
 ).Component;
 
+// So does the sheet that asks after a focus phase.
+const AfterPhasePrompt = deferredComponent(() =>
+  import('./after_phase_prompt').then((prompt) => prompt.AfterPhasePrompt),
+).Component;
+
 /**
  * The home screen: an app bar titled after the selected destination, the
  * destination's page, and the bottom navigation. It owns the frame driver
@@ -146,6 +151,7 @@ export function MyHomePage() {
         {selectedIndex === 0 ? null : <BackAction onBack={() => setSelectedIndex(0)} />}
         {shortcutsSheet.element}
         {wipe ? <UndoWipeNotice wipe={wipe} onUndo={() => timer.undoWipe()} /> : null}
+        <AfterPhasePrompt />
       </Box>
     </FrameDriverScope>
   );

@@ -5,13 +5,16 @@ import { useTheme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import { useId } from 'react';
 import { useText } from '../../i18n/texts';
+import { askAfterFocusProvider } from '../../providers/after_phase_provider';
 import { increaseContrastProvider } from '../../providers/contrast_provider';
 import { partialPhasesProvider } from '../../providers/partial_phases_provider';
+import type { StoredSwitch } from '../../providers/stored_switch';
 import { AppThemeMode, themeProvider } from '../../providers/theme_provider';
 import { applyPreset } from '../../providers/timer_presets_provider';
 import { ZestoraTimerProvider } from '../../providers/timer_provider';
 import { timerRhythmProvider } from '../../providers/timer_rhythm_provider';
 import { useRead, useWatch } from '../../state/container';
+import type { GlobalEntry } from '../../state/global_entry';
 import { isDark } from '../../theme/themes';
 import { useModalBottomSheet } from '../../widgets/bottom_sheet';
 import { deferredComponent } from '../../widgets/deferred_component';
@@ -37,25 +40,20 @@ const DevicesCard = deferredComponent(() =>
   import('./devices_card').then((card) => card.DevicesCard),
 ).Component;
 
-/**
- * The settings destination: one card with the dark-mode switch and the
- * entry that opens the duration sheet. It keeps nothing of its own.
- *
- * The dark-mode switch is on exactly when the stored choice is dark;
- * following the device (even a dark one) shows it off. Flipping it stores
- * dark or light, never a return to following the device: that is the
- * "Use the device's theme" switch's, on exactly while the device is followed.
- */
-/** "Keep stopped focus phases": whether a focus phase reset after a minute stays in the history. */
-function PartialPhasesLine() {
-  const on = useWatch(partialPhasesProvider);
-  const setting = useRead(partialPhasesProvider);
+/** A setting that is on or off, kept by `entry`, as a line with its switch. */
+function StoredSwitchLine(props: {
+  entry: GlobalEntry<StoredSwitch>;
+  title: string;
+  hint: string;
+}) {
+  const on = useWatch(props.entry);
+  const setting = useRead(props.entry);
   const id = useId();
   return (
     <SettingLine
       id={id}
-      title="Keep stopped focus phases"
-      hint="A focus phase reset after a minute or more counts its minutes, as partial"
+      title={props.title}
+      hint={props.hint}
       control={
         <SettingSwitch
           id={id}
@@ -71,6 +69,15 @@ function PartialPhasesLine() {
   );
 }
 
+/**
+ * The settings destination: one card with the dark-mode switch and the
+ * entry that opens the duration sheet. It keeps nothing of its own.
+ *
+ * The dark-mode switch is on exactly when the stored choice is dark;
+ * following the device (even a dark one) shows it off. Flipping it stores
+ * dark or light, never a return to following the device: that is the
+ * "Use the device's theme" switch's, on exactly while the device is followed.
+ */
 export function SettingsPage() {
   const mode = useWatch(themeProvider);
   const themeNotifier = useRead(themeProvider);
@@ -192,7 +199,16 @@ export function SettingsPage() {
           icon={<TimerOutlined sx={{ fontSize: 24, color: primary }} />}
           text="Timer Durations"
         />
-        <PartialPhasesLine />
+        <StoredSwitchLine
+          entry={partialPhasesProvider}
+          title="Keep stopped focus phases"
+          hint="A focus phase reset after a minute or more counts its minutes, as partial"
+        />
+        <StoredSwitchLine
+          entry={askAfterFocusProvider}
+          title={t('settings.askAfterFocus')}
+          hint={t('settings.askAfterFocus.hint')}
+        />
         <SettingLine
           id={durationsId}
           title="Focus & Break"

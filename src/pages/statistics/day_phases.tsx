@@ -11,6 +11,7 @@ import Typography from '@mui/material/Typography';
 import { useMemo, useState } from 'react';
 import { editedRecord, type FocusPhaseDraft, handAddedRecord } from '../../models/focus/focus_edit';
 import type { FocusRecord } from '../../models/focus/focus_record';
+import { noReflection } from '../../models/focus/focus_reflection';
 import {
   type LocalDay,
   localDayOf,
@@ -23,6 +24,7 @@ import type {
   FocusHistoryNotifier,
   FocusHistoryState,
 } from '../../providers/focus_history_provider';
+import { reflectionSummary } from '../../widgets/reflection_fields';
 import { mutedTextColor, strongTextColor } from '../../widgets/task_colors';
 import { PhaseEditor } from './phase_editor';
 import { deletedTaskName, noTaskName } from './task_time_rows';
@@ -83,7 +85,12 @@ export function DayPhases({ history, state, tasks }: DayPhasesProps) {
   };
   const addInitial = (): FocusPhaseDraft => {
     const startMs = day === today ? Date.now() - 25 * 60_000 : startOfLocalDay(day) + 9 * 3_600_000;
-    return { startMs: startMs - (startMs % 60_000), minutes: 25, taskKey: null };
+    return {
+      startMs: startMs - (startMs % 60_000),
+      minutes: 25,
+      taskKey: null,
+      reflection: noReflection,
+    };
   };
 
   return (
@@ -119,11 +126,19 @@ export function DayPhases({ history, state, tasks }: DayPhasesProps) {
         >
           {phases.map((record) => {
             const when = `${clock(record.startedAt)} – ${clock(record.endedAt)}`;
+            const { note } = record.reflection;
+            const said = reflectionSummary(record.reflection);
+            const told = [said, note].filter((part) => part !== undefined && part !== '');
             return (
               <Box
                 component="li"
                 key={record.key}
-                aria-label={`${when}, ${minutesOf(record)} min${record.partial ? ', partial' : ''}, ${taskName(record.taskKey)}`}
+                aria-label={[
+                  when,
+                  `${minutesOf(record)} min${record.partial ? ', partial' : ''}`,
+                  taskName(record.taskKey),
+                  ...told,
+                ].join(', ')}
                 sx={{ display: 'flex', alignItems: 'center', gap: 1, py: 0.5 }}
               >
                 <Box sx={{ flex: 1, minWidth: 0 }}>
@@ -138,6 +153,24 @@ export function DayPhases({ history, state, tasks }: DayPhasesProps) {
                   >
                     {taskName(record.taskKey)}
                   </Typography>
+                  {said ? (
+                    <Typography variant="body2" sx={{ color: mutedTextColor(theme) }}>
+                      {said}
+                    </Typography>
+                  ) : null}
+                  {note ? (
+                    <Typography
+                      variant="body2"
+                      dir="auto"
+                      sx={{
+                        color: mutedTextColor(theme),
+                        overflowWrap: 'anywhere',
+                        whiteSpace: 'pre-line',
+                      }}
+                    >
+                      {note}
+                    </Typography>
+                  ) : null}
                 </Box>
                 <IconButton
                   aria-label={`Edit the focus phase of ${clock(record.startedAt)}`}
@@ -169,6 +202,7 @@ export function DayPhases({ history, state, tasks }: DayPhasesProps) {
                   startMs: editing.record.startedAtMs,
                   minutes: minutesOf(editing.record),
                   taskKey: editing.record.taskKey,
+                  reflection: editing.record.reflection,
                 }
           }
           tasks={tasks}

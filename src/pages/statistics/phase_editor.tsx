@@ -8,7 +8,9 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useId, useState } from 'react';
 import { draftProblem, type FocusPhaseDraft, maxPhaseMinutes } from '../../models/focus/focus_edit';
+import { noReflection } from '../../models/focus/focus_reflection';
 import type { Tasky } from '../../models/tasky/tasky';
+import { ReflectionFields, reflectionDraftOf, reflectionOf } from '../../widgets/reflection_fields';
 import { deletedTaskName, noTaskName } from './task_time_rows';
 
 /** Props of {@link PhaseEditor}. */
@@ -23,7 +25,8 @@ export interface PhaseEditorProps {
 }
 
 /**
- * The dialog that sets a phase's start, its minutes and its task. Tasks are
+ * The dialog that sets a phase's start, its minutes, its task, and what was
+ * said of it (note, interruptions, focus rating). Tasks are
  * chosen by their key, so a phase never moves to another task that merely
  * shares a name; a phase of a task deleted since keeps that task unless
  * another is chosen.
@@ -33,6 +36,9 @@ export function PhaseEditor({ title, initial, tasks, onSave, onClose }: PhaseEdi
   const [start, setStart] = useState(dateTimeLocal(initial.startMs));
   const [minutes, setMinutes] = useState(String(initial.minutes));
   const [task, setTask] = useState(initial.taskKey === null ? '' : String(initial.taskKey));
+  const [reflection, setReflection] = useState(() =>
+    reflectionDraftOf(initial.reflection ?? noReflection),
+  );
   const [problem, setProblem] = useState<string | null>(null);
   const [saving, setSaving] = useState(false);
   const known = tasks.some((t) => t.key !== null && String(t.key) === task);
@@ -48,6 +54,7 @@ export function PhaseEditor({ title, initial, tasks, onSave, onClose }: PhaseEdi
             : new Date(start).getTime(),
       minutes: Number(minutes),
       taskKey: task === '' ? null : Number(task),
+      reflection: reflectionOf(reflection),
     };
     const refused = draftProblem(draft, Date.now());
     if (refused) {
@@ -100,6 +107,7 @@ export function PhaseEditor({ title, initial, tasks, onSave, onClose }: PhaseEdi
           )}
           {task !== '' && !known ? <MenuItem value={task}>{deletedTaskName}</MenuItem> : null}
         </TextField>
+        <ReflectionFields draft={reflection} onChange={setReflection} />
         {problem ? (
           <Typography role="alert" color="error">
             {problem}

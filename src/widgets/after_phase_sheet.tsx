@@ -1,0 +1,41 @@
+import { useState } from 'react';
+import type { FocusReflection } from '../models/focus/focus_reflection';
+import { noReflection } from '../models/focus/focus_reflection';
+import {
+  type ReflectionDraft,
+  ReflectionFields,
+  reflectionDraftOf,
+  reflectionOf,
+} from './reflection_fields';
+import { Actions, Frame, Message, SheetButton } from './sheet_parts';
+
+/** Props of {@link AfterPhaseSheet}. */
+export interface AfterPhaseSheetProps {
+  /** The phase was stopped by Reset and kept as partial. */
+  readonly partial: boolean;
+  /** "Save": what was told, as it is kept. */
+  readonly onSave: (reflection: FocusReflection) => void;
+  /** "Skip": nothing is kept. */
+  readonly onSkip: () => void;
+}
+
+/**
+ * The sheet that asks, after a focus phase, for a note, the interruptions
+ * and a focus rating, every one of them optional. It knows nothing of the
+ * history: what is told goes to `onSave` only.
+ */
+export function AfterPhaseSheet({ partial, onSave, onSkip }: AfterPhaseSheetProps) {
+  const [draft, setDraft] = useState<ReflectionDraft>(() => reflectionDraftOf(noReflection));
+  return (
+    <Frame title="How was this focus phase?">
+      {partial ? <Message>It was stopped, and kept as partial.</Message> : null}
+      <ReflectionFields draft={draft} onChange={setDraft} />
+      <Actions>
+        <SheetButton onClick={onSkip}>Skip</SheetButton>
+        <SheetButton main onClick={() => onSave(reflectionOf(draft))}>
+          Save
+        </SheetButton>
+      </Actions>
+    </Frame>
+  );
+}
