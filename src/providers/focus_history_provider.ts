@@ -283,6 +283,37 @@ export class FocusHistoryNotifier extends StateHolder<FocusHistoryState> {
     }
   }
 
+  /**
+   * Stores each of `puts` in place of what is stored under its key, then
+   * deletes the records under `deletes`, each counted at once: how the
+   * edits of another device reach this one's history.
+   */
+  async replaceRecords(puts: readonly FocusRecord[], deletes: readonly string[]): Promise<void> {
+    const box = this.#openBox();
+    const { aggregates } = this.state;
+    const gone = deletes.filter((key) => box.get(key) !== undefined);
+    const before = [
+      ...puts.map((record) => box.get(record.key)),
+      ...gone.map((key) => box.get(key)),
+    ];
+    try {
+      if (puts.length > 0) await box.putAll(puts.map((record) => [record.key, record] as const));
+      if (gone.length > 0) await box.deleteAll(gone);
+    } catch (error) {
+      // What the box holds after a failure is counted anew rather than guessed.
+      this.#recount();
+      throw error;
+    }
+    let lessUnreadable = 0;
+    for (const old of before) {
+      if (old instanceof FocusRecord) aggregates.remove(old);
+      else if (old instanceof UnreadableFocusRecord) lessUnreadable++;
+    }
+    for (const record of puts) aggregates.add(record);
+    const { revision, unreadable } = this.state;
+    this.state = { revision: revision + 1, aggregates, unreadable: unreadable - lessUnreadable };
+  }
+
   /** The history's box. @throws Error when its file could not be opened. */
   #openBox(): Box<StoredFocusRecord, string> {
     if (isUnopened(this.#box)) throw notOpenError();

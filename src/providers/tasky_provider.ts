@@ -170,20 +170,23 @@ export class TaskyListNotifier extends StateHolder<readonly Tasky[]> {
 
   /**
    * Stores each task of `puts` under its key, in place of what is there,
-   * then removes the tasks at `deletes`, and publishes the list: how the
-   * changes of another device reach this one's box.
+   * and the details of `detailPuts` for the tasks under theirs, then removes
+   * the tasks at `deletes` with their details, and publishes the list: how
+   * the changes of another device reach this one's box.
    */
   async replaceTasks(
     puts: readonly (readonly [key: number, task: TaskyFields])[],
     deletes: readonly number[],
+    detailPuts: readonly (readonly [key: number, details: TaskDetails])[] = [],
   ): Promise<void> {
     const box = openTaskBox();
     const put =
       puts.length > 0
         ? box.putAll(puts.map(([key, task]) => [key, new Tasky(task)] as const))
         : undefined;
+    const details = detailPuts.map(([key, details]) => writeDetails(key, details));
     const removed = deletes.length > 0 ? removeTasks(box, deletes) : undefined;
-    await this.#writeThenPublish(allWritten(put, removed));
+    await this.#writeThenPublish(allWritten(put, ...details, removed));
   }
 
   /**

@@ -276,7 +276,7 @@ describe('sync on the real engine', () => {
       noEffects(),
     );
     const deferred = await applyMerged(ledger, app, arrived);
-    expect([...deferred]).toEqual([gid]);
+    expect([...deferred.tasks]).toEqual([gid]);
     expect(shown()).toEqual(['Read:high:done']);
     expect(app.theme.state).toBe(AppThemeMode.dark);
 
@@ -285,7 +285,7 @@ describe('sync on the real engine', () => {
       { kind: 'pref', key: themeModeKey, value: AppThemeMode.dark.index },
     ]);
     expect([
-      ...(await applyMerged(ledger, app, { ...noEffects(), tasks: new Set(deferred) })),
+      ...(await applyMerged(ledger, app, { ...noEffects(), tasks: new Set(deferred.tasks) })).tasks,
     ]).toEqual([]);
     expect(shown()).toEqual(['Read a book:high:done']);
   });

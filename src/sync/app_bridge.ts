@@ -1,23 +1,30 @@
-import { deletedTaskKey } from '../backup/app_data';
 import { backedUpPreferences, type PreferenceHolders } from '../backup/backup_preferences';
-import { FocusRecord, focusRecordKey, localDate } from '../models/focus/focus_record';
+import {
+  noDetails,
+  readDetails,
+  storedDetails,
+  type TaskDetails,
+} from '../models/tasky/task_details';
 import { freeTaskIds, takeFreeId } from '../models/tasky/task_ids';
 import type { Tasky, TaskyFields } from '../models/tasky/tasky';
 import { TaskyPriority } from '../models/tasky/tasky_priority';
 import type { PreferenceStore } from '../platform/preference_store';
 import type { FocusHistoryNotifier } from '../providers/focus_history_provider';
 import type { FocusTaskNotifier } from '../providers/focus_task_provider';
+import type { TaskDetailsNotifier } from '../providers/task_details_provider';
 import type { TaskyListNotifier } from '../providers/tasky_provider';
 import type { ZestoraTimerController } from '../providers/timer_provider';
 import { snapshotOfPlainTimer, type TimerSnapshot } from '../providers/timer_session';
 import { randomBase64url } from './base64url';
-import type { SharedTimer, SyncOp, TaskFieldChanges } from './change';
-import type { ReplicaEffects, SharedTask } from './replica';
+import type { DetailChanges, DetailValue, SharedTimer, SyncOp, TaskFieldChanges } from './change';
+import { applyFocus, focusChanges } from './focus_bridge';
+import { noEffects, type ReplicaEffects, type SharedTask } from './replica';
 import type { LocalTaskFields, SyncLedger } from './sync_ledger';
 
 /** The app's holders whose data sync carries. */
 export interface SyncedApp extends PreferenceHolders {
   readonly tasks: TaskyListNotifier;
+  readonly taskDetails: TaskDetailsNotifier;
   readonly history: FocusHistoryNotifier;
   readonly focusTask: FocusTaskNotifier;
   readonly preferenceStore: PreferenceStore;
@@ -28,13 +35,14 @@ export interface SyncedApp extends PreferenceHolders {
  * What this device changed since it was last reconciled, as operations, with
  * the ledger's marks moved on to what it holds now. A task is told apart from
  * the others by its key in the task box, and a change of it by comparing its
- * fields with those seen at the last reconciliation.
+ * fields and details with those seen at the last reconciliation.
  *
  * On the first sync of a device that already had data, what it holds is
  * merged with the account's: its tasks are added (a task of the same name
  * that the account has and no task here stands for yet is taken to be the
- * same task, so that linking again doubles nothing), its focus records join
- * the union, and for preferences, the chosen task and the timer the
+ * same task, so that linking again doubles nothing, its details joining the
+ * account's where the account has none of that field), its focus records
+ * join the union, and for preferences, the chosen task and the timer the
  * account's values win where it has them.
  */
 export function localChanges(
@@ -44,7 +52,7 @@ export function localChanges(
 ): SyncOp[] {
   const firstSync = !ledger.firstSyncDone;
   return [
-    ...taskChanges(ledger, app.tasks.state, firstSync),
+    ...taskChanges(ledger, app, firstSync),
     ...focusChanges(ledger, app.history),
     ...preferenceChanges(ledger, app.preferenceStore, firstSync),
     ...chosenTaskChanges(ledger, app.focusTask, firstSync),
@@ -89,25 +97,28 @@ export function sharedTimerOf(snapshot: TimerSnapshot): SharedTimer {
   };
 }
 
-function taskChanges(ledger: SyncLedger, tasks: readonly Tasky[], firstSync: boolean): SyncOp[] {
+function taskChanges(ledger: SyncLedger, app: SyncedApp, firstSync: boolean): SyncOp[] {
   const ops: SyncOp[] = [];
   const keysHere = new Set<number>();
   const adoptable = firstSync ? unplacedTasksByTitle(ledger) : undefined;
-  for (const task of tasks) {
+  for (const task of app.tasks.state) {
     if (typeof task.key !== 'number') continue;
     keysHere.add(task.key);
     const fields = localFields(task);
-    const gid = ledger.gidOfKey(task.key);
+    const details = sharedDetails(app.taskDetails.of(task.key));
+    let gid = ledger.gidOfKey(task.key);
     if (gid === undefined) {
       const same = adoptable?.get(fields.title)?.shift();
       if (same) {
         // The account's fields win; the task box follows them when the account is applied.
         ledger.placeTask(same, task.key, fields);
+        ledger.markDetailsSeen(same, fieldsAlsoIn(details, ledger.replica.detailsOf(same)));
+        ops.push(...detailChanges(ledger, same, details));
         continue;
       }
-      const made = randomBase64url(16);
-      ledger.placeTask(made, task.key, fields);
-      ops.push({ kind: 'task', gid: made, set: { ...fields } });
+      gid = randomBase64url(16);
+      ledger.placeTask(gid, task.key, fields);
+      ops.push({ kind: 'task', gid, set: { ...fields } }, ...detailChanges(ledger, gid, details));
       continue;
     }
     const seen = ledger.tasksHere.get(gid)?.seen;
@@ -117,17 +128,66 @@ function taskChanges(ledger: SyncLedger, tasks: readonly Tasky[], firstSync: boo
         if (fields[field] !== seen[field]) set[field] = fields[field];
       }
     }
-    if (Object.keys(set).length === 0) continue;
-    ledger.placeTask(gid, task.key, fields);
-    ops.push({ kind: 'task', gid, set: set as TaskFieldChanges });
+    if (Object.keys(set).length > 0) {
+      ledger.placeTask(gid, task.key, fields);
+      ops.push({ kind: 'task', gid, set: set as TaskFieldChanges });
+    }
+    ops.push(...detailChanges(ledger, gid, details));
   }
   for (const [gid, here] of ledger.tasksHere) {
     if (here.seen && here.key !== undefined && !keysHere.has(here.key)) {
+      // Its details go with it here and stay in the merged state, for an undo.
       ledger.placeTask(gid, here.key, undefined);
       ops.push({ kind: 'task', gid, set: { deleted: true } });
     }
   }
   return ops;
+}
+
+/** A task's details as they are shared: the stored value of each field that says something. */
+function sharedDetails(details: TaskDetails = noDetails): Record<string, DetailValue> {
+  return Object.fromEntries(storedDetails(details)) as Record<string, DetailValue>;
+}
+
+/** The fields of `details` that `others` has too. */
+function fieldsAlsoIn(
+  details: Readonly<Record<string, DetailValue>>,
+  others: Readonly<Record<string, DetailValue>>,
+): Record<string, DetailValue> {
+  return Object.fromEntries(
+    Object.entries(details).filter(([field]) => Object.hasOwn(others, field)),
+  );
+}
+
+function sameDetails(
+  a: Readonly<Record<string, DetailValue>>,
+  b: Readonly<Record<string, DetailValue>> = {},
+): boolean {
+  const fields = new Set([...Object.keys(a), ...Object.keys(b)]);
+  for (const field of fields) if (!sameDetailValue(a[field], b[field])) return false;
+  return true;
+}
+
+function sameDetailValue(a: DetailValue | undefined, b: DetailValue | undefined): boolean {
+  return a === b || JSON.stringify(a) === JSON.stringify(b);
+}
+
+/** The fields of the task `gid`'s details changed here since they were last reconciled. */
+function detailChanges(
+  ledger: SyncLedger,
+  gid: string,
+  details: Readonly<Record<string, DetailValue>>,
+): SyncOp[] {
+  const seen = ledger.tasksHere.get(gid)?.seenDetails ?? {};
+  const set: Record<string, DetailValue | null> = {};
+  for (const field of new Set([...Object.keys(seen), ...Object.keys(details)])) {
+    const now = Object.hasOwn(details, field) ? details[field] : undefined;
+    const was = Object.hasOwn(seen, field) ? seen[field] : undefined;
+    if (!sameDetailValue(now, was)) set[field] = now ?? null;
+  }
+  if (Object.keys(set).length === 0) return [];
+  ledger.markDetailsSeen(gid, details);
+  return [{ kind: 'details', gid, set: set as DetailChanges }];
 }
 
 /** The account's tasks that no task here stands for, by name. */
@@ -139,26 +199,6 @@ function unplacedTasksByTitle(ledger: SyncLedger): Map<string, string[]> {
     byTitle.set(task.title, [...(byTitle.get(task.title) ?? []), gid]);
   }
   return byTitle;
-}
-
-function focusChanges(ledger: SyncLedger, history: FocusHistoryNotifier): SyncOp[] {
-  const ops: SyncOp[] = [];
-  for (const record of history.records) {
-    const startedAt = record.startedAtMs;
-    if (ledger.replica.focus.has(startedAt)) continue;
-    const task = record.taskKey === null ? null : (ledger.gidOfKey(record.taskKey) ?? null);
-    ops.push({
-      kind: 'focus',
-      record: {
-        startedAt,
-        endedAt: record.endedAtMs,
-        plannedSeconds: record.plannedSeconds,
-        runSeconds: record.runSeconds,
-        task,
-      },
-    });
-  }
-  return ops;
 }
 
 function preferenceChanges(ledger: SyncLedger, store: PreferenceStore, firstSync: boolean) {
@@ -194,38 +234,22 @@ function chosenTaskChanges(ledger: SyncLedger, focusTask: FocusTaskNotifier, fir
  * Brings this device's data to the merged state for what `effects` names
  * (everything, when it is `'all'`), marking in the ledger what it now holds.
  * Tasks first, so that focus records and the chosen task find theirs.
- * Resolves with the tasks left as they are because they were changed here
- * since their last recording: to be applied again once that is recorded.
+ * Resolves with the tasks and focus phases left as they are because they
+ * were changed here since their last recording: to be applied again once
+ * that is recorded.
  */
 export async function applyMerged(
   ledger: SyncLedger,
   app: SyncedApp,
   effects: ReplicaEffects | 'all',
-): Promise<ReadonlySet<string>> {
+): Promise<ReplicaEffects> {
   const replica = ledger.replica;
   const gids = effects === 'all' ? replica.tasks.keys() : effects.tasks;
-  const deferred = await applyTasks(ledger, app, gids);
+  const deferred = noEffects();
+  for (const gid of await applyTasks(ledger, app, gids)) deferred.tasks.add(gid);
 
   const starts = effects === 'all' ? replica.focus.keys() : effects.focus;
-  const records: FocusRecord[] = [];
-  const stored = new Set<string>();
-  for (const record of app.history.records) stored.add(record.key);
-  for (const start of starts) {
-    const shared = replica.focus.get(start)?.value;
-    if (!shared || stored.has(focusRecordKey(start))) continue;
-    const taskKey =
-      shared.task === null ? null : (ledger.tasksHere.get(shared.task)?.key ?? deletedTaskKey);
-    records.push(
-      new FocusRecord({
-        startedAt: localDate(shared.startedAt),
-        endedAt: localDate(shared.endedAt),
-        plannedSeconds: shared.plannedSeconds,
-        runSeconds: shared.runSeconds,
-        taskKey,
-      }),
-    );
-  }
-  if (records.length > 0) await app.history.restoreRecords(records, false);
+  for (const start of await applyFocus(ledger, app.history, starts)) deferred.focus.add(start);
 
   const prefKeys = effects === 'all' ? replica.prefs.keys() : effects.prefs;
   for (const key of prefKeys) {
@@ -272,20 +296,27 @@ async function applyTasks(
   gids: Iterable<string>,
 ): Promise<ReadonlySet<string>> {
   const tasks = app.tasks;
+  const replica = ledger.replica;
   const box = new Map<number, Tasky>();
   for (const task of tasks.state) if (typeof task.key === 'number') box.set(task.key, task);
   const puts: [number, TaskyFields][] = [];
+  const detailPuts: [number, TaskDetails][] = [];
   const deletes: number[] = [];
-  const adds: SharedTask[] = [];
+  const adds: { task: SharedTask; details: TaskDetails }[] = [];
   const deferred = new Set<string>();
   for (const gid of gids) {
-    const shared = ledger.replica.task(gid);
+    const shared = replica.task(gid);
     const here = ledger.tasksHere.get(gid);
     const key = here?.key;
     const local = key === undefined ? undefined : box.get(key);
     // Changed here since it was last recorded (while this round was under way): that change
     // is recorded first, and the task waits for the next round, so that neither is lost.
-    if (here?.seen && (!local || !sameFields(localFields(local), here.seen))) {
+    if (
+      here?.seen &&
+      (!local ||
+        !sameFields(localFields(local), here.seen) ||
+        !sameDetails(sharedDetails(app.taskDetails.of(key)), here.seenDetails))
+    ) {
       deferred.add(gid);
       continue;
     }
@@ -301,24 +332,38 @@ async function applyTasks(
       priority: shared.priority,
       isDone: shared.isDone,
     };
+    // As this app keeps them: what it cannot keep is left to the merged state.
+    const details = readDetails(new Map(Object.entries(replica.detailsOf(gid))));
     if (!local) {
-      adds.push(shared);
+      adds.push({ task: shared, details });
       continue;
     }
     if (!sameFields(localFields(local), fields)) {
       puts.push([key as number, { id: local.id, ...taskyFields(fields) }]);
     }
+    const detailsNow = sharedDetails(details);
+    if (!sameDetails(sharedDetails(app.taskDetails.of(key)), detailsNow)) {
+      detailPuts.push([key as number, details]);
+    }
     if (!here?.seen || !sameFields(here.seen, fields)) ledger.placeTask(gid, key, fields);
+    if (!sameDetails(detailsNow, here?.seenDetails)) ledger.markDetailsSeen(gid, detailsNow);
   }
-  if (puts.length > 0 || deletes.length > 0) await tasks.replaceTasks(puts, deletes);
+  if (puts.length > 0 || deletes.length > 0 || detailPuts.length > 0) {
+    await tasks.replaceTasks(puts, deletes, detailPuts);
+  }
   if (adds.length === 0) return deferred;
   const freeIds = freeTaskIds(tasks.state.map((task) => task.id));
-  const made = adds.map((task) => ({ id: takeFreeId(freeIds), ...taskyFields(task) }));
+  const made = adds.map(({ task, details }) => ({
+    id: takeFreeId(freeIds),
+    ...taskyFields(task),
+    details,
+  }));
   // The task keys never give out a key that a task deleted since had.
   const keys = await tasks.restoreTasks(made, { replaceAll: false });
-  adds.forEach((task, i) => {
+  adds.forEach(({ task, details }, i) => {
     const { title, priority, isDone } = task;
     ledger.placeTask(task.gid, keys[i], { title, priority, isDone });
+    ledger.markDetailsSeen(task.gid, sharedDetails(details));
   });
   return deferred;
 }

@@ -10,9 +10,13 @@ import { type Hlc, isHlc } from './hlc';
  * arrive, and how often, makes no difference.
  *
  * Tasks are named by a global id, made by the device that added the task;
- * each device keeps it beside the task's key in its own task box. Focus
- * records are named by their start, the same on every device that saw the
- * phase. Preferences are named by their key in the preference store.
+ * each device keeps it beside the task's key in its own task box. A task's
+ * details (notes, tags, estimate, and whatever a later app adds) are changes
+ * of their own kind under the same id, one register per field, so that an
+ * app that knows no details passes them by. Focus records are named by their
+ * start, the same on every device that saw the phase; a deletion of one is a
+ * change of its own kind too. Preferences are named by their key in the
+ * preference store.
  */
 export interface SyncChange {
   readonly v: 1;
@@ -30,7 +34,20 @@ export interface TaskFieldChanges {
   readonly deleted?: boolean;
 }
 
-/** A completed focus phase as the devices share it; moments in epoch milliseconds. */
+/**
+ * What one field of a task's details holds as the devices share it: its
+ * stored value, or `null` once it says nothing.
+ */
+export type DetailValue = string | number | boolean | readonly (string | number | boolean)[];
+
+/** Fields of a task's details set by one change, by their stored names; `null` clears one. */
+export type DetailChanges = Readonly<Record<string, DetailValue | null>>;
+
+/**
+ * A focus phase as the devices share it; moments in epoch milliseconds. The
+ * fields a later app adds (a note, a rating) travel beside these, and a
+ * device that does not know them keeps them as they came.
+ */
 export interface SharedFocusRecord {
   readonly startedAt: number;
   readonly endedAt: number;
@@ -38,6 +55,7 @@ export interface SharedFocusRecord {
   readonly runSeconds: number;
   /** The global id of its task, or `null`. */
   readonly task: string | null;
+  readonly [field: string]: unknown;
 }
 
 /**
@@ -61,7 +79,10 @@ export interface SharedTimer {
 
 export type SyncOp =
   | { readonly kind: 'task'; readonly gid: string; readonly set: TaskFieldChanges }
+  | { readonly kind: 'details'; readonly gid: string; readonly set: DetailChanges }
   | { readonly kind: 'focus'; readonly record: SharedFocusRecord }
+  /** The phase that started at `startedAt` deleted, or (`false`) put back. */
+  | { readonly kind: 'focusDeleted'; readonly startedAt: number; readonly deleted: boolean }
   | { readonly kind: 'pref'; readonly key: string; readonly value: number }
   | { readonly kind: 'chosenTask'; readonly gid: string | null }
   | { readonly kind: 'timer'; readonly timer: SharedTimer };
@@ -80,6 +101,10 @@ const sharedTimerSchema = z.object({
   focusesInRound: count.optional(),
 });
 
+const plainValue = z.union([z.string().max(10_000), z.number(), z.boolean()]);
+const detailValue = z.union([plainValue, z.array(plainValue).max(100)]);
+const fieldName = z.string().regex(/^[A-Za-z][A-Za-z0-9_]{0,39}$/);
+
 const opSchema = z.discriminatedUnion('kind', [
   z.object({
     kind: z.literal('task'),
@@ -92,8 +117,14 @@ const opSchema = z.discriminatedUnion('kind', [
     }),
   }),
   z.object({
+    kind: z.literal('details'),
+    gid,
+    set: z.record(fieldName, detailValue.nullable()),
+  }),
+  z.object({
     kind: z.literal('focus'),
-    record: z.object({
+    // Fields of a newer app are kept, so that a device passes them on unharmed.
+    record: z.looseObject({
       startedAt: moment,
       endedAt: moment,
       plannedSeconds: count,
@@ -101,6 +132,7 @@ const opSchema = z.discriminatedUnion('kind', [
       task: gid.nullable(),
     }),
   }),
+  z.object({ kind: z.literal('focusDeleted'), startedAt: moment, deleted: z.boolean() }),
   z.object({ kind: z.literal('pref'), key: z.string().min(1).max(100), value: z.int() }),
   z.object({ kind: z.literal('chosenTask'), gid: gid.nullable() }),
   z.object({ kind: z.literal('timer'), timer: sharedTimerSchema }),

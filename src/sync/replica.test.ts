@@ -36,6 +36,25 @@ const actionArb: fc.Arbitrary<{ device: number; skewMs: number; op: SyncOp }> = 
       }),
     }),
     fc.record({
+      kind: fc.constant('details' as const),
+      gid: fc.constantFrom('t1', 't2'),
+      set: fc.dictionary(
+        // Fields this app knows, one it does not, and names an object inherits.
+        fc.constantFrom('notes', 'tags', 'estimate', 'position', 'constructor', 'toString'),
+        fc.oneof(
+          fc.constant(null),
+          fc.constantFrom('Call back', 'Chapter 2'),
+          fc.integer({ min: 1, max: 20 }),
+          fc.array(fc.constantFrom('work', 'study'), { maxLength: 2 }),
+        ),
+      ),
+    }),
+    fc.record({
+      kind: fc.constant('focusDeleted' as const),
+      startedAt: fc.constantFrom(1000, 2000),
+      deleted: fc.boolean(),
+    }),
+    fc.record({
       kind: fc.constant('pref' as const),
       key: fc.constantFrom('app_theme_mode', 'auto_start'),
       value: fc.integer({ min: 0, max: 2 }),
@@ -79,6 +98,7 @@ function snapshot(replica: Replica): string {
   const sorted = <K, V>(map: Map<K, V>) => [...map].sort(([a], [b]) => (a < b ? -1 : 1));
   return JSON.stringify({
     tasks: sorted(replica.tasks),
+    details: sorted(replica.details),
     focus: sorted(replica.focus),
     prefs: sorted(replica.prefs),
     chosen: replica.chosenTask ?? null,
@@ -141,7 +161,7 @@ describe('merging change records', () => {
     );
   });
 
-  it('keeps for each field, preference and timer the value of the latest moment', () => {
+  it('keeps for each field, detail, preference and timer the value of the latest moment', () => {
     fc.assert(
       fc.property(
         fc.array(actionArb, { minLength: 1, maxLength: 40 }),
@@ -156,9 +176,16 @@ describe('merging change records', () => {
                 for (const [field, value] of Object.entries(op.set)) {
                   expected.set(`task ${op.gid} ${field}`, value);
                 }
+              } else if (op.kind === 'details') {
+                for (const [field, value] of Object.entries(op.set)) {
+                  expected.set(`details ${op.gid} ${field}`, value);
+                }
               } else if (op.kind === 'pref') expected.set(`pref ${op.key}`, op.value);
-              else if (op.kind === 'focus') expected.set(`focus ${op.record.startedAt}`, op.record);
-              else if (op.kind === 'chosenTask') expected.set('chosen', op.gid);
+              else if (op.kind === 'focus') {
+                expected.set(`focus ${op.record.startedAt} record`, op.record);
+              } else if (op.kind === 'focusDeleted') {
+                expected.set(`focus ${op.startedAt} deleted`, op.deleted);
+              } else if (op.kind === 'chosenTask') expected.set('chosen', op.gid);
               else expected.set('timer', op.timer);
             }
           }
@@ -173,8 +200,16 @@ describe('merging change records', () => {
             }
           }
           for (const [key, register] of replica.prefs) actual.set(`pref ${key}`, register.value);
-          for (const [start, register] of replica.focus)
-            actual.set(`focus ${start}`, register.value);
+          for (const [gid, registers] of replica.details) {
+            for (const [field, register] of Object.entries(registers)) {
+              actual.set(`details ${gid} ${field}`, register.value);
+            }
+          }
+          for (const [start, registers] of replica.focus) {
+            for (const [field, register] of Object.entries(registers)) {
+              actual.set(`focus ${start} ${field}`, register.value);
+            }
+          }
           if (replica.chosenTask) actual.set('chosen', replica.chosenTask.value);
           if (replica.timer) actual.set('timer', replica.timer.value);
           expect(actual).toEqual(expected);

@@ -23,6 +23,7 @@ export const syncKeys = {
   cursor: 'cursor',
   nextSeq: 'nextSeq',
   firstSyncDone: 'firstSyncDone',
+  focusRefill: 'focusRefill',
   task: (gid: string) => `t:${gid}`,
   focus: (startedAt: number) => `f:${startedAt}`,
   pref: (key: string) => `p:${key}`,

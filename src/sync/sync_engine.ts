@@ -51,8 +51,8 @@ export class SyncEngine extends StateHolder<SyncStatus> {
   #stopped = false;
   /** Set once this run has brought the app to the merged state as a whole. */
   #appliedAll = false;
-  /** Tasks whose merged state waits until a change made here meanwhile is recorded. */
-  readonly #deferredTasks = new Set<string>();
+  /** Tasks and phases whose merged state waits until a change made here meanwhile is recorded. */
+  readonly #deferred = noEffects();
   readonly #abort = new AbortController();
   readonly #unsubscribe: (() => void)[] = [];
   readonly #timerListeners = new Set<() => void>();
@@ -83,6 +83,7 @@ export class SyncEngine extends StateHolder<SyncStatus> {
   start(): void {
     const holders = [
       this.#app.tasks,
+      this.#app.taskDetails,
       this.#app.history,
       this.#app.focusTask,
       this.#app.theme,
@@ -132,7 +133,9 @@ export class SyncEngine extends StateHolder<SyncStatus> {
       // Until the first sync has merged it with the account's, what is here waits for it.
       if (!this.#ledger.firstSyncDone) return;
       await this.#recordLocal();
-      if (this.#deferredTasks.size > 0) await this.#apply(noEffects());
+      const deferred = this.#deferred.tasks.size > 0 || this.#deferred.focus.size > 0;
+      // A history started afresh since it could not be read gets the account's phases back.
+      if (deferred || this.#ledger.focusRefill) await this.#apply(noEffects());
       await this.#push();
     });
   }
@@ -194,11 +197,15 @@ export class SyncEngine extends StateHolder<SyncStatus> {
    */
   async #apply(effects: ReplicaEffects | 'all'): Promise<void> {
     await this.#recordLocal();
-    if (effects !== 'all') for (const gid of this.#deferredTasks) effects.tasks.add(gid);
-    this.#deferredTasks.clear();
-    for (const gid of await applyMerged(this.#ledger, this.#app, effects)) {
-      this.#deferredTasks.add(gid);
+    if (effects !== 'all') {
+      for (const gid of this.#deferred.tasks) effects.tasks.add(gid);
+      for (const start of this.#deferred.focus) effects.focus.add(start);
     }
+    this.#deferred.tasks.clear();
+    this.#deferred.focus.clear();
+    const deferred = await applyMerged(this.#ledger, this.#app, effects);
+    for (const gid of deferred.tasks) this.#deferred.tasks.add(gid);
+    for (const start of deferred.focus) this.#deferred.focus.add(start);
   }
 
   async #recordLocal(): Promise<void> {

@@ -1,7 +1,21 @@
 import { type AccountKeys, sealRecord } from './account_keys';
-import { encodeChange, type PriorityName, type SyncChange, type SyncOp } from './change';
+import {
+  type DetailValue,
+  encodeChange,
+  type PriorityName,
+  type SharedFocusRecord,
+  type SyncChange,
+  type SyncOp,
+} from './change';
 import { type Hlc, HybridClock } from './hlc';
-import { type Register, Replica, type ReplicaEffects, type TaskRegisters } from './replica';
+import {
+  type DetailRegisters,
+  type FocusRegisters,
+  type Register,
+  Replica,
+  type ReplicaEffects,
+  type TaskRegisters,
+} from './replica';
 import { outboxPrefix, type SyncBox, syncKeys } from './sync_box';
 
 /** A task's fields as this device's task box holds them. */
@@ -19,7 +33,16 @@ export interface LocalTaskFields {
 export interface TaskHere {
   key?: number;
   seen?: LocalTaskFields;
+  /** Its details there when last reconciled, by stored field; none known is none recorded. */
+  seenDetails?: Readonly<Record<string, DetailValue>>;
 }
+
+/**
+ * What this device's history held at a phase's start when last reconciled:
+ * that record, `'absent'` (nothing, the account's deletion applied or made
+ * here), or `'never'` (the start was never reconciled here).
+ */
+export type FocusSeen = SharedFocusRecord | 'absent' | 'never';
 
 /** One outbox record: sealed, numbered, waiting for the server to take it. */
 export interface OutboxRecord {
@@ -47,6 +70,11 @@ export class SyncLedger {
   readonly tasksHere = new Map<string, TaskHere>();
   readonly #gidOfKey = new Map<number, string>();
   readonly prefsSeen = new Map<string, number>();
+  /**
+   * What the history held where that differs from the merged state. Mostly
+   * it holds what was merged, so only the exceptions are kept (and stored).
+   */
+  readonly #focusSeen = new Map<number, FocusSeen>();
   chosenSeen: string | null | undefined;
   timerSeen: string | undefined;
   readonly #box: SyncBox;
@@ -55,6 +83,7 @@ export class SyncLedger {
   #cursor: number;
   #nextSeq: number;
   #firstSyncDone: boolean;
+  #focusRefill: boolean;
   readonly #dirty = new Set<string>();
 
   private constructor(box: SyncBox, keys: AccountKeys, node: string, now: () => number) {
@@ -64,6 +93,7 @@ export class SyncLedger {
     this.#cursor = Number(box.get(syncKeys.cursor) ?? 0);
     this.#nextSeq = Number(box.get(syncKeys.nextSeq) ?? 1);
     this.#firstSyncDone = box.get(syncKeys.firstSyncDone) === 'true';
+    this.#focusRefill = box.get(syncKeys.focusRefill) === 'true';
   }
 
   /** The ledger kept in `box` for the account of `keys`, this device being `node`. */
@@ -101,6 +131,50 @@ export class SyncLedger {
     this.#dirty.add(syncKeys.task(gid));
   }
 
+  /** Marks the details of the task `gid` as being `seen` here. */
+  markDetailsSeen(gid: string, seen: Readonly<Record<string, DetailValue>>): void {
+    const here = this.tasksHere.get(gid) ?? {};
+    here.seenDetails = seen;
+    this.tasksHere.set(gid, here);
+    this.#dirty.add(syncKeys.task(gid));
+  }
+
+  /** What the history held at `startedAt` when last reconciled. */
+  focusSeen(startedAt: number): FocusSeen {
+    return this.#focusSeen.get(startedAt) ?? this.#mergedFocus(startedAt);
+  }
+
+  /** Every start the history may have held when last reconciled. */
+  focusStartsSeen(): Set<number> {
+    return new Set([...this.replica.focus.keys(), ...this.#focusSeen.keys()]);
+  }
+
+  markFocusSeen(startedAt: number, seen: FocusSeen): void {
+    if (seen === this.#mergedFocus(startedAt)) this.#focusSeen.delete(startedAt);
+    else this.#focusSeen.set(startedAt, seen);
+    this.#dirty.add(syncKeys.focus(startedAt));
+  }
+
+  /** What the history holds at `startedAt` once it is the merged state. */
+  #mergedFocus(startedAt: number): FocusSeen {
+    const registers = this.replica.focus.get(startedAt);
+    if (registers?.deleted?.value) return 'absent';
+    return registers?.record?.value ?? 'never';
+  }
+
+  /**
+   * Set while the history could not be read, or was started afresh since:
+   * what it lacks is then no deletion of the person's, and the account's
+   * phases are to be put back into it.
+   */
+  get focusRefill(): boolean {
+    return this.#focusRefill;
+  }
+
+  markFocusRefill(refill: boolean): void {
+    this.#focusRefill = refill;
+  }
+
   markPrefSeen(key: string, value: number): void {
     this.prefsSeen.set(key, value);
     this.#dirty.add(syncKeys.pref(key));
@@ -129,7 +203,10 @@ export class SyncLedger {
     const outbox: [string, string][] = [];
     for (const chunk of chunksOf(ops)) {
       const change: SyncChange = { v: 1, hlc: this.#clock.tick(), ops: chunk };
-      this.#noteEffects(this.replica.apply(change));
+      const effects = this.replica.apply(change);
+      // What the history holds is what was just merged: no exception to keep.
+      for (const start of effects.focus) this.markFocusSeen(start, this.focusSeen(start));
+      this.#noteEffects(effects);
       const ciphertext = await sealRecord(this.#keys, encodeChange(change));
       outbox.push([syncKeys.outbox(this.#nextSeq), ciphertext]);
       this.#nextSeq += 1;
@@ -141,6 +218,18 @@ export class SyncLedger {
   async absorb(changes: readonly SyncChange[], cursor: number, effects: ReplicaEffects) {
     for (const change of changes) {
       this.#clock.observe(change.hlc);
+      // What the history held stays known, though the merged state moves on past it.
+      for (const op of change.ops) {
+        const start =
+          op.kind === 'focus'
+            ? op.record.startedAt
+            : op.kind === 'focusDeleted'
+              ? op.startedAt
+              : -1;
+        if (start >= 0 && !this.#focusSeen.has(start)) {
+          this.#focusSeen.set(start, this.#mergedFocus(start));
+        }
+      }
       this.replica.apply(change, effects);
     }
     this.#noteEffects(effects);
@@ -182,6 +271,7 @@ export class SyncLedger {
       [syncKeys.cursor, String(this.#cursor)],
       [syncKeys.nextSeq, String(this.#nextSeq)],
       [syncKeys.firstSyncDone, String(this.#firstSyncDone)],
+      [syncKeys.focusRefill, String(this.#focusRefill)],
     );
     await this.#box.putAll(entries);
   }
@@ -199,9 +289,16 @@ export class SyncLedger {
     const [kind, name = ''] = [key.slice(0, 1), key.slice(2)];
     switch (kind) {
       case 't':
-        return JSON.stringify({ r: replica.tasks.get(name) ?? {}, ...this.tasksHere.get(name) });
-      case 'f':
-        return JSON.stringify({ r: replica.focus.get(Number(name)) });
+        return JSON.stringify({
+          r: replica.tasks.get(name) ?? {},
+          d: replica.details.get(name),
+          ...this.tasksHere.get(name),
+        });
+      case 'f': {
+        const start = Number(name);
+        const { record, deleted } = replica.focus.get(start) ?? {};
+        return JSON.stringify({ r: record, d: deleted, seen: this.#focusSeen.get(start) });
+      }
       case 'p':
         return JSON.stringify({ r: replica.prefs.get(name), seen: this.prefsSeen.get(name) });
       case 'c':
@@ -215,13 +312,27 @@ export class SyncLedger {
     const replica = this.replica;
     const name = key.slice(2);
     if (key.startsWith('t:')) {
-      const entry = JSON.parse(text) as { r: TaskRegisters } & TaskHere;
+      const entry = JSON.parse(text) as { r: TaskRegisters; d?: DetailRegisters } & TaskHere;
       replica.tasks.set(name, entry.r);
-      this.tasksHere.set(name, { key: entry.key, seen: entry.seen });
-      if (entry.key !== undefined) this.#gidOfKey.set(entry.key, name);
+      if (entry.d) replica.details.set(name, entry.d);
+      const { key: at, seen, seenDetails } = entry;
+      this.tasksHere.set(name, { key: at, seen, ...(seenDetails && { seenDetails }) });
+      if (at !== undefined) this.#gidOfKey.set(at, name);
     } else if (key.startsWith('f:')) {
-      const entry = JSON.parse(text) as { r?: Register<never> };
-      if (entry.r) replica.focus.set(Number(name), entry.r);
+      // An entry of an earlier version holds the record alone, and the history held it.
+      const entry = JSON.parse(text) as {
+        r?: FocusRegisters['record'];
+        d?: FocusRegisters['deleted'];
+        seen?: FocusSeen;
+      };
+      const start = Number(name);
+      if (entry.r || entry.d) {
+        replica.focus.set(start, {
+          ...(entry.r && { record: entry.r }),
+          ...(entry.d && { deleted: entry.d }),
+        });
+      }
+      if (entry.seen !== undefined) this.#focusSeen.set(start, entry.seen);
     } else if (key.startsWith('p:')) {
       const entry = JSON.parse(text) as { r?: Register<number>; seen?: number };
       if (entry.r) replica.prefs.set(name, entry.r);

@@ -3,6 +3,7 @@ import { alertSettingsProvider } from '../providers/alert_settings_provider';
 import { focusHistoryProvider } from '../providers/focus_history_provider';
 import { focusTaskProvider } from '../providers/focus_task_provider';
 import { languageProvider } from '../providers/language_provider';
+import { taskDetailsProvider } from '../providers/task_details_provider';
 import { taskyProvider } from '../providers/tasky_provider';
 import { themeProvider } from '../providers/theme_provider';
 import { ZestoraTimerProvider } from '../providers/timer_provider';
@@ -179,6 +180,7 @@ export class SyncController extends StateHolder<SyncState> {
     const read = this.#read;
     return {
       tasks: read(taskyProvider),
+      taskDetails: read(taskDetailsProvider),
       history: read(focusHistoryProvider),
       focusTask: read(focusTaskProvider),
       theme: read(themeProvider),

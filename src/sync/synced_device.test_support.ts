@@ -11,6 +11,7 @@ import { AlertSettingsNotifier } from '../providers/alert_settings_provider';
 import { FocusHistoryNotifier } from '../providers/focus_history_provider';
 import { FocusTaskNotifier } from '../providers/focus_task_provider';
 import { LanguageNotifier } from '../providers/language_provider';
+import { TaskDetailsNotifier } from '../providers/task_details_provider';
 import { TaskyListNotifier } from '../providers/tasky_provider';
 import { ThemeNotifier } from '../providers/theme_provider';
 import { ZestoraTimerController } from '../providers/timer_provider';
@@ -42,6 +43,7 @@ export async function openSyncedDevice(
   await focusTask.loaded;
   const app: SyncedApp = {
     tasks,
+    taskDetails: new TaskDetailsNotifier(),
     history: new FocusHistoryNotifier({
       box: historyBox,
       pending: storedPendingFocusRecords(() => storage),
