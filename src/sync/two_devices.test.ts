@@ -130,7 +130,9 @@ function historyOf(app: SyncedApp): string[] {
   return [...app.history.records].map((record) => {
     const start = (record.startedAt.getTime() - morning) / minute;
     const task = record.taskKey === null ? 'none' : (titles.get(record.taskKey) ?? 'deleted');
-    return `${start}: ${record.runSeconds / 60} min, ${task}${record.partial ? ', partial' : ''}`;
+    const { note, rating } = record.reflection;
+    const said = `${note ? `, "${note}"` : ''}${rating === null ? '' : `, rated ${rating}`}`;
+    return `${start}: ${record.runSeconds / 60} min, ${task}${record.partial ? ', partial' : ''}${said}`;
   });
 }
 
@@ -311,7 +313,11 @@ describe('an edited history between two devices', { timeout: 90_000 }, () => {
     await on(phone, async (app) => {
       await app.tasks.addTask('Essay', TaskyPriority.high);
       const essay = app.tasks.state[0]?.key as number;
-      for (const record of [phase(0, 25, essay), phase(30, 25), phase(60, 25, essay)]) {
+      const reflected = new FocusRecord({
+        ...phase(60, 25, essay),
+        reflection: { note: 'Quiet', interruptions: 1, rating: 4 },
+      });
+      for (const record of [phase(0, 25, essay), phase(30, 25), reflected]) {
         await app.history.record(record);
       }
       await app.history.record(new FocusRecord({ ...phase(90, 7), partial: true }));
@@ -319,7 +325,7 @@ describe('an edited history between two devices', { timeout: 90_000 }, () => {
     const shared = [
       '0: 25 min, Essay',
       '30: 25 min, none',
-      '60: 25 min, Essay',
+      '60: 25 min, Essay, "Quiet", rated 4',
       '90: 7 min, none, partial',
     ];
     expect(await on(laptop, async (app) => historyOf(app))).toEqual(shared);
@@ -329,12 +335,21 @@ describe('an edited history between two devices', { timeout: 90_000 }, () => {
       await app.history.deleteRecord(focusRecordKey(morning));
       // Moved a quarter of an hour later, and given to the essay.
       await app.history.replaceRecord(focusRecordKey(morning + 30 * minute), phase(45, 25, essay));
-      await app.history.replaceRecord(focusRecordKey(morning + 60 * minute), phase(60, 40, essay));
+      const reflected = [...app.history.records].find(
+        (r) => r.runSeconds === 1500 && r.reflection.rating,
+      );
+      await app.history.replaceRecord(
+        focusRecordKey(morning + 60 * minute),
+        new FocusRecord({
+          ...phase(60, 40, essay),
+          reflection: { ...(reflected as FocusRecord).reflection, rating: 5 },
+        }),
+      );
       await app.history.addRecord(phase(120, 15));
     });
     const edited = [
       '45: 25 min, Essay',
-      '60: 40 min, Essay',
+      '60: 40 min, Essay, "Quiet", rated 5',
       '90: 7 min, none, partial',
       '120: 15 min, none',
     ];
