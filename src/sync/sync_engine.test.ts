@@ -113,6 +113,8 @@ describe('the sync engine against the real server', { timeout: 60_000 }, () => {
     await expect
       .poll(() => (sync.state.kind === 'offline' ? sync.state.waiting : 0))
       .toBeGreaterThan(0);
+    // Every add has been noticed by now; once those steps have run, nothing more is recorded.
+    await sync.idle();
     const waiting = sync.state.kind === 'offline' ? sync.state.waiting : 0;
 
     server = await startSyncServer({ port: server.port, dataDirectory: server.dataDirectory });
