@@ -15,6 +15,7 @@ import {
   timerButton,
   timeText,
 } from './timer_helpers';
+import { wakeLocks, watchWakeLocks } from './wake_locks';
 
 // The alerts that reach a user who is not looking at the timer. Notifications are read back
 // from the page's own calls to the service worker's registration, as the browser answered them;
@@ -25,27 +26,6 @@ async function serviceWorkerReady(page: Page) {
   await page.evaluate(async () => {
     await navigator.serviceWorker.ready;
   });
-}
-
-/** Keeps every wake lock sentinel the page is given, for `wakeLocks`. Before the app loads. */
-async function watchWakeLocks(page: Page) {
-  await page.addInitScript(() => {
-    const sentinels: WakeLockSentinel[] = [];
-    Object.defineProperty(window, '__wakeLocks', { value: sentinels });
-    const request = WakeLock.prototype.request;
-    WakeLock.prototype.request = async function (this: WakeLock, type?: WakeLockType) {
-      const sentinel = await request.call(this, type);
-      sentinels.push(sentinel);
-      return sentinel;
-    };
-  });
-}
-
-/** For each wake lock the page was given, in order: whether it is still held. */
-function wakeLocks(page: Page): Promise<boolean[]> {
-  return page.evaluate(() =>
-    (window as unknown as { __wakeLocks: WakeLockSentinel[] }).__wakeLocks.map((s) => !s.released),
-  );
 }
 
 /** Opens the app with the test clock and its service worker, and starts a 1-minute focus. */

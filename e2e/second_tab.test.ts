@@ -10,6 +10,7 @@ import {
   timeText,
   watchMediaPlay,
 } from './timer_helpers';
+import { wakeLocks, watchWakeLocks } from './wake_locks';
 
 /** The heading of a tab that finds the app open in another one at its start. */
 function openElsewhere(page: Page) {
@@ -33,10 +34,14 @@ async function runningWithSecondTab(page: Page): Promise<Page> {
   return secondTab(page);
 }
 
-/** A second tab of the same browser on the app, which waits at its start-up screen. */
+/**
+ * A second tab of the same browser on the app, which waits at its start-up screen; its chimes
+ * and wake locks are watched.
+ */
 async function secondTab(first: Page): Promise<Page> {
   const second = await first.context().newPage();
   await watchMediaPlay(second);
+  await watchWakeLocks(second);
   await second.goto('/');
   await expect(openElsewhere(second)).toBeVisible();
   return second;
@@ -132,5 +137,28 @@ test.describe('a second tab', () => {
     await expect(navigation(second)).toBeVisible();
     await expect(timerButton(second, 'Pause')).toBeVisible();
     await expect(timeText(second)).toHaveText(/^24:[45]\d$/);
+  });
+
+  test.describe('with the screen kept on', () => {
+    test.use({ permissions: ['screen-wake-lock'] });
+
+    test('lets go of the screen as it hands over, and the tab that takes over keeps it on', async ({
+      page,
+    }) => {
+      await watchWakeLocks(page);
+      await openApp(page);
+      await goTo(page, 'Settings');
+      await page.getByRole('switch', { name: 'Keep screen on while timing' }).click();
+      await goTo(page, 'Timer');
+      await timerButton(page, 'Start').click();
+      await expect.poll(() => wakeLocks(page)).toEqual([true]);
+
+      const second = await secondTab(page);
+      await useHere(second).click();
+      await expect(timerButton(second, 'Pause')).toBeVisible();
+      await expect.poll(() => wakeLocks(page)).toEqual([false]);
+      await expect.poll(() => wakeLocks(second)).toEqual([true]);
+      await expect(page).toHaveTitle('Zestora');
+    });
   });
 });

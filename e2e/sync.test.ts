@@ -284,6 +284,29 @@ for (const storage of ['vesk', 'postgres'] as const) {
       await close(phone, laptop);
     });
 
+    test('a second tab that takes the app over goes on syncing in place of the first', async ({
+      browser,
+    }) => {
+      const { phone, laptop } = await linkedPair(browser, 'Tasks');
+      const tab = await laptop.context.newPage();
+      tab.on('pageerror', (error) => laptop.errors.push(error));
+      await tab.goto(server.url);
+      await tab.getByRole('button', { name: 'Use here' }).tap();
+      await expect(navigation(tab)).toBeVisible();
+      await expect(
+        laptop.page.getByRole('heading', { name: 'Zestora is open in another tab' }),
+      ).toBeVisible();
+
+      await goTo(tab, 'Tasks');
+      await addTask(tab, 'From the tab that took over');
+      await expect(taskRow(phone.page, 'From the tab that took over')).toBeVisible();
+      await addTask(phone.page, 'From the phone');
+      await expect(taskRow(tab, 'From the phone')).toBeVisible();
+      await expect(navigation(laptop.page)).toHaveCount(0);
+
+      await close(phone, laptop);
+    });
+
     test('a device unlinked from the other says so, and one that stops syncing keeps its tasks', async ({
       browser,
     }) => {
