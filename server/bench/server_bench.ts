@@ -246,11 +246,19 @@ async function mode(
   );
 }
 
+/** `embedded` or `postgresql` runs that store alone; nothing runs both. */
+const only = process.argv[2];
+
 async function main(): Promise<void> {
   const appDirectory = await appFixture();
   // Unlimited requests, so that the figures are the server's; more connections to PostgreSQL
   // than its default, so that commits are grouped.
   const rate = { ZESTORA_RATE_PER_MINUTE: '1000000', ZESTORA_PG_POOL: '50' };
+  if (only !== 'postgresql') await embeddedModes(appDirectory, rate);
+  if (only !== 'embedded') await postgresModes(appDirectory, rate);
+}
+
+async function embeddedModes(appDirectory: string, rate: Record<string, string>): Promise<void> {
   const dataDirectory = await mkdtemp(join(tmpdir(), 'zestora-bench-'));
   const embedded = await startServerProcess({ ...rate, ZESTORA_DATA: dataDirectory }, appDirectory);
   try {
@@ -268,7 +276,9 @@ async function main(): Promise<void> {
     await veskStorage.close();
     await rm(alertsDirectory, { recursive: true, force: true });
   }
+}
 
+async function postgresModes(appDirectory: string, rate: Record<string, string>): Promise<void> {
   const cluster = await startPostgresCluster();
   try {
     const single = await startServerProcess(

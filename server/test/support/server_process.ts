@@ -41,6 +41,8 @@ export async function startServerProcess(
         ...process.env,
         HOST: '127.0.0.1',
         PORT: '0',
+        // As the start script gives it: the flushes of many accounts wait in the pool at once.
+        UV_THREADPOOL_SIZE: process.env.UV_THREADPOOL_SIZE ?? '16',
         ZESTORA_APP: appDirectory,
         ...environment,
       },

@@ -1,6 +1,6 @@
 import { mkdir } from 'node:fs/promises';
 import { type Box, type FileSystem, VeskImpl } from 'vesk';
-import { nodeFileSystem } from 'vesk/node';
+import { NodeFileSystem } from 'vesk/node';
 import { SerialQueue } from '../../serial_queue';
 import type {
   AccountLogListener,
@@ -15,6 +15,12 @@ import type {
 import { AccountLog } from './account_log';
 import { registerRecordAdapters, StoredAccount } from './records';
 import { VeskPushStorage } from './vesk_push_storage';
+
+/**
+ * Flushes wait in the thread pool: a flush on the event loop would hold every other account's
+ * requests up for as long as the disk takes.
+ */
+const serverFileSystem = new NodeFileSystem({ flushOnCallingThread: false });
 
 /**
  * The embedded store: the accounts in one box, each account's log and devices in a box of its
@@ -41,7 +47,7 @@ export class VeskStorage implements SyncStorage {
 
   static async open(
     directory: string,
-    fileSystem: FileSystem = nodeFileSystem,
+    fileSystem: FileSystem = serverFileSystem,
   ): Promise<VeskStorage> {
     await mkdir(directory, { recursive: true });
     const vesk = new VeskImpl();

@@ -24,6 +24,17 @@ import {
 } from './handle_checks';
 import { lockFile } from './node_lock';
 
+/** How a {@link NodeFileSystem} waits for the disk. */
+export interface NodeFileSystemOptions {
+  /**
+   * Whether a flush after a small write waits for the disk on the calling thread (the default,
+   * true): the quickest for a process that writes one box at a time, as an app does. A process
+   * that serves many boxes at once, as a server does, passes false: every flush then waits in
+   * the thread pool, several at once, and the event loop serves everything else meanwhile.
+   */
+  readonly flushOnCallingThread?: boolean;
+}
+
 /**
  * The engine's file system over Node's `fs/promises`. Paths are ordinary Node paths (absolute,
  * or relative to the working directory). Node's own errors are passed on unchanged, so a
@@ -34,6 +45,12 @@ import { lockFile } from './node_lock';
  * fsync its directory, so the file's name is as durable as its content.
  */
 export class NodeFileSystem implements FileSystem {
+  readonly #flushOnCallingThread: boolean;
+
+  constructor(options: NodeFileSystemOptions = {}) {
+    this.#flushOnCallingThread = options.flushOnCallingThread ?? true;
+  }
+
   async directoryExists(path: string): Promise<boolean> {
     return (await statOrUndefined(path))?.isDirectory() ?? false;
   }
@@ -88,7 +105,8 @@ export class NodeFileSystem implements FileSystem {
       // A stat of an open descriptor never waits for the disk: no trip through the thread pool.
       const stats = fstatSync(handle.fd);
       const position = mode === 'append' ? stats.size : 0;
-      return new NodeFileHandle(path, mode, handle, position, stats);
+      const syncFlushLimit = this.#flushOnCallingThread ? SYNC_FLUSH_LIMIT : -1;
+      return new NodeFileHandle(path, mode, handle, position, stats, syncFlushLimit);
     } catch (error) {
       await handle.close();
       throw error;
@@ -206,6 +224,8 @@ class NodeFileHandle implements FileHandle {
     handle: fsp.FileHandle,
     private _position: number,
     private readonly _identity: FileIdentity,
+    /** A flush after at most this many written bytes waits on the calling thread. */
+    private readonly _syncFlushLimit: number,
   ) {
     this._handle = handle;
   }
@@ -315,7 +335,8 @@ class NodeFileHandle implements FileHandle {
   /**
    * `fdatasync`: the content and what is needed to read it back (the size), not the times.
    *
-   * After small writes it runs on the calling thread. The disk takes as long either way, but a
+   * After small writes it runs on the calling thread, unless the file system was made to flush
+   * in the thread pool always (a server's, see {@link NodeFileSystemOptions}). The disk takes as long either way, but a
    * trip through the thread pool wakes a pool thread and then the event loop again, and on a
    * busy machine each of those waits for a free core: that doubled the time of one awaited
    * durable change. Larger flushes, which keep the disk busy for longer, go through the pool so
@@ -326,7 +347,7 @@ class NodeFileHandle implements FileHandle {
     const unflushed = this._unflushedBytes;
     this._unflushedBytes = 0;
     try {
-      if (unflushed <= SYNC_FLUSH_LIMIT) fdatasyncSync(handle.fd);
+      if (unflushed <= this._syncFlushLimit) fdatasyncSync(handle.fd);
       else await handle.datasync();
     } catch (error) {
       // Still not known to be on the disk: the next flush must not take it lightly.
