@@ -1,3 +1,5 @@
+import { text } from '../i18n/texts';
+import { phaseName } from '../i18n/timer_words';
 import type { ZestoraTimerState } from '../models/timer';
 import { timerText } from '../models/timer_text';
 import type { Cancellable, TimeSource } from '../platform/clock';
@@ -13,9 +15,9 @@ const MIN_UPDATE_MS = 1000;
  */
 export function countdownTitle(timer: ZestoraTimerController): string {
   const { remaining, phase, isRunning } = timer.state;
-  const countdown = `${timerText(remaining)} · ${phase.label}`;
-  if (isRunning) return countdown;
-  return timer.isUnderWay ? `Paused · ${countdown}` : APP_TITLE;
+  const shown = { time: timerText(remaining), phase: phaseName(phase, text) };
+  if (isRunning) return text('title.running', shown);
+  return timer.isUnderWay ? text('title.paused', shown) : APP_TITLE;
 }
 
 /**

@@ -1,6 +1,7 @@
+import { text } from '../i18n/texts';
+import { phaseEndText } from '../i18n/timer_words';
 import type { ZestoraPhaseEnd } from '../models/phase_end';
 import { secondsDuration } from '../models/timer';
-import { timerText } from '../models/timer_text';
 import type { AppNotification, Notifier } from '../platform/notifications';
 import type { Vibrator } from '../platform/vibration';
 import { type AlertSettings, notifiesAtPhaseEnd } from '../providers/alert_settings_provider';
@@ -11,16 +12,18 @@ export const PHASE_END_TAG = 'zestora-phase-end';
 /** Two short pulses. */
 export const PHASE_END_VIBRATION: readonly number[] = [200, 100, 200];
 
-/** "Focus done: Break, 05:00, is ready". */
-export function phaseEndText(end: Pick<ZestoraPhaseEnd, 'phase' | 'next' | 'nextSeconds'>): string {
-  return `${end.phase.label} done: ${end.next.label}, ${timerText(secondsDuration(end.nextSeconds))}, is ready`;
+/** "Focus done: Break, 05:00, is ready", in the language in force. */
+export function phaseEndAlertText(
+  end: Pick<ZestoraPhaseEnd, 'phase' | 'next' | 'nextSeconds'>,
+): string {
+  return phaseEndText(end.phase, end.next, secondsDuration(end.nextSeconds), text);
 }
 
 /** The notification for `end`, with the app's icon and badge. */
 export function phaseEndNotification(end: ZestoraPhaseEnd, vibrate: boolean): AppNotification {
   const base = import.meta.env.BASE_URL;
   return {
-    title: phaseEndText(end),
+    title: phaseEndAlertText(end),
     tag: PHASE_END_TAG,
     icon: `${base}icons/icon-192.png`,
     badge: `${base}icons/badge-96.png`,

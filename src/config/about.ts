@@ -1,12 +1,6 @@
-/** What the about page says about the author, and where the channel lives. */
+/** Who the about page is about, and where the channel lives (its texts are in the catalogs). */
 export const aboutConfig = {
   handle: '@zestora.dev',
-  role: 'Software Engineer',
-  biography: [
-    'Hi, I build small, careful apps that help people get their work done and then get out of the way.',
-    'I care about correct time-keeping, storage that never loses a thing, offline-first web apps and interfaces that feel calm on a phone.',
-    'On my channel I share short, practical videos on building apps like this one, from the first line of code to the installed app.',
-  ],
   channelId: 'UCZestoraFocusTimer0001',
   /** The video service's web host with the `www` label, for its app's own scheme. */
   hostWithWww: 'www.youtube.com',

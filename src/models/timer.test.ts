@@ -3,18 +3,14 @@ import { secondsDuration, wholeSeconds, ZestoraPhase, ZestoraTimerState } from '
 
 describe('ZestoraPhase', () => {
   it.each([
-    [ZestoraPhase.focus, 0, 'ZestoraPhase.focus', 'Focus', ZestoraPhase.breaks],
-    [ZestoraPhase.breaks, 1, 'ZestoraPhase.breaks', 'Break', ZestoraPhase.focus],
-  ])(
-    '%s has index %i, text %s, label %s and is followed by %s',
-    (phase, index, text, label, next) => {
-      expect(phase.index).toBe(index);
-      expect(String(phase)).toBe(text);
-      expect(phase.label).toBe(label);
-      expect(phase.next).toBe(next);
-      expect(ZestoraPhase.values[index]).toBe(phase);
-    },
-  );
+    [ZestoraPhase.focus, 0, 'ZestoraPhase.focus', ZestoraPhase.breaks],
+    [ZestoraPhase.breaks, 1, 'ZestoraPhase.breaks', ZestoraPhase.focus],
+  ])('%s has index %i, text %s and is followed by %s', (phase, index, text, next) => {
+    expect(phase.index).toBe(index);
+    expect(String(phase)).toBe(text);
+    expect(phase.next).toBe(next);
+    expect(ZestoraPhase.values[index]).toBe(phase);
+  });
 });
 
 describe('ZestoraTimerState.copyWith', () => {

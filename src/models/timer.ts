@@ -24,10 +24,10 @@ export function wholeSeconds(duration: Duration): number {
  * instance per value, so phases compare with `===`.
  */
 export class ZestoraPhase {
-  static readonly focus = new ZestoraPhase(0, 'focus', 'Focus');
-  static readonly breaks = new ZestoraPhase(1, 'breaks', 'Break');
+  static readonly focus = new ZestoraPhase(0, 'focus');
+  static readonly breaks = new ZestoraPhase(1, 'breaks');
   /** The break that ends a round of focus phases, when the user has turned long breaks on. */
-  static readonly longBreak = new ZestoraPhase(2, 'longBreak', 'Long Break');
+  static readonly longBreak = new ZestoraPhase(2, 'longBreak');
 
   /** Every value in declaration order; `values[p.index] === p` for each `p`. */
   static readonly values: readonly ZestoraPhase[] = Object.freeze([
@@ -40,13 +40,10 @@ export class ZestoraPhase {
   readonly index: number;
   /** The value's name, e.g. "breaks". */
   readonly name: 'focus' | 'breaks' | 'longBreak';
-  /** What the timer screen calls the phase: "Focus", "Break" or "Long Break". */
-  readonly label: string;
 
-  private constructor(index: number, name: ZestoraPhase['name'], label: string) {
+  private constructor(index: number, name: ZestoraPhase['name']) {
     this.index = index;
     this.name = name;
-    this.label = label;
     Object.freeze(this);
   }
 

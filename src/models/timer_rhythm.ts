@@ -65,20 +65,25 @@ export function phaseAfter(
     : { next: ZestoraPhase.breaks, focusesInRound: completed };
 }
 
+/** Where a round of long breaks stands: the focus phase under way, or the focus phases done. */
+export type RoundProgress =
+  | { readonly kind: 'focus'; readonly number: number; readonly perRound: number }
+  | { readonly kind: 'done'; readonly done: number; readonly perRound: number };
+
 /**
  * Where the round of long breaks stands, for the line under the phase: the
  * focus phase under way ("Focus 2 of 4"), or after a break the focus phases
  * done so far ("2 of 4 done"; a long break follows the whole round, "4 of
  * 4 done"). Without long breaks there are no rounds: `null`.
  */
-export function roundProgressText(
+export function roundProgress(
   phase: ZestoraPhase,
   focusesInRound: number,
   rhythm: TimerRhythm,
-): string | null {
+): RoundProgress | null {
   if (!hasLongBreaks(rhythm)) return null;
   const perRound = rhythm.focusesPerRound;
-  if (phase === ZestoraPhase.focus) return `Focus ${focusesInRound + 1} of ${perRound}`;
+  if (phase === ZestoraPhase.focus) return { kind: 'focus', number: focusesInRound + 1, perRound };
   const done = phase === ZestoraPhase.longBreak ? perRound : focusesInRound;
-  return `${done} of ${perRound} done`;
+  return { kind: 'done', done, perRound };
 }

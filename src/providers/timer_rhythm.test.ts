@@ -33,9 +33,11 @@ function openPage(): ZestoraTimerController {
   });
 }
 
+const phaseNames = { focus: 'Focus', breaks: 'Break', longBreak: 'Long Break' } as const;
+
 function shown(timer: ZestoraTimerController): string {
   const { phase, isRunning, remaining } = timer.state;
-  return `${phase.label} ${wholeSeconds(remaining)}s${isRunning ? ' running' : ''}`;
+  return `${phaseNames[phase.name]} ${wholeSeconds(remaining)}s${isRunning ? ' running' : ''}`;
 }
 
 /** Starts the current phase (unless it runs already) and lets it run to its end and the chime. */

@@ -1,4 +1,4 @@
-import { PHASE_END_TAG, phaseEndText } from '../alerts/phase_end_alerts';
+import { PHASE_END_TAG, phaseEndAlertText } from '../alerts/phase_end_alerts';
 import { phaseAfter, type TimerRhythm } from '../models/timer_rhythm';
 import {
   browserPushSubscriber,
@@ -41,7 +41,7 @@ export function phaseEndAlertOf(
   const { next } = phaseAfter(phase, focusesInRound, rhythm);
   return {
     endsAt: runStartedAt + secondsLeft * 1000,
-    title: phaseEndText({ phase, next, nextSeconds: timer.minutesOf(next) * 60 }),
+    title: phaseEndAlertText({ phase, next, nextSeconds: timer.minutesOf(next) * 60 }),
     body: '',
     tag: PHASE_END_TAG,
   };

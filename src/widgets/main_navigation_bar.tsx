@@ -2,6 +2,7 @@ import type { SvgIconComponent } from '@mui/icons-material';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import { useTheme } from '@mui/material/styles';
+import { useText } from '../i18n/texts';
 
 /** One entry of the bar. */
 export interface NavigationEntry {
@@ -24,6 +25,7 @@ export function MainNavigationBar(props: {
   isDark: boolean;
   entries: readonly NavigationEntry[];
 }) {
+  const t = useText();
   const { selectedIndex, onSelect, isDark, entries } = props;
   const theme = useTheme();
   const colors = theme.zestora;
@@ -32,7 +34,7 @@ export function MainNavigationBar(props: {
   return (
     <Box
       component="nav"
-      aria-label="Main"
+      aria-label={t('nav.main')}
       sx={{
         display: 'flex',
         justifyContent: 'center',

@@ -7,8 +7,11 @@ import { useTheme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import { Fragment } from 'react';
 import { aboutConfig, channelLinks } from '../../config/about';
+import { useText } from '../../i18n/texts';
 import { browserUrlOpener } from '../../platform/url_opener';
 import { launchFirstOpenable } from './launch_channel';
+
+const biography = ['about.biography.1', 'about.biography.2', 'about.biography.3'] as const;
 
 const profilePicture = `${import.meta.env.BASE_URL}assets/images/profile.jpg`;
 
@@ -16,6 +19,7 @@ const profilePicture = `${import.meta.env.BASE_URL}assets/images/profile.jpg`;
 export function AboutPage() {
   const theme = useTheme();
   const links = channelLinks(aboutConfig);
+  const t = useText();
 
   const _launchURL = () => {
     launchFirstOpenable(browserUrlOpener, links).catch((error: unknown) => {
@@ -39,7 +43,7 @@ export function AboutPage() {
     >
       <Avatar
         src={profilePicture}
-        alt={`Picture of ${aboutConfig.handle}`}
+        alt={t('about.pictureOf', { handle: aboutConfig.handle })}
         sx={{ width: 120, height: 120, mb: 1 }}
       />
       <Typography
@@ -49,7 +53,7 @@ export function AboutPage() {
         {aboutConfig.handle}
       </Typography>
       <Typography sx={{ fontSize: 16, color: theme.zestora.aboutText }}>
-        {aboutConfig.role}
+        {t('about.role')}
       </Typography>
       <Box
         sx={{
@@ -61,11 +65,11 @@ export function AboutPage() {
           maxWidth: 560,
         }}
       >
-        {aboutConfig.biography.map((paragraph, index) => (
+        {biography.map((paragraph, index) => (
           <Fragment key={paragraph}>
             {index > 0 && <Divider sx={{ my: 1.5, borderColor: theme.zestora.aboutDivider }} />}
             <Typography variant="body1" sx={{ fontSize: 15, lineHeight: 1.5 }}>
-              {paragraph}
+              {t(paragraph)}
             </Typography>
           </Fragment>
         ))}
@@ -86,7 +90,7 @@ export function AboutPage() {
           '&:hover': { bgcolor: theme.zestora.channelButtonHover },
         }}
       >
-        My YouTube Channel
+        {t('about.channel')}
       </Button>
     </Box>
   );

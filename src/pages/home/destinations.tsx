@@ -8,6 +8,7 @@ import SettingsOutlined from '@mui/icons-material/SettingsOutlined';
 import Timer from '@mui/icons-material/Timer';
 import TimerOutlined from '@mui/icons-material/TimerOutlined';
 import type { ComponentType } from 'react';
+import type { TextId } from '../../i18n/texts';
 import { deferredComponent } from '../../widgets/deferred_component';
 import { TimerPage } from './timer_screen';
 
@@ -25,9 +26,9 @@ const AboutPage = deferredComponent(() =>
 /** One place of the home screen. */
 export interface Destination {
   /** The app bar's title while it is shown. */
-  readonly title: string;
+  readonly title: TextId;
   /** The navigation bar's label. */
-  readonly label: string;
+  readonly label: TextId;
   readonly selectedIcon: SvgIconComponent;
   readonly icon: SvgIconComponent;
   readonly Page: ComponentType;
@@ -35,24 +36,30 @@ export interface Destination {
 
 /** The home screen's destinations, in navigation order; the first is shown at start. */
 export const destinations: readonly Destination[] = [
-  { title: 'Zestora', label: 'Timer', selectedIcon: Timer, icon: TimerOutlined, Page: TimerPage },
   {
-    title: 'Tasks',
-    label: 'Tasks',
+    title: 'app.name',
+    label: 'nav.timer',
+    selectedIcon: Timer,
+    icon: TimerOutlined,
+    Page: TimerPage,
+  },
+  {
+    title: 'nav.tasks',
+    label: 'nav.tasks',
     selectedIcon: CheckCircle,
     icon: CheckCircleOutlined,
     Page: TasksPage,
   },
   {
-    title: 'Settings',
-    label: 'Settings',
+    title: 'nav.settings',
+    label: 'nav.settings',
     selectedIcon: Settings,
     icon: SettingsOutlined,
     Page: SettingsPage,
   },
   {
-    title: 'About',
-    label: 'About',
+    title: 'nav.about',
+    label: 'nav.about',
     selectedIcon: Person,
     icon: PersonOutlined,
     Page: AboutPage,

@@ -1,4 +1,6 @@
+import { Trans } from '@lingui/react';
 import ButtonBase from '@mui/material/ButtonBase';
+import { useText } from '../../i18n/texts';
 import { focusTaskProvider } from '../../providers/focus_task_provider';
 import { taskyProvider } from '../../providers/tasky_provider';
 import { useRead, useWatch } from '../../state/container';
@@ -19,6 +21,7 @@ const FocusTaskSheet = deferredComponent(() =>
  * the sheet of open tasks. The choice is the chosen-task holder's.
  */
 export function FocusTaskLine() {
+  const t = useText();
   const chosenKey = useWatch(focusTaskProvider);
   const chooser = useRead(focusTaskProvider);
   const tasks = useWatch(taskyProvider);
@@ -30,7 +33,7 @@ export function FocusTaskLine() {
   const choose = async () => {
     const choice = await sheet.open(
       (close) => <FocusTaskSheet openTasks={openTasks} chosenKey={chosenKey} onChoose={close} />,
-      { label: 'Choose a task' },
+      { label: t('focusTask.choose') },
     );
     // The choice holds for this run even when keeping it fails; that is told, with "Retry".
     if (choice !== undefined) saveFailure.save(() => chooser.choose(choice));
@@ -60,13 +63,10 @@ export function FocusTaskLine() {
           }}
         >
           {chosen ? (
-            <>
-              {'Focusing on: '}
-              {/* The name keeps its own direction inside the English line. */}
-              <bdi>{chosen.title}</bdi>
-            </>
+            // The name keeps its own direction inside the line.
+            <Trans id="focusTask.focusingOn" values={{ task: <bdi>{chosen.title}</bdi> }} />
           ) : (
-            'Choose a task'
+            t('focusTask.choose')
           )}
         </BodyText>
       </ButtonBase>

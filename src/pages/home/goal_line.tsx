@@ -1,4 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
+import { useText } from '../../i18n/texts';
+import { goalProgressText } from '../../i18n/timer_words';
 import { type DailyGoal, goalProgress } from '../../models/daily_goal';
 import { dailyGoalProvider } from '../../providers/daily_goal_provider';
 import { focusHistoryProvider } from '../../providers/focus_history_provider';
@@ -29,7 +31,9 @@ function GoalProgressLine(props: { goal: DailyGoal }) {
   const history = useWatch(focusHistoryProvider);
   // Read again at each phase change, so that a new day shows once it has begun.
   useWatchPart(ZestoraTimerProvider, (state) => state.phase);
+  const t = useText();
   const progress = goalProgress(props.goal, history.aggregates.summarize(Date.now()));
+  const progressText = goalProgressText(progress, t);
   const [celebrating, setCelebrating] = useState(false);
   const reachedBefore = useRef(progress.reached);
   const revisionBefore = useRef(history.revision);
@@ -44,21 +48,21 @@ function GoalProgressLine(props: { goal: DailyGoal }) {
   return (
     <>
       <BodyText
-        aria-label={`Daily goal: ${progress.text}`}
+        aria-label={t('goal.label', { progress: progressText })}
         sx={{
           fontSize: 15,
           fontWeight: progress.reached ? 700 : 400,
           color: progress.reached ? 'primary.main' : (theme) => theme.zestora.phaseText,
         }}
       >
-        {progress.text}
+        {progressText}
       </BodyText>
       {celebrating ? (
         <Snackbar
           open
           autoHideDuration={celebrationMs}
           onClose={() => setCelebrating(false)}
-          message={`Daily goal reached: ${progress.text}!`}
+          message={t('goal.reached', { progress: progressText })}
           sx={{ bottom: { xs: 'calc(96px + env(safe-area-inset-bottom))' } }}
         />
       ) : null}

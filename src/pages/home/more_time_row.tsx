@@ -1,5 +1,6 @@
 import Box from '@mui/material/Box';
 import { useEffect, useReducer } from 'react';
+import { useText } from '../../i18n/texts';
 import { timerOptionsProvider } from '../../providers/timer_options_provider';
 import { ZestoraTimerProvider } from '../../providers/timer_provider';
 import { useRead, useWatchPart } from '../../state/container';
@@ -30,6 +31,7 @@ function MoreTimeButtons() {
     return () => clearTimeout(expiry);
   }, [justEndedMs]);
   const shown = canAddTime && timer.canAddTime;
+  const t = useText();
   const more = (minutes: number) => (
     <TextButton
       onClick={() => timer.addTime(minutes)}
@@ -37,7 +39,7 @@ function MoreTimeButtons() {
       aria-hidden={!shown}
       sx={{ ...buttonStyle, visibility: shown ? 'visible' : 'hidden' }}
     >
-      +{minutes} min
+      {t('timer.addMinutes', { minutes })}
     </TextButton>
   );
   return (
@@ -45,7 +47,7 @@ function MoreTimeButtons() {
       {more(1)}
       {more(5)}
       <TextButton onClick={() => timer.skip()} sx={buttonStyle}>
-        Skip
+        {t('timer.skip')}
       </TextButton>
     </Box>
   );

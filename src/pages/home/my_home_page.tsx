@@ -2,6 +2,7 @@ import Box from '@mui/material/Box';
 import { useTheme } from '@mui/material/styles';
 import { useEffect, useState } from 'react';
 import { FrameDriverScope } from '../../animation/frame_driver_context';
+import { useText } from '../../i18n/texts';
 import { alertSettingsProvider } from '../../providers/alert_settings_provider';
 import { ZestoraTimerProvider } from '../../providers/timer_provider';
 import { useRead, useWatchPart } from '../../state/container';
@@ -40,6 +41,7 @@ const AfterPhasePrompt = deferredComponent(() =>
  * from every destination.
  */
 export function MyHomePage() {
+  const t = useText();
   const timer = useRead(ZestoraTimerProvider);
   const alertSettings = useRead(alertSettingsProvider);
   const shortcutsSheet = useModalBottomSheet();
@@ -66,7 +68,7 @@ export function MyHomePage() {
         setSelectedIndex(shortcut.index);
         return true;
       case 'showShortcuts':
-        void shortcutsSheet.open(() => <ShortcutsSheet />, { label: 'Keyboard shortcuts' });
+        void shortcutsSheet.open(() => <ShortcutsSheet />, { label: t('home.shortcuts') });
         return true;
       default:
         return false;
@@ -123,7 +125,7 @@ export function MyHomePage() {
               as="h1"
               sx={{ fontSize: 20, fontWeight: 700, color: theme.zestora.appBarForeground }}
             >
-              {destination.title}
+              {t(destination.title)}
             </BodyText>
           </Box>
         </Box>
@@ -144,7 +146,7 @@ export function MyHomePage() {
             if (byKeyboard) requestAnimationFrame(() => focusPage(index));
           }}
           isDark={dark}
-          entries={destinations}
+          entries={destinations.map((entry) => ({ ...entry, label: t(entry.label) }))}
         />
         <PhaseEndAnnouncer />
         {/* As phone apps do, back goes to the timer first, and only from there leaves. */}

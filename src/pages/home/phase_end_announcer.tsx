@@ -1,6 +1,8 @@
 import Box from '@mui/material/Box';
 import { visuallyHidden } from '@mui/utils';
 import { useEffect, useRef, useState } from 'react';
+import { type Say, useText } from '../../i18n/texts';
+import { phaseName } from '../../i18n/timer_words';
 import type { ZestoraPhase } from '../../models/timer';
 import { ZestoraTimerProvider } from '../../providers/timer_provider';
 import { useRead, useWatchPart } from '../../state/container';
@@ -9,8 +11,14 @@ import { useRead, useWatchPart } from '../../state/container';
  * What a screen reader is told when `ended` has run out and `next` follows:
  * "ready" while it waits for a tap, "started" when it began by itself.
  */
-export function phaseEndMessage(ended: ZestoraPhase, next: ZestoraPhase, started: boolean): string {
-  return `${ended.label} done. ${next.label} ${started ? 'started' : 'ready'}.`;
+export function phaseEndMessage(
+  ended: ZestoraPhase,
+  next: ZestoraPhase,
+  started: boolean,
+  say: Say,
+): string {
+  const names = { ended: phaseName(ended, say), next: phaseName(next, say) };
+  return say(started ? 'timer.ended.started' : 'timer.ended.ready', names);
 }
 
 /**
@@ -24,12 +32,13 @@ export function PhaseEndAnnouncer() {
   const phase = useWatchPart(ZestoraTimerProvider, (state) => state.phase);
   const shownPhase = useRef(phase);
   const [message, setMessage] = useState('');
+  const t = useText();
   useEffect(() => {
     if (shownPhase.current === phase) return;
     // An automatic start comes with the switch itself, before this effect.
-    setMessage(phaseEndMessage(shownPhase.current, phase, timer.state.isRunning));
+    setMessage(phaseEndMessage(shownPhase.current, phase, timer.state.isRunning, t));
     shownPhase.current = phase;
-  }, [phase, timer]);
+  }, [phase, timer, t]);
   return (
     <Box role="status" aria-live="polite" aria-atomic="true" sx={visuallyHidden}>
       {message}

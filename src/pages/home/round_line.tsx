@@ -1,4 +1,6 @@
-import { roundProgressText } from '../../models/timer_rhythm';
+import { useText } from '../../i18n/texts';
+import { roundProgressText } from '../../i18n/timer_words';
+import { roundProgress } from '../../models/timer_rhythm';
 import { ZestoraTimerProvider } from '../../providers/timer_provider';
 import { timerRhythmProvider } from '../../providers/timer_rhythm_provider';
 import { useRead, useWatch, useWatchPart } from '../../state/container';
@@ -11,14 +13,15 @@ export function RoundLine() {
   const phase = useWatchPart(ZestoraTimerProvider, (state) => state.phase);
   // The count lives beside the state; a reset or a phase's end publishes a new state with it.
   const focusesInRound = useWatchPart(ZestoraTimerProvider, () => timer.focusesInRound);
-  const text = roundProgressText(phase, focusesInRound, rhythm);
-  if (text === null) return null;
+  const t = useText();
+  const progress = roundProgress(phase, focusesInRound, rhythm);
+  if (progress === null) return null;
   return (
     <BodyText
       data-testid="round-progress"
       sx={{ fontSize: 15, color: (theme) => theme.zestora.phaseText }}
     >
-      {text}
+      {roundProgressText(progress, t)}
     </BodyText>
   );
 }

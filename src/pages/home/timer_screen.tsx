@@ -2,6 +2,8 @@ import InsightsIcon from '@mui/icons-material/Insights';
 import Box from '@mui/material/Box';
 import { type SxProps, type Theme, useTheme } from '@mui/material/styles';
 import { useLayoutEffect, useRef, useState } from 'react';
+import { useText } from '../../i18n/texts';
+import { phaseName } from '../../i18n/timer_words';
 import { MICROS_PER_SECOND } from '../../models/timer';
 import { timerText } from '../../models/timer_text';
 import { alertSettingsProvider } from '../../providers/alert_settings_provider';
@@ -50,6 +52,7 @@ const timeTextStyle: SxProps<Theme> = {
  * frame that paints the ring for the same second.
  */
 function TimeText() {
+  const t = useText();
   const timer = useRead(ZestoraTimerProvider);
   const box = useRef<HTMLParagraphElement>(null);
   useLayoutEffect(() => {
@@ -60,7 +63,7 @@ function TimeText() {
     return timer.subscribe(show);
   }, [timer]);
   return (
-    <BodyText ref={box} role="timer" aria-label="Time left" dir="ltr" sx={timeTextStyle}>
+    <BodyText ref={box} role="timer" aria-label={t('timer.timeLeft')} dir="ltr" sx={timeTextStyle}>
       {timerText(timer.state.remaining)}
     </BodyText>
   );
@@ -85,6 +88,7 @@ function showText(element: HTMLElement, text: string): void {
  * without rendering anything else.
  */
 export function TimerPage() {
+  const t = useText();
   const controller = useRead(ZestoraTimerProvider);
   const alertSettings = useRead(alertSettingsProvider);
   // Only these parts: the once-a-second countdown leaves the buttons alone.
@@ -178,12 +182,12 @@ export function TimerPage() {
         }}
       >
         <TimerButton
-          label={running ? 'Pause' : 'Start'}
+          label={running ? t('timer.pause') : t('timer.start')}
           colour={theme.palette.primary.main}
           onPress={running ? () => controller.pause() : () => startFromTap()}
         />
         <TimerButton
-          label="Reset"
+          label={t('timer.reset')}
           colour={theme.palette.secondary.main}
           onPress={() => controller.reset()}
         />
@@ -197,7 +201,7 @@ export function TimerPage() {
         }}
       >
         <BodyText sx={{ fontSize: 18, color: (theme) => theme.zestora.phaseText }}>
-          Current Phase: {phase.label}
+          {t('timer.currentPhase', { phase: phaseName(phase, t) })}
         </BodyText>
         <RoundLine />
       </Box>
@@ -224,7 +228,7 @@ export function TimerPage() {
           }}
           sx={{ textTransform: 'none', fontSize: 16, color: 'secondary.main' }}
         >
-          Statistics
+          {t('timer.statistics')}
         </TextButton>
       </Box>
       {/* A new opening each tap: code that failed to arrive is asked for again. */}

@@ -1,14 +1,15 @@
 import Button from '@mui/material/Button';
 import Snackbar from '@mui/material/Snackbar';
 import { useState } from 'react';
+import { type TextId, useText } from '../../i18n/texts';
 import type { UndoableWipe } from '../../providers/timer_provider';
 
 /** How long the offer to take a reset or new lengths back stays on screen. */
 export const undoWipeOfferMs = 5000;
 
-const messages: Record<UndoableWipe['kind'], string> = {
-  reset: 'Focus reset',
-  lengths: 'Focus restarted at its new length',
+const messages: Record<UndoableWipe['kind'], TextId> = {
+  reset: 'timer.undo.reset',
+  lengths: 'timer.undo.lengths',
 };
 
 /**
@@ -18,6 +19,7 @@ const messages: Record<UndoableWipe['kind'], string> = {
  */
 export function UndoWipeNotice(props: { wipe: UndoableWipe; onUndo: () => void }) {
   const [dismissed, setDismissed] = useState<UndoableWipe | undefined>();
+  const t = useText();
   return (
     <Snackbar
       // A new wipe is a new offer with its own few seconds.
@@ -27,7 +29,7 @@ export function UndoWipeNotice(props: { wipe: UndoableWipe; onUndo: () => void }
       onClose={(_event, reason) => {
         if (reason !== 'clickaway') setDismissed(props.wipe);
       }}
-      message={messages[props.wipe.kind]}
+      message={t(messages[props.wipe.kind])}
       action={
         <Button
           color="primary"
@@ -37,7 +39,7 @@ export function UndoWipeNotice(props: { wipe: UndoableWipe; onUndo: () => void }
             setDismissed(props.wipe);
           }}
         >
-          Undo
+          {t('common.undo')}
         </Button>
       }
       // Above the navigation bar, which stays usable.

@@ -1,5 +1,7 @@
 import { useId } from 'react';
-import { goalChoices, goalLabel } from '../../models/daily_goal';
+import { useText } from '../../i18n/texts';
+import { goalName } from '../../i18n/timer_words';
+import { goalChoices } from '../../models/daily_goal';
 import { dailyGoalProvider } from '../../providers/daily_goal_provider';
 import { type TimerOptions, timerOptionsProvider } from '../../providers/timer_options_provider';
 import { useRead, useWatch } from '../../state/container';
@@ -36,12 +38,13 @@ export function TimerOptionLines() {
 function DailyGoalLine() {
   const goal = useWatch(dailyGoalProvider);
   const notifier = useRead(dailyGoalProvider);
+  const t = useText();
   return (
     <SettingChoices
       title="Daily goal"
       choices={[
         { key: -1, label: 'Off' },
-        ...goalChoices.map((choice, index) => ({ key: index, label: goalLabel(choice) })),
+        ...goalChoices.map((choice, index) => ({ key: index, label: goalName(choice, t) })),
       ]}
       chosen={goal ? goalChoices.indexOf(goal) : -1}
       onChoose={(index) =>

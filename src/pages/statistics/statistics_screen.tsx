@@ -8,6 +8,8 @@ import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { BarChart } from '@mui/x-charts/BarChart';
 import { startTransition, useEffect, useMemo, useState } from 'react';
+import { useText } from '../../i18n/texts';
+import { goalProgressText } from '../../i18n/timer_words';
 import { goalProgress } from '../../models/daily_goal';
 import type { FocusBar } from '../../models/focus/focus_aggregates';
 import { dailyGoalProvider } from '../../providers/daily_goal_provider';
@@ -66,6 +68,7 @@ export default function StatisticsScreen({ onClose }: StatisticsScreenProps) {
   const tasks = useWatch(taskyProvider);
   // Renewed with every recorded phase; "today" is taken when the figures are.
   const summary = useMemo(() => history.aggregates.summarize(Date.now()), [history]);
+  const t = useText();
   const perTask = useMemo(
     () => taskTimeRows(summary.taskTimeLastSevenDays, tasks),
     [summary, tasks],
@@ -115,7 +118,7 @@ export default function StatisticsScreen({ onClose }: StatisticsScreenProps) {
         </Box>
         {goal ? (
           <Typography aria-label="Daily goal" sx={{ mt: 1.5, color: mutedTextColor(theme) }}>
-            {`Daily goal: ${goalProgress(goal, summary).text}`}
+            {t('goal.label', { progress: goalProgressText(goalProgress(goal, summary), t) })}
           </Typography>
         ) : null}
         <Heading>Last 7 days</Heading>
