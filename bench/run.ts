@@ -4,12 +4,14 @@
  */
 
 import { runAppRecordsBench } from './app_records';
+import { runAppRecordsBrowserBench } from './app_records_browser';
 import { runHistoryBench } from './history';
 import { runLighthouseBench } from './lighthouse';
 import { runShellBench } from './shell';
 import { runTasksBench } from './tasks';
 
 await runAppRecordsBench();
+await runAppRecordsBrowserBench();
 await runShellBench();
 await runTasksBench();
 await runHistoryBench();

@@ -13,7 +13,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from '@playwright/test';
-import { build, preview } from 'vite';
+import { build, defaultClientConditions, preview } from 'vite';
 import { findChromium } from '../../tools/find_chromium';
 
 const veskRoot = fileURLToPath(new URL('../..', import.meta.url));
@@ -30,30 +30,33 @@ export interface BenchPage {
 }
 
 /**
- * Builds `pagePath` (relative to the vesk folder, e.g. "bench/browser/opfs.html") for
- * production into a temporary folder, serves it, opens it in a fresh on-disk profile and hands
- * the page to `work`. Page errors are printed.
+ * Builds `pagePath` (relative to `root`, by default the vesk folder, e.g.
+ * "bench/browser/opfs.html") for production into a temporary folder, serves it, opens it in a
+ * fresh on-disk profile and hands the page to `work`. Page errors are printed. The engine is
+ * built from its source wherever the page imports it, by its entries too.
  */
 export async function withChromiumPage<T>(
   pagePath: string,
   work: (page: BenchPage) => Promise<T>,
+  root: string = veskRoot,
 ): Promise<T> {
   const built = await mkdtemp(join(tmpdir(), 'vesk-bench-build-'));
   const profile = await mkdtemp(join(tmpdir(), 'vesk-bench-profile-'));
   try {
     await build({
-      root: veskRoot,
+      root,
       configFile: false,
       logLevel: 'error',
+      resolve: { conditions: ['source', ...defaultClientConditions] },
       build: {
         outDir: built,
         emptyOutDir: true,
         target: 'es2022',
-        rolldownOptions: { input: join(veskRoot, pagePath) },
+        rolldownOptions: { input: join(root, pagePath) },
       },
     });
     const server = await preview({
-      root: veskRoot,
+      root,
       configFile: false,
       logLevel: 'error',
       build: { outDir: built },
