@@ -9,6 +9,7 @@ import {
   weekdayName,
   weekStartOf,
 } from './local_day';
+import { ReflectionAggregates, type ReflectionSummary } from './reflection_aggregates';
 
 /** What one bar of a chart stands for: a day or a week of focus. */
 export interface FocusBar {
@@ -129,6 +130,7 @@ export class FocusAggregates {
   #focusDays = 0;
   /** Read from the days when asked, and kept until a day gains its first phase or loses its last. */
   #longestStreak: number | undefined = 0;
+  readonly #reflections = new ReflectionAggregates();
 
   /** Counts `record` in. The caller makes sure no record is counted twice. */
   add(record: FocusRecord): void {
@@ -160,6 +162,12 @@ export class FocusAggregates {
     countInto(this.#lifetime, record, sign);
     if (record.partial) this.#partialPhases += sign;
     addClockHours(this.#hourMs, endMs - record.runSeconds * 1000, endMs, sign, endOffsetMs);
+    this.#reflections.count(record, sign);
+  }
+
+  /** The ratings and interruptions told, as of the moment `nowMs`. */
+  reflections(nowMs: number): ReflectionSummary {
+    return this.#reflections.summarize(nowMs);
   }
 
   /** Focus phases ever recorded for the task with this key in the task box. */
