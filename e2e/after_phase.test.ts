@@ -2,13 +2,7 @@ import type { Locator, Page } from '@playwright/test';
 import { chooseImport, exportData } from './backup_helpers';
 import { expect, goTo, screenshot, test } from './fixtures';
 import { eventually, openStatistics, reloadApp } from './history_helpers';
-import {
-  openWithClock,
-  phaseLine,
-  playedMedia,
-  setLengths,
-  timerButton,
-} from './timer_helpers';
+import { openWithClock, phaseLine, playedMedia, setLengths, timerButton } from './timer_helpers';
 
 function afterPhaseSheet(page: Page) {
   return page.getByRole('dialog', { name: 'After the focus phase' });
@@ -40,6 +34,20 @@ async function tell(
   await page.clock.runFor(100);
 }
 
+/** The tables of ratings and interruptions as their rows read, header left out. */
+async function averageRows(page: Page) {
+  const read = async (table: 'per day, last 7 days' | 'by hour of day') => {
+    const rows = page
+      .getByRole('table', { name: `Rating and interruptions ${table}` })
+      .getByRole('row');
+    const cells = await rows.evaluateAll((found) =>
+      found.slice(1).map((row) => [...row.children].map((cell) => cell.textContent ?? '')),
+    );
+    return cells;
+  };
+  return { days: await read('per day, last 7 days'), hours: await read('by hour of day') };
+}
+
 function dayRows(page: Page) {
   return page.getByRole('region', { name: 'Focus phases of the day' }).getByRole('listitem');
 }
@@ -57,6 +65,11 @@ test.describe('after a focus phase', () => {
     await expect(phaseLine(page)).toHaveText('Current Phase: Break');
     await page.clock.runFor(2000);
     await expect(afterPhaseSheet(page)).toHaveCount(0);
+    await openStatistics(page, { onClock: true });
+    await expect(
+      page.getByText('No focus phase has been rated or had its interruptions told yet.'),
+    ).toBeVisible();
+    await page.getByRole('button', { name: 'Close statistics' }).click();
 
     await goTo(page, 'Settings');
     await expect(
@@ -125,6 +138,14 @@ test.describe('after a focus phase', () => {
       if (restarted) await reloadApp(page, { onClock: true });
       await openStatistics(page, { onClock: true });
       await expect(dayRows(page)).toHaveText(expected);
+      // Only the phase that was rated and told its interruptions counts: today, begun at 10.
+      expect(await averageRows(page)).toEqual({
+        days: [
+          ...['Tue', 'Wed', 'Thu', 'Fri', 'Sat', 'Sun'].map((d) => [d, '–', '–']),
+          ['Mon', '4', '2'],
+        ],
+        hours: [['10:00', '4', '2']],
+      });
       await page.getByRole('button', { name: 'Close statistics' }).click();
     }
   });
@@ -145,6 +166,7 @@ test.describe('after a focus phase', () => {
 
     await openStatistics(page, { onClock: true });
     await expect(dayRows(page)).toHaveText([/Rated 5 of 5 · 0 interruptions$/]);
+    expect((await averageRows(page)).hours).toEqual([['10:00', '5', '0']]);
     await page.getByRole('button', { name: /^Edit the focus phase of / }).click();
     const editor = page.getByRole('dialog', { name: 'Edit focus phase' });
     await expect(editor.getByLabel('Interruptions')).toHaveValue('0');
@@ -155,6 +177,9 @@ test.describe('after a focus phase', () => {
     await eventually(page, (timeout) => expect(editor).toBeHidden({ timeout }), { onClock: true });
     const told = /Rated 3 of 5 · 1 interruption\s*Longer than it felt$/;
     await expect(dayRows(page)).toHaveText([told]);
+    await expect(async () => {
+      expect((await averageRows(page)).days.at(-1)).toEqual(['Mon', '3', '1']);
+    }).toPass();
     await page.getByRole('button', { name: 'Close statistics' }).click();
 
     const exported = await exportData(page);
@@ -177,5 +202,6 @@ test.describe('after a focus phase', () => {
     await goTo(page, 'Timer');
     await openStatistics(page, { onClock: true });
     await expect(dayRows(page)).toHaveText([told]);
+    expect(await averageRows(page)).toMatchObject({ hours: [['10:00', '3', '1']] });
   });
 });

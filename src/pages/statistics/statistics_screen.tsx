@@ -22,6 +22,7 @@ import { InfoCard } from '../../widgets/info_card';
 import { mutedTextColor, strongTextColor } from '../../widgets/task_colors';
 import { chartUnitFor } from './chart_unit';
 import { DayPhases } from './day_phases';
+import { ReflectionStats } from './reflection_stats';
 import { type TaskTimeRow, taskTimeRows } from './task_time_rows';
 import { UnopenableHistoryNotice } from './unreadable_history';
 
@@ -143,6 +144,8 @@ export default function StatisticsScreen({ onClose }: StatisticsScreenProps) {
         ) : (
           <TaskTimes rows={perTask} />
         )}
+        <Heading>Ratings and interruptions</Heading>
+        <ReflectionStats state={history} />
         <Heading>Focus phases</Heading>
         <DayPhases history={historyNotifier} state={history} tasks={tasks} />
       </Box>
