@@ -6,11 +6,18 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startSyncServer } from '../../tools/sync_server_process';
 import { FocusAggregates } from '../models/focus/focus_aggregates';
 import { handAddedRecord } from '../models/focus/focus_edit';
+import {
+  focusHistoryBox,
+  setAsideFocusHistoryFileAndReopen,
+} from '../models/focus/focus_history_box';
 import { FocusRecord, focusRecordKey } from '../models/focus/focus_record';
+import { storedPendingFocusRecords } from '../models/focus/pending_focus_records';
 import { type TaskDetails, taskDetailsBox } from '../models/tasky/task_details';
 import { Tasky } from '../models/tasky/tasky';
 import { TaskyPriority } from '../models/tasky/tasky_priority';
 import { FakeTimeSource } from '../platform/clock_fake';
+import { MemoryStorage } from '../platform/memory_storage.test_support';
+import { FocusHistoryNotifier } from '../providers/focus_history_provider';
 import type { DeletedTask } from '../providers/tasky_provider';
 import { type AccountKeys, deriveAccountKeys, openRecord, sealRecord } from './account_keys';
 import type { SyncedApp } from './app_bridge';
@@ -61,12 +68,13 @@ async function on<T>(
   options: {
     readonly offline?: boolean;
     readonly clockAheadMs?: number;
-    /** What the device holds before it syncs at all. */
-    readonly before?: (app: SyncedApp) => Promise<void>;
+    /** What the device holds before it syncs at all; and holders of its own, if any. */
+    readonly before?: (app: SyncedApp) => Promise<Partial<SyncedApp> | undefined>;
   } = {},
 ): Promise<T> {
-  const { app, syncBox } = await openSyncedDevice(device.home, new FakeTimeSource(1_000));
-  await options.before?.(app);
+  const opened = await openSyncedDevice(device.home, new FakeTimeSource(1_000));
+  const { syncBox } = opened;
+  const app: SyncedApp = { ...opened.app, ...(await options.before?.(opened.app)) };
   const ahead = options.clockAheadMs ?? 0;
   const ledger = SyncLedger.load(syncBox, keys, device.deviceId, () => Date.now() + ahead);
   const account = { server: server.url, secret: '', deviceId: device.deviceId, deviceName: 'A' };
@@ -382,6 +390,7 @@ describe('an edited history between two devices', { timeout: 90_000 }, () => {
     const before = async (app: SyncedApp) => {
       await app.history.record(ranOnBoth);
       await app.history.record(phase(200, 5));
+      return undefined;
     };
     const afterJoining = ['30: 25 min, none', '200: 5 min, none'];
     expect(await on(tablet, async (app) => historyOf(app), { before })).toEqual(afterJoining);
@@ -395,5 +404,41 @@ describe('an edited history between two devices', { timeout: 90_000 }, () => {
       '30: 25 min, none',
       '200: 5 min, none',
     ]);
+  });
+
+  it('deletes nothing while the history cannot be read, and fills a history started afresh from the account', async () => {
+    await on(phone, async (app) => {
+      await app.history.record(phase(0, 25));
+      await app.history.record(phase(30, 25));
+    });
+    const both = ['0: 25 min, none', '30: 25 min, none'];
+    expect(await on(laptop, async (app) => historyOf(app))).toEqual(both);
+
+    // The laptop's history file no longer opens: the history is empty until it is set aside.
+    const unreadable = async () => ({
+      history: new FocusHistoryNotifier({
+        box: {
+          failure: new Error('The file does not read.'),
+          setAsideAndReopen: async () => {
+            await focusHistoryBox().close();
+            return setAsideFocusHistoryFileAndReopen();
+          },
+        },
+        pending: storedPendingFocusRecords(() => new MemoryStorage()),
+      }),
+    });
+    await on(laptop, async (app) => expect(historyOf(app)).toEqual([]), { before: unreadable });
+    expect(await on(phone, async (app) => historyOf(app))).toEqual(both);
+
+    await on(
+      laptop,
+      async (app) => {
+        await app.history.setAsideUnopenable();
+        await expect.poll(() => historyOf(app)).toEqual(both);
+      },
+      { before: unreadable },
+    );
+    expect(await on(laptop, async (app) => historyOf(app))).toEqual(both);
+    expect(await on(phone, async (app) => historyOf(app))).toEqual(both);
   });
 });
