@@ -1,10 +1,5 @@
 import { backedUpPreferences, type PreferenceHolders } from '../backup/backup_preferences';
-import {
-  noDetails,
-  readDetails,
-  storedDetails,
-  type TaskDetails,
-} from '../models/tasky/task_details';
+import { readDetails, storedDetails, type TaskDetails } from '../models/tasky/task_details';
 import { freeTaskIds, takeFreeId } from '../models/tasky/task_ids';
 import type { Tasky, TaskyFields } from '../models/tasky/tasky';
 import { TaskyPriority } from '../models/tasky/tasky_priority';
@@ -145,9 +140,12 @@ function taskChanges(ledger: SyncLedger, app: SyncedApp, firstSync: boolean): Sy
 }
 
 /** A task's details as they are shared: the stored value of each field that says something. */
-function sharedDetails(details: TaskDetails = noDetails): Record<string, DetailValue> {
+function sharedDetails(details: TaskDetails | undefined): Readonly<Record<string, DetailValue>> {
+  if (!details) return noSharedDetails;
   return Object.fromEntries(storedDetails(details)) as Record<string, DetailValue>;
 }
+
+const noSharedDetails: Readonly<Record<string, DetailValue>> = Object.freeze({});
 
 /** The fields of `details` that `others` has too. */
 function fieldsAlsoIn(
@@ -178,7 +176,8 @@ function detailChanges(
   gid: string,
   details: Readonly<Record<string, DetailValue>>,
 ): SyncOp[] {
-  const seen = ledger.tasksHere.get(gid)?.seenDetails ?? {};
+  const seen = ledger.tasksHere.get(gid)?.seenDetails ?? noSharedDetails;
+  if (details === seen) return [];
   const set: Record<string, DetailValue | null> = {};
   for (const field of new Set([...Object.keys(seen), ...Object.keys(details)])) {
     const now = Object.hasOwn(details, field) ? details[field] : undefined;

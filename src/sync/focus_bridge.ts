@@ -35,10 +35,17 @@ function recordsByStart(history: FocusHistoryNotifier): Map<number, FocusRecord>
 /** Whether `value` says nothing (nor does any of its parts), so that it is left out of what is shared. */
 function saysNothing(value: unknown): boolean {
   if (value === undefined || value === null || value === false || value === '') return true;
-  return (
-    typeof value === 'object' && !Array.isArray(value) && Object.values(value).every(saysNothing)
-  );
+  if (typeof value !== 'object' || Array.isArray(value)) return false;
+  // Records share their frozen parts (the one empty reflection): each is looked at once.
+  let nothing = nothingIn.get(value);
+  if (nothing === undefined) {
+    nothing = Object.values(value).every(saysNothing);
+    if (Object.isFrozen(value)) nothingIn.set(value, nothing);
+  }
+  return nothing;
 }
+
+const nothingIn = new WeakMap<object, boolean>();
 
 /** Whether two values as JSON carries them are the same, whatever the order of their fields. */
 function same(a: unknown, b: unknown): boolean {
@@ -67,9 +74,18 @@ function taskKeyOf(ledger: SyncLedger, gid: unknown): number | null {
   return ledger.tasksHere.get(gid)?.key ?? deletedTaskKey;
 }
 
+/** The fields of a record here: every record has the same, made by the one constructor. */
+function fieldsOf(record: FocusRecord): readonly string[] {
+  recordFields ??= Object.keys(record);
+  return recordFields;
+}
+
+let recordFields: readonly string[] | undefined;
+
 /** Whether `local` holds what `seen` says, in every field this app knows. */
 function holds(ledger: SyncLedger, local: FocusRecord, seen: SharedFocusRecord): boolean {
-  for (const [field, value] of Object.entries(local)) {
+  for (const field of fieldsOf(local)) {
+    const value = (local as unknown as Record<string, unknown>)[field];
     if (field === 'taskKey') {
       if (value !== taskKeyOf(ledger, seen.task)) return false;
       continue;
@@ -126,6 +142,9 @@ function recordOf(ledger: SyncLedger, shared: SharedFocusRecord): FocusRecord | 
  * the deletion does not.
  */
 export function focusChanges(ledger: SyncLedger, history: FocusHistoryNotifier): SyncOp[] {
+  // A history not changed since it was last reconciled has nothing to tell: most changes of
+  // the app are not of the history, and a long one takes a while to look through.
+  if (reconciled.get(ledger)?.get(history) === history.state.revision) return [];
   const local = recordsByStart(history);
   // What the history lacks while it cannot be read, or since it was started afresh, is no
   // deletion; the account's phases are put back into it instead.
@@ -161,7 +180,17 @@ export function focusChanges(ledger: SyncLedger, history: FocusHistoryNotifier):
     ops.push({ kind: 'focusDeleted', startedAt: start, deleted: true });
     ledger.markFocusSeen(start, 'absent');
   }
+  markReconciled(ledger, history, history.state.revision);
   return ops;
+}
+
+/** The revision of each history at which it was last wholly reconciled, by ledger. */
+const reconciled = new WeakMap<SyncLedger, WeakMap<FocusHistoryNotifier, number>>();
+
+function markReconciled(ledger: SyncLedger, history: FocusHistoryNotifier, revision: number) {
+  const byHistory = reconciled.get(ledger) ?? new WeakMap<FocusHistoryNotifier, number>();
+  byHistory.set(history, revision);
+  reconciled.set(ledger, byHistory);
 }
 
 /**
@@ -198,7 +227,14 @@ export async function applyFocus(
     } else if (here) deletes.push(focusRecordKey(start));
     ledger.markFocusSeen(start, seen);
   }
-  if (puts.length > 0 || deletes.length > 0) await history.replaceRecords(puts, deletes);
+  const writes = puts.length > 0 || deletes.length > 0;
+  // Reconciled still when nothing but this write changed the history meanwhile.
+  const before = history.state.revision;
+  const wasReconciled = reconciled.get(ledger)?.get(history) === before && deferred.size === 0;
+  if (writes) await history.replaceRecords(puts, deletes);
+  if (wasReconciled && history.state.revision === before + (writes ? 1 : 0)) {
+    markReconciled(ledger, history, history.state.revision);
+  }
   if (refill) ledger.markFocusRefill(false);
   return deferred;
 }

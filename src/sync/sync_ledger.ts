@@ -134,6 +134,8 @@ export class SyncLedger {
   /** Marks the details of the task `gid` as being `seen` here. */
   markDetailsSeen(gid: string, seen: Readonly<Record<string, DetailValue>>): void {
     const here = this.tasksHere.get(gid) ?? {};
+    // A task without details keeps none in its entry.
+    if (here.seenDetails === undefined && Object.keys(seen).length === 0) return;
     here.seenDetails = seen;
     this.tasksHere.set(gid, here);
     this.#dirty.add(syncKeys.task(gid));
@@ -145,8 +147,9 @@ export class SyncLedger {
   }
 
   /** Every start the history may have held when last reconciled. */
-  focusStartsSeen(): Set<number> {
-    return new Set([...this.replica.focus.keys(), ...this.#focusSeen.keys()]);
+  *focusStartsSeen(): Iterable<number> {
+    yield* this.replica.focus.keys();
+    for (const start of this.#focusSeen.keys()) if (!this.replica.focus.has(start)) yield start;
   }
 
   markFocusSeen(startedAt: number, seen: FocusSeen): void {
