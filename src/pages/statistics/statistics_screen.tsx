@@ -6,7 +6,6 @@ import IconButton from '@mui/material/IconButton';
 import { useTheme } from '@mui/material/styles';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
-import { BarChart } from '@mui/x-charts/BarChart';
 import { startTransition, useEffect, useMemo, useState } from 'react';
 import { useText } from '../../i18n/texts';
 import { goalProgressText } from '../../i18n/timer_words';
@@ -18,6 +17,7 @@ import { taskyProvider } from '../../providers/tasky_provider';
 import { useRead, useWatch } from '../../state/container';
 import { phoneColumn } from '../../theme/wide_screen';
 import { useBackAction } from '../../widgets/back_action';
+import { deferredComponent } from '../../widgets/deferred_component';
 import { InfoCard } from '../../widgets/info_card';
 import { mutedTextColor, strongTextColor } from '../../widgets/task_colors';
 import { chartUnitFor } from './chart_unit';
@@ -25,6 +25,15 @@ import { DayPhases } from './day_phases';
 import { ReflectionStats } from './reflection_stats';
 import { type TaskTimeRow, taskTimeRows } from './task_time_rows';
 import { UnopenableHistoryNotice } from './unreadable_history';
+
+/**
+ * The charting library in a chunk of its own, asked for only once the page around the charts is
+ * drawn: evaluating it with the page made the page's first frame wait for it.
+ */
+const focusBarChart = deferredComponent(
+  () => import('./focus_bar_chart').then((module) => module.default),
+  { preloaded: false },
+);
 
 /** Props of {@link StatisticsScreen}. */
 export interface StatisticsScreenProps {
@@ -37,17 +46,32 @@ const CHART_HEIGHT = 200;
 const CHART_COUNT = 2;
 
 /**
- * How many of `count` charts to draw: none in the page's first frame, then one more in each
+ * How many of `count` charts to draw: none in the page's first frame; once the page is on
+ * screen, the charting code is asked for, and when it has arrived one more chart in each
  * render after the previous one was committed. Each is a transition, which React renders in
- * slices between the browser's frames, so neither the page nor one chart holds a frame up
- * for the others (drawing them with the page made one frame of over half a second on a slow
- * phone).
+ * slices between the browser's frames, so neither the page, the charting code's evaluation
+ * nor one chart holds a frame up for the others (drawing them with the page made one frame
+ * of over half a second on a slow phone). Should the code not arrive, the charts' places stay
+ * empty; the next opening asks again.
  */
 function useChartsInTurn(count: number): number {
   const [shown, setShown] = useState(0);
+  const [chartsArrived, setChartsArrived] = useState(false);
   useEffect(() => {
-    if (shown < count) startTransition(() => setShown(shown + 1));
-  }, [shown, count]);
+    let open = true;
+    focusBarChart.preload().then(
+      () => {
+        if (open) startTransition(() => setChartsArrived(true));
+      },
+      () => undefined,
+    );
+    return () => {
+      open = false;
+    };
+  }, []);
+  useEffect(() => {
+    if (chartsArrived && shown < count) startTransition(() => setShown(shown + 1));
+  }, [chartsArrived, shown, count]);
   return shown;
 }
 
@@ -200,22 +224,12 @@ function BarsOf(props: {
       ) : !drawn ? (
         <Box sx={{ height: CHART_HEIGHT }} />
       ) : (
-        <BarChart
+        <focusBarChart.Component
           height={CHART_HEIGHT}
-          hideLegend
-          skipAnimation
-          // The figures are in the chart's name; its bar-by-bar keyboard stop had no visible focus.
-          disableKeyboardNavigation
-          xAxis={[{ scaleType: 'band', data: bars.map((bar) => bar.label) }]}
-          yAxis={[{ width: 56, tickMinStep: 1, label: unit.axisLabel }]}
-          series={[
-            {
-              data: minutes.map(unit.of),
-              label: unit.axisLabel,
-              color: theme.palette.primary.main,
-              valueFormatter: (_value, { dataIndex }) => unit.short(minutes[dataIndex] ?? 0),
-            },
-          ]}
+          labels={bars.map((bar) => bar.label)}
+          minutes={minutes}
+          unit={unit}
+          color={theme.palette.primary.main}
         />
       )}
     </Box>
