@@ -70,18 +70,23 @@ interface Device {
   readonly errors: Error[];
 }
 
-async function device(browser: Browser): Promise<Device> {
-  const context = await browser.newContext({ ...devices['Pixel 7'] });
+/** A device whose clock, when `at` is given, stands at that moment (its timers running), in UTC. */
+async function device(browser: Browser, at?: Date): Promise<Device> {
+  const context = await browser.newContext({
+    ...devices['Pixel 7'],
+    ...(at && { timezoneId: 'UTC' }),
+  });
   const page = await context.newPage();
+  if (at) await page.clock.setFixedTime(at);
   const errors: Error[] = [];
   page.on('pageerror', (error) => errors.push(error));
   return { context, page, errors };
 }
 
 /** Two devices of one account, each showing `destination`. */
-async function linkedPair(browser: Browser, destination: DestinationLabel) {
-  const phone = await device(browser);
-  const laptop = await device(browser);
+async function linkedPair(browser: Browser, destination: DestinationLabel, at?: Date) {
+  const phone = await device(browser, at);
+  const laptop = await device(browser, at);
   await join(laptop.page, await beginAccount(phone.page));
   await goTo(phone.page, destination);
   await goTo(laptop.page, destination);
@@ -143,6 +148,14 @@ async function join(page: Page, link: string): Promise<void> {
   await expect.poll(() => page.url()).toBe(`${server.url}/`);
   await goTo(page, 'Settings');
   await expect(syncStatus(page)).toHaveText('Synced');
+}
+
+/** The statistics opened from the timer screen: the list of today's focus phases. */
+async function dayOfPhases(page: Page) {
+  await goTo(page, 'Timer');
+  await page.getByRole('button', { name: 'Statistics', exact: true }).click();
+  await expect(page.getByRole('dialog', { name: 'Statistics' })).toBeVisible();
+  return page.getByRole('region', { name: 'Focus phases of the day' }).getByRole('listitem');
 }
 
 /** The tasks shown, as title and section, in a stable order. */
@@ -303,6 +316,52 @@ for (const storage of ['vesk', 'postgres'] as const) {
       await addTask(phone.page, 'From the phone');
       await expect(taskRow(tab, 'From the phone')).toBeVisible();
       await expect(navigation(laptop.page)).toHaveCount(0);
+
+      await close(phone, laptop);
+    });
+
+    test("a task's notes, and phases added, moved and deleted in the statistics, reach the other device, none doubled", async ({
+      browser,
+    }) => {
+      const { phone, laptop } = await linkedPair(
+        browser,
+        'Tasks',
+        new Date('2026-12-20T18:00:00Z'),
+      );
+      await addTask(phone.page, 'Essay', 'High');
+      await phone.page.getByRole('button', { name: 'Edit Essay', exact: true }).tap();
+      const sheet = phone.page.getByRole('dialog', { name: 'Edit Task' });
+      await sheet.getByRole('textbox', { name: 'Notes' }).fill('Chapter two');
+      await sheet.getByRole('button', { name: 'Save' }).tap();
+      await expect(taskRow(laptop.page, 'Essay').getByTestId('task-notes')).toHaveText(
+        'Chapter two',
+      );
+
+      const phoneDay = await dayOfPhases(phone.page);
+      for (const start of ['09:00', '11:00']) {
+        await phone.page.getByRole('button', { name: 'Add focus phase' }).click();
+        const editor = phone.page.getByRole('dialog', { name: 'Add focus phase' });
+        await editor.getByLabel('Start').fill(`2026-12-20T${start}`);
+        await editor.getByLabel('Minutes').fill('25');
+        await editor.getByRole('button', { name: 'Save' }).click();
+        await expect(editor).toBeHidden();
+      }
+      const laptopDay = await dayOfPhases(laptop.page);
+      await expect(laptopDay).toHaveText([/^09:00 – 09:25/, /^11:00 – 11:25/]);
+
+      await laptop.page.getByRole('button', { name: 'Edit the focus phase of 09:00' }).click();
+      const editor = laptop.page.getByRole('dialog', { name: 'Edit focus phase' });
+      await editor.getByLabel('Start').fill('2026-12-20T08:30');
+      await editor.getByRole('button', { name: 'Save' }).click();
+      await expect(editor).toBeHidden();
+      await laptop.page.getByRole('button', { name: 'Delete the focus phase of 11:00' }).click();
+      await expect(laptopDay).toHaveText([/^08:30 – 08:55/]);
+      await expect(phoneDay).toHaveText([/^08:30 – 08:55/]);
+
+      // Started again, the phone holds what it was sent, and the account nothing else.
+      await phone.page.reload();
+      await expect(navigation(phone.page)).toBeVisible();
+      await expect(await dayOfPhases(phone.page)).toHaveText([/^08:30 – 08:55/]);
 
       await close(phone, laptop);
     });
