@@ -16,10 +16,12 @@ export interface Note {
   readonly peak: number;
 }
 
+/** Which alarm: Settings names each one by it. */
+export type AlarmSoundId = 'chime' | 'bell' | 'marimba' | 'digital' | 'rise' | 'gong';
+
 /** The alarm at a phase end: the app's chime (an asset) or a synthesised sound. */
 export interface AlarmSound {
-  readonly id: string;
-  readonly label: string;
+  readonly id: AlarmSoundId;
   /** `undefined` for the chime, which plays the asset. */
   readonly notes?: readonly Note[];
 }
@@ -29,10 +31,9 @@ const tone = (at: number, hertz: number, length = 0.6, wave: Note['wave'] = 'sin
 
 /** The alarms in the order Settings lists them; the first is the default. */
 export const alarmSounds: readonly AlarmSound[] = Object.freeze([
-  { id: 'chime', label: 'Chime' },
+  { id: 'chime' },
   {
     id: 'bell',
-    label: 'Bell',
     // A struck bell: the fundamental and two inharmonic partials, long decay.
     notes: [
       tone(0, 660, 2.4, 'sine', 0.5),
@@ -42,17 +43,14 @@ export const alarmSounds: readonly AlarmSound[] = Object.freeze([
   },
   {
     id: 'marimba',
-    label: 'Marimba',
     notes: [tone(0, 523.25, 0.5), tone(0.18, 659.25, 0.5), tone(0.36, 783.99, 0.8)],
   },
   {
     id: 'digital',
-    label: 'Digital',
     notes: [0, 0.15, 0.3, 0.6, 0.75, 0.9].map((at) => tone(at, 1760, 0.1, 'square', 0.15)),
   },
   {
     id: 'rise',
-    label: 'Soft rise',
     notes: [
       tone(0, 392, 0.9, 'triangle'),
       tone(0.3, 493.88, 0.9, 'triangle'),
@@ -61,7 +59,6 @@ export const alarmSounds: readonly AlarmSound[] = Object.freeze([
   },
   {
     id: 'gong',
-    label: 'Low gong',
     notes: [
       tone(0, 110, 3, 'sine', 0.7),
       tone(0, 220.5, 2.2, 'sine', 0.3),
@@ -78,12 +75,12 @@ export const warningNotes: readonly Note[] = Object.freeze([
 
 /** What plays while a focus phase runs. */
 export type FocusSound = 'off' | 'ticking' | 'white' | 'pink' | 'brown';
-export const focusSounds: readonly { readonly id: FocusSound; readonly label: string }[] = [
-  { id: 'off', label: 'Off' },
-  { id: 'ticking', label: 'Ticking' },
-  { id: 'white', label: 'White noise' },
-  { id: 'pink', label: 'Pink noise' },
-  { id: 'brown', label: 'Brown noise' },
+export const focusSounds: readonly { readonly id: FocusSound }[] = [
+  { id: 'off' },
+  { id: 'ticking' },
+  { id: 'white' },
+  { id: 'pink' },
+  { id: 'brown' },
 ];
 
 /** Minutes before a focus phase ends that the warning plays; 0 for none. */

@@ -49,13 +49,6 @@ export function ownPreset(fields: Omit<TimerPreset, 'name'>): TimerPreset {
   return { ...fields, name: `Mine ${fields.focusMinutes}/${fields.breakMinutes}` };
 }
 
-/** "15 min after every 4", or "no long break": what the sheet says of a preset's rhythm. */
-export function presetRhythmText(preset: TimerPreset): string {
-  return preset.focusesPerRound === 0
-    ? 'no long break'
-    : `${preset.longBreakMinutes} min long break after ${preset.focusesPerRound}`;
-}
-
 const whole = (v: unknown, min: number, max: number) =>
   Number.isSafeInteger(v) && (v as number) >= min && (v as number) <= max;
 

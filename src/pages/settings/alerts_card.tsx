@@ -1,6 +1,7 @@
 import NotificationsOutlined from '@mui/icons-material/NotificationsOutlined';
 import { useTheme } from '@mui/material/styles';
 import { useId } from 'react';
+import { type Say, useText } from '../../i18n/texts';
 import { browserVibrator } from '../../platform/vibration';
 import { browserWakeLock } from '../../platform/wake_lock';
 import {
@@ -13,16 +14,14 @@ import { type PushAlertsState, pushAlertsProvider } from '../../sync/push_alerts
 import { SectionTitle, SettingLine, SettingSwitch, SettingsCard } from './setting_rows';
 
 /** Why "Notify at phase end" cannot be turned on, or `undefined` when it can. */
-export function notifyBlockedReason(settings: AlertSettings): string | undefined {
+export function notifyBlockedReason(settings: AlertSettings, say: Say): string | undefined {
   switch (settings.access) {
     case 'unsupported':
-      return 'This browser cannot show notifications';
+      return say('alerts.notify.unsupported');
     case 'denied':
-      return "Notifications are blocked for Zestora: allow them in the browser's site settings";
+      return say('alerts.notify.denied');
     case 'default':
-      return settings.notifyAsked
-        ? "Notifications were refused: allow them in the browser's site settings"
-        : undefined;
+      return settings.notifyAsked ? say('alerts.notify.refused') : undefined;
     case 'granted':
       return undefined;
   }
@@ -33,22 +32,22 @@ export function notifyBlockedReason(settings: AlertSettings): string | undefined
  * device, or why they cannot here (the page's own notification stays). `undefined` while
  * the device does not sync or notifications at phase end are off.
  */
-export function pushAlertsHint(state: PushAlertsState): string | undefined {
+export function pushAlertsHint(state: PushAlertsState, say: Say): string | undefined {
   switch (state.kind) {
     case 'on':
-      return 'A notification when a phase ends, sent by the sync server: it reaches this device even when it is locked';
+      return say('alerts.push.on');
     case 'unavailable':
       switch (state.why) {
         case 'homeScreenNeeded':
-          return 'Alerts on a locked iPhone need Zestora on the home screen: in Safari, tap Share, then "Add to Home Screen", and open Zestora from there';
+          return say('alerts.push.homeScreen');
         case 'unsupported':
-          return 'This browser cannot take alerts from the sync server: a notification comes only while Zestora runs in the background';
+          return say('alerts.push.unsupported');
         case 'unreachable':
-          return "The browser's push service cannot be reached: a notification comes only while Zestora runs in the background";
+          return say('alerts.push.unreachable');
       }
       return undefined;
     case 'failed':
-      return `The sync server did not take this device's alerts (${state.message}): a notification comes only while Zestora runs in the background`;
+      return say('alerts.push.failed', { message: state.message });
     case 'notSyncing':
     case 'off':
     case 'subscribing':
@@ -68,34 +67,31 @@ function reportSaveFailure(error: unknown) {
  * says why and cannot be turned on; the timer works the same either way.
  */
 export function AlertsCard() {
+  const t = useText();
   const settings = useWatch(alertSettingsProvider);
   const notifier = useRead(alertSettingsProvider);
   const primary = useTheme().palette.primary.main;
   const notifyId = useId();
   const vibrateId = useId();
   const screenId = useId();
-  const notifyBlocked = notifyBlockedReason(settings);
+  const notifyBlocked = notifyBlockedReason(settings, t);
   const push = useWatch(pushAlertsProvider);
   // On an iPhone's browser tab, what is missing is the home screen, not the browser's support.
   const homeScreenNeeded = push.kind === 'unavailable' && push.why === 'homeScreenNeeded';
   const pushHint =
-    homeScreenNeeded || notifyBlocked === undefined ? pushAlertsHint(push) : undefined;
+    homeScreenNeeded || notifyBlocked === undefined ? pushAlertsHint(push, t) : undefined;
   const canKeepScreenOn = browserWakeLock.supported;
 
   return (
     <SettingsCard>
       <SectionTitle
         icon={<NotificationsOutlined sx={{ fontSize: 24, color: primary }} />}
-        text="Alerts"
+        text={t('alerts.title')}
       />
       <SettingLine
         id={notifyId}
-        title="Notify at phase end"
-        hint={
-          pushHint ??
-          notifyBlocked ??
-          'A notification when a phase ends while Zestora is in the background'
-        }
+        title={t('alerts.notify')}
+        hint={pushHint ?? notifyBlocked ?? t('alerts.notify.hint')}
         control={
           <SettingSwitch
             id={notifyId}
@@ -108,8 +104,8 @@ export function AlertsCard() {
       {browserVibrator.supported && (
         <SettingLine
           id={vibrateId}
-          title="Vibrate"
-          hint="Vibrate when a phase ends"
+          title={t('alerts.vibrate')}
+          hint={t('alerts.vibrate.hint')}
           control={
             <SettingSwitch
               id={vibrateId}
@@ -121,12 +117,8 @@ export function AlertsCard() {
       )}
       <SettingLine
         id={screenId}
-        title="Keep screen on while timing"
-        hint={
-          canKeepScreenOn
-            ? 'The screen stays on while a phase runs'
-            : 'This browser cannot keep the screen on'
-        }
+        title={t('alerts.screen')}
+        hint={canKeepScreenOn ? t('alerts.screen.hint') : t('alerts.screen.unsupported')}
         control={
           <SettingSwitch
             id={screenId}

@@ -3,17 +3,35 @@ import Chip from '@mui/material/Chip';
 import { useTheme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import { useState } from 'react';
-import {
-  builtInPresets,
-  ownPreset,
-  presetRhythmText,
-  type TimerPreset,
-} from '../../models/timer_preset';
+import { type Say, type TextId, useText } from '../../i18n/texts';
+import { builtInPresets, ownPreset, type TimerPreset } from '../../models/timer_preset';
 import { focusTaskProvider } from '../../providers/focus_task_provider';
 import { taskPresetsProvider, timerPresetsProvider } from '../../providers/timer_presets_provider';
 import { timerRhythmProvider } from '../../providers/timer_rhythm_provider';
 import { useRead, useWatch } from '../../state/container';
 import { TextButton } from '../../widgets/text_button';
+
+const builtInNames: Readonly<Record<string, TextId>> = {
+  'Classic 25/5': 'preset.classic',
+  'Long 50/10': 'preset.long',
+  'Short 15/3': 'preset.short',
+};
+
+/** A preset's name as shown: a built-in one in the language in force, the user's own as kept. */
+function presetName(preset: Pick<TimerPreset, 'name'>, say: Say): string {
+  const id = builtInNames[preset.name];
+  return id ? say(id) : preset.name;
+}
+
+/** "15 min long break after 4", or "no long break": what the sheet says of a preset's rhythm. */
+function presetRhythmText(preset: TimerPreset, say: Say): string {
+  return preset.focusesPerRound === 0
+    ? say('preset.noLongBreak')
+    : say('preset.longBreak', {
+        minutes: preset.longBreakMinutes,
+        focuses: preset.focusesPerRound,
+      });
+}
 
 /**
  * The presets under the duration sheet's wheels: the built-in ones and the
@@ -27,6 +45,7 @@ export function PresetRow(props: {
   chosen: { focusMinutes: number; breakMinutes: number };
   onChoose: (preset: TimerPreset) => void;
 }) {
+  const t = useText();
   const own = useWatch(timerPresetsProvider);
   const presets = useRead(timerPresetsProvider);
   const rhythm = useWatch(timerRhythmProvider);
@@ -40,8 +59,8 @@ export function PresetRow(props: {
   const chip = (preset: TimerPreset, removable: boolean) => (
     <Chip
       key={preset.name}
-      label={preset.name}
-      title={presetRhythmText(preset)}
+      label={presetName(preset, t)}
+      title={presetRhythmText(preset, t)}
       onClick={() => {
         if (forTask && chosenKey !== null) taskPresets.set(chosenKey, preset.name);
         props.onChoose(preset);
@@ -66,11 +85,11 @@ export function PresetRow(props: {
         component="h3"
         sx={{ fontSize: 14, fontWeight: 500, color: theme.zestora.sheetText }}
       >
-        Presets
+        {t('preset.title')}
       </Typography>
       <Box
         role="group"
-        aria-label="Presets"
+        aria-label={t('preset.title')}
         sx={{ display: 'flex', flexWrap: 'wrap', justifyContent: 'center', gap: 1 }}
       >
         {builtInPresets.map((preset) => chip(preset, false))}
@@ -78,7 +97,14 @@ export function PresetRow(props: {
       </Box>
       {task && chosenKey !== null ? (
         <Chip
-          label={`For “${task.title}”${carried ? `: ${carried}` : ''}`}
+          label={
+            carried
+              ? t('preset.forTask.carried', {
+                  task: task.title,
+                  preset: presetName({ name: carried }, t),
+                })
+              : t('preset.forTask', { task: task.title })
+          }
           aria-pressed={forTask}
           onClick={() => setForTask(!forTask)}
           onDelete={carried ? () => taskPresets.set(chosenKey, null) : undefined}
@@ -99,7 +125,7 @@ export function PresetRow(props: {
         }
         sx={{ textTransform: 'none', color: 'secondary.main' }}
       >
-        Keep as preset
+        {t('preset.keep')}
       </TextButton>
     </Box>
   );

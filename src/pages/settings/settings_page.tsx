@@ -129,7 +129,7 @@ export function SettingsPage() {
           )}
         />
       ),
-      { label: 'Set durations', background: theme.zestora.screenBackground },
+      { label: t('settings.setDurations'), background: theme.zestora.screenBackground },
     );
 
   return (
@@ -152,12 +152,12 @@ export function SettingsPage() {
       <SettingsCard>
         <SectionTitle
           icon={<PaletteOutlined sx={{ fontSize: 24, color: primary }} />}
-          text="App Theme"
+          text={t('settings.appTheme')}
         />
         <SettingLine
           id={darkModeId}
-          title="Dark Mode"
-          hint="Toggle between light and dark theme"
+          title={t('settings.darkMode')}
+          hint={t('settings.darkMode.hint')}
           control={
             <SettingSwitch
               id={darkModeId}
@@ -168,8 +168,8 @@ export function SettingsPage() {
         />
         <SettingLine
           id={deviceThemeId}
-          title="Use the device's theme"
-          hint="Light or dark as the device is set"
+          title={t('settings.deviceTheme')}
+          hint={t('settings.deviceTheme.hint')}
           control={
             <SettingSwitch
               id={deviceThemeId}
@@ -180,8 +180,8 @@ export function SettingsPage() {
         />
         <SettingLine
           id={contrastId}
-          title="Increase contrast"
-          hint="Stronger colours, so that every text is easy to read"
+          title={t('settings.contrast')}
+          hint={t('settings.contrast.hint')}
           control={
             <SettingSwitch
               id={contrastId}
@@ -197,12 +197,12 @@ export function SettingsPage() {
         <LanguageLine />
         <SectionTitle
           icon={<TimerOutlined sx={{ fontSize: 24, color: primary }} />}
-          text="Timer Durations"
+          text={t('settings.timerDurations')}
         />
         <StoredSwitchLine
           entry={partialPhasesProvider}
-          title="Keep stopped focus phases"
-          hint="A focus phase reset after a minute or more counts its minutes, as partial"
+          title={t('settings.keepPartial')}
+          hint={t('settings.keepPartial.hint')}
         />
         <StoredSwitchLine
           entry={askAfterFocusProvider}
@@ -211,11 +211,11 @@ export function SettingsPage() {
         />
         <SettingLine
           id={durationsId}
-          title="Focus & Break"
-          hint="Set custom durations for focus and break"
+          title={t('settings.focusAndBreak')}
+          hint={t('settings.focusAndBreak.hint')}
           control={
             <SettingButton onClick={() => void openDurationSheet()} aria-describedby={durationsId}>
-              Set
+              {t('common.set')}
             </SettingButton>
           }
         />

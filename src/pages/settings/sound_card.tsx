@@ -4,7 +4,15 @@ import Slider from '@mui/material/Slider';
 import { useTheme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import { useId } from 'react';
-import { alarmSounds, focusSounds, type SoundSettings, warningChoices } from '../../models/sounds';
+import { type TextId, useText } from '../../i18n/texts';
+import {
+  type AlarmSoundId,
+  alarmSounds,
+  type FocusSound,
+  focusSounds,
+  type SoundSettings,
+  warningChoices,
+} from '../../models/sounds';
 import { previewAlarm } from '../../platform/alarm_player';
 import { soundSettingsProvider } from '../../providers/sound_settings_provider';
 import { CHIME_ASSET } from '../../providers/timer_provider';
@@ -18,6 +26,23 @@ import {
   settingColours,
 } from './setting_rows';
 
+const alarmNames: Record<AlarmSoundId, TextId> = {
+  chime: 'sound.alarm.chime',
+  bell: 'sound.alarm.bell',
+  marimba: 'sound.alarm.marimba',
+  digital: 'sound.alarm.digital',
+  rise: 'sound.alarm.rise',
+  gong: 'sound.alarm.gong',
+};
+
+const focusSoundNames: Record<FocusSound, TextId> = {
+  off: 'common.off',
+  ticking: 'sound.focus.ticking',
+  white: 'sound.focus.white',
+  pink: 'sound.focus.pink',
+  brown: 'sound.focus.brown',
+};
+
 /**
  * The "Sound" card: the alarm (each one played on a tap) and its volume,
  * the ticking or noise while focusing and its volume, the warning before a
@@ -26,6 +51,7 @@ import {
  * volume and nothing else plays.
  */
 export function SoundCard() {
+  const t = useText();
   const sounds = useWatch(soundSettingsProvider);
   const notifier = useRead(soundSettingsProvider);
   const theme = useTheme();
@@ -44,11 +70,14 @@ export function SoundCard() {
     <SettingsCard>
       <SectionTitle
         icon={<VolumeUpOutlined sx={{ fontSize: 24, color: theme.palette.primary.main }} />}
-        text="Sound"
+        text={t('sound.title')}
       />
       <SettingChoices
-        title="Alarm"
-        choices={alarmSounds.map((alarm, index) => ({ key: index, label: alarm.label }))}
+        title={t('sound.alarm')}
+        choices={alarmSounds.map((alarm, index) => ({
+          key: index,
+          label: t(alarmNames[alarm.id]),
+        }))}
         chosen={sounds.alarm}
         onChoose={(alarm) => {
           void set('alarm', alarm);
@@ -56,7 +85,7 @@ export function SoundCard() {
         }}
       />
       <Volume
-        title="Alarm volume"
+        title={t('sound.alarmVolume')}
         value={sounds.alarmVolume}
         onCommit={(alarmVolume) => {
           void set('alarmVolume', alarmVolume);
@@ -64,29 +93,32 @@ export function SoundCard() {
         }}
       />
       <SettingChoices
-        title="While focusing"
-        choices={focusSounds.map((sound) => ({ key: sound.id, label: sound.label }))}
+        title={t('sound.whileFocusing')}
+        choices={focusSounds.map((sound) => ({
+          key: sound.id,
+          label: t(focusSoundNames[sound.id]),
+        }))}
         chosen={sounds.focusSound}
         onChoose={(focusSound) => void set('focusSound', focusSound)}
       />
       <Volume
-        title="Focus sound volume"
+        title={t('sound.focusVolume')}
         value={sounds.focusVolume}
         onCommit={(focusVolume) => void set('focusVolume', focusVolume)}
       />
       <SettingChoices
-        title="Warning before the end"
+        title={t('sound.warning')}
         choices={warningChoices.map((minutes) => ({
           key: minutes,
-          label: minutes === 0 ? 'Off' : `${minutes} min`,
+          label: minutes === 0 ? t('common.off') : t('common.minutes', { minutes }),
         }))}
         chosen={sounds.warningMinutes}
         onChoose={(minutes) => void set('warningMinutes', minutes)}
       />
       <SettingLine
         id={repeatId}
-        title="Repeat the alarm"
-        hint="Every 30 s for up to 5 minutes, until you tap"
+        title={t('sound.repeat')}
+        hint={t('sound.repeat.hint')}
         control={
           <SettingSwitch
             id={repeatId}

@@ -1,4 +1,5 @@
 import { useEffect, useId, useState } from 'react';
+import { useText } from '../../i18n/texts';
 import {
   askToKeepStorage,
   type StoragePersistence,
@@ -11,6 +12,7 @@ import { SettingButton, SettingLine } from './setting_rows';
  * may clear it, a way to ask it again. Nothing where the browser cannot say.
  */
 export function StorageLine() {
+  const t = useText();
   const id = useId();
   const [persistence, setPersistence] = useState<StoragePersistence>('unknown');
   const [asking, setAsking] = useState(false);
@@ -34,18 +36,18 @@ export function StorageLine() {
   return persistence === 'kept' ? (
     <SettingLine
       id={id}
-      title="Storage"
-      hint="Your data is kept by the browser until you delete it"
+      title={t('settings.storage')}
+      hint={t('settings.storage.kept')}
       control={null}
     />
   ) : (
     <SettingLine
       id={id}
-      title="Storage"
-      hint="Your data may be cleared by the browser when space runs low"
+      title={t('settings.storage')}
+      hint={t('settings.storage.mayClear')}
       control={
         <SettingButton onClick={ask} disabled={asking} aria-describedby={`${id}-hint`}>
-          Keep
+          {t('settings.storage.keep')}
         </SettingButton>
       }
     />

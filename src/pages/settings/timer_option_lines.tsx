@@ -1,5 +1,5 @@
 import { useId } from 'react';
-import { useText } from '../../i18n/texts';
+import { type TextId, useText } from '../../i18n/texts';
 import { goalName } from '../../i18n/timer_words';
 import { goalChoices } from '../../models/daily_goal';
 import { dailyGoalProvider } from '../../providers/daily_goal_provider';
@@ -7,16 +7,16 @@ import { type TimerOptions, timerOptionsProvider } from '../../providers/timer_o
 import { useRead, useWatch } from '../../state/container';
 import { SettingChoices, SettingLine, SettingSwitch } from './setting_rows';
 
-const lines: readonly { option: keyof TimerOptions; title: string; hint: string }[] = [
+const lines: readonly { option: keyof TimerOptions; title: TextId; hint: TextId }[] = [
   {
     option: 'offerMoreTime',
-    title: 'Offer more time',
-    hint: '+1 min, +5 min and Skip on the timer',
+    title: 'settings.offerMoreTime',
+    hint: 'settings.offerMoreTime.hint',
   },
   {
     option: 'rememberTimer',
-    title: 'Remember the timer',
-    hint: 'Keep the lengths and a running phase when the app is closed',
+    title: 'settings.rememberTimer',
+    hint: 'settings.rememberTimer.hint',
   },
 ];
 
@@ -41,9 +41,9 @@ function DailyGoalLine() {
   const t = useText();
   return (
     <SettingChoices
-      title="Daily goal"
+      title={t('settings.dailyGoal')}
       choices={[
-        { key: -1, label: 'Off' },
+        { key: -1, label: t('common.off') },
         ...goalChoices.map((choice, index) => ({ key: index, label: goalName(choice, t) })),
       ]}
       chosen={goal ? goalChoices.indexOf(goal) : -1}
@@ -57,15 +57,16 @@ function DailyGoalLine() {
   );
 }
 
-function TimerOptionLine(props: { option: keyof TimerOptions; title: string; hint: string }) {
+function TimerOptionLine(props: { option: keyof TimerOptions; title: TextId; hint: TextId }) {
+  const t = useText();
   const options = useWatch(timerOptionsProvider);
   const notifier = useRead(timerOptionsProvider);
   const id = useId();
   return (
     <SettingLine
       id={id}
-      title={props.title}
-      hint={props.hint}
+      title={t(props.title)}
+      hint={t(props.hint)}
       control={
         <SettingSwitch
           id={id}

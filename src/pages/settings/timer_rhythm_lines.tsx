@@ -1,5 +1,6 @@
 import { useTheme } from '@mui/material/styles';
 import { useId } from 'react';
+import { type Say, useText } from '../../i18n/texts';
 import { hasLongBreaks, type TimerRhythm } from '../../models/timer_rhythm';
 import { timerRhythmProvider } from '../../providers/timer_rhythm_provider';
 import { useRead, useWatch } from '../../state/container';
@@ -8,9 +9,12 @@ import { LongBreakSheet } from '../../widgets/long_break_sheet';
 import { SettingButton, SettingLine, SettingSwitch } from './setting_rows';
 
 /** "Off", or "15 min after every 4 focus phases". */
-export function longBreakHint(rhythm: TimerRhythm): string {
-  if (!hasLongBreaks(rhythm)) return 'Off';
-  return `${rhythm.longBreakMinutes} min after every ${rhythm.focusesPerRound} focus phases`;
+export function longBreakHint(rhythm: TimerRhythm, say: Say): string {
+  if (!hasLongBreaks(rhythm)) return say('common.off');
+  return say('settings.longBreak.hint', {
+    minutes: rhythm.longBreakMinutes,
+    focuses: rhythm.focusesPerRound,
+  });
 }
 
 /**
@@ -19,6 +23,7 @@ export function longBreakHint(rhythm: TimerRhythm): string {
  * automatically". Both keep their choice in the preference store.
  */
 export function TimerRhythmLines() {
+  const t = useText();
   const rhythm = useWatch(timerRhythmProvider);
   const notifier = useRead(timerRhythmProvider);
   const theme = useTheme();
@@ -42,7 +47,7 @@ export function TimerRhythmLines() {
           onClose={close}
         />
       ),
-      { label: 'Long break', background: theme.zestora.screenBackground },
+      { label: t('settings.longBreak'), background: theme.zestora.screenBackground },
     );
 
   return (
@@ -50,22 +55,22 @@ export function TimerRhythmLines() {
       {sheet.element}
       <SettingLine
         id={longBreakId}
-        title="Long break"
-        hint={longBreakHint(rhythm)}
+        title={t('settings.longBreak')}
+        hint={longBreakHint(rhythm, t)}
         control={
           <SettingButton
             onClick={() => void openLongBreakSheet()}
-            aria-label="Set long break"
+            aria-label={t('settings.longBreak.set')}
             aria-describedby={`${longBreakId}-hint`}
           >
-            Set
+            {t('common.set')}
           </SettingButton>
         }
       />
       <SettingLine
         id={autoStartId}
-        title="Start the next phase automatically"
-        hint="The next phase begins right after the chime"
+        title={t('settings.autoStart')}
+        hint={t('settings.autoStart.hint')}
         control={
           <SettingSwitch
             id={autoStartId}
