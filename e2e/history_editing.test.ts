@@ -1,31 +1,8 @@
 import type { Page } from '@playwright/test';
-import { backupSession, mergeBackup } from './backup_helpers';
+import { mergeBackup } from './backup_helpers';
+import { essayAndReadBackup as backup, phaseEditor as editor, now } from './edited_history';
 import { expect, openApp, screenshot, test } from './fixtures';
 import { openStatistics, reloadApp, statistic } from './history_helpers';
-
-// 19:00 in Berlin, where the days of the history are counted.
-const now = new Date('2026-12-20T18:00:00Z');
-
-/**
- * A version-1 backup: "Essay" and "Read", two phases of 25 minutes for
- * "Essay" today (at 09:00 and 11:00 Berlin time) and one for "Read" yesterday.
- */
-const backup = JSON.stringify({
-  format: 'zestora-backup',
-  version: 1,
-  exportedAt: now.toISOString(),
-  tasks: [
-    { id: 0, title: 'Essay', priority: 'high', isDone: false },
-    { id: 1, title: 'Read', priority: 'low', isDone: false },
-  ],
-  chosenTaskId: null,
-  sessions: [
-    backupSession(Date.parse('2026-12-19T12:25:00Z'), 25, 1),
-    backupSession(Date.parse('2026-12-20T08:25:00Z'), 25, 0),
-    backupSession(Date.parse('2026-12-20T10:25:00Z'), 25, 0),
-  ],
-  preferences: {},
-});
 
 test.use({ timezoneId: 'Europe/Berlin' });
 
@@ -44,12 +21,6 @@ async function expectToday(page: Page, phases: number, minutes: number, streak: 
 async function statisticsFromTimer(page: Page) {
   await page.getByRole('button', { name: 'Timer' }).click();
   await openStatistics(page);
-}
-
-async function editor(page: Page, name: 'Edit focus phase' | 'Add focus phase') {
-  const dialog = page.getByRole('dialog', { name });
-  await expect(dialog).toBeVisible();
-  return dialog;
 }
 
 async function chooseTask(page: Page, dialog: ReturnType<Page['getByRole']>, title: string) {

@@ -10,6 +10,10 @@ export interface FocusBarChartProps {
   readonly minutes: readonly number[];
   readonly unit: ChartUnit;
   readonly color: string;
+  /** The title of the axis under the bars; none where the labels say it. */
+  readonly xAxisLabel?: string | undefined;
+  /** Marks and writes only every so many bars' labels, from the first: too many do not fit a phone. */
+  readonly labelEvery?: number | undefined;
 }
 
 /**
@@ -22,6 +26,8 @@ export default function FocusBarChart({
   minutes,
   unit,
   color,
+  xAxisLabel,
+  labelEvery = 1,
 }: FocusBarChartProps) {
   return (
     <BarChart
@@ -30,7 +36,16 @@ export default function FocusBarChart({
       skipAnimation
       // The figures are in the chart's name; its bar-by-bar keyboard stop had no visible focus.
       disableKeyboardNavigation
-      xAxis={[{ scaleType: 'band', data: [...labels] }]}
+      xAxis={[
+        {
+          scaleType: 'band',
+          data: [...labels],
+          ...(xAxisLabel ? { label: xAxisLabel } : {}),
+          ...(labelEvery > 1
+            ? { tickInterval: (_value: unknown, index: number) => index % labelEvery === 0 }
+            : {}),
+        },
+      ]}
       yAxis={[{ width: 56, tickMinStep: 1, label: unit.axisLabel }]}
       series={[
         {

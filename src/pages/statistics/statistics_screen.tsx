@@ -10,40 +10,30 @@ import { startTransition, useEffect, useMemo, useState } from 'react';
 import { useText } from '../../i18n/texts';
 import { goalProgressText } from '../../i18n/timer_words';
 import { goalProgress } from '../../models/daily_goal';
-import type { FocusBar } from '../../models/focus/focus_aggregates';
 import { dailyGoalProvider } from '../../providers/daily_goal_provider';
 import { focusHistoryProvider } from '../../providers/focus_history_provider';
 import { taskyProvider } from '../../providers/tasky_provider';
 import { useRead, useWatch } from '../../state/container';
 import { phoneColumn } from '../../theme/wide_screen';
 import { useBackAction } from '../../widgets/back_action';
-import { deferredComponent } from '../../widgets/deferred_component';
 import { InfoCard } from '../../widgets/info_card';
 import { mutedTextColor, strongTextColor } from '../../widgets/task_colors';
 import { chartUnitFor } from './chart_unit';
 import { DayPhases } from './day_phases';
+import { FocusBars, focusBarChart } from './focus_bars';
+import { LifetimeCards } from './lifetime_cards';
 import { ReflectionStats } from './reflection_stats';
 import { type TaskTimeRow, taskTimeRows } from './task_time_rows';
 import { UnopenableHistoryNotice } from './unreadable_history';
-
-/**
- * The charting library in a chunk of its own, asked for only once the page around the charts is
- * drawn: evaluating it with the page made the page's first frame wait for it.
- */
-const focusBarChart = deferredComponent(
-  () => import('./focus_bar_chart').then((module) => module.default),
-  { preloaded: false },
-);
+import { YearHeatmap } from './year_heatmap';
 
 /** Props of {@link StatisticsScreen}. */
 export interface StatisticsScreenProps {
   readonly onClose: () => void;
 }
 
-const CHART_HEIGHT = 200;
-
-/** The two bar charts, drawn in this order once the page around them is on screen. */
-const CHART_COUNT = 2;
+/** The charts, drawn in the page's order once the page around them is on screen. */
+const CHART_COUNT = 5;
 
 /**
  * How many of `count` charts to draw: none in the page's first frame; once the page is on
@@ -78,7 +68,9 @@ function useChartsInTurn(count: number): number {
 /**
  * The statistics of the focus history, over the home screen: today's focus
  * phases and minutes, the current streak, bar charts of the last 7 days and
- * the last 12 weeks, and the time per task over the last 7 days. Follows the
+ * the last 12 weeks, the time per task over the last 7 days, the minutes of
+ * each day of the last 12 months, of each of the last 52 weeks and of each
+ * hour of the day, and the lifetime totals. Follows the
  * history as phases are recorded; days are the device's local calendar.
  *
  * Closed by its close button, Escape or the back action.
@@ -97,6 +89,11 @@ export default function StatisticsScreen({ onClose }: StatisticsScreenProps) {
   const perTask = useMemo(
     () => taskTimeRows(summary.taskTimeLastSevenDays, tasks),
     [summary, tasks],
+  );
+  const year = useMemo(() => history.aggregates.year(Date.now()), [history]);
+  const hourBars = useMemo(
+    () => year.hourMinutes.map((minutes, hour) => ({ label: `${hour}:00`, minutes })),
+    [year],
   );
   const chartsShown = useChartsInTurn(CHART_COUNT);
 
@@ -147,14 +144,14 @@ export default function StatisticsScreen({ onClose }: StatisticsScreenProps) {
           </Typography>
         ) : null}
         <Heading>Last 7 days</Heading>
-        <BarsOf
+        <FocusBars
           bars={summary.lastSevenDays}
           name="Minutes of focus, last 7 days"
           emptyText="No focus in these 7 days yet."
           drawn={chartsShown >= 1}
         />
         <Heading>Last 12 weeks</Heading>
-        <BarsOf
+        <FocusBars
           bars={summary.lastTwelveWeeks}
           name="Minutes of focus, last 12 weeks"
           emptyText="No focus in these 12 weeks yet."
@@ -168,6 +165,28 @@ export default function StatisticsScreen({ onClose }: StatisticsScreenProps) {
         ) : (
           <TaskTimes rows={perTask} />
         )}
+        <Heading>Last 12 months</Heading>
+        <YearHeatmap days={year.days} drawn={chartsShown >= 3} />
+        <Heading>Last 52 weeks</Heading>
+        <FocusBars
+          bars={year.weeks}
+          name="Minutes of focus per week, last 52 weeks"
+          emptyText="No focus in these 52 weeks yet."
+          xAxisLabel="Week starting"
+          labelEvery={13}
+          drawn={chartsShown >= 4}
+        />
+        <Heading>Time of day, all time</Heading>
+        <FocusBars
+          bars={hourBars}
+          name="Minutes of focus by hour of the day, all time"
+          emptyText="No focus phases yet."
+          xAxisLabel="Hour of the day"
+          labelEvery={6}
+          drawn={chartsShown >= 5}
+        />
+        <Heading>All time</Heading>
+        <LifetimeCards totals={year.lifetime} />
         <Heading>Ratings and interruptions</Heading>
         <ReflectionStats state={history} />
         <Heading>Focus phases</Heading>
@@ -191,48 +210,6 @@ function Heading({ children }: { children: string }) {
     >
       {children}
     </Typography>
-  );
-}
-
-/**
- * A bar chart of the focus per day or week, in minutes or, once they grow
- * large, in hours, with the figures also in its accessible name; a line of
- * words instead while every bar is empty. Until it is `drawn`, its place is
- * kept empty at its height, so nothing moves when it appears.
- */
-function BarsOf(props: {
-  bars: readonly FocusBar[];
-  name: string;
-  emptyText: string;
-  drawn: boolean;
-}) {
-  const { bars, name, emptyText, drawn } = props;
-  const theme = useTheme();
-  const minutes = bars.map((bar) => bar.minutes);
-  const unit = chartUnitFor(minutes);
-  const empty = minutes.every((value) => value === 0);
-  return (
-    <Box
-      role="img"
-      aria-label={`${name}: ${bars.map((bar) => `${bar.label} ${bar.minutes}`).join(', ')}`}
-      data-testid={`chart-${name}`}
-      data-values={minutes.join(',')}
-      sx={{ borderRadius: 3, bgcolor: theme.zestora.card }}
-    >
-      {empty ? (
-        <Typography sx={{ color: mutedTextColor(theme), px: 2, py: 3 }}>{emptyText}</Typography>
-      ) : !drawn ? (
-        <Box sx={{ height: CHART_HEIGHT }} />
-      ) : (
-        <focusBarChart.Component
-          height={CHART_HEIGHT}
-          labels={bars.map((bar) => bar.label)}
-          minutes={minutes}
-          unit={unit}
-          color={theme.palette.primary.main}
-        />
-      )}
-    </Box>
   );
 }
 

@@ -1,0 +1,162 @@
+import Box from '@mui/material/Box';
+import { alpha, useTheme } from '@mui/material/styles';
+import Typography from '@mui/material/Typography';
+import type { DayMinutes } from '../../models/focus/focus_aggregates';
+import { calendarDate, type LocalDay, monthName } from '../../models/focus/local_day';
+import { mutedTextColor } from '../../widgets/task_colors';
+
+/** Props of {@link YearHeatmap}. */
+export interface YearHeatmapProps {
+  /** Every day of twelve calendar months, up to today, oldest first. */
+  readonly days: readonly DayMinutes[];
+  readonly drawn: boolean;
+}
+
+/** The shades, from none to most: minutes per day from which each begins. */
+const levels = [
+  { from: 0, text: '0' },
+  { from: 1, text: '1–29' },
+  { from: 30, text: '30–59' },
+  { from: 60, text: '60–119' },
+  { from: 120, text: '120+' },
+] as const;
+const shades = [0.1, 0.35, 0.55, 0.78, 1] as const;
+
+/** The shade index of a day with `minutes` of focus. */
+export function levelOf(minutes: number): number {
+  let level = 0;
+  levels.forEach((candidate, index) => {
+    if (minutes >= candidate.from) level = index;
+  });
+  return level;
+}
+
+interface MonthRow {
+  readonly first: LocalDay;
+  readonly label: string;
+  /** By day of the month, from the 1st; up to today in this month. */
+  readonly minutes: number[];
+}
+
+function monthRowsOf(days: readonly DayMinutes[]): MonthRow[] {
+  const rows: MonthRow[] = [];
+  for (const { day, minutes } of days) {
+    const date = calendarDate(day);
+    if (date.day === 1 || rows.length === 0) {
+      rows.push({ first: day, label: monthName(day), minutes: [] });
+    }
+    rows.at(-1)?.minutes.push(minutes);
+  }
+  return rows;
+}
+
+/**
+ * The focus minutes of every day of the last twelve months, one row per
+ * month and one square per day of the month, shaded by how long the day's
+ * focus was, with the legend of the shades in minutes. Its text alternative
+ * tells each month's minutes and the days with focus; a line of words stands
+ * in while the months are empty.
+ */
+export function YearHeatmap({ days, drawn }: YearHeatmapProps) {
+  const theme = useTheme();
+  const rows = monthRowsOf(days);
+  const focused = days.filter((day) => day.minutes > 0).length;
+  const shade = (level: number) => alpha(theme.palette.primary.main, shades[level] ?? 1);
+  const name =
+    'Focus minutes per day, last 12 months: ' +
+    `${focused} ${focused === 1 ? 'day' : 'days'} with focus; ` +
+    rows
+      .map((row) => {
+        const total = row.minutes.reduce((sum, minutes) => sum + minutes, 0);
+        return `${row.label} ${calendarDate(row.first).year} ${total} min`;
+      })
+      .join(', ');
+  return (
+    <Box
+      role="img"
+      aria-label={name}
+      data-testid="chart-year-heatmap"
+      data-values={days.map((day) => day.minutes).join(',')}
+      sx={{ borderRadius: 3, bgcolor: theme.zestora.card, p: 2 }}
+    >
+      {focused === 0 ? (
+        <Typography sx={{ color: mutedTextColor(theme), py: 1 }}>
+          No focus in the last 12 months yet.
+        </Typography>
+      ) : !drawn ? (
+        <Box sx={{ height: 12 * 11 + 60 }} />
+      ) : (
+        <Box aria-hidden>
+          <Box
+            sx={{
+              display: 'grid',
+              gridTemplateColumns: '2.2em repeat(31, minmax(0, 1fr))',
+              gap: '1px',
+              alignItems: 'center',
+              fontSize: 12,
+              color: mutedTextColor(theme),
+            }}
+          >
+            <span />
+            {Array.from({ length: 31 }, (_, index) => (
+              <Box
+                // biome-ignore lint/suspicious/noArrayIndexKey: the columns are the days of a month
+                key={index}
+                component="span"
+                sx={{
+                  textAlign: 'center',
+                  fontSize: 10,
+                  overflow: 'visible',
+                  whiteSpace: 'nowrap',
+                }}
+              >
+                {[1, 10, 20, 31].includes(index + 1) ? index + 1 : ''}
+              </Box>
+            ))}
+            {rows.map((row) => [
+              <span key={`${row.first}`}>{row.label}</span>,
+              ...Array.from({ length: 31 }, (_, index) => {
+                const minutes = row.minutes[index];
+                return (
+                  <Box
+                    // The day itself: the month's first day plus its place in the month.
+                    // biome-ignore lint/suspicious/noArrayIndexKey: see above
+                    key={row.first + index}
+                    sx={{
+                      aspectRatio: '1',
+                      borderRadius: '2px',
+                      bgcolor: minutes === undefined ? 'transparent' : shade(levelOf(minutes)),
+                    }}
+                  />
+                );
+              }),
+            ])}
+          </Box>
+          <Typography sx={{ fontSize: 12, color: mutedTextColor(theme), mt: 0.5 }}>
+            Columns: day of the month
+          </Typography>
+          <Box
+            sx={{
+              display: 'flex',
+              flexWrap: 'wrap',
+              alignItems: 'center',
+              columnGap: 1.5,
+              rowGap: 0.5,
+              mt: 1,
+              fontSize: 12,
+              color: mutedTextColor(theme),
+            }}
+          >
+            <span>Minutes per day:</span>
+            {levels.map((level, index) => (
+              <Box key={level.text} sx={{ display: 'flex', alignItems: 'center', gap: 0.5 }}>
+                <Box sx={{ width: 10, height: 10, borderRadius: '2px', bgcolor: shade(index) }} />
+                <span>{level.text}</span>
+              </Box>
+            ))}
+          </Box>
+        </Box>
+      )}
+    </Box>
+  );
+}
