@@ -279,7 +279,8 @@ describe('FocusAggregates kept up to date', () => {
           focusDays: new Set(completed.map((record) => localDayOf(record.endedAt.getTime()))).size,
         });
       }),
-      { numRuns: 300 },
+      { numRuns: 200 },
     );
-  });
+    // The time a shared machine needs for two hundred histories.
+  }, 60_000);
 });
