@@ -93,7 +93,7 @@ async function explainUntilOpen(
     };
     const settle = (outcome: Outcome) => {
       if ('hold' in outcome) resolve({ hold: outcome.hold, foundHeld });
-      else show(outcome.failure, taking !== undefined);
+      else show(outcome.failure);
     };
     const retry = async () => {
       if (taking) {

@@ -16,6 +16,12 @@ export const boxesLockName = 'zestora.boxes';
 /** The channel on which a tab asks the holder of the boxes to let go of them. */
 export const handOverChannelName = 'zestora.boxes';
 
+/**
+ * How often a tab waiting for the boxes asks again: a question may go unheard by a page that
+ * is paused (a debugger, say), and a holder that wakes then hears the next one.
+ */
+export const ASK_AGAIN_MS = 2000;
+
 /** What a tab that wants the boxes sends to the holder. */
 interface ReleaseRequest {
   readonly kind: 'release';
@@ -40,9 +46,9 @@ export interface BoxesLock {
   /** The lock, when no other tab holds it; `undefined` at once when one does. */
   holdIfFree(): Promise<BoxesHold | undefined>;
   /**
-   * Asks the tab that holds the lock to let go and waits for it. Completes with the lock once
-   * granted, however long that takes (a frozen holder answers when it wakes, a closed one at
-   * once); {@link askAgain} repeats the question meanwhile.
+   * Asks the tab that holds the lock to let go and waits for it, asking again every
+   * {@link ASK_AGAIN_MS}. Completes with the lock once granted, however long that takes (a
+   * frozen holder answers when it wakes, a closed one at once); {@link askAgain} asks at once.
    */
   takeFromHolder(): Promise<BoxesHold>;
   /** Asks the holder again, for a holder that may have missed the first question. */
@@ -102,7 +108,12 @@ export function webBoxesLock(locks: LockManager, channel: BroadcastChannel): Box
     async takeFromHolder() {
       const waiting = hold({});
       ask();
-      return (await waiting) as BoxesHold;
+      const repeating = setInterval(ask, ASK_AGAIN_MS);
+      try {
+        return (await waiting) as BoxesHold;
+      } finally {
+        clearInterval(repeating);
+      }
     },
     askAgain: ask,
   };
