@@ -160,7 +160,14 @@ test.describe('after a focus phase', () => {
     await page.clock.runFor(62_000);
     const sheet = afterPhaseSheet(page);
     await eventually(page, (timeout) => expect(sheet).toBeVisible({ timeout }), { onClock: true });
-    await tell(page, sheet, { interruptions: '0', rating: 5 });
+    // A count out of range is refused in words, not dropped.
+    const outOfRange = 'Enter the interruptions as a whole number from 0 to 99.';
+    await tell(page, sheet, { interruptions: '150', rating: 5 });
+    await sheet.getByRole('button', { name: 'Save' }).click();
+    await page.clock.runFor(500);
+    await expect(sheet.getByText(outOfRange)).toBeVisible();
+    await tell(page, sheet, { interruptions: '0' });
+    await expect(sheet.getByText(outOfRange)).toHaveCount(0);
     await sheet.getByRole('button', { name: 'Save' }).click();
     await eventually(page, (timeout) => expect(sheet).toBeHidden({ timeout }), { onClock: true });
 
@@ -172,6 +179,9 @@ test.describe('after a focus phase', () => {
     await expect(editor.getByLabel('Interruptions')).toHaveValue('0');
     await expect(editor.getByRole('radio', { name: '5 of 5' })).toBeChecked();
     await expect(editor.getByLabel('Note')).toHaveValue('');
+    await tell(page, editor, { interruptions: '2.5' });
+    await editor.getByRole('button', { name: 'Save' }).click();
+    await expect(editor.getByRole('alert')).toHaveText(outOfRange);
     await tell(page, editor, { note: 'Longer than it felt', interruptions: '1', rating: 3 });
     await editor.getByRole('button', { name: 'Save' }).click();
     await eventually(page, (timeout) => expect(editor).toBeHidden({ timeout }), { onClock: true });

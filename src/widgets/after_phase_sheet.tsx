@@ -5,6 +5,7 @@ import {
   type ReflectionDraft,
   ReflectionFields,
   reflectionDraftOf,
+  reflectionDraftProblem,
   reflectionOf,
 } from './reflection_fields';
 import { Actions, Frame, Message, SheetButton } from './sheet_parts';
@@ -32,7 +33,13 @@ export function AfterPhaseSheet({ partial, onSave, onSkip }: AfterPhaseSheetProp
       <ReflectionFields draft={draft} onChange={setDraft} />
       <Actions>
         <SheetButton onClick={onSkip}>Skip</SheetButton>
-        <SheetButton main onClick={() => onSave(reflectionOf(draft))}>
+        <SheetButton
+          main
+          onClick={() => {
+            // The field says why; the sheet stays until it is put right or skipped.
+            if (reflectionDraftProblem(draft) === undefined) onSave(reflectionOf(draft));
+          }}
+        >
           Save
         </SheetButton>
       </Actions>

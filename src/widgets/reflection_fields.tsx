@@ -37,6 +37,20 @@ export function reflectionOf(draft: ReflectionDraft): FocusReflection {
   });
 }
 
+/**
+ * Why the fields cannot be kept as they are, in words, or `undefined`: a
+ * count of interruptions typed that is not a whole number in range would
+ * otherwise be dropped without a word.
+ */
+export function reflectionDraftProblem(draft: ReflectionDraft): string | undefined {
+  const typed = draft.interruptions.trim();
+  if (typed === '') return undefined;
+  const count = Number(typed);
+  return Number.isInteger(count) && count >= 0 && count <= maxInterruptions
+    ? undefined
+    : `Enter the interruptions as a whole number from 0 to ${maxInterruptions}.`;
+}
+
 /** "Rated 4 of 5 · 2 interruptions", or `undefined` when neither was told. */
 export function reflectionSummary(reflection: FocusReflection): string | undefined {
   const parts: string[] = [];
@@ -60,6 +74,7 @@ export interface ReflectionFieldsProps {
  */
 export function ReflectionFields({ draft, onChange }: ReflectionFieldsProps) {
   const ratingId = useId();
+  const problem = reflectionDraftProblem(draft);
   return (
     <>
       <TextField
@@ -76,6 +91,8 @@ export function ReflectionFields({ draft, onChange }: ReflectionFieldsProps) {
         type="number"
         value={draft.interruptions}
         onChange={(event) => onChange({ ...draft, interruptions: event.target.value })}
+        error={problem !== undefined}
+        helperText={problem}
         slotProps={{
           htmlInput: { min: 0, max: maxInterruptions, step: 1, inputMode: 'numeric' },
         }}

@@ -10,7 +10,12 @@ import { useId, useState } from 'react';
 import { draftProblem, type FocusPhaseDraft, maxPhaseMinutes } from '../../models/focus/focus_edit';
 import { noReflection } from '../../models/focus/focus_reflection';
 import type { Tasky } from '../../models/tasky/tasky';
-import { ReflectionFields, reflectionDraftOf, reflectionOf } from '../../widgets/reflection_fields';
+import {
+  ReflectionFields,
+  reflectionDraftOf,
+  reflectionDraftProblem,
+  reflectionOf,
+} from '../../widgets/reflection_fields';
 import { deletedTaskName, noTaskName } from './task_time_rows';
 
 /** Props of {@link PhaseEditor}. */
@@ -56,7 +61,7 @@ export function PhaseEditor({ title, initial, tasks, onSave, onClose }: PhaseEdi
       taskKey: task === '' ? null : Number(task),
       reflection: reflectionOf(reflection),
     };
-    const refused = draftProblem(draft, Date.now());
+    const refused = draftProblem(draft, Date.now()) ?? reflectionDraftProblem(reflection);
     if (refused) {
       setProblem(refused);
       return;
