@@ -1,5 +1,13 @@
 import type { Page } from '@playwright/test';
-import { expect, goTo, navigation, openApp, screenshot, test } from './fixtures';
+import {
+  accessibilityViolations,
+  expect,
+  goTo,
+  navigation,
+  openApp,
+  screenshot,
+  test,
+} from './fixtures';
 import { addTask, shownTasks } from './tasks_helpers';
 import {
   clockStart,
@@ -79,8 +87,9 @@ test.describe('a second tab', () => {
     expect(await playedMedia(second)).toHaveLength(1);
     expect(await playedMedia(page)).toEqual([]);
 
-    // The sheet's transitions want time to flow.
+    // The sheet's transitions, and the accessibility checks, want time to flow.
     await page.clock.resume();
+    expect(await accessibilityViolations(page)).toEqual([]);
     await goTo(second, 'Tasks');
     await addTask(second, 'written in the second tab');
     await goTo(second, 'Timer');
