@@ -50,6 +50,8 @@ export class OpfsFileSystem implements FileSystem {
   #failure: FileSystemError | undefined;
   /** Whether the worker's script has run (it said so, or answered), so it takes requests. */
   #started: boolean;
+  /** Fulfils once {@link #started}. */
+  readonly #whenStarted: Promise<void>;
   /**
    * Requests made while the first open's lookups (see {@link openBoxFiles}) are under way, to be
    * sent after that open's request, in the order they were made.
@@ -64,8 +66,14 @@ export class OpfsFileSystem implements FileSystem {
   constructor(worker: Worker = takeEarlyOpfsWorker() ?? startOpfsWorker()) {
     this.#worker = worker;
     this.#started = hasStarted(worker);
+    let resolve = () => {};
+    this.#whenStarted = new Promise<void>((settle) => {
+      resolve = settle;
+    });
+    if (this.#started) resolve();
     worker.addEventListener('message', (event: MessageEvent<OpfsWorkerMessage>) => {
       this.#started = true;
+      resolve();
       if (!isReadyMessage(event.data)) this.#settle(event.data);
     });
     worker.addEventListener('error', (event) => {
@@ -151,7 +159,10 @@ export class OpfsFileSystem implements FileSystem {
     let answered = false;
     let readEarly: Uint8Array | undefined;
     if (readAhead !== undefined) {
-      void readBoxFileAhead(plan, lookups).then((content) => {
+      // Decoded once the worker runs, not before: until then the page hands the worker the
+      // requests sent to it, and a page busy decoding would hold the open's request back.
+      const read = readBoxFileAhead(plan, lookups);
+      void Promise.all([read, this.#whenStarted]).then(([content]) => {
         if (content === undefined || answered) return;
         readEarly = content;
         readAhead(content);
