@@ -104,6 +104,18 @@ async function main(): Promise<void> {
       const left = localChanges(joining, second.app, { withTimer: true });
       if (left.length > 0) throw new Error(`${left.length} changes found after applying.`);
     });
+    // What every change of the app costs from then on: a task's change, looked for anew.
+    const open = second.app.tasks.state.filter((task) => !task.isDone).slice(0, 20);
+    const runs = open.length;
+    const started = performance.now();
+    for (const task of open) {
+      await second.app.tasks.completeTask(task.id);
+      if (localChanges(joining, second.app, { withTimer: true }).length !== 1) {
+        throw new Error('A task completed is not one change.');
+      }
+    }
+    const each = (performance.now() - started) / runs;
+    console.log(`${'  a task completed and found, each'.padEnd(58)} ${each.toFixed(1)} ms`);
     await Vesk.close();
     Tasky._mybox = undefined;
   } finally {
