@@ -289,4 +289,45 @@ describe('sync on the real engine', () => {
     ]).toEqual([]);
     expect(shown()).toEqual(['Read a book:high:done']);
   });
+
+  it('takes up the book of a version before details and history edits: what it could not say is said once', async () => {
+    await app.tasks.addTask('Essay', TaskyPriority.high);
+    const focus = (start: number, partial: boolean) =>
+      new FocusRecord({
+        startedAt: localDate(start),
+        endedAt: localDate(start + 600_000),
+        plannedSeconds: 1500,
+        runSeconds: 600,
+        taskKey: null,
+        partial,
+      });
+    for (const record of [focus(1000, true), focus(5_000_000, false)]) {
+      await app.history.record(record);
+    }
+    const earlier = SyncLedger.load(syncBox, keys, 'thisDevice');
+    await recordLocal(earlier);
+    earlier.markFirstSyncDone();
+    await earlier.commit();
+    // As that version kept them: a phase's record without its partial mark, tasks without details.
+    const register = JSON.parse(syncBox.get('f:1000') ?? '{}');
+    delete register.r.value.partial;
+    await syncBox.put('f:1000', JSON.stringify(register));
+    // Meanwhile, as that version let them: notes written, a phase deleted.
+    const essay = app.tasks.state[0] as Tasky;
+    await app.tasks.editTask(essay.id, essay.title, essay.priority, {
+      notes: 'Sources first',
+      tags: [],
+      estimate: null,
+    });
+    await app.history.deleteRecord(focus(5_000_000, false).key);
+
+    const ledger = SyncLedger.load(syncBox, keys, 'thisDevice');
+    const gid = ledger.gidOfKey(app.tasks.state[0]?.key as number);
+    expect(await recordLocal(ledger)).toEqual([
+      { kind: 'details', gid, set: { notes: 'Sources first' } },
+      { kind: 'focus', record: expect.objectContaining({ startedAt: 1000, partial: true }) },
+      { kind: 'focusDeleted', startedAt: 5_000_000, deleted: true },
+    ]);
+    expect(await recordLocal(ledger)).toEqual([]);
+  });
 });
