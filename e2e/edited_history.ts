@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
-import { backupSession } from './backup_helpers';
-import { expect } from './fixtures';
+import { backupSession, mergeBackup } from './backup_helpers';
+import { expect, openApp } from './fixtures';
+import { openStatistics } from './history_helpers';
 
 // 19:00 in Berlin, where the days of the history are counted.
 export const now = new Date('2026-12-20T18:00:00Z');
@@ -31,4 +32,30 @@ export async function phaseEditor(page: Page, name: 'Edit focus phase' | 'Add fo
   const dialog = page.getByRole('dialog', { name });
   await expect(dialog).toBeVisible();
   return dialog;
+}
+
+/** Gives the phase sheet `name`, once shown, what is told of the phase, and saves it. */
+export async function savePhase(
+  page: Page,
+  name: 'Edit focus phase' | 'Add focus phase',
+  phase: { readonly start?: string; readonly minutes?: number; readonly task?: string },
+) {
+  const sheet = await phaseEditor(page, name);
+  if (phase.start !== undefined) await sheet.getByLabel('Start').fill(phase.start);
+  if (phase.minutes !== undefined) await sheet.getByLabel('Minutes').fill(String(phase.minutes));
+  if (phase.task !== undefined) {
+    await sheet.getByRole('combobox', { name: 'Task' }).click();
+    await page.getByRole('option', { name: phase.task, exact: true }).click();
+  }
+  await sheet.getByRole('button', { name: 'Save' }).click();
+  await expect(sheet).toBeHidden();
+}
+
+/** Opens the app at `now` on the history of `backup` and opens the statistics from the timer. */
+export async function statisticsOf(page: Page, backup: string, at: Date) {
+  await page.clock.setFixedTime(at);
+  await openApp(page);
+  await mergeBackup(page, backup);
+  await page.getByRole('button', { name: 'Timer' }).click();
+  return openStatistics(page);
 }

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { mergeBackup } from './backup_helpers';
-import { essayAndReadBackup as backup, phaseEditor as editor, now } from './edited_history';
+import { essayAndReadBackup as backup, now, savePhase, statisticsOf } from './edited_history';
 import { expect, openApp, screenshot, test } from './fixtures';
 import { chartValues, openStatistics } from './history_helpers';
 
@@ -32,29 +32,11 @@ async function expectYearFigures(page: Page, expected: Awaited<ReturnType<typeof
   await expect.poll(() => yearFigures(page)).toEqual(expected);
 }
 
-/** Gives the phase sheet that is open its start and minutes and saves it. */
-async function savePhase(
-  page: Page,
-  name: 'Edit focus phase' | 'Add focus phase',
-  start: string,
-  minutes: number,
-) {
-  const sheet = await editor(page, name);
-  await sheet.getByLabel('Start').fill(start);
-  await sheet.getByLabel('Minutes').fill(String(minutes));
-  await sheet.getByRole('button', { name: 'Save' }).click();
-  await expect(sheet).toBeHidden();
-}
-
 test.describe('the statistics of the year and of all time', () => {
   test('follow a phase edited, deleted and added by hand: the days of the year, the weeks, the hours and the totals', async ({
     page,
   }) => {
-    await page.clock.setFixedTime(now);
-    await openApp(page);
-    await mergeBackup(page, backup);
-    await page.getByRole('button', { name: 'Timer' }).click();
-    const dialog = await openStatistics(page);
+    const dialog = await statisticsOf(page, backup, now);
     await expectYearFigures(page, {
       yesterdayAndToday: [25, 50],
       thisWeek: 75,
@@ -81,7 +63,7 @@ test.describe('the statistics of the year and of all time', () => {
 
     // The 09:00 phase was really 40 minutes, from 08:30: it ran into 09:10.
     await page.getByRole('button', { name: 'Edit the focus phase of 09:00' }).click();
-    await savePhase(page, 'Edit focus phase', '2026-12-20T08:30', 40);
+    await savePhase(page, 'Edit focus phase', { start: '2026-12-20T08:30', minutes: 40 });
     await expectYearFigures(page, {
       yesterdayAndToday: [25, 65],
       thisWeek: 90,
@@ -101,7 +83,7 @@ test.describe('the statistics of the year and of all time', () => {
 
     // "I focused 40 minutes this morning."
     await page.getByRole('button', { name: 'Add focus phase' }).click();
-    await savePhase(page, 'Add focus phase', '2026-12-20T07:00', 40);
+    await savePhase(page, 'Add focus phase', { start: '2026-12-20T07:00', minutes: 40 });
     await expectYearFigures(page, {
       yesterdayAndToday: [0, 105],
       thisWeek: 105,

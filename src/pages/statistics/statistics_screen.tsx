@@ -10,20 +10,25 @@ import { startTransition, useEffect, useMemo, useState } from 'react';
 import { useText } from '../../i18n/texts';
 import { goalProgressText } from '../../i18n/timer_words';
 import { goalProgress } from '../../models/daily_goal';
+import { estimateAccuracy } from '../../models/tasky/estimate_accuracy';
 import { dailyGoalProvider } from '../../providers/daily_goal_provider';
 import { focusHistoryProvider } from '../../providers/focus_history_provider';
+import { taskDetailsProvider } from '../../providers/task_details_provider';
 import { taskyProvider } from '../../providers/tasky_provider';
 import { useRead, useWatch } from '../../state/container';
 import { phoneColumn } from '../../theme/wide_screen';
 import { useBackAction } from '../../widgets/back_action';
 import { InfoCard } from '../../widgets/info_card';
 import { mutedTextColor, strongTextColor } from '../../widgets/task_colors';
-import { chartUnitFor } from './chart_unit';
 import { DayPhases } from './day_phases';
+import { EstimateSummary } from './estimate_summary';
 import { FocusBars, focusBarChart } from './focus_bars';
 import { LifetimeCards } from './lifetime_cards';
 import { ReflectionStats } from './reflection_stats';
-import { type TaskTimeRow, taskTimeRows } from './task_time_rows';
+import { tagTimeRows } from './tag_time_rows';
+import { TagTimes } from './tag_times';
+import { taskTimeRows } from './task_time_rows';
+import { TimeRows } from './time_rows';
 import { UnopenableHistoryNotice } from './unreadable_history';
 import { YearHeatmap } from './year_heatmap';
 
@@ -89,6 +94,15 @@ export default function StatisticsScreen({ onClose }: StatisticsScreenProps) {
   const perTask = useMemo(
     () => taskTimeRows(summary.taskTimeLastSevenDays, tasks),
     [summary, tasks],
+  );
+  const details = useWatch(taskDetailsProvider);
+  const perTag = useMemo(
+    () => tagTimeRows(history.aggregates.lifetimeTaskTime(), details),
+    [history, details],
+  );
+  const accuracy = useMemo(
+    () => estimateAccuracy(tasks, details, (key) => history.aggregates.phasesForTask(key)),
+    [history, tasks, details],
   );
   const year = useMemo(() => history.aggregates.year(Date.now()), [history]);
   const hourBars = useMemo(
@@ -163,8 +177,16 @@ export default function StatisticsScreen({ onClose }: StatisticsScreenProps) {
             No focus phases in the last 7 days.
           </Typography>
         ) : (
-          <TaskTimes rows={perTask} />
+          <TimeRows rows={perTask} name="Time per task, last 7 days" testId="chart-time-per-task" />
         )}
+        <Heading>{t('statistics.tagTime.heading')}</Heading>
+        <TagTimes rows={perTag} />
+        {accuracy ? (
+          <>
+            <Heading>{t('statistics.estimates.heading')}</Heading>
+            <EstimateSummary accuracy={accuracy} />
+          </>
+        ) : null}
         <Heading>Last 12 months</Heading>
         <YearHeatmap days={year.days} drawn={chartsShown >= 3} />
         <Heading>Last 52 weeks</Heading>
@@ -210,66 +232,5 @@ function Heading({ children }: { children: string }) {
     >
       {children}
     </Typography>
-  );
-}
-
-/**
- * The time per task as a list: each name in full above its bar, however
- * long, and the time at the end of the name's line, each in its own unit.
- */
-function TaskTimes({ rows }: { rows: readonly TaskTimeRow[] }) {
-  const theme = useTheme();
-  const largest = Math.max(1, ...rows.map((row) => row.minutes));
-  return (
-    <Box
-      component="ul"
-      aria-label="Time per task, last 7 days"
-      data-testid="chart-time-per-task"
-      data-values={rows.map((row) => row.minutes).join(',')}
-      sx={{
-        listStyle: 'none',
-        m: 0,
-        p: 2,
-        display: 'flex',
-        flexDirection: 'column',
-        gap: 1.5,
-        borderRadius: 3,
-        bgcolor: theme.zestora.card,
-      }}
-    >
-      {rows.map((row, index) => (
-        // Two tasks may share a name; the order of the rows is their identity here.
-        // biome-ignore lint/suspicious/noArrayIndexKey: see above
-        <Box component="li" key={index} sx={{ display: 'flex', flexDirection: 'column', gap: 0.5 }}>
-          <Box sx={{ display: 'flex', alignItems: 'baseline', gap: 1 }}>
-            <Typography
-              dir="auto"
-              sx={{ flex: 1, minWidth: 0, overflowWrap: 'anywhere', color: strongTextColor(theme) }}
-            >
-              {row.name}
-            </Typography>
-            <Typography
-              sx={{
-                flexShrink: 0,
-                fontVariantNumeric: 'tabular-nums',
-                color: mutedTextColor(theme),
-              }}
-            >
-              {chartUnitFor([row.minutes]).short(row.minutes)}
-            </Typography>
-          </Box>
-          <Box
-            aria-hidden
-            sx={{
-              height: 10,
-              borderRadius: 5,
-              width: `${(row.minutes / largest) * 100}%`,
-              minWidth: 4,
-              bgcolor: theme.palette.secondary.main,
-            }}
-          />
-        </Box>
-      ))}
-    </Box>
   );
 }
