@@ -162,7 +162,7 @@ export class FocusAggregates {
     countInto(this.#lifetime, record, sign);
     if (record.partial) this.#partialPhases += sign;
     addClockHours(this.#hourMs, endMs - record.runSeconds * 1000, endMs, sign, endOffsetMs);
-    this.#reflections.count(record, sign);
+    this.#reflections.count(record, sign, endOffsetMs);
   }
 
   /** The ratings and interruptions told, as of the moment `nowMs`. */

@@ -60,11 +60,16 @@ export class ReflectionAggregates {
   #told = 0;
 
   /** Counts `record` in (`sign` 1) or out again (-1). */
-  count(record: FocusRecord, sign: 1 | -1): void {
+  count(
+    record: FocusRecord,
+    sign: 1 | -1,
+    /** {@link localOffsetMs} of its end, when the caller has it already. */
+    endOffsetMs?: number,
+  ): void {
     const { rating, interruptions } = record.reflection;
     if (rating === null && interruptions === null) return;
     const endMs = record.endedAtMs;
-    const day = localDayAtOffset(endMs, localOffsetMs(endMs));
+    const day = localDayAtOffset(endMs, endOffsetMs ?? localOffsetMs(endMs));
     const daySums = this.#days.get(day) ?? noSums();
     addInto(daySums, rating, interruptions, sign);
     if (daySums.rated > 0 || daySums.counted > 0) this.#days.set(day, daySums);
