@@ -224,7 +224,7 @@ test.describe('task details in a backup', () => {
     await expect(sheet).toBeHidden();
     const exported = await exportData(page);
     const file = JSON.parse(exported.text);
-    expect(file.version).toBe(3);
+    expect(file.version).toBe(4);
     expect(file.tasks).toEqual([
       { id: 0, title: 'Read', priority: 'low', isDone: false },
       {

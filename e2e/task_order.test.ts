@@ -2,7 +2,8 @@ import type { Page } from '@playwright/test';
 import { backupSession, exportData, mergeBackup } from './backup_helpers';
 import { expect, goTo, openApp, restartApp, screenshot } from './fixtures';
 import { test } from './on_disk_profile';
-import { shownTasks } from './tasks_helpers';
+import { addTask, shownTasks, statusButton } from './tasks_helpers';
+import { centreOf, touchDrag } from './timer_helpers';
 
 test.use({ serviceWorkers: 'block' });
 
@@ -119,5 +120,185 @@ test.describe('sorting the tasks', () => {
     await goTo(other, 'Tasks');
     await expect(sortChoice(other).locator('option:checked')).toHaveText('Name');
     await expect.poll(() => shownOrder(other)).toEqual(byName);
+  });
+});
+
+/** Five open tasks and one done, none placed yet. */
+const plainList = JSON.stringify({
+  format: 'zestora-backup',
+  version: 2,
+  exportedAt: '2026-12-20T18:00:00.000Z',
+  tasks: ['A', 'B', 'C', 'D', 'E', 'Done'].map((title, id) => ({
+    id,
+    title,
+    priority: 'medium',
+    isDone: title === 'Done',
+  })),
+  chosenTaskId: null,
+  sessions: [],
+  preferences: {},
+});
+
+function handle(page: Page, title: string) {
+  return page.getByRole('button', { name: `Reorder ${title}`, exact: true });
+}
+
+/** Where the middle of the row of `title` is, in viewport CSS pixels. */
+async function rowMiddle(page: Page, title: string): Promise<{ x: number; y: number }> {
+  return centreOf(page.locator(`[data-task-id]`).filter({ hasText: new RegExp(`^${title}$`) }));
+}
+
+/** Drags the handle of `title` with the mouse until its row's middle is at `y`. */
+async function mouseDrag(page: Page, title: string, y: number): Promise<void> {
+  const start = await centreOf(handle(page, title));
+  await page.mouse.move(start.x, start.y);
+  await page.mouse.down();
+  await page.mouse.move(start.x, y, { steps: 12 });
+  await page.mouse.up();
+}
+
+test.describe('"My order"', () => {
+  test('rows are dragged by mouse and by touch, moved by "Move up" and "Move down", and a new task goes last', async ({
+    page,
+  }) => {
+    await openApp(page);
+    await mergeBackup(page, plainList);
+    await goTo(page, 'Tasks');
+    await expect(handle(page, 'A')).toHaveCount(0);
+    await sortChoice(page).selectOption({ label: 'My order' });
+    // Nothing placed yet: as added.
+    await expect
+      .poll(() => shownOrder(page))
+      .toEqual({ open: ['A', 'B', 'C', 'D', 'E'], done: ['Done'] });
+
+    // The mouse takes "E" above "A".
+    const top = await rowMiddle(page, 'A');
+    await mouseDrag(page, 'E', top.y - 20);
+    await expect
+      .poll(() => shownOrder(page))
+      .toEqual({ open: ['E', 'A', 'B', 'C', 'D'], done: ['Done'] });
+
+    // A finger takes "A" just below "C".
+    const from = await centreOf(handle(page, 'A'));
+    const below = await rowMiddle(page, 'C');
+    await touchDrag(page, from, { x: from.x, y: below.y + 10 }, { steps: 16 });
+    await expect
+      .poll(() => shownOrder(page))
+      .toEqual({ open: ['E', 'B', 'C', 'A', 'D'], done: ['Done'] });
+
+    // A tap on a handle, or the keyboard, offers the moves instead.
+    await handle(page, 'D').focus();
+    await page.keyboard.press('Enter');
+    const menu = page.getByRole('menu');
+    await expect(menu.getByRole('menuitem', { name: 'Move down' })).toBeDisabled();
+    await menu.getByRole('menuitem', { name: 'Move up' }).press('Enter');
+    await expect
+      .poll(() => shownOrder(page))
+      .toEqual({ open: ['E', 'B', 'C', 'D', 'A'], done: ['Done'] });
+    await expect(page.getByRole('status').filter({ hasText: 'moved' })).toHaveText(
+      'D moved to place 4 of 5',
+    );
+    await expect(handle(page, 'D')).toBeFocused();
+    await page.keyboard.press('Enter');
+    await page.getByRole('menuitem', { name: 'Move up' }).press('Enter');
+    await expect
+      .poll(() => shownOrder(page))
+      .toEqual({ open: ['E', 'B', 'D', 'C', 'A'], done: ['Done'] });
+
+    await handle(page, 'E').tap();
+    await expect(page.getByRole('menuitem', { name: 'Move up' })).toBeDisabled();
+    await page.getByRole('menuitem', { name: 'Move down' }).tap();
+    await expect
+      .poll(() => shownOrder(page))
+      .toEqual({ open: ['B', 'E', 'D', 'C', 'A'], done: ['Done'] });
+
+    await addTask(page, 'F');
+    await expect
+      .poll(() => shownOrder(page))
+      .toEqual({ open: ['B', 'E', 'D', 'C', 'A', 'F'], done: ['Done'] });
+    // Done and not done again, a task is back in its place.
+    await statusButton(page, 'D').tap();
+    await expect
+      .poll(() => shownOrder(page))
+      .toEqual({ open: ['B', 'E', 'C', 'A', 'F'], done: ['D', 'Done'] });
+    await statusButton(page, 'D', 'done').tap();
+    await expect
+      .poll(() => shownOrder(page))
+      .toEqual({ open: ['B', 'E', 'D', 'C', 'A', 'F'], done: ['Done'] });
+    await screenshot(page, 'tasks-my-order');
+
+    // Another order shows the list as it says; "My order" again brings the user's back.
+    await sortChoice(page).selectOption({ label: 'Date added' });
+    await expect
+      .poll(() => shownOrder(page))
+      .toEqual({ open: ['A', 'B', 'C', 'D', 'E', 'F'], done: ['Done'] });
+    await expect(handle(page, 'A')).toHaveCount(0);
+    await sortChoice(page).selectOption({ label: 'My order' });
+    await expect
+      .poll(() => shownOrder(page))
+      .toEqual({ open: ['B', 'E', 'D', 'C', 'A', 'F'], done: ['Done'] });
+  });
+
+  test('a row held near the bottom scrolls the list on and lands among rows that were out of view', async ({
+    page,
+  }) => {
+    const titles = Array.from({ length: 30 }, (_, i) => `T${i + 1}`);
+    await openApp(page);
+    await mergeBackup(
+      page,
+      JSON.stringify({
+        ...JSON.parse(plainList),
+        tasks: titles.map((title, id) => ({ id, title, priority: 'low', isDone: false })),
+      }),
+    );
+    await goTo(page, 'Tasks');
+    await sortChoice(page).selectOption({ label: 'My order' });
+    await expect(handle(page, 'T30')).not.toBeInViewport();
+
+    const start = await centreOf(handle(page, 'T1'));
+    const navigationTop = (await page.getByRole('navigation', { name: 'Main' }).boundingBox())?.y;
+    if (navigationTop === undefined) throw new Error('no navigation');
+    await page.mouse.move(start.x, start.y);
+    await page.mouse.down();
+    await page.mouse.move(start.x, navigationTop - 40, { steps: 20 });
+    await expect(page.locator('[data-task-id]').filter({ hasText: /^T30$/ })).toBeInViewport();
+    await page.mouse.up();
+    // The rows in the page are those near the view, now the list's end: "T1" comes last.
+    await expect.poll(async () => (await shownOrder(page)).open.at(-1)).toBe('T1');
+    const { open } = await shownOrder(page);
+    expect(open).toEqual([...titles.slice(titles.length - open.length + 1), 'T1']);
+  });
+
+  test('the order made by hand survives a restart and a backup carried to another device', async ({
+    page,
+    anotherProfile,
+  }) => {
+    await openApp(page);
+    await mergeBackup(page, plainList);
+    await goTo(page, 'Tasks');
+    await sortChoice(page).selectOption({ label: 'My order' });
+    const top = await rowMiddle(page, 'A');
+    await mouseDrag(page, 'D', top.y - 20);
+    const mine = { open: ['D', 'A', 'B', 'C', 'E'], done: ['Done'] };
+    await expect.poll(() => shownOrder(page)).toEqual(mine);
+
+    const restarted = await restartApp(page);
+    await goTo(restarted, 'Tasks');
+    await expect(sortChoice(restarted).locator('option:checked')).toHaveText('My order');
+    await expect.poll(() => shownOrder(restarted)).toEqual(mine);
+
+    const exported = await exportData(restarted);
+    const file = JSON.parse(exported.text);
+    expect(file.preferences).toMatchObject({ task_sort: 4 });
+    expect(file.tasks.filter((task: { position?: number }) => task.position !== undefined)).toEqual(
+      [{ id: 3, title: 'D', priority: 'medium', isDone: false, position: 0 }],
+    );
+    const otherProfile = await anotherProfile();
+    const other = otherProfile.pages()[0] ?? (await otherProfile.newPage());
+    await openApp(other);
+    await mergeBackup(other, exported.text);
+    await goTo(other, 'Tasks');
+    await expect(sortChoice(other).locator('option:checked')).toHaveText('My order');
+    await expect.poll(() => shownOrder(other)).toEqual(mine);
   });
 });

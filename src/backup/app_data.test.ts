@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { FocusRecord, localDate } from '../models/focus/focus_record';
 import { taskSorts } from '../models/tasky/task_sort';
 import { TaskyPriority } from '../models/tasky/tasky_priority';
+import { TaskPositionsNotifier } from '../providers/task_positions_provider';
 import { TaskSortNotifier } from '../providers/task_sort_provider';
 import { AppThemeMode } from '../providers/theme_provider';
 import { type AppDataHolders, applyImport, currentHoldings, makeBackup } from './app_data';
@@ -35,7 +36,7 @@ function keyOf(holders: AppDataHolders, title: string): number {
 /**
  * Three tasks, one done; a fourth deleted after it had a phase; phases for
  * a task, for none (a partial one) and for the deleted one; a chosen task; the dark theme;
- * the tasks sorted by name.
+ * the tasks sorted by name; "Run" moved to the top of "My order".
  */
 async function fill(holders: AppDataHolders): Promise<void> {
   const { tasks, history } = holders;
@@ -67,6 +68,27 @@ async function fill(holders: AppDataHolders): Promise<void> {
   await holders.rhythm.setLongBreak(20, 3);
   await holders.alerts.setKeepScreenOn(true);
   await new TaskSortNotifier(() => holders.preferenceStore).choose(byName);
+  await moveInMyOrder(holders, ['Read', 'Run'], 1, 0);
+}
+
+/** Moves, among the tasks of `titles` (as "My order" shows them), the one at `from` to `to`. */
+async function moveInMyOrder(holders: AppDataHolders, titles: string[], from: number, to: number) {
+  const positions = new TaskPositionsNotifier();
+  await positions.move(
+    titles.map((title) => keyOf(holders, title)),
+    from,
+    to,
+  );
+  positions.dispose();
+}
+
+/** Each task's place in "My order" as a backup writes it, by title, for those that have one. */
+function placesOf(holders: AppDataHolders): Record<string, number | undefined> {
+  return Object.fromEntries(
+    currentHoldings(holders)
+      .tasks.filter((task) => task.position !== undefined)
+      .map((task) => [task.title, task.position]),
+  );
 }
 
 const byName = taskSorts.find((sort) => sort.name === 'name') as (typeof taskSorts)[number];
@@ -96,7 +118,7 @@ describe('a backup carried from one device to another', () => {
     const backup = makeBackup(fromHolders);
     const content = contentOf(fromHolders);
     expect(content.sessions.map((s) => s.taskDeleted ?? false)).toEqual([false, true, false]);
-    expect(content.version).toBe(3);
+    expect(content.version).toBe(4);
     expect(
       content.sessions.map(({ note, interruptions, rating }) => ({ note, interruptions, rating })),
     ).toEqual([
@@ -117,6 +139,7 @@ describe('a backup carried from one device to another', () => {
       { title: 'Run', notes: undefined, tags: ['home'], estimate: undefined },
     ]);
     expect(content.sessions.map((s) => s.partial ?? false)).toEqual([false, false, true]);
+    expect(placesOf(fromHolders)).toEqual({ Run: 0 });
     expect(phasesByTask(fromHolders)).toEqual({ Read: 1, deleted: 1, none: 1 });
 
     const target = await newDevice();
@@ -185,6 +208,21 @@ describe('a backup carried from one device to another', () => {
       expect(merged.chosenTaskId).toBe(3);
       expect(here.theme.state).toBe(AppThemeMode.light);
     }
+  });
+
+  it('merged, puts the tasks it brings after those placed here in "My order"', async () => {
+    const fromHolders = await start(await newDevice());
+    await fill(fromHolders);
+    const backup = readBackup(writeBackup(makeBackup(fromHolders)));
+
+    const here = await start(await newDevice());
+    for (const title of ['Mine', 'Yours', 'Extra']) {
+      await here.tasks.addTask(title, TaskyPriority.low);
+    }
+    await moveInMyOrder(here, ['Mine', 'Yours', 'Extra'], 2, 1);
+    expect(placesOf(here)).toEqual({ Mine: 0, Extra: 1 });
+    await applyImport(here, planMerge(currentHoldings(here), backup));
+    expect(placesOf(here)).toEqual({ Mine: 0, Extra: 1, Run: 2 });
   });
 
   it('merges a task whose name has a lone surrogate once, across restarts, as it is stored', async () => {

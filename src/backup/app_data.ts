@@ -1,6 +1,8 @@
 import { FocusRecord, localDate } from '../models/focus/focus_record';
 import { type FocusReflection, normalReflection } from '../models/focus/focus_reflection';
 import { detailsOf, normalDetails, type TaskDetails } from '../models/tasky/task_details';
+import { positionOf, writePositions } from '../models/tasky/task_positions';
+import type { Tasky } from '../models/tasky/tasky';
 import { TaskyPriority } from '../models/tasky/tasky_priority';
 import type { PreferenceStore } from '../platform/preference_store';
 import type { FocusHistoryNotifier } from '../providers/focus_history_provider';
@@ -69,6 +71,7 @@ export function currentHoldings(holders: AppDataHolders): Holdings {
     if (typeof task.key === 'number' && !idOfKey.has(task.key)) idOfKey.set(task.key, task.id);
   }
   const chosenKey = holders.focusTask.state;
+  const places = placesInMyOrder(holders.tasks.state);
   return {
     tasks: holders.tasks.state.map(({ id, key, title, priority, isDone }) => ({
       id,
@@ -76,6 +79,7 @@ export function currentHoldings(holders: AppDataHolders): Holdings {
       priority: priority.name,
       isDone,
       ...(typeof key === 'number' && backupDetails(detailsOf(key))),
+      ...(typeof key === 'number' && places.has(key) && { position: places.get(key) }),
     })),
     chosenTaskId: chosenKey === null ? null : (idOfKey.get(chosenKey) ?? null),
     sessions: [...holders.history.records].map((record) => sessionOf(record, idOfKey)),
@@ -84,15 +88,23 @@ export function currentHoldings(holders: AppDataHolders): Holdings {
 }
 
 /**
- * Carries out a planned import: the tasks first (one write), then the focus
- * phases pointing at the tasks' keys (one write), the chosen task, and the
- * preferences through their holders. Rejects with the first failure; what
+ * Carries out a planned import: the tasks first (one write), their places in
+ * "My order" (one write), then the focus phases pointing at the tasks' keys
+ * (one write), the chosen task, and the preferences through their holders. Rejects with the first failure; what
  * was written before it stays, and nothing is deleted before the new data
  * is on file.
  */
 export async function applyImport(holders: AppDataHolders, plan: ImportPlan): Promise<void> {
   const replaceAll = plan.mode === 'replace';
+  // Merged, the tasks brought follow in "My order" those already here, in their own order.
+  const firstPlace = replaceAll ? 0 : placesAfter(holders.tasks.state);
   const newKeys = await holders.tasks.restoreTasks(plan.tasks.map(taskFields), { replaceAll });
+  const places = new Map<number, number>();
+  plan.tasks.forEach(({ position }, i) => {
+    const key = newKeys[i];
+    if (key !== undefined && position !== undefined) places.set(key, firstPlace + position);
+  });
+  await writePositions(places);
   const keyOfId = new Map<number, number>();
   // Tasks kept (merging) first; those just stored take their ids over.
   for (const task of holders.tasks.state) {
@@ -160,6 +172,30 @@ function taskFields(task: BackupTask): RestoredTask {
   const priority = TaskyPriority.values.find((p) => p.name === task.priority) ?? TaskyPriority.low;
   const details = normalDetails(task);
   return { id: task.id, title: task.title, priority, isDone: task.isDone, details };
+}
+
+/**
+ * The place in "My order" of each task that has one, as the file writes it:
+ * 0, 1, 2… in that order (by place, ties in list order), whatever numbers
+ * the moves left.
+ */
+function placesInMyOrder(tasks: readonly Tasky[]): Map<number, number> {
+  const placed = tasks.flatMap(({ key }) => {
+    const position = typeof key === 'number' ? positionOf(key) : null;
+    return typeof key === 'number' && position !== null ? [{ key, position }] : [];
+  });
+  placed.sort((a, b) => a.position - b.position);
+  return new Map(placed.map(({ key }, rank) => [key, rank]));
+}
+
+/** A place in "My order" after every one the tasks have. */
+function placesAfter(tasks: readonly Tasky[]): number {
+  let last = -1;
+  for (const { key } of tasks) {
+    const position = typeof key === 'number' ? positionOf(key) : null;
+    if (position !== null && position > last) last = position;
+  }
+  return Math.floor(last) + 1;
 }
 
 /** The fields of `details` that say something, as a backed-up task carries them. */

@@ -14,11 +14,13 @@
  * Version 3 adds to a focus phase what was said of it afterwards (a note,
  * the interruptions, a rating), each only when told; a file of version 1
  * or 2 reads as one where nothing was said of any phase.
+ * Version 4 adds to a task its place in "My order", only when it has one;
+ * a file of an earlier version reads as one where no task has a place.
  */
 export const backupFormatName = 'zestora-backup';
 
 /** The format version this app writes and the newest it reads. */
-export const backupFormatVersion = 3;
+export const backupFormatVersion = 4;
 
 /** Files larger than this are refused unread: years of history fit in a few megabytes. */
 export const maxBackupBytes = 32 * 1024 * 1024;
@@ -33,6 +35,11 @@ export interface BackupTask {
   readonly tags?: readonly string[];
   /** Focus phases the task should take, 1 to 20. */
   readonly estimate?: number;
+  /**
+   * Its place in "My order", a whole number from 0: the tasks with one come
+   * first, by it, then the others as listed.
+   */
+  readonly position?: number;
 }
 
 /**

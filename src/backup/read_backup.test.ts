@@ -112,9 +112,9 @@ describe('readBackup', () => {
     {
       file: 'of a newer format',
       text: variant((json) => {
-        json.version = 4;
+        json.version = 5;
       }),
-      says: /newer version of Zestora \(format 4\)/,
+      says: /newer version of Zestora \(format 5\)/,
     },
     {
       file: 'without a version',

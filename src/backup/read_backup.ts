@@ -78,6 +78,10 @@ const taskSchema = z.strictObject({
     .min(1, `an estimate must be a whole number from 1 to ${maxEstimate}`)
     .max(maxEstimate, `an estimate must be a whole number from 1 to ${maxEstimate}`)
     .optional(),
+  position: z
+    .int({ error: 'a place in "My order" must be a whole number from 0' })
+    .min(0, 'a place in "My order" must be a whole number from 0')
+    .optional(),
 });
 
 const secondsMessage = 'a length must be whole seconds from 0 up';
@@ -241,6 +245,7 @@ const fieldNames: Readonly<Record<string, string>> = {
   notes: 'the notes',
   tags: 'the tags',
   estimate: 'the estimate',
+  position: 'the place in "My order"',
   startedAt: 'the start',
   endedAt: 'the end',
   plannedSeconds: 'the planned length',

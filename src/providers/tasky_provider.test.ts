@@ -8,9 +8,13 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { focusHistoryBox } from '../models/focus/focus_history_box';
 import { FocusRecord, localDate } from '../models/focus/focus_record';
 import { openStoredData } from '../models/stored_data';
+import { detailsOf } from '../models/tasky/task_details';
 import { TaskKeys } from '../models/tasky/task_keys';
+import { positionOf } from '../models/tasky/task_positions';
+import { sortTasks, type TaskSort, taskSorts } from '../models/tasky/task_sort';
 import { Tasky } from '../models/tasky/tasky';
 import { TaskyPriority } from '../models/tasky/tasky_priority';
+import { TaskPositionsNotifier } from './task_positions_provider';
 import { TaskyListNotifier } from './tasky_provider';
 
 const { low, medium, high } = TaskyPriority;
@@ -253,6 +257,46 @@ describe('TaskyListNotifier undoing a deletion', () => {
   it('deleting an unknown id gives nothing to restore', async () => {
     const { notifier } = await loadedNotifier();
     expect(await notifier.deleteTask(7)).toBeUndefined();
+  });
+});
+
+describe('TaskyListNotifier and the places in "My order"', () => {
+  const myOrder = taskSorts.find((sort) => sort.name === 'custom') as TaskSort;
+  /** The titles in "My order", as the tasks page shows them. */
+  const inMyOrder = (tasks: readonly Tasky[]) =>
+    sortTasks(tasks, myOrder, {
+      focusSeconds: () => 0,
+      position: (task) => positionOf(task.key as number),
+    }).map((task) => task.title);
+
+  it('keeps a place through an edit, an undone deletion and an undone clearing, across a restart', async () => {
+    const { notifier } = await loadedNotifier();
+    for (const title of ['a', 'b', 'c']) await notifier.addTask(title, low);
+    const positions = new TaskPositionsNotifier();
+    await positions.move(
+      notifier.state.map((task) => task.key as number),
+      2,
+      0,
+    );
+    positions.dispose();
+    expect(inMyOrder(notifier.state)).toEqual(['c', 'a', 'b']);
+
+    await notifier.editTask(2, 'c, edited', high, { notes: 'first', tags: [], estimate: null });
+    const deleted = await notifier.deleteTask(2);
+    if (!deleted) throw new Error('nothing was deleted');
+    expect(inMyOrder(notifier.state)).toEqual(['a', 'b']);
+    await notifier.restoreTask(deleted);
+    await notifier.completeTask(2);
+    for (const task of await notifier.clearDoneTasks()) await notifier.restoreTask(task);
+    await notifier.uncompleteTask(2);
+    // A task added comes last, however the others were placed.
+    await notifier.addTask('d', low);
+
+    await closeTaskBox();
+    await openTaskBox();
+    const reopened = await loadedNotifier();
+    expect(inMyOrder(reopened.notifier.state)).toEqual(['c, edited', 'a', 'b', 'd']);
+    expect(detailsOf(deleted.key).notes).toBe('first');
   });
 });
 

@@ -1,8 +1,9 @@
 import type { Box } from 'vesk';
 import { Vesk } from 'vesk';
 import {
-  detailsOf,
   noDetails,
+  putEntry,
+  storedEntryOf,
   type TaskDetails,
   taskDetailsBox,
   writeDetails,
@@ -14,10 +15,14 @@ import type { TaskyPriority } from '../models/tasky/tasky_priority';
 import { globalEntry } from '../state/global_entry';
 import { StateHolder } from '../state/state_holder';
 
-/** A task as it stood when it was deleted: its fields, its key in the box and its details. */
+/**
+ * A task as it stood when it was deleted: its fields, its key in the box and
+ * its entry in the box of task details as stored (its details, its place in
+ * "My order"), if it had one.
+ */
 export interface DeletedTask extends TaskyFields {
   readonly key: number;
-  readonly details: TaskDetails;
+  readonly detailsEntry: unknown;
 }
 
 /** A task as a backup brings it: its fields and, when it has any, its details. */
@@ -82,9 +87,9 @@ export class TaskyListNotifier extends StateHolder<readonly Tasky[]> {
     const key = findKey(box, id);
     if (key === undefined) return undefined;
     const { title, priority, isDone } = box.get(key) as Tasky;
-    const details = detailsOf(key);
+    const detailsEntry = storedEntryOf(key);
     await this.#writeThenPublish(removeTasks(box, [key]));
-    return { key, id, title, priority, isDone, details };
+    return { key, id, title, priority, isDone, detailsEntry };
   }
 
   /**
@@ -97,7 +102,8 @@ export class TaskyListNotifier extends StateHolder<readonly Tasky[]> {
     const cleared: DeletedTask[] = [];
     for (const key of box.keys) {
       const { id, title, priority, isDone } = box.get(key) as Tasky;
-      if (isDone) cleared.push({ key, id, title, priority, isDone, details: detailsOf(key) });
+      if (!isDone) continue;
+      cleared.push({ key, id, title, priority, isDone, detailsEntry: storedEntryOf(key) });
     }
     if (cleared.length === 0) return cleared;
     await this.#writeThenPublish(
@@ -111,9 +117,9 @@ export class TaskyListNotifier extends StateHolder<readonly Tasky[]> {
 
   /**
    * Puts a deleted task back as it was, under its old key, so that it returns
-   * to its place in key order, and publishes the list. Does nothing when that
-   * key or that `id` is in use again (a task added since the deletion may
-   * have taken the `id`).
+   * to its place in key order and in "My order", and publishes the list. Does
+   * nothing when that key or that `id` is in use again (a task added since the
+   * deletion may have taken the `id`).
    */
   async restoreTask(deleted: DeletedTask): Promise<void> {
     const box = openTaskBox();
@@ -121,7 +127,7 @@ export class TaskyListNotifier extends StateHolder<readonly Tasky[]> {
     const { id, title, priority, isDone } = deleted;
     TaskKeys.current.keep(deleted.key);
     const put = box.put(deleted.key, new Tasky({ id, title, priority, isDone }));
-    await this.#writeThenPublish(allWritten(put, writeDetails(deleted.key, deleted.details)));
+    await this.#writeThenPublish(allWritten(put, putEntry(deleted.key, deleted.detailsEntry)));
   }
 
   /**

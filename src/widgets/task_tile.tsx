@@ -28,6 +28,8 @@ export interface TaskTileProps {
   readonly onEdit?: () => void;
   /** Its notes, tags and estimate, shown under the name when it has any. */
   readonly details?: TaskDetails;
+  /** What the row is moved by, before its dot, when the list can be reordered by hand. */
+  readonly handle?: ReactNode;
 }
 
 /**
@@ -37,7 +39,7 @@ export interface TaskTileProps {
  */
 export const TaskTile = memo(function TaskTile(props: TaskTileProps) {
   const { task, priorityColor, shownAsDone, onToggle, onDelete, focusPhases = 0, onEdit } = props;
-  const { details } = props;
+  const { details, handle } = props;
   const estimate = details?.estimate ?? null;
   const below = focusPhases > 0 || (details !== undefined && !isEmptyDetails(details));
   const toggleTip = shownAsDone ? 'Mark as not done' : 'Mark as done';
@@ -83,6 +85,7 @@ export const TaskTile = memo(function TaskTile(props: TaskTileProps) {
           )}
         </IconButton>
       </Tooltip>
+      {handle}
       {/* After the status button in the page, so that it stays the row's first button, and
           before it on screen. */}
       <Box sx={{ flex: 1, minWidth: 0, py: below ? 1 : 0, order: -1 }}>

@@ -63,8 +63,13 @@ export function normalDetails(details: {
   return { notes, tags, estimate: inRange ? estimate : null };
 }
 
-/** Field names in the stored map; a later version may add others, which are kept unread. */
+/**
+ * Field names in the stored map of what the user writes of a task. The map
+ * may hold others, kept as they are: the task's place in "My order"
+ * (`task_positions`), fields of a later version.
+ */
 const fields = { notes: 'notes', tags: 'tags', estimate: 'estimate' } as const;
+const userFields = Object.values(fields);
 
 /** The value stored for `details`: a map of the fields that say something. */
 export function storedDetails(details: TaskDetails): Map<string, unknown> {
@@ -99,14 +104,35 @@ export function taskDetailsBox(): Box<unknown, number> {
 }
 
 /**
- * Stores `details` for the task under `key`, or removes its entry when they
- * say nothing. Settles when the change is on file; nothing is written when
- * there is nothing to change.
+ * Stores `details` for the task under `key`, keeping what else its entry
+ * holds (its place in "My order", fields of a later version), or removes the
+ * entry when nothing is left. Settles when the change is on file; nothing is
+ * written when there is nothing to change.
  */
 export function writeDetails(key: number, details: TaskDetails): Promise<void> | undefined {
   const box = taskDetailsBox();
-  if (!isEmptyDetails(details)) return box.put(key, storedDetails(details));
+  const stored = new Map(entryOf(box.get(key)));
+  for (const name of userFields) stored.delete(name);
+  for (const [name, value] of storedDetails(details)) stored.set(name, value);
+  if (stored.size > 0) return box.put(key, stored);
   return box.containsKey(key) ? box.delete(key) : undefined;
+}
+
+/** The entry of the task under `key` as stored, to be put back with {@link putEntry}. */
+export function storedEntryOf(key: number): unknown {
+  return taskDetailsBox().get(key);
+}
+
+/** Puts back the entry `stored` (as {@link storedEntryOf} gave it) for the task under `key`. */
+export function putEntry(key: number, stored: unknown): Promise<void> | undefined {
+  const box = taskDetailsBox();
+  if (stored instanceof Map) return box.put(key, stored);
+  return box.containsKey(key) ? box.delete(key) : undefined;
+}
+
+/** A stored entry's fields; none for a value that is not an entry. */
+export function entryOf(stored: unknown): ReadonlyMap<string, unknown> {
+  return stored instanceof Map ? stored : new Map();
 }
 
 /** The details of the task under `key`. */

@@ -25,6 +25,13 @@ const seconds = new Map([
   ['Task 9', 1500],
 ]);
 const focusSeconds = (task: Tasky) => seconds.get(task.title) ?? 0;
+/** Places in "My order": "Zebra" and "apple" tie; "Task 10" and "Äpfel" have none. */
+const places = new Map([
+  ['Task 9', -2],
+  ['Zebra', 1.5],
+  ['apple', 1.5],
+]);
+const facts = { focusSeconds, position: (task: Tasky) => places.get(task.title) ?? null };
 
 describe('sortTasks', () => {
   it.each([
@@ -34,10 +41,11 @@ describe('sortTasks', () => {
     ['name', 'en', ['Äpfel', 'apple', 'Task 9', 'Task 10', 'Zebra']],
     // Swedish files Ä after Z.
     ['name', 'sv', ['apple', 'Task 9', 'Task 10', 'Zebra', 'Äpfel']],
+    ['custom', 'en', ['Task 9', 'apple', 'Zebra', 'Task 10', 'Äpfel']],
   ] as const)('by %s (%s), the list order breaking ties', (name, locale, expected) => {
     const sort = taskSorts.find((s) => s.name === name);
     if (!sort) throw new Error(`no sort ${name}`);
-    const sorted = sortTasks(tasks, sort, { focusSeconds }, nameCollator(locale));
+    const sorted = sortTasks(tasks, sort, facts, nameCollator(locale));
     expect(sorted.map((task) => task.title)).toEqual(expected);
     expect(tasks.map((task) => task.title)[0]).toBe('Task 10');
   });
@@ -45,7 +53,7 @@ describe('sortTasks', () => {
   it('keeps tasks of the same name in the order they were added', () => {
     const same = list(['Call', low], ['call', high], ['Call', medium]);
     const sort = taskSorts.find((s) => s.name === 'name') as (typeof taskSorts)[number];
-    const sorted = sortTasks(same, sort, { focusSeconds }, nameCollator('en'));
+    const sorted = sortTasks(same, sort, facts, nameCollator('en'));
     expect(sorted.map((task) => task.id)).toEqual([1, 0, 2]);
   });
 

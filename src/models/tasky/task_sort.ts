@@ -11,7 +11,8 @@ export type TaskSort =
   | { readonly index: 0; readonly name: 'added'; readonly label: 'Date added' }
   | { readonly index: 1; readonly name: 'priority'; readonly label: 'Priority' }
   | { readonly index: 2; readonly name: 'focusTime'; readonly label: 'Focus time' }
-  | { readonly index: 3; readonly name: 'name'; readonly label: 'Name' };
+  | { readonly index: 3; readonly name: 'name'; readonly label: 'Name' }
+  | { readonly index: 4; readonly name: 'custom'; readonly label: 'My order' };
 
 /** Every sort, in index order: `taskSorts[s.index] === s`. */
 export const taskSorts: readonly TaskSort[] = Object.freeze([
@@ -19,6 +20,7 @@ export const taskSorts: readonly TaskSort[] = Object.freeze([
   { index: 1, name: 'priority', label: 'Priority' },
   { index: 2, name: 'focusTime', label: 'Focus time' },
   { index: 3, name: 'name', label: 'Name' },
+  { index: 4, name: 'custom', label: 'My order' },
 ] as const);
 
 /** The order with nothing chosen: the task list's own. */
@@ -33,6 +35,8 @@ export function taskSortOf(index: number): TaskSort | undefined {
 export interface TaskFacts {
   /** Seconds of focus recorded for the task. */
   readonly focusSeconds: (task: Tasky) => number;
+  /** The task's place in "My order"; `null` when it has none. */
+  readonly position: (task: Tasky) => number | null;
 }
 
 /**
@@ -41,7 +45,10 @@ export interface TaskFacts {
  * order is the last word of each:
  * - `priority`: high, then medium, then low;
  * - `focusTime`: most focus first;
- * - `name`: as the user's language sorts words, numbers by their value.
+ * - `name`: as the user's language sorts words, numbers by their value;
+ * - `custom`: by the place the user gave, the tasks without one after those
+ *   with one, so that a task added goes to the end of the list, just above
+ *   the button that added it.
  */
 export function sortTasks(
   tasks: readonly Tasky[],
@@ -58,6 +65,8 @@ export function sortTasks(
       return sortedBy(tasks, (task) => -facts.focusSeconds(task), numbers);
     case 'name':
       return sortedBy(tasks, (task) => task.title, collator.compare);
+    case 'custom':
+      return sortedBy(tasks, (task) => facts.position(task) ?? Number.POSITIVE_INFINITY, numbers);
   }
 }
 
@@ -75,7 +84,8 @@ export function focusSecondsByTask(records: Iterable<FocusRecord>): Map<number, 
   return seconds;
 }
 
-const numbers = (a: number, b: number) => a - b;
+/** Numbers in ascending order; unlike a − b, two infinities compare as equal. */
+const numbers = (a: number, b: number) => (a < b ? -1 : a > b ? 1 : 0);
 
 /** A stable sort by one value per task, each value taken once: equal values keep the order given. */
 function sortedBy<V>(

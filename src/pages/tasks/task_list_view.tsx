@@ -1,11 +1,18 @@
 import Box from '@mui/material/Box';
 import { useTheme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
-import { useVirtualizer } from '@tanstack/react-virtual';
+import { visuallyHidden } from '@mui/utils';
+import {
+  defaultRangeExtractor,
+  type Range,
+  useVirtualizer,
+  type VirtualItem,
+} from '@tanstack/react-virtual';
 import {
   memo,
   type RefObject,
   useCallback,
+  useEffect,
   useLayoutEffect,
   useMemo,
   useRef,
@@ -21,6 +28,9 @@ import type { SaveChange } from '../../widgets/save_failure';
 import { mutedTextColor, priorityColor } from '../../widgets/task_colors';
 import { TaskTile } from '../../widgets/task_tile';
 import { TextButton } from '../../widgets/text_button';
+import { ReorderHandle } from './reorder_handle';
+import { type DragHandleEvents, shiftOf, useRowDrag } from './row_drag';
+import { type ListSection, useSectionMoves } from './section_moves';
 
 /** One line of the scrolling list: a task row, or the heading of the done section. */
 type ListLine =
@@ -39,6 +49,12 @@ export interface TaskListViewProps {
   readonly onEdit?: (task: Tasky) => void;
   /** Asks to remove every done task; offered beside the heading "Completed". */
   readonly onClearDone?: () => void;
+  /**
+   * Moves the row at `from` of a section to `to` of the same section (places
+   * among the rows shown). Given, the rows have handles to drag them by and
+   * "Move up" and "Move down".
+   */
+  readonly onReorder?: (section: ListSection, from: number, to: number) => void;
 }
 
 /**
@@ -55,7 +71,7 @@ export interface TaskListViewProps {
  * rows the room.
  */
 export function TaskListView(props: TaskListViewProps) {
-  const { openTasks, doneTasks, onDeleted, save, onEdit, onClearDone } = props;
+  const { openTasks, doneTasks, onDeleted, save, onEdit, onClearDone, onReorder } = props;
   const pageScroller = usePageScroller();
   const list = useRef<HTMLDivElement>(null);
   const scrollMargin = useListOffset(list, pageScroller);
@@ -66,6 +82,31 @@ export function TaskListView(props: TaskListViewProps) {
     return [...open, { kind: 'completedHeading' }, ...done];
   }, [openTasks, doneTasks]);
 
+  const reorder = useSectionMoves({
+    openCount: openTasks.length,
+    lineCount: lines.length,
+    titleOf: (line) => {
+      const shown = lines[line];
+      return shown?.kind === 'task' ? shown.task.title : undefined;
+    },
+    onMove: onReorder,
+  });
+  const boxes = useRef<() => readonly VirtualItem[]>(() => []);
+  const drag = useRowDrag({
+    scroller: pageScroller,
+    lineBoxes: () => boxes.current(),
+    range: reorder.range,
+    onDrop: reorder.move,
+  });
+  // The row being dragged stays in the page while the list scrolls it out of view.
+  const held = drag.dragged?.from ?? null;
+  const rangeExtractor = useCallback(
+    (range: Range) => {
+      const shown = defaultRangeExtractor(range);
+      return held === null || shown.includes(held) ? shown : [...shown, held].sort((a, b) => a - b);
+    },
+    [held],
+  );
   const virtualizer = useVirtualizer({
     count: lines.length,
     getScrollElement: () => pageScroller,
@@ -73,7 +114,14 @@ export function TaskListView(props: TaskListViewProps) {
     estimateSize: (index) => (lines[index]?.kind === 'task' ? 64 : 48),
     getItemKey: (index) => lineKey(lines[index]),
     overscan: 6,
+    rangeExtractor,
   });
+  boxes.current = () => virtualizer.measurementsCache;
+  const draggedSize = held === null ? 0 : (virtualizer.measurementsCache[held]?.size ?? 0);
+  // A row held by its line index must not land for another task that took that line.
+  const { cancel } = drag;
+  // biome-ignore lint/correctness/useExhaustiveDependencies: new lines are what ends a drag
+  useEffect(() => cancel(), [lines, cancel]);
 
   return (
     <Box ref={list} data-testid="task-list" sx={{ flex: 1 }}>
@@ -85,6 +133,9 @@ export function TaskListView(props: TaskListViewProps) {
         {virtualizer.getVirtualItems().map((item) => {
           const line = lines[item.index];
           if (!line) return null;
+          const isHeld = held === item.index;
+          const [first, last] = reorder.range(item.index);
+          const shift = shiftOf(item.index, drag.dragged, draggedSize);
           return (
             <Box
               key={item.key}
@@ -99,7 +150,11 @@ export function TaskListView(props: TaskListViewProps) {
                 left: 0,
                 width: '100%',
                 pb: 1,
-                transform: `translateY(${item.start - scrollMargin}px)`,
+                transform: `translateY(${item.start - scrollMargin + shift}px)`,
+                // While a row is on its way, those it passes make room for it smoothly.
+                transition: held !== null && !isHeld ? 'transform 150ms ease-out' : 'none',
+                zIndex: isHeld ? 1 : undefined,
+                '& > .MuiPaper-root': isHeld ? { boxShadow: 6 } : undefined,
               }}
             >
               {line.kind === 'task' ? (
@@ -109,6 +164,11 @@ export function TaskListView(props: TaskListViewProps) {
                   onDeleted={onDeleted}
                   save={save}
                   onEdit={onEdit}
+                  line={item.index}
+                  first={first}
+                  last={last}
+                  onMove={onReorder && reorder.move}
+                  handleEvents={onReorder && drag.handleEvents}
                 />
               ) : (
                 <CompletedHeading onClearDone={onClearDone} />
@@ -116,6 +176,9 @@ export function TaskListView(props: TaskListViewProps) {
             </Box>
           );
         })}
+      </Box>
+      <Box role="status" sx={visuallyHidden}>
+        {reorder.announcement}
       </Box>
     </Box>
   );
@@ -182,8 +245,15 @@ const TaskRow = memo(function TaskRow(props: {
   onDeleted: (deleted: DeletedTask) => void;
   save: SaveChange;
   onEdit?: (task: Tasky) => void;
+  /** The row's line in the list, the first and last of its section, and how it is moved. */
+  line: number;
+  first: number;
+  last: number;
+  onMove?: ((from: number, to: number) => void) | undefined;
+  handleEvents?: ((line: number) => DragHandleEvents) | undefined;
 }) {
   const { task, shownAsDone, onDeleted, save, onEdit } = props;
+  const { line, first, last, onMove, handleEvents } = props;
   const notifier = useRead(taskyProvider);
   const theme = useTheme();
   const { id } = task;
@@ -200,9 +270,21 @@ const TaskRow = memo(function TaskRow(props: {
   const onDelete = useCallback(() => {
     save(() => notifier.deleteTask(id).then((deleted) => deleted && onDeleted(deleted)));
   }, [notifier, id, onDeleted, save]);
+  const handle = useMemo(() => {
+    if (!onMove || !handleEvents) return undefined;
+    return (
+      <ReorderHandle
+        title={task.title}
+        dragEvents={handleEvents(line)}
+        onMoveUp={line > first ? () => onMove(line, line - 1) : undefined}
+        onMoveDown={line < last ? () => onMove(line, line + 1) : undefined}
+      />
+    );
+  }, [onMove, handleEvents, line, first, last, task.title]);
   return (
     <TaskTile
       task={task}
+      handle={handle}
       priorityColor={priorityColor(theme, task.priority)}
       shownAsDone={shownAsDone}
       onToggle={onToggle}

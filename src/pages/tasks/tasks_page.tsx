@@ -4,6 +4,7 @@ import Box from '@mui/material/Box';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { useCallback, useMemo, useState } from 'react';
+import { useFormats } from '../../i18n/formats';
 import { noDetails, type TaskDetails, tagsInUse } from '../../models/tasky/task_details';
 import {
   focusSecondsByTask,
@@ -15,6 +16,7 @@ import type { Tasky } from '../../models/tasky/tasky';
 import type { TaskyPriority } from '../../models/tasky/tasky_priority';
 import { focusHistoryProvider } from '../../providers/focus_history_provider';
 import { taskDetailsProvider } from '../../providers/task_details_provider';
+import { taskPositionsProvider } from '../../providers/task_positions_provider';
 import { taskSortProvider } from '../../providers/task_sort_provider';
 import { taskyProvider } from '../../providers/tasky_provider';
 import { useRead, useWatch, useWatchPart } from '../../state/container';
@@ -26,6 +28,7 @@ import { useKeyboardShortcuts } from '../../widgets/keyboard_shortcuts';
 import { useSaveFailure } from '../../widgets/save_failure';
 import { Actions, Frame, Message, SheetButton } from '../../widgets/sheet_parts';
 import { mutedTextColor, strongTextColor } from '../../widgets/task_colors';
+import type { ListSection } from './section_moves';
 import { SortChoice } from './sort_choice';
 import { TagFilter } from './tag_filter';
 import { TaskListView } from './task_list_view';
@@ -58,6 +61,8 @@ export function TasksPage() {
       : tasks.filter((task) => allDetails.get(task.key ?? -1)?.tags.includes(filterTag));
   const openTasks = tasks.filter((task) => !task.isDone);
   const doneTasks = tasks.filter((task) => task.isDone);
+  const shownOpen = filterTag === null ? openTasks : shown.filter((task) => !task.isDone);
+  const shownDone = filterTag === null ? doneTasks : shown.filter((task) => task.isDone);
   const doneCount = doneTasks.length;
   const notifier = useRead(taskyProvider);
   const addSheet = useModalBottomSheet();
@@ -75,6 +80,17 @@ export function TasksPage() {
     void addSheet.open((close) => <AddTaskSheet onAdd={addTask} onClose={() => close()} />, {
       label: 'New Task',
     });
+  };
+  const positions = useRead(taskPositionsProvider);
+  // A row moves among the rows shown: filtered by a tag, it lands beside the one it was
+  // dropped next to, the hidden ones keeping their places.
+  const reorder = (section: ListSection, from: number, to: number) => {
+    const [rows, all] = section === 'open' ? [shownOpen, openTasks] : [shownDone, doneTasks];
+    const keys = all.flatMap((task) => (typeof task.key === 'number' ? [task.key] : []));
+    const moved = keys.indexOf(rows[from]?.key ?? -1);
+    const beside = keys.indexOf(rows[to]?.key ?? -1);
+    if (moved < 0 || beside < 0) return;
+    save(() => positions.move(keys, moved, beside));
   };
   const detailsHolder = useRead(taskDetailsProvider);
   const chooseSort = useCallback(
@@ -169,12 +185,13 @@ export function TasksPage() {
         <TagFilter tags={tags} chosen={filterTag} onChoose={setChosenTag} />
       ) : null}
       <TaskListView
-        openTasks={filterTag === null ? openTasks : shown.filter((task) => !task.isDone)}
-        doneTasks={filterTag === null ? doneTasks : shown.filter((task) => task.isDone)}
+        openTasks={shownOpen}
+        doneTasks={shownDone}
         onDeleted={undoDelete.offer}
         save={save}
         onEdit={openEditSheet}
         onClearDone={askToClearDone}
+        onReorder={sort.name === 'custom' ? reorder : undefined}
       />
       <Box
         sx={{
@@ -208,8 +225,8 @@ export function TasksPage() {
 }
 
 /**
- * The task list in the order chosen with "Sort". Watches the focus history
- * only while the order depends on it.
+ * The task list in the order chosen with "Sort". Watches the focus history,
+ * or the places in "My order", only while the order depends on them.
  */
 function useSortedTasks() {
   const tasks = useWatch(taskyProvider);
@@ -218,7 +235,12 @@ function useSortedTasks() {
   const historyState = useWatchPart(focusHistoryProvider, (state) =>
     sort.name === 'focusTime' ? state : undefined,
   );
-  const collator = useMemo(() => nameCollator(), []);
+  const positions = useWatchPart(taskPositionsProvider, (state) =>
+    sort.name === 'custom' ? state : undefined,
+  );
+  // Names sorted as the language on screen sorts words.
+  const { locale } = useFormats();
+  const collator = useMemo(() => nameCollator(locale), [locale]);
   // Counted here rather than kept as a running total: only this order needs it, and a
   // count over years of phases takes a millisecond, once per recorded phase.
   const secondsByTask = useMemo(
@@ -228,8 +250,10 @@ function useSortedTasks() {
   return useMemo(() => {
     const focusSeconds = ({ key }: Tasky) =>
       typeof key === 'number' ? (secondsByTask?.get(key) ?? 0) : 0;
-    return sortTasks(tasks, sort, { focusSeconds }, collator);
-  }, [tasks, sort, secondsByTask, collator]);
+    const position = ({ key }: Tasky) =>
+      typeof key === 'number' ? (positions?.get(key) ?? null) : null;
+    return sortTasks(tasks, sort, { focusSeconds, position }, collator);
+  }, [tasks, sort, secondsByTask, positions, collator]);
 }
 
 /** The one question before the done tasks go; each can still be put back with "Undo". */
