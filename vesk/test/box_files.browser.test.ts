@@ -231,8 +231,8 @@ describe('the first open while the worker is still starting', () => {
 describe('the box file changed by its holder while the open waits for the lock', () => {
   const box = freshBoxHome('held', (plan) => write(plan.file, bytes(1, 2, 3)));
 
-  // The worker looks the box file up while it waits for the lock; the holder then changes the
-  // files and lets go. Only what is there once the lock is held may count.
+  // The page finds the box file while the worker starts and waits for the lock; the holder then
+  // changes the files and lets go. Only what is there once the lock is held may count.
   const changes: [
     string,
     (holder: OpfsFileSystem) => Promise<void>,
@@ -270,8 +270,8 @@ describe('the box file changed by its holder while the open waits for the lock',
     const holder = new OpfsFileSystem();
     try {
       const held = await holder.lock(box.plan.lockFile);
-      const opening = opfsFileSystem().openBoxFiles(box.plan);
-      // Long enough for the worker's lookup, well within its tries of the lock.
+      const opening = startingFileSystem().openBoxFiles(box.plan);
+      // Long enough for the page's lookups, well within the worker's tries of the lock.
       await new Promise((resolve) => setTimeout(resolve, 60));
       await change(holder);
       await held.release();
@@ -290,52 +290,55 @@ describe('the box file read by the page ahead of the lock', () => {
   const before = bytes(1, 2, 3, 4, 5, 6, 7, 8, 9);
   const box = freshBoxHome('ahead', (plan) => write(plan.file, before));
 
-  /** The file systems whose open reads ahead: a worker still starting, and a running one. */
-  const openers: [string, () => OpfsFileSystem][] = [
-    ['while the worker starts', startingFileSystem],
-    ['beside a running worker', opfsFileSystem],
-  ];
-
-  it.each(openers)('is the content of the open when the file is unchanged (%s)', async (_, fs) => {
+  it('is the content of the open when the file is unchanged', async () => {
     const readAhead: Uint8Array[] = [];
-    const opened = await fs().openBoxFiles(box.plan, (content) => readAhead.push(content));
+    const opened = await startingFileSystem().openBoxFiles(box.plan, (content) =>
+      readAhead.push(content),
+    );
     expect(readAhead).toEqual([before]);
     // The very bytes read ahead, so that what was decoded from them stands.
     expect(opened.content).toBe(readAhead[0]);
     await closeAll(opened);
   });
 
+  it('is not read beside a running worker, which reads the file as before', async () => {
+    const readAhead: Uint8Array[] = [];
+    const opened = await opfsFileSystem().openBoxFiles(box.plan, (content) =>
+      readAhead.push(content),
+    );
+    expect(readAhead).toEqual([]);
+    expect(opened.content).toEqual(before);
+    await closeAll(opened);
+  });
+
   // Another page holds the box while this one reads the file, then writes it and lets go; the
   // open (whose lock is refused until then, and tried again) must not keep the page's bytes.
-  const changes: [string, Uint8Array][] = [
+  it.each([
     ['rewritten with as many bytes', bytes(9, 8, 7, 6, 5, 4, 3, 2, 1)],
     ['grown', bytes(1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11)],
     ['emptied', bytes()],
-  ];
-  describe.each(openers)('%s', (_, fs) => {
-    it.each(changes)('is not kept when the file was %s before the lock', async (_, after) => {
-      const holder = new OpfsFileSystem();
-      try {
-        const held = await holder.lock(box.plan.lockFile);
-        let changed: Promise<void> | undefined;
-        const readAhead: Uint8Array[] = [];
-        const opened = await fs().openBoxFiles(box.plan, (content) => {
-          readAhead.push(content);
-          changed = (async () => {
-            const file = await holder.open(box.plan.file, 'write');
-            await file.writeAndFlush(after);
-            await file.close();
-            await held.release();
-          })();
-        });
-        await changed;
-        expect(readAhead).toEqual([before]);
-        expect(opened.content).toEqual(after);
-        expect([opened.readRaf.position, opened.writeRaf.position]).toEqual([0, after.length]);
-        await closeAll(opened);
-      } finally {
-        holder.dispose();
-      }
-    });
+  ])('is not kept when the file was %s before the lock', async (_, after) => {
+    const holder = new OpfsFileSystem();
+    try {
+      const held = await holder.lock(box.plan.lockFile);
+      let changed: Promise<void> | undefined;
+      const readAhead: Uint8Array[] = [];
+      const opened = await startingFileSystem().openBoxFiles(box.plan, (content) => {
+        readAhead.push(content);
+        changed = (async () => {
+          const file = await holder.open(box.plan.file, 'write');
+          await file.writeAndFlush(after);
+          await file.close();
+          await held.release();
+        })();
+      });
+      await changed;
+      expect(readAhead).toEqual([before]);
+      expect(opened.content).toEqual(after);
+      expect([opened.readRaf.position, opened.writeRaf.position]).toEqual([0, after.length]);
+      await closeAll(opened);
+    } finally {
+      holder.dispose();
+    }
   });
 });

@@ -142,10 +142,13 @@ export class OpfsFileSystem implements FileSystem {
    * file itself meanwhile and hands them over with the request (other requests made in the
    * meantime follow it, in order).
    *
-   * With `readAhead`, the page also reads the box file while the worker takes the lock, and tells
-   * `readAhead` of those bytes before the open completes (at most once), so that they can be
-   * decoded meanwhile. The open's `content` is then that very array only when the worker, holding
-   * the lock, found exactly those bytes in the file; otherwise it is what the worker read.
+   * With `readAhead`, a page whose worker is still starting also reads the box file meanwhile,
+   * and tells `readAhead` of those bytes once the worker runs, before the open completes (at most
+   * once), so that they can be decoded while the worker takes the lock. The open's `content` is
+   * then that very array only when the worker, holding the lock, found exactly those bytes in the
+   * file; otherwise it is what the worker read. A running worker is left to read alone: the
+   * browser serves the page's requests and the worker's one after the other, so the page's read
+   * would only make the worker's wait.
    */
   async openBoxFiles(
     plan: BoxFilePlan,
@@ -158,10 +161,10 @@ export class OpfsFileSystem implements FileSystem {
         : this.#openBoxWithLookups(plan, lookups);
     let answered = false;
     let readEarly: Uint8Array | undefined;
-    if (readAhead !== undefined) {
+    if (readAhead !== undefined && lookups !== undefined) {
       // Decoded once the worker runs, not before: until then the page hands the worker the
       // requests sent to it, and a page busy decoding would hold the open's request back.
-      const read = readBoxFileAhead(plan, lookups);
+      const read = readBoxFileAhead(lookups);
       void Promise.all([read, this.#whenStarted]).then(([content]) => {
         if (content === undefined || answered) return;
         readEarly = content;
@@ -190,14 +193,11 @@ export class OpfsFileSystem implements FileSystem {
   ): Promise<OpfsResults['openBox']> {
     this.#held = [];
     try {
-      const handles = await lookups;
+      const found = await lookups;
       const request = { op: 'openBox', plan } as const;
-      if (handles === undefined) return this.#request(request, [], { now: true });
-      // Not the box file: whether it exists counts only once the lock is held, and the worker's
-      // own lookup then costs it no more than one through a handle found before.
-      const { directory, lockFile } = handles;
-      const found = lockFile === undefined ? { directory } : { directory, lockFile };
-      return this.#request({ ...request, found }, [], { now: true, withoutHandles: request });
+      return found === undefined
+        ? this.#request(request, [], { now: true })
+        : this.#request({ ...request, found }, [], { now: true, withoutHandles: request });
     } finally {
       // After the open's request: it is sent when the call above returns its promise.
       const held = this.#held;

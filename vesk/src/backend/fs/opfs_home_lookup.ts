@@ -54,14 +54,13 @@ export async function lookUpBoxHome(plan: BoxFilePlan): Promise<OpfsHomeHandles 
 
 /**
  * The box file's content as the page reads it without the lock (which only the worker can
- * take), from the handles `found` or else looked up now. It may be out of date by the time the
- * lock is held: only a comparison with what the worker reads under the lock tells whether it
- * may be used. Never fails: `undefined` when there is no box file or it cannot be read (another
- * page may be writing it).
+ * take), through the handles `found`. It may be out of date by the time the lock is held: only
+ * a comparison with what the worker reads under the lock tells whether it may be used. Never
+ * fails: `undefined` when there is no box file or it cannot be read (another page may be
+ * writing it).
  */
 export async function readBoxFileAhead(
-  plan: BoxFilePlan,
-  found: Promise<OpfsHomeHandles | undefined> = lookUpBoxHome(plan),
+  found: Promise<OpfsHomeHandles | undefined>,
 ): Promise<Uint8Array | undefined> {
   try {
     const boxFile = (await found)?.boxFile;

@@ -40,8 +40,11 @@ export type OpfsRequest =
   | {
       readonly op: 'openBox';
       readonly plan: BoxFilePlan;
-      /** The home directory and lock file, when the page looked them up while the worker started. */
-      readonly found?: Omit<OpfsHomeHandles, 'boxFile'>;
+      /**
+       * The home directory, lock file and box file, when the page looked them up while the worker
+       * started. The box file's handle tells nothing of whether it still exists under the lock.
+       */
+      readonly found?: OpfsHomeHandles;
     }
   | { readonly op: 'release'; readonly lock: number };
 

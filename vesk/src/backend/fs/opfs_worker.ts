@@ -446,7 +446,7 @@ const operations: Operations = {
   async openBox({ plan, found: fromPage }) {
     found = { directories: new Map(), files: new Map() };
     if (fromPage !== undefined) takeFound(plan, fromPage);
-    const boxFile = new BoxFileOpenedFirst(plan.file);
+    const boxFile = new BoxFileOpenedFirst(plan.file, fromPage?.boxFile);
     try {
       const opened = await openBoxFiles(boxFile.operations(), plan).finally(() => boxFile.settle());
       try {
@@ -497,31 +497,27 @@ function takeFound(plan: BoxFilePlan, { directory, lockFile }: OpfsHomeHandles):
 }
 
 /**
- * The box file of an open, looked up while the lock is being taken, and then opened as the test
- * of whether it exists: one answer of the browser after the lock instead of two (the lookup,
- * then the open). Only the open, made under the lock, tells that the file is there; the lookup
- * before it may be out of date, which costs nothing but the usual steps.
+ * The box file of an open as the page found it before the lock, opened once the lock is held as
+ * the test of whether it exists: one answer of the browser instead of two (a lookup, then the
+ * open). Only that open, made under the lock, tells that the file is there; the page's lookup
+ * may be out of date, which costs nothing but the usual steps.
  */
 class BoxFileOpenedFirst {
-  readonly #path: string;
   readonly #key: string;
-  #lookup: Promise<WorkerFileHandle | undefined> | undefined;
+  readonly #handle: WorkerFileHandle | undefined;
   /** The access handle opened so, until the open's own `open` of the box file shares it. */
   #opened: OpenFile | undefined;
 
-  constructor(path: string) {
-    this.#path = path;
+  constructor(path: string, handle: FileSystemFileHandle | undefined) {
     this.#key = canonicalPath(path);
+    this.#handle = handle as WorkerFileHandle | undefined;
   }
 
-  /** The box's open steps, with the lookup made beside the lock and the box file opened first. */
+  /** The box's open steps, the box file opened first where the page found one. */
   operations(): BoxFileOperations<number, number> {
+    if (this.#handle === undefined) return localOperations;
     return {
       ...localOperations,
-      lock: (path) => {
-        this.#lookup = this.#lookUp();
-        return localOperations.lock(path);
-      },
       fileExists: async (path) =>
         (canonicalPath(path) === this.#key && (await this.#openFirst())) ||
         localOperations.fileExists(path),
@@ -538,18 +534,9 @@ class BoxFileOpenedFirst {
     opened.access.close();
   }
 
-  async #lookUp(): Promise<WorkerFileHandle | undefined> {
-    try {
-      const { parent, name } = await locate(this.#path);
-      return (await parent.getFileHandle(name)) as WorkerFileHandle;
-    } catch {
-      return undefined;
-    }
-  }
-
   /** Whether the box file was opened now; `false` leaves the question to the usual lookup. */
   async #openFirst(): Promise<boolean> {
-    const handle = await this.#lookup;
+    const handle = this.#handle;
     if (handle === undefined || openFiles.has(this.#key)) return false;
     try {
       const access = await retryWhileBusy(() => handle.createSyncAccessHandle());
