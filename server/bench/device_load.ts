@@ -19,6 +19,12 @@ export interface LoadResult {
   readonly pushLatencies: number[];
   readonly pullLatencies: number[];
   readonly reachLatencies: number[];
+  /**
+   * The same two, leaving out each device's first push: the one that meets every device's
+   * connection being made again at once, a start rather than the steady load.
+   */
+  readonly laterPushLatencies: number[];
+  readonly laterReachLatencies: number[];
   readonly changes: number;
   readonly requests: number;
   readonly refused: number;
@@ -33,6 +39,8 @@ async function runShare(share: LoadShare, go: Promise<void>): Promise<LoadResult
     pushLatencies: [],
     pullLatencies: [],
     reachLatencies: [],
+    laterPushLatencies: [],
+    laterReachLatencies: [],
     changes: 0,
     requests: 0,
     refused: 0,
@@ -53,7 +61,7 @@ async function runShare(share: LoadShare, go: Promise<void>): Promise<LoadResult
     const listenerDevice = new TestDevice(listenerUrl, keys);
     await listenerDevice.link('Listener');
     const listener = await EventReader.open(listenerDevice);
-    const pushed: { serverSeq: number; startedAt: number }[] = [];
+    const pushed: { serverSeq: number; startedAt: number; first: boolean }[] = [];
     const run = async (device: TestDevice) => {
       // Unmeasured: the first request opens the device's connection again (kept-alive ones
       // were let go while the other accounts were being set up), all devices at once.
@@ -65,14 +73,16 @@ async function runShare(share: LoadShare, go: Promise<void>): Promise<LoadResult
         );
         const startedAt = performance.now();
         const reply = await device.push(records);
-        result.pushLatencies.push(performance.now() - startedAt);
+        const latency = performance.now() - startedAt;
+        result.pushLatencies.push(latency);
+        if (i > 0) result.laterPushLatencies.push(latency);
         counts.requests++;
         if (reply.status !== 200) {
           counts.refused++;
           continue;
         }
         counts.changes += records.length;
-        pushed.push({ serverSeq: reply.body.lastServerSeq, startedAt });
+        pushed.push({ serverSeq: reply.body.lastServerSeq, startedAt, first: i === 0 });
         const pullStarted = performance.now();
         const page = await device.pull(after, 1000);
         result.pullLatencies.push(performance.now() - pullStarted);
@@ -86,9 +96,10 @@ async function runShare(share: LoadShare, go: Promise<void>): Promise<LoadResult
       const last = Math.max(0, ...pushed.map((p) => p.serverSeq));
       await listener.reached(last, 10_000);
       listener.close();
-      for (const { serverSeq, startedAt } of pushed) {
+      for (const { serverSeq, startedAt, first } of pushed) {
         const event = listener.seen.find((e) => e.lastServerSeq >= serverSeq);
         if (event) result.reachLatencies.push(event.at - startedAt);
+        if (event && !first) result.laterReachLatencies.push(event.at - startedAt);
       }
       const log = await listenerDevice.pullAll();
       const taken = pushed.length * share.recordsPerPush;

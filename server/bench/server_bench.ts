@@ -36,6 +36,10 @@ interface LoadFigures {
   pullP99: number;
   otherDeviceP50: number;
   otherDeviceP99: number;
+  /** The same, leaving out each device's first push. */
+  laterPushP99: number;
+  laterOtherDeviceP50: number;
+  laterOtherDeviceP99: number;
   refused: number;
   memoryPerAccountKiB: number;
   recordsPerAccount: number;
@@ -165,6 +169,18 @@ async function load(servers: readonly ServerProcess[]): Promise<LoadFigures> {
       all((r) => r.reachLatencies),
       99,
     ),
+    laterPushP99: percentile(
+      all((r) => r.laterPushLatencies),
+      99,
+    ),
+    laterOtherDeviceP50: percentile(
+      all((r) => r.laterReachLatencies),
+      50,
+    ),
+    laterOtherDeviceP99: percentile(
+      all((r) => r.laterReachLatencies),
+      99,
+    ),
     refused: sum((r) => r.refused),
     memoryPerAccountKiB: Math.round((memoryAfter - memoryBefore) / accounts),
     recordsPerAccount: Math.round(sum((r) => r.changes) / accounts),
@@ -225,6 +241,11 @@ async function mode(
   console.log(
     `  a change to the other device's event stream: p50 ${figures.otherDeviceP50.toFixed(1)} ms, ` +
       `p99 ${figures.otherDeviceP99.toFixed(1)} ms`,
+  );
+  console.log(
+    `  leaving out each device's first push (all connections made again at once): push p99 ` +
+      `${figures.laterPushP99.toFixed(1)} ms; to the other device p50 ` +
+      `${figures.laterOtherDeviceP50.toFixed(1)} ms, p99 ${figures.laterOtherDeviceP99.toFixed(1)} ms`,
   );
   if (keepsAccountsInMemory) {
     console.log(
