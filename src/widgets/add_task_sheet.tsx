@@ -3,6 +3,7 @@ import { useTheme } from '@mui/material/styles';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { type FormEvent, useEffect, useRef, useState } from 'react';
+import { useText } from '../i18n/texts';
 import { noDetails, type TaskDetails } from '../models/tasky/task_details';
 import { maxTaskTitleLength } from '../models/tasky/tasky';
 import { TaskyPriority } from '../models/tasky/tasky_priority';
@@ -14,9 +15,9 @@ import { TaskDetailsFields } from './task_details_fields';
 
 /** The chips, left to right. */
 const choices = [
-  { label: 'High', priority: TaskyPriority.high },
-  { label: 'Medium', priority: TaskyPriority.medium },
-  { label: 'Low', priority: TaskyPriority.low },
+  { label: 'task.priority.high', priority: TaskyPriority.high },
+  { label: 'task.priority.medium', priority: TaskyPriority.medium },
+  { label: 'task.priority.low', priority: TaskyPriority.low },
 ] as const;
 
 /** From how many characters on the field shows its count against the limit. */
@@ -58,6 +59,7 @@ export interface AddTaskSheetProps {
  * closes the sheet at once.
  */
 export function AddTaskSheet({ onAdd, onClose, editing }: AddTaskSheetProps) {
+  const t = useText();
   const [name, setName] = useState(editing?.title ?? '');
   const [priority, setPriority] = useState(editing?.priority ?? TaskyPriority.low);
   const [details, setDetails] = useState(editing?.details ?? noDetails);
@@ -92,18 +94,20 @@ export function AddTaskSheet({ onAdd, onClose, editing }: AddTaskSheetProps) {
         component="h2"
         sx={{ fontSize: 22, fontWeight: 700, mb: 2, color: strongTextColor }}
       >
-        {editing ? 'Edit Task' : 'New Task'}
+        {editing ? t('tasks.edit') : t('tasks.new')}
       </Typography>
       <TextField
         fullWidth
         inputRef={field}
         value={name}
         onChange={(event) => setName(event.target.value)}
-        placeholder="Task name"
+        placeholder={t('task.name')}
         // Near the longest name a task can have, the field says how much of it is used,
         // so that a paste cut at the limit does not go unnoticed.
         helperText={
-          name.length >= countShownFrom ? `${name.length} of ${maxTaskTitleLength}` : null
+          name.length >= countShownFrom
+            ? t('task.name.count', { length: name.length, max: maxTaskTitleLength })
+            : null
         }
         slotProps={{
           formHelperText: {
@@ -111,7 +115,7 @@ export function AddTaskSheet({ onAdd, onClose, editing }: AddTaskSheetProps) {
             sx: (theme) => ({ color: mutedTextColor(theme), textAlign: 'end' }),
           },
           htmlInput: {
-            'aria-label': 'Task name',
+            'aria-label': t('task.name'),
             dir: 'auto',
             enterKeyHint: 'done',
             maxLength: maxTaskTitleLength,
@@ -128,13 +132,13 @@ export function AddTaskSheet({ onAdd, onClose, editing }: AddTaskSheetProps) {
         }}
       />
       <Typography sx={(theme) => ({ mt: 2.5, mb: 1, fontSize: 14, color: mutedTextColor(theme) })}>
-        Task priority
+        {t('task.priority')}
       </Typography>
-      <Box role="group" aria-label="Task priority" sx={{ display: 'flex', gap: 1.5 }}>
+      <Box role="group" aria-label={t('task.priority')} sx={{ display: 'flex', gap: 1.5 }}>
         {choices.map((choice) => (
           <PriorityChip
             key={choice.label}
-            label={choice.label}
+            label={t(choice.label)}
             selected={priority === choice.priority}
             color={priorityColor(theme, choice.priority)}
             onTap={() => setPriority(choice.priority)}
@@ -149,7 +153,7 @@ export function AddTaskSheet({ onAdd, onClose, editing }: AddTaskSheetProps) {
         />
       ) : null}
       <Box sx={{ display: 'flex', justifyContent: 'center', mt: 3 }}>
-        <AddButton type="submit">{editing ? 'Save' : 'Add Task'}</AddButton>
+        <AddButton type="submit">{editing ? t('common.save') : t('task.add')}</AddButton>
       </Box>
     </Box>
   );

@@ -7,6 +7,7 @@ import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
 import { useTheme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
+import { useText } from '../i18n/texts';
 import type { Tasky } from '../models/tasky/tasky';
 import { mutedTextColor, priorityColor, strongTextColor } from './task_colors';
 
@@ -28,6 +29,7 @@ export interface FocusTaskSheetProps {
  * the chosen one ticked, and "No task" to choose none.
  */
 export function FocusTaskSheet({ openTasks, chosenKey, onChoose }: FocusTaskSheetProps) {
+  const t = useText();
   const theme = useTheme();
   return (
     <Box sx={{ px: 2, pt: 2.5, pb: 2, overflowY: 'auto' }}>
@@ -35,14 +37,14 @@ export function FocusTaskSheet({ openTasks, chosenKey, onChoose }: FocusTaskShee
         component="h2"
         sx={{ fontSize: 18, fontWeight: 700, color: strongTextColor(theme), px: 1, pb: 1 }}
       >
-        Choose a task
+        {t('focusTask.choose')}
       </Typography>
       {openTasks.length === 0 ? (
         <Typography sx={{ px: 1, py: 2, color: mutedTextColor(theme) }}>
-          No open tasks yet. Add one on the Tasks page.
+          {t('focusTask.empty')}
         </Typography>
       ) : null}
-      <List aria-label="Open tasks">
+      <List aria-label={t('focusTask.open')}>
         {openTasks.map((task) => (
           <ChoiceRow
             key={task.key ?? `id-${task.id}`}
@@ -53,7 +55,7 @@ export function FocusTaskSheet({ openTasks, chosenKey, onChoose }: FocusTaskShee
           />
         ))}
         {chosenKey !== null ? (
-          <ChoiceRow label="No task" selected={false} onClick={() => onChoose(null)} />
+          <ChoiceRow label={t('focusTask.none')} selected={false} onClick={() => onChoose(null)} />
         ) : null}
       </List>
     </Box>

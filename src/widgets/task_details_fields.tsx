@@ -4,6 +4,7 @@ import MenuItem from '@mui/material/MenuItem';
 import type { Theme } from '@mui/material/styles';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
+import { useText } from '../i18n/texts';
 import {
   maxEstimate,
   maxNotesLength,
@@ -37,10 +38,11 @@ const estimates = Array.from({ length: maxEstimate + 1 }, (_, n) => n);
 
 /** The notes, tags and estimate of the task in the edit sheet. */
 export function TaskDetailsFields({ details, onChange, tagSuggestions }: TaskDetailsFieldsProps) {
+  const t = useText();
   const change = (part: Partial<TaskDetails>) => onChange(normalDetails({ ...details, ...part }));
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1 }}>
-      <Label>Notes</Label>
+      <Label>{t('task.notes')}</Label>
       <TextField
         fullWidth
         multiline
@@ -50,10 +52,10 @@ export function TaskDetailsFields({ details, onChange, tagSuggestions }: TaskDet
         onChange={(event) => onChange({ ...details, notes: event.target.value })}
         slotProps={{
           ...fieldLook,
-          htmlInput: { 'aria-label': 'Notes', dir: 'auto', maxLength: maxNotesLength },
+          htmlInput: { 'aria-label': t('task.notes'), dir: 'auto', maxLength: maxNotesLength },
         }}
       />
-      <Label>Tags</Label>
+      <Label>{t('task.tags')}</Label>
       <Autocomplete
         multiple
         freeSolo
@@ -65,12 +67,12 @@ export function TaskDetailsFields({ details, onChange, tagSuggestions }: TaskDet
         renderInput={(params) => (
           <TextField
             {...params}
-            placeholder={details.tags.length === 0 ? 'work, study…' : undefined}
+            placeholder={details.tags.length === 0 ? t('task.tags.placeholder') : undefined}
             slotProps={{
               ...params.slotProps,
               htmlInput: {
                 ...params.slotProps.htmlInput,
-                'aria-label': 'Tags',
+                'aria-label': t('task.tags'),
                 maxLength: maxTagLength,
               },
               input: { ...params.slotProps.input, sx: fieldLook.input.sx },
@@ -78,7 +80,7 @@ export function TaskDetailsFields({ details, onChange, tagSuggestions }: TaskDet
           />
         )}
       />
-      <Label>Estimate</Label>
+      <Label>{t('task.estimate')}</Label>
       <TextField
         select
         value={details.estimate ?? 0}
@@ -86,11 +88,11 @@ export function TaskDetailsFields({ details, onChange, tagSuggestions }: TaskDet
           const estimate = Number(event.target.value);
           change({ estimate: estimate > 0 ? estimate : null });
         }}
-        slotProps={{ ...fieldLook, select: { inputProps: { 'aria-label': 'Estimate' } } }}
+        slotProps={{ ...fieldLook, select: { inputProps: { 'aria-label': t('task.estimate') } } }}
       >
         {estimates.map((n) => (
           <MenuItem key={n} value={n}>
-            {n === 0 ? 'None' : n === 1 ? '1 focus phase' : `${n} focus phases`}
+            {n === 0 ? t('task.estimate.none') : t('task.focusPhases', { count: n })}
           </MenuItem>
         ))}
       </TextField>

@@ -8,6 +8,7 @@ import Paper from '@mui/material/Paper';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { memo, type ReactNode } from 'react';
+import { useText } from '../i18n/texts';
 import { isEmptyDetails, type TaskDetails } from '../models/tasky/task_details';
 import type { Tasky } from '../models/tasky/tasky';
 import { mutedTextColor } from './task_colors';
@@ -42,10 +43,13 @@ export const TaskTile = memo(function TaskTile(props: TaskTileProps) {
   const { details, handle } = props;
   const estimate = details?.estimate ?? null;
   const below = focusPhases > 0 || (details !== undefined && !isEmptyDetails(details));
-  const toggleTip = shownAsDone ? 'Mark as not done' : 'Mark as done';
+  const t = useText();
+  const toggleTip = shownAsDone ? t('task.markNotDone') : t('task.markDone');
   // The tooltips say what a button does; its name also says to which task,
   // since a screen reader reaches the buttons without the row around them.
-  const toggleName = shownAsDone ? `Mark ${task.title} as not done` : `Mark ${task.title} as done`;
+  const toggleName = t(shownAsDone ? 'task.markNotDone.named' : 'task.markDone.named', {
+    task: task.title,
+  });
   return (
     <Paper
       elevation={0}
@@ -109,14 +113,14 @@ export const TaskTile = memo(function TaskTile(props: TaskTileProps) {
             data-testid="estimate"
             sx={(theme) => ({ fontSize: 13, color: mutedTextColor(theme) })}
           >
-            {`${focusPhases} of ${estimate}`}
+            {t('task.estimateProgress', { done: focusPhases, estimate })}
           </Typography>
         ) : focusPhases > 0 ? (
           <Typography
             data-testid="focus-phase-count"
             sx={(theme) => ({ fontSize: 13, color: mutedTextColor(theme) })}
           >
-            {focusPhases === 1 ? '1 focus phase' : `${focusPhases} focus phases`}
+            {t('task.focusPhases', { count: focusPhases })}
           </Typography>
         ) : null}
         {details && details.tags.length > 0 ? (
@@ -146,8 +150,8 @@ export const TaskTile = memo(function TaskTile(props: TaskTileProps) {
           </Typography>
         ) : null}
       </Box>
-      <Tooltip title="Delete task" describeChild>
-        <IconButton aria-label={`Delete ${task.title}`} onClick={onDelete}>
+      <Tooltip title={t('task.delete')} describeChild>
+        <IconButton aria-label={t('task.delete.named', { task: task.title })} onClick={onDelete}>
           <DeleteOutlineIcon sx={{ color: 'error.main' }} />
         </IconButton>
       </Tooltip>
@@ -157,13 +161,14 @@ export const TaskTile = memo(function TaskTile(props: TaskTileProps) {
 
 /** The name as a button that opens the task for editing, when the row can be edited. */
 function TitleButton(props: { onEdit?: () => void; title: string; children: ReactNode }) {
+  const t = useText();
   const { onEdit, title, children } = props;
   if (!onEdit) return children;
   return (
     <ButtonBase
       component="div"
       onClick={onEdit}
-      aria-label={`Edit ${title}`}
+      aria-label={t('task.edit.named', { task: title })}
       sx={{ display: 'block', width: '100%', textAlign: 'start', borderRadius: 1 }}
     >
       {children}

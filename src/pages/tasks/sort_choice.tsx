@@ -1,4 +1,5 @@
 import TextField from '@mui/material/TextField';
+import { type TextId, useText } from '../../i18n/texts';
 import { type TaskSort, taskSorts } from '../../models/tasky/task_sort';
 
 /** Props of {@link SortChoice}. */
@@ -7,16 +8,25 @@ export interface SortChoiceProps {
   readonly onChoose: (sort: TaskSort) => void;
 }
 
+const sortNames: Record<TaskSort['name'], TextId> = {
+  added: 'tasks.sort.added',
+  priority: 'tasks.sort.priority',
+  focusTime: 'tasks.sort.focusTime',
+  name: 'tasks.sort.name',
+  custom: 'tasks.sort.custom',
+};
+
 /**
  * "Sort": the order of the task rows. The browser's own list of choices, so
  * that a phone shows its picker, sized for a finger.
  */
 export function SortChoice({ sort, onChoose }: SortChoiceProps) {
+  const t = useText();
   return (
     <TextField
       select
       size="small"
-      label="Sort"
+      label={t('tasks.sort')}
       value={String(sort.index)}
       onChange={(event) => {
         const chosen = taskSorts[Number(event.target.value)];
@@ -27,7 +37,7 @@ export function SortChoice({ sort, onChoose }: SortChoiceProps) {
     >
       {taskSorts.map((choice) => (
         <option key={choice.index} value={String(choice.index)}>
-          {choice.label}
+          {t(sortNames[choice.name])}
         </option>
       ))}
     </TextField>

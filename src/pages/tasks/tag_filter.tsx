@@ -1,5 +1,6 @@
 import Box from '@mui/material/Box';
 import Chip from '@mui/material/Chip';
+import { useText } from '../../i18n/texts';
 
 /** Props of {@link TagFilter}. */
 export interface TagFilterProps {
@@ -11,17 +12,18 @@ export interface TagFilterProps {
 
 /** "All" and one chip per tag in use: a tap shows only the tasks of that tag. */
 export function TagFilter({ tags, chosen, onChoose }: TagFilterProps) {
+  const t = useText();
   const choices: readonly (string | null)[] = [null, ...tags];
   return (
     <Box
       role="group"
-      aria-label="Filter by tag"
+      aria-label={t('tasks.filter')}
       sx={{ display: 'flex', flexWrap: 'wrap', gap: 1, mb: 1.5 }}
     >
       {choices.map((tag) => (
         <Chip
           key={tag ?? ''}
-          label={tag === null ? 'All' : `#${tag}`}
+          label={tag === null ? t('tasks.filter.all') : `#${tag}`}
           aria-pressed={chosen === tag}
           color="primary"
           variant={chosen === tag ? 'filled' : 'outlined'}

@@ -18,6 +18,7 @@ import {
   useRef,
   useState,
 } from 'react';
+import { useText } from '../../i18n/texts';
 import type { Tasky } from '../../models/tasky/tasky';
 import { focusHistoryProvider } from '../../providers/focus_history_provider';
 import { taskDetailsProvider } from '../../providers/task_details_provider';
@@ -71,6 +72,7 @@ export interface TaskListViewProps {
  * rows the room.
  */
 export function TaskListView(props: TaskListViewProps) {
+  const t = useText();
   const { openTasks, doneTasks, onDeleted, save, onEdit, onClearDone, onReorder } = props;
   const pageScroller = usePageScroller();
   const list = useRef<HTMLDivElement>(null);
@@ -127,7 +129,7 @@ export function TaskListView(props: TaskListViewProps) {
     <Box ref={list} data-testid="task-list" sx={{ flex: 1 }}>
       <Box
         role="list"
-        aria-label="Tasks"
+        aria-label={t('tasks.list')}
         sx={{ position: 'relative', height: virtualizer.getTotalSize() }}
       >
         {virtualizer.getVirtualItems().map((item) => {
@@ -210,6 +212,7 @@ function lineKey(line: ListLine | undefined): string {
 }
 
 function CompletedHeading({ onClearDone }: { onClearDone?: () => void }) {
+  const t = useText();
   const heading = (
     <Typography
       component="h3"
@@ -220,7 +223,7 @@ function CompletedHeading({ onClearDone }: { onClearDone?: () => void }) {
         color: mutedTextColor(theme),
       })}
     >
-      Completed
+      {t('tasks.completed')}
     </Typography>
   );
   if (!onClearDone) return heading;
@@ -228,7 +231,7 @@ function CompletedHeading({ onClearDone }: { onClearDone?: () => void }) {
     <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: 1 }}>
       {heading}
       <TextButton onClick={onClearDone} sx={{ mt: 1 }}>
-        Clear done tasks
+        {t('tasks.clearDone')}
       </TextButton>
     </Box>
   );

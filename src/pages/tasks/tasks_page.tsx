@@ -5,6 +5,7 @@ import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { useCallback, useMemo, useState } from 'react';
 import { useFormats } from '../../i18n/formats';
+import { useText } from '../../i18n/texts';
 import { noDetails, type TaskDetails, tagsInUse } from '../../models/tasky/task_details';
 import {
   focusSecondsByTask,
@@ -48,6 +49,8 @@ const BAR_OVERLAP = 2;
  * at the bottom of the view.
  */
 export function TasksPage() {
+  const t = useText();
+  const formats = useFormats();
   const tasks = useSortedTasks();
   const sortHolder = useRead(taskSortProvider);
   const sort = useWatch(taskSortProvider);
@@ -78,7 +81,7 @@ export function TasksPage() {
   };
   const openAddSheet = () => {
     void addSheet.open((close) => <AddTaskSheet onAdd={addTask} onClose={() => close()} />, {
-      label: 'New Task',
+      label: t('tasks.new'),
     });
   };
   const positions = useRead(taskPositionsProvider);
@@ -114,17 +117,17 @@ export function TasksPage() {
             onClose={() => close()}
           />
         ),
-        { label: 'Edit Task' },
+        { label: t('tasks.edit') },
       );
     },
-    [editSheet.open, notifier, save, detailsHolder],
+    [editSheet.open, notifier, save, detailsHolder, t],
   );
   const clearSheet = useModalBottomSheet<boolean>();
   const { offer } = undoDelete;
   const askToClearDone = useCallback(async () => {
     const confirmed = await clearSheet.open(
       (close) => <ClearDoneSheet count={doneCount} onAnswer={close} />,
-      { label: 'Clear done tasks' },
+      { label: t('tasks.clearDone') },
     );
     if (!confirmed) return;
     save(() =>
@@ -132,7 +135,7 @@ export function TasksPage() {
         if (cleared.length > 0) offer(...cleared);
       }),
     );
-  }, [clearSheet.open, doneCount, notifier, offer, save]);
+  }, [clearSheet.open, doneCount, notifier, offer, save, t]);
   useKeyboardShortcuts((shortcut) => {
     if (shortcut.kind !== 'newTask') return false;
     openAddSheet();
@@ -152,13 +155,13 @@ export function TasksPage() {
       <AppBar component="div" position="static" color="transparent" elevation={0}>
         <Toolbar disableGutters variant="dense">
           <Typography component="h2" sx={{ fontSize: 20, fontWeight: 700, color: strongTextColor }}>
-            Today
+            {t('common.today')}
           </Typography>
         </Toolbar>
       </AppBar>
       <Box sx={{ display: 'flex', gap: 2 }}>
-        <InfoCard label="All Tasks" value={String(openTasks.length)} />
-        <InfoCard label="Done" value={String(doneTasks.length)} />
+        <InfoCard label={t('tasks.allTasks')} value={formats.number(openTasks.length)} />
+        <InfoCard label={t('tasks.done')} value={formats.number(doneTasks.length)} />
       </Box>
       <Box
         sx={{
@@ -172,13 +175,13 @@ export function TasksPage() {
         }}
       >
         <Typography component="h3" sx={{ fontSize: 18, fontWeight: 700, color: strongTextColor }}>
-          All Tasks
+          {t('tasks.allTasks')}
         </Typography>
         {tasks.length > 0 ? <SortChoice sort={sort} onChoose={chooseSort} /> : null}
       </Box>
       {tasks.length === 0 && (
         <Typography sx={(theme) => ({ mt: 2, fontSize: 14, color: mutedTextColor(theme) })}>
-          No tasks yet. Add your first with “Add new task”.
+          {t('tasks.empty')}
         </Typography>
       )}
       {tags.length > 0 ? (
@@ -212,7 +215,7 @@ export function TasksPage() {
           startIcon={<AddIcon sx={{ color: (theme) => theme.zestora.buttonText }} />}
           onClick={openAddSheet}
         >
-          Add new task
+          {t('tasks.addNew')}
         </AddButton>
       </Box>
       {addSheet.element}
@@ -258,16 +261,15 @@ function useSortedTasks() {
 
 /** The one question before the done tasks go; each can still be put back with "Undo". */
 function ClearDoneSheet(props: { count: number; onAnswer: (confirmed: boolean) => void }) {
+  const t = useText();
   const { count, onAnswer } = props;
   return (
-    <Frame title="Clear done tasks?">
-      <Message>
-        {count === 1 ? 'The done task will be removed.' : `${count} done tasks will be removed.`}
-      </Message>
+    <Frame title={t('tasks.clearDone.question')}>
+      <Message>{t('tasks.clearDone.count', { count })}</Message>
       <Actions>
-        <SheetButton onClick={() => onAnswer(false)}>Cancel</SheetButton>
+        <SheetButton onClick={() => onAnswer(false)}>{t('common.cancel')}</SheetButton>
         <SheetButton main onClick={() => onAnswer(true)}>
-          Clear
+          {t('tasks.clear')}
         </SheetButton>
       </Actions>
     </Frame>

@@ -1,6 +1,7 @@
 import Button from '@mui/material/Button';
 import Snackbar from '@mui/material/Snackbar';
 import { type ReactNode, useCallback, useState } from 'react';
+import { useText } from '../../i18n/texts';
 import { type DeletedTask, taskyProvider } from '../../providers/tasky_provider';
 import { useRead } from '../../state/container';
 import type { SaveChange } from '../../widgets/save_failure';
@@ -26,6 +27,7 @@ export interface UndoDelete {
  * times out.
  */
 export function useUndoDelete(save: SaveChange): UndoDelete {
+  const t = useText();
   const notifier = useRead(taskyProvider);
   const [offered, setOffered] = useState<readonly DeletedTask[]>([]);
   const offer = useCallback(
@@ -46,10 +48,14 @@ export function useUndoDelete(save: SaveChange): UndoDelete {
       onClose={(_event, reason) => {
         if (reason !== 'clickaway') setOffered([]);
       }}
-      message={offered.length > 1 ? `${offered.length} tasks deleted` : 'Task deleted'}
+      message={
+        offered.length > 1
+          ? t('tasks.deleted.many', { count: offered.length })
+          : t('tasks.deleted.one')
+      }
       action={
         <Button color="primary" size="small" onClick={undo}>
-          Undo
+          {t('common.undo')}
         </Button>
       }
       // Above the add button and the navigation bar, which stay usable.
