@@ -3,6 +3,7 @@ import IconButton from '@mui/material/IconButton';
 import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
 import { useId, useState } from 'react';
+import { useText } from '../../i18n/texts';
 import type { DragHandleEvents } from './row_drag';
 
 /** Props of {@link ReorderHandle}. */
@@ -20,6 +21,7 @@ export interface ReorderHandleProps {
  * keyboard or a hand that cannot drag.
  */
 export function ReorderHandle({ title, dragEvents, onMoveUp, onMoveDown }: ReorderHandleProps) {
+  const t = useText();
   const [anchor, setAnchor] = useState<HTMLElement | null>(null);
   const menuId = useId();
   const close = () => setAnchor(null);
@@ -30,7 +32,7 @@ export function ReorderHandle({ title, dragEvents, onMoveUp, onMoveDown }: Reord
   return (
     <>
       <IconButton
-        aria-label={`Reorder ${title}`}
+        aria-label={t('task.reorder.named', { task: title })}
         aria-haspopup="menu"
         aria-controls={anchor ? menuId : undefined}
         aria-expanded={anchor ? true : undefined}
@@ -51,10 +53,10 @@ export function ReorderHandle({ title, dragEvents, onMoveUp, onMoveDown }: Reord
       </IconButton>
       <Menu id={menuId} anchorEl={anchor} open={anchor !== null} onClose={close}>
         <MenuItem disabled={!onMoveUp} onClick={choose(onMoveUp)}>
-          Move up
+          {t('task.moveUp')}
         </MenuItem>
         <MenuItem disabled={!onMoveDown} onClick={choose(onMoveDown)}>
-          Move down
+          {t('task.moveDown')}
         </MenuItem>
       </Menu>
     </>
