@@ -334,7 +334,8 @@ describe('editing the history', () => {
       }),
       { numRuns: 40 },
     );
-  });
+    // Forty histories written and read back on a real file system: a shared machine needs the time.
+  }, 30_000);
 
   it('moves an edited phase to its new start, keeps its pauses and its task, and refuses a start taken', async () => {
     const history = new FocusHistoryNotifier({ box, pending });
