@@ -34,20 +34,30 @@ const origin = `http://localhost:${port}`;
 const runs = 5;
 const recordCount = 10_000;
 
-/** The bytes of a "sessions" box of `count` focus phases, written by the engine itself on Node. */
-async function historyFileOf(
+let adapterRegistered = false;
+
+/**
+ * The bytes of a "sessions" box of `count` focus phases, written by the engine itself on Node,
+ * spread evenly over `days` days up to an hour ago.
+ */
+export async function historyFileOf(
   count: number,
+  days = 3 * 365,
 ): Promise<{ bytes: Uint8Array; records: FocusRecord[] }> {
   const dir = mkdtempSync(join(tmpdir(), 'zestora-bench-history-'));
   try {
     Vesk.init(dir, nodeFileSystem);
-    Vesk.registerAdapter(new FocusRecordAdapter(), FocusRecordAdapter.valueClass);
+    // Once per process: a second history file is written with the adapter already there.
+    if (!adapterRegistered) {
+      Vesk.registerAdapter(new FocusRecordAdapter(), FocusRecordAdapter.valueClass);
+      adapterRegistered = true;
+    }
     const box = await Vesk.openBox('sessions', FocusRecord);
     const now = Date.now();
     const entries: [string, FocusRecord][] = [];
-    // About nine phases a day, the newest ending an hour ago, spread over three years.
+    // The newest ending an hour ago; 10,000 over three years is about nine a day.
     for (let i = 0; i < count; i++) {
-      const endedAt = now - 3_600_000 - Math.floor((i * 3 * 365 * 86_400_000) / count);
+      const endedAt = now - 3_600_000 - Math.floor((i * days * 86_400_000) / count);
       const record = new FocusRecord({
         startedAt: localDate(endedAt - 1_500_000),
         endedAt: localDate(endedAt),
@@ -69,8 +79,12 @@ async function historyFileOf(
 }
 
 /** Plants box files from a page of the origin that does not run the app. */
-async function plantFiles(page: Page, files: Record<string, Uint8Array>): Promise<void> {
-  await page.goto(`${origin}/icons/icon.svg`);
+export async function plantFiles(
+  page: Page,
+  files: Record<string, Uint8Array>,
+  at = origin,
+): Promise<void> {
+  await page.goto(`${at}/icons/icon.svg`);
   const encoded = Object.entries(files).map(
     ([name, bytes]) => [name, Buffer.from(bytes).toString('base64')] as const,
   );
@@ -85,43 +99,70 @@ async function plantFiles(page: Page, files: Record<string, Uint8Array>): Promis
   }, encoded);
 }
 
-/** Taps "Statistics"; the time until the charts are drawn and the longest frame until 500 ms later. */
-function openStatistics(page: Page): Promise<{ drawn: number; frame: number }> {
-  return page.evaluate(async () => {
-    const stamps: number[] = [];
-    let running = true;
-    const loop = (t: number) => {
-      stamps.push(t);
-      if (running) requestAnimationFrame(loop);
-    };
-    requestAnimationFrame(loop);
-    await new Promise((resolve) => setTimeout(resolve, 300));
-    const button = [...document.querySelectorAll<HTMLElement>('button')].find(
-      (b) => b.textContent === 'Statistics',
-    );
-    if (!button) throw new Error('no Statistics button');
-    const start = performance.now();
-    button.click();
-    await new Promise<void>((resolve) => {
-      const check = () => {
-        // The day and week charts are always there; the time per task only with phases.
-        const charts = document.querySelectorAll('[data-testid^="chart-"] svg');
-        if (charts.length >= 2) requestAnimationFrame(() => resolve());
-        else requestAnimationFrame(check);
+/** What one opening of the statistics took, in milliseconds from the tap. */
+export interface StatisticsOpening {
+  /** To the frame that shows the page. */
+  readonly page: number;
+  /** To the frame that shows the charts waited for. */
+  readonly drawn: number;
+  /** The longest frame from the tap until `settleMs` after the charts were drawn. */
+  readonly frame: number;
+}
+
+/**
+ * Taps "Statistics"; the time until the page is shown and until `charts` bar charts (and, with
+ * `heatmap`, the year's heatmap) are drawn, and the longest frame until `settleMs` later.
+ */
+export function openStatistics(
+  page: Page,
+  { charts = 2, heatmap = false, settleMs = 500 } = {},
+): Promise<StatisticsOpening> {
+  return page.evaluate(
+    async ({ charts, heatmap, settleMs }) => {
+      const stamps: number[] = [];
+      let running = true;
+      const loop = (t: number) => {
+        stamps.push(t);
+        if (running) requestAnimationFrame(loop);
       };
-      check();
-    });
-    const drawn = performance.now() - start;
-    await new Promise((resolve) => setTimeout(resolve, 500));
-    running = false;
-    let longest = 0;
-    for (let i = 1; i < stamps.length; i++) {
-      const previous = stamps[i - 1] as number;
-      const current = stamps[i] as number;
-      if (current >= start && current - previous > longest) longest = current - previous;
-    }
-    return { drawn, frame: longest };
-  });
+      requestAnimationFrame(loop);
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      const button = [...document.querySelectorAll<HTMLElement>('button')].find(
+        (b) => b.textContent === 'Statistics',
+      );
+      if (!button) throw new Error('no Statistics button');
+      /** The time of the frame after the one in which `ready` first holds. */
+      const frameWhen = (ready: () => boolean) =>
+        new Promise<number>((resolve) => {
+          const check = () => {
+            if (ready()) requestAnimationFrame(() => resolve(performance.now()));
+            else requestAnimationFrame(check);
+          };
+          check();
+        });
+      const start = performance.now();
+      button.click();
+      const shown = await frameWhen(() => document.getElementById('statistics-title') !== null);
+      // The day and week charts are always there; the time per task only with phases.
+      const drawn = await frameWhen(
+        () =>
+          document.querySelectorAll('[data-testid^="chart-"] svg').length >= charts &&
+          (!heatmap ||
+            document.querySelector('[data-testid="chart-year-heatmap"] [aria-hidden] > div') !==
+              null),
+      );
+      await new Promise((resolve) => setTimeout(resolve, settleMs));
+      running = false;
+      let longest = 0;
+      for (let i = 1; i < stamps.length; i++) {
+        const previous = stamps[i - 1] as number;
+        const current = stamps[i] as number;
+        if (current >= start && current - previous > longest) longest = current - previous;
+      }
+      return { page: shown - start, drawn: drawn - start, frame: longest };
+    },
+    { charts, heatmap, settleMs },
+  );
 }
 
 /** On Node: counting every record into the totals once, and one summary read from them. */

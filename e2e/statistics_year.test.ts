@@ -6,8 +6,8 @@ import { chartValues, openStatistics } from './history_helpers';
 
 test.use({ timezoneId: 'Europe/Berlin' });
 
-const weeksChart = 'Minutes of focus per week, last 52 weeks';
-const hoursChart = 'Minutes of focus by hour of the day, all time';
+const weeksChart = 'weeks';
+const hoursChart = 'hours';
 
 /** The minutes a chart carries, by its test id. */
 async function valuesOf(page: Page, name: string): Promise<number[]> {
@@ -41,7 +41,7 @@ test.describe('the statistics of the year and of all time', () => {
       yesterdayAndToday: [25, 50],
       thisWeek: 75,
       hours: { 9: 25, 11: 25, 13: 25 },
-      allTime: '3 | 75 min | 2 | 2 days',
+      allTime: '3 | 75 min | 2 | 2',
     });
     // Every chart tells its units and has its figures in words.
     for (const [name, axis] of [
@@ -58,7 +58,7 @@ test.describe('the statistics of the year and of all time', () => {
     );
     await expect(chartValues(page, 'year-heatmap')).toHaveAttribute(
       'aria-label',
-      /^Focus minutes per day, last 12 months: 2 days with focus; Jan 2026 0 min, .* Dec 2026 75 min$/,
+      /^Focus minutes per day, last 12 months. Days with focus: 2. Jan 2026: 0 min, .* Dec 2026: 75 min$/,
     );
 
     // The 09:00 phase was really 40 minutes, from 08:30: it ran into 09:10.
@@ -68,7 +68,7 @@ test.describe('the statistics of the year and of all time', () => {
       yesterdayAndToday: [25, 65],
       thisWeek: 90,
       hours: { 8: 30, 9: 10, 11: 25, 13: 25 },
-      allTime: '3 | 90 min | 2 | 2 days',
+      allTime: '3 | 90 min | 2 | 2',
     });
 
     // Yesterday's only phase deleted: one day of focus left.
@@ -78,7 +78,7 @@ test.describe('the statistics of the year and of all time', () => {
       yesterdayAndToday: [0, 65],
       thisWeek: 65,
       hours: { 8: 30, 9: 10, 11: 25 },
-      allTime: '2 | 65 min | 1 | 1 day',
+      allTime: '2 | 65 min | 1 | 1',
     });
 
     // "I focused 40 minutes this morning."
@@ -88,7 +88,7 @@ test.describe('the statistics of the year and of all time', () => {
       yesterdayAndToday: [0, 105],
       thisWeek: 105,
       hours: { 7: 40, 8: 30, 9: 10, 11: 25 },
-      allTime: '3 | 105 min | 1 | 1 day',
+      allTime: '3 | 105 min | 1 | 1',
     });
     await expect(dialog).toBeVisible();
   });

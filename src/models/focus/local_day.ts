@@ -61,11 +61,6 @@ export function weekdayName(day: LocalDay): string {
   return weekdayNames[weekdayOf(day)] ?? '';
 }
 
-/** The short name of the month of `day`, e.g. "Dec". */
-export function monthName(day: LocalDay): string {
-  return monthNames[calendarDate(day).month - 1] ?? '';
-}
-
 /** `day` as a short date, e.g. "Dec 14". */
 export function shortDate(day: LocalDay): string {
   const date = calendarDate(day);

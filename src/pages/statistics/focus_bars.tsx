@@ -26,8 +26,10 @@ export interface ChartBar {
 /** Props of {@link FocusBars}. */
 export interface FocusBarsProps {
   readonly bars: readonly ChartBar[];
-  /** The chart's accessible name, before its figures; also its test id. */
+  /** The chart's accessible name, before its figures. */
   readonly name: string;
+  /** The test id; `chart-` and the name unless given. */
+  readonly testId?: string;
   readonly emptyText: string;
   readonly drawn: boolean;
   /** The title of the axis under the bars; none where the labels say it. */
@@ -43,7 +45,15 @@ export interface FocusBarsProps {
  * empty at its height, so nothing moves when it appears.
  */
 export function FocusBars(props: FocusBarsProps) {
-  const { bars, name, emptyText, drawn, xAxisLabel, labelEvery = 1 } = props;
+  const {
+    bars,
+    name,
+    testId = `chart-${name}`,
+    emptyText,
+    drawn,
+    xAxisLabel,
+    labelEvery = 1,
+  } = props;
   const theme = useTheme();
   const minutes = bars.map((bar) => bar.minutes);
   const unit = chartUnitFor(minutes);
@@ -52,7 +62,7 @@ export function FocusBars(props: FocusBarsProps) {
     <Box
       role="img"
       aria-label={`${name}: ${bars.map((bar) => `${bar.label} ${bar.minutes}`).join(', ')}`}
-      data-testid={`chart-${name}`}
+      data-testid={testId}
       data-values={minutes.join(',')}
       sx={{ borderRadius: 3, bgcolor: theme.zestora.card }}
     >

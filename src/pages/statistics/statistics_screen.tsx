@@ -187,27 +187,29 @@ export default function StatisticsScreen({ onClose }: StatisticsScreenProps) {
             <EstimateSummary accuracy={accuracy} />
           </>
         ) : null}
-        <Heading>Last 12 months</Heading>
+        <Heading>{t('statistics.year.heading')}</Heading>
         <YearHeatmap days={year.days} drawn={chartsShown >= 3} />
-        <Heading>Last 52 weeks</Heading>
+        <Heading>{t('statistics.weeks.heading')}</Heading>
         <FocusBars
           bars={year.weeks}
-          name="Minutes of focus per week, last 52 weeks"
-          emptyText="No focus in these 52 weeks yet."
-          xAxisLabel="Week starting"
+          name={t('statistics.weeks.name')}
+          testId="chart-weeks"
+          emptyText={t('statistics.weeks.empty')}
+          xAxisLabel={t('statistics.weeks.axis')}
           labelEvery={13}
           drawn={chartsShown >= 4}
         />
-        <Heading>Time of day, all time</Heading>
+        <Heading>{t('statistics.hours.heading')}</Heading>
         <FocusBars
           bars={hourBars}
-          name="Minutes of focus by hour of the day, all time"
-          emptyText="No focus phases yet."
-          xAxisLabel="Hour of the day"
+          name={t('statistics.hours.name')}
+          testId="chart-hours"
+          emptyText={t('statistics.noPhasesYet')}
+          xAxisLabel={t('statistics.hours.axis')}
           labelEvery={6}
           drawn={chartsShown >= 5}
         />
-        <Heading>All time</Heading>
+        <Heading>{t('statistics.lifetime.heading')}</Heading>
         <LifetimeCards totals={year.lifetime} />
         <Heading>Ratings and interruptions</Heading>
         <ReflectionStats state={history} />

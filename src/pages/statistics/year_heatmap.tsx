@@ -1,8 +1,11 @@
 import Box from '@mui/material/Box';
 import { alpha, useTheme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
+import { useMemo } from 'react';
+import { useFormats } from '../../i18n/formats';
+import { useText } from '../../i18n/texts';
 import type { DayMinutes } from '../../models/focus/focus_aggregates';
-import { calendarDate, type LocalDay, monthName } from '../../models/focus/local_day';
+import { calendarDate, type LocalDay } from '../../models/focus/local_day';
 import { mutedTextColor } from '../../widgets/task_colors';
 
 /** Props of {@link YearHeatmap}. */
@@ -31,9 +34,31 @@ export function levelOf(minutes: number): number {
   return level;
 }
 
+/** Month names as `locale` writes them: "Dec", and "Dec 2026" for the text alternative. */
+function monthNames(locale: string) {
+  // Days are counted in the local calendar; as UTC dates they have no zone to shift them.
+  const short = new Intl.DateTimeFormat(locale, { month: 'short', timeZone: 'UTC' });
+  const withYear = new Intl.DateTimeFormat(locale, {
+    month: 'short',
+    year: 'numeric',
+    timeZone: 'UTC',
+  });
+  return {
+    short: (day: LocalDay) => short.format(day * 86_400_000),
+    withYear: (day: LocalDay) => withYear.format(day * 86_400_000),
+  };
+}
+
+const dayNumberStyle = {
+  textAlign: 'center',
+  fontSize: 10,
+  overflow: 'visible',
+  whiteSpace: 'nowrap',
+} as const;
+const squareStyle = { aspectRatio: '1', borderRadius: 2 } as const;
+
 interface MonthRow {
   readonly first: LocalDay;
-  readonly label: string;
   /** By day of the month, from the 1st; up to today in this month. */
   readonly minutes: number[];
 }
@@ -43,7 +68,7 @@ function monthRowsOf(days: readonly DayMinutes[]): MonthRow[] {
   for (const { day, minutes } of days) {
     const date = calendarDate(day);
     if (date.day === 1 || rows.length === 0) {
-      rows.push({ first: day, label: monthName(day), minutes: [] });
+      rows.push({ first: day, minutes: [] });
     }
     rows.at(-1)?.minutes.push(minutes);
   }
@@ -59,18 +84,24 @@ function monthRowsOf(days: readonly DayMinutes[]): MonthRow[] {
  */
 export function YearHeatmap({ days, drawn }: YearHeatmapProps) {
   const theme = useTheme();
+  const t = useText();
+  const formats = useFormats();
+  const months = useMemo(() => monthNames(formats.locale), [formats.locale]);
   const rows = monthRowsOf(days);
   const focused = days.filter((day) => day.minutes > 0).length;
   const shade = (level: number) => alpha(theme.palette.primary.main, shades[level] ?? 1);
-  const name =
-    'Focus minutes per day, last 12 months: ' +
-    `${focused} ${focused === 1 ? 'day' : 'days'} with focus; ` +
-    rows
-      .map((row) => {
-        const total = row.minutes.reduce((sum, minutes) => sum + minutes, 0);
-        return `${row.label} ${calendarDate(row.first).year} ${total} min`;
-      })
-      .join(', ');
+  const shadeOf = shades.map((_, level) => shade(level));
+  const name = t('statistics.year.name', {
+    days: formats.number(focused),
+    months: rows
+      .map((row) =>
+        t('statistics.year.month', {
+          month: months.withYear(row.first),
+          minutes: formats.number(row.minutes.reduce((sum, minutes) => sum + minutes, 0)),
+        }),
+      )
+      .join(', '),
+  });
   return (
     <Box
       role="img"
@@ -81,7 +112,7 @@ export function YearHeatmap({ days, drawn }: YearHeatmapProps) {
     >
       {focused === 0 ? (
         <Typography sx={{ color: mutedTextColor(theme), py: 1 }}>
-          No focus in the last 12 months yet.
+          {t('statistics.year.empty')}
         </Typography>
       ) : !drawn ? (
         <Box sx={{ height: 12 * 11 + 60 }} />
@@ -99,41 +130,29 @@ export function YearHeatmap({ days, drawn }: YearHeatmapProps) {
           >
             <span />
             {Array.from({ length: 31 }, (_, index) => (
-              <Box
-                // biome-ignore lint/suspicious/noArrayIndexKey: the columns are the days of a month
-                key={index}
-                component="span"
-                sx={{
-                  textAlign: 'center',
-                  fontSize: 10,
-                  overflow: 'visible',
-                  whiteSpace: 'nowrap',
-                }}
-              >
+              // biome-ignore lint/suspicious/noArrayIndexKey: the columns are the days of a month
+              <span key={index} style={dayNumberStyle}>
                 {[1, 10, 20, 31].includes(index + 1) ? index + 1 : ''}
-              </Box>
+              </span>
             ))}
             {rows.map((row) => [
-              <span key={`${row.first}`}>{row.label}</span>,
+              <span key={`${row.first}`}>{months.short(row.first)}</span>,
+              // Plain elements with inline styles: a style class made for each of some 370
+              // squares held up the page's frame.
               ...Array.from({ length: 31 }, (_, index) => {
                 const minutes = row.minutes[index];
+                const background =
+                  minutes === undefined ? 'transparent' : shadeOf[levelOf(minutes)];
                 return (
-                  <Box
-                    // The day itself: the month's first day plus its place in the month.
-                    // biome-ignore lint/suspicious/noArrayIndexKey: see above
-                    key={row.first + index}
-                    sx={{
-                      aspectRatio: '1',
-                      borderRadius: '2px',
-                      bgcolor: minutes === undefined ? 'transparent' : shade(levelOf(minutes)),
-                    }}
-                  />
+                  // The day itself: the month's first day plus its place in the month.
+                  // biome-ignore lint/suspicious/noArrayIndexKey: see above
+                  <div key={row.first + index} style={{ ...squareStyle, background }} />
                 );
               }),
             ])}
           </Box>
           <Typography sx={{ fontSize: 12, color: mutedTextColor(theme), mt: 0.5 }}>
-            Columns: day of the month
+            {t('statistics.year.columns')}
           </Typography>
           <Box
             sx={{
@@ -147,7 +166,7 @@ export function YearHeatmap({ days, drawn }: YearHeatmapProps) {
               color: mutedTextColor(theme),
             }}
           >
-            <span>Minutes per day:</span>
+            <span>{t('statistics.year.legend')}</span>
             {levels.map((level, index) => (
               <Box key={level.text} sx={{ display: 'flex', alignItems: 'center', gap: 0.5 }}>
                 <Box sx={{ width: 10, height: 10, borderRadius: '2px', bgcolor: shade(index) }} />
