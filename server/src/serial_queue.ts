@@ -4,11 +4,21 @@
  */
 export class SerialQueue {
   #tail: Promise<unknown> = Promise.resolve();
+  #unsettled = 0;
 
   run<T>(task: () => Promise<T>): Promise<T> {
+    this.#unsettled += 1;
     const result = this.#tail.then(task, task);
-    this.#tail = result.catch(() => undefined);
+    const settled = () => {
+      this.#unsettled -= 1;
+    };
+    this.#tail = result.then(settled, settled);
     return result;
+  }
+
+  /** Whether every task given so far has settled. */
+  get isIdle(): boolean {
+    return this.#unsettled === 0;
   }
 
   /** Settles once every task given so far has settled. */

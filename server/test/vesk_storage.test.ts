@@ -2,9 +2,12 @@ import { randomBytes } from 'node:crypto';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { VeskImpl } from 'vesk';
 import { FaultInjectingFileSystem } from 'vesk/internal';
 import { nodeFileSystem } from 'vesk/node';
 import { afterEach, describe, expect, it } from 'vitest';
+import { accountBoxName } from '../src/storage/vesk/account_log';
+import { registerRecordAdapters, type StoredDevice } from '../src/storage/vesk/records';
 import { VeskStorage } from '../src/storage/vesk/vesk_storage';
 
 // The embedded store groups the pushes that arrive while a write is under way into the next
@@ -69,5 +72,55 @@ describe('pushes stored together by the embedded store', () => {
       [5, laptop, 2],
     ]);
     await reopened.close();
+  });
+});
+
+describe('an idle account in the embedded store', () => {
+  let directory: string;
+  afterEach(() => rm(directory, { recursive: true, force: true }));
+
+  /** The account's box as another engine finds it, once the store has let go of its file. */
+  async function boxLetGo(accountId: string): Promise<Map<unknown, unknown>> {
+    for (let attempt = 0; ; attempt++) {
+      const other = new VeskImpl();
+      registerRecordAdapters(other);
+      other.init(directory, nodeFileSystem);
+      try {
+        const box = await other.openBox(accountBoxName(accountId));
+        const entries = new Map([...box.keys].map((key) => [key, box.get(key)]));
+        await other.close();
+        return entries;
+      } catch (error) {
+        await other.close();
+        if (attempt >= 100) throw error;
+        await new Promise((resolve) => setTimeout(resolve, 20));
+      }
+    }
+  }
+
+  it('closes its log, keeping the last-seen moment not yet written, and opens it again when used', async () => {
+    directory = await mkdtemp(join(tmpdir(), 'zestora-vesk-storage-'));
+    const storage = await VeskStorage.open(directory, nodeFileSystem, { idleMs: 50 });
+    const account = randomBytes(16).toString('base64url');
+    const phone = randomBytes(16).toString('base64url');
+    const linkedAt = new Date(1_767_225_600_000);
+    await storage.createAccount(account, randomBytes(32), linkedAt);
+    await storage.linkDevice(account, phone, 'Phone', linkedAt);
+    await storage.pushChanges(account, phone, sealed(3), linkedAt, 1000);
+    // Within a minute of the stored moment: kept in memory only, until the log closes.
+    const seenAt = new Date(linkedAt.getTime() + 30_000);
+    await storage.touchDevice(account, phone, seenAt);
+
+    const stored = await boxLetGo(account);
+    expect([...stored.keys()].filter((key) => typeof key === 'number')).toEqual([1, 2, 3]);
+    const device = stored.get(`device:${phone}`) as StoredDevice;
+    expect(device.lastSeenAt).toBe(seenAt.getTime());
+
+    const again = await storage.pushChanges(account, phone, sealed(4).slice(3), seenAt, 1000);
+    expect(again).toMatchObject({ kind: 'stored', lastServerSeq: 4 });
+    const page = await storage.changesAfter(account, 0, 100);
+    expect(page.records.map((record) => record.serverSeq)).toEqual([1, 2, 3, 4]);
+    expect((await storage.devices(account))[0]?.lastSeenAt).toEqual(seenAt);
+    await storage.close();
   });
 });

@@ -211,9 +211,27 @@ export class AccountLog {
     return { records, lastServerSeq: this.#lastServerSeq, more: last < this.#lastServerSeq };
   }
 
+  /** Whether no write is under way or waiting: closing now holds nothing up. */
+  get isIdle(): boolean {
+    return !this.#storingPushes && this.#waitingPushes.length === 0 && this.#writes.isIdle;
+  }
+
+  /** Writes the last-seen moments not written yet, then closes the box. */
   async close(): Promise<void> {
     while (this.#storingPushes) await new Promise((resolve) => setTimeout(resolve, 5));
-    await this.#writes.idle();
+    await this.#writes.run(async () => {
+      const seen: [string, StoredDevice][] = [];
+      for (const [deviceId, seenAt] of this.#seenSince) {
+        const known = this.#devices.get(deviceId);
+        if (known === undefined || known.unlinkedAt !== undefined) continue;
+        if (seenAt <= known.lastSeenAt) continue;
+        seen.push([
+          deviceKeyPrefix + deviceId,
+          new StoredDevice(known.name, known.linkedAt, seenAt, undefined),
+        ]);
+      }
+      if (seen.length > 0) await this.#box.putAll(seen);
+    });
     await this.#box.close();
   }
 

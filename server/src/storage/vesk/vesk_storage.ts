@@ -22,6 +22,14 @@ import { VeskPushStorage } from './vesk_push_storage';
  */
 const serverFileSystem = new NodeFileSystem({ flushOnCallingThread: false });
 
+/** An account's log as the store holds it: opening or open, and when it was last asked for. */
+interface OpenLog {
+  readonly log: Promise<AccountLog>;
+  usedAt: number;
+}
+
+const defaultIdleMs = 10 * 60_000;
+
 /**
  * The embedded store: the accounts in one box, each account's log and devices in a box of its
  * own, all in one folder on the local disk. Only one process may hold the folder (the engine's
@@ -33,21 +41,38 @@ export class VeskStorage implements SyncStorage {
   readonly #vesk: VeskImpl;
   readonly #accounts: Box<StoredAccount>;
   readonly #accountWrites = new SerialQueue();
-  readonly #logs = new Map<string, Promise<AccountLog>>();
+  readonly #logs = new Map<string, OpenLog>();
+  /** Logs being closed for being idle: the account's next use waits for the close. */
+  readonly #closing = new Map<string, Promise<void>>();
+  readonly #idleMs: number;
+  readonly #idleSweep: ReturnType<typeof setInterval>;
   readonly #listeners = new Set<AccountLogListener>();
 
   readonly #pushBox: Box<string>;
 
-  private constructor(vesk: VeskImpl, accounts: Box<StoredAccount>, pushBox: Box<string>) {
+  private constructor(
+    vesk: VeskImpl,
+    accounts: Box<StoredAccount>,
+    pushBox: Box<string>,
+    idleMs: number,
+  ) {
     this.#vesk = vesk;
     this.#accounts = accounts;
     this.#pushBox = pushBox;
     this.push = new VeskPushStorage(pushBox);
+    this.#idleMs = idleMs;
+    this.#idleSweep = setInterval(() => this.#closeIdleLogs(), Math.max(10, idleMs / 4));
+    this.#idleSweep.unref();
   }
 
+  /**
+   * @param idleMs how long an account's log stays open after its last use (ten minutes unless
+   *   told): an idle account then keeps nothing in memory, however many there are.
+   */
   static async open(
     directory: string,
     fileSystem: FileSystem = serverFileSystem,
+    { idleMs = defaultIdleMs }: { readonly idleMs?: number } = {},
   ): Promise<VeskStorage> {
     await mkdir(directory, { recursive: true });
     const vesk = new VeskImpl();
@@ -57,6 +82,7 @@ export class VeskStorage implements SyncStorage {
       vesk,
       await vesk.openBox('accounts', StoredAccount),
       await vesk.openBox<string>('push'),
+      idleMs,
     );
   }
 
@@ -138,21 +164,56 @@ export class VeskStorage implements SyncStorage {
   }
 
   async close(): Promise<void> {
+    clearInterval(this.#idleSweep);
     await this.#accountWrites.idle();
-    const logs = await Promise.allSettled(this.#logs.values());
+    const logs = await Promise.allSettled([...this.#logs.values()].map((open) => open.log));
     for (const log of logs) if (log.status === 'fulfilled') await log.value.close();
+    await Promise.allSettled(this.#closing.values());
     await this.#accounts.close();
     await this.#pushBox.close();
   }
 
-  /** The account's log, opened on first use and kept open. Only for an existing account. */
+  /**
+   * The account's log, opened on first use and kept open until it has been idle for a while.
+   * Only for an existing account.
+   */
   #log(accountId: string): Promise<AccountLog> {
-    let log = this.#logs.get(accountId);
-    if (log === undefined) {
-      log = AccountLog.open(this.#vesk, accountId);
-      this.#logs.set(accountId, log);
-      log.catch(() => this.#logs.delete(accountId));
+    let open = this.#logs.get(accountId);
+    if (open === undefined) {
+      const closing = this.#closing.get(accountId) ?? Promise.resolve();
+      const log = closing.then(() => AccountLog.open(this.#vesk, accountId));
+      const opened: OpenLog = { log, usedAt: Date.now() };
+      this.#logs.set(accountId, opened);
+      log.catch(() => {
+        if (this.#logs.get(accountId) === opened) this.#logs.delete(accountId);
+      });
+      open = opened;
     }
-    return log;
+    open.usedAt = Date.now();
+    return open.log;
+  }
+
+  /** Closes each log unused for {@link #idleMs} with no write under way or waiting. */
+  #closeIdleLogs(): void {
+    const before = Date.now() - this.#idleMs;
+    for (const [accountId, open] of this.#logs) {
+      if (open.usedAt > before) continue;
+      void open.log.then(
+        (log) => {
+          // Used again, or busy, since: it stays.
+          if (this.#logs.get(accountId) !== open || open.usedAt > before || !log.isIdle) return;
+          this.#logs.delete(accountId);
+          const closing = log.close().then(
+            () => undefined,
+            (error: unknown) => console.error(`The log of an idle account did not close: ${error}`),
+          );
+          this.#closing.set(accountId, closing);
+          void closing.then(() => {
+            if (this.#closing.get(accountId) === closing) this.#closing.delete(accountId);
+          });
+        },
+        () => undefined,
+      );
+    }
   }
 }
