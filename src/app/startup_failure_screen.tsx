@@ -135,7 +135,7 @@ function elsewhere(words: Wording, { askable, unanswered }: Asking): ReactNode {
   return (
     <Typography>
       Zestora is open in another tab or window, which is using your {words.data}.{' '}
-      {askable && 'Press Use here to go on in this tab, with the phase running there. Or '}
+      {askable && 'Press Use here to go on in this tab, with the timer as it is there. Or '}
       {askable ? 'close' : 'Close'} it there, then press Retry.
     </Typography>
   );
