@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { backupSession, exportData, mergeBackup } from './backup_helpers';
-import { expect, goTo, openApp, restartApp, screenshot } from './fixtures';
+import { accessibilityViolations, expect, goTo, openApp, restartApp, screenshot } from './fixtures';
 import { test } from './on_disk_profile';
 import { addTask, shownTasks, statusButton } from './tasks_helpers';
 import { centreOf, touchDrag } from './timer_helpers';
@@ -226,6 +226,27 @@ test.describe('"My order"', () => {
       .poll(() => shownOrder(page))
       .toEqual({ open: ['B', 'E', 'D', 'C', 'A', 'F'], done: ['Done'] });
     await screenshot(page, 'tasks-my-order');
+    // A tap 21 pixels from the middle of a handle, in each direction, still lands on it.
+    const middle = await centreOf(handle(page, 'B'));
+    const reached = await page.evaluate(({ x, y }) => {
+      const control = document.querySelector('[aria-label="Reorder B"]');
+      const offsets = [
+        [-21, 0],
+        [21, 0],
+        [0, -21],
+        [0, 21],
+      ];
+      return offsets.map(([dx = 0, dy = 0]) => {
+        const hit = document.elementFromPoint(x + dx, y + dy);
+        return hit !== null && control?.contains(hit) === true;
+      });
+    }, middle);
+    expect(reached).toEqual([true, true, true, true]);
+    expect(await accessibilityViolations(page)).toEqual([]);
+    await handle(page, 'B').tap();
+    await expect(page.getByRole('menu')).toBeVisible();
+    await page.keyboard.press('Escape');
+    await expect(handle(page, 'B')).toBeFocused();
 
     // Another order shows the list as it says; "My order" again brings the user's back.
     await sortChoice(page).selectOption({ label: 'Date added' });
