@@ -290,6 +290,35 @@ test.describe('"My order"', () => {
     expect(open).toEqual([...titles.slice(titles.length - open.length + 1), 'T1']);
   });
 
+  test('filtered by a tag, a row moves among the rows shown and the hidden ones keep their places', async ({
+    page,
+  }) => {
+    await openApp(page);
+    await mergeBackup(
+      page,
+      JSON.stringify({
+        ...JSON.parse(plainList),
+        tasks: ['A', 'B', 'C', 'D'].map((title, id) => ({
+          id,
+          title,
+          priority: 'low',
+          isDone: false,
+          ...(title === 'A' || title === 'C' ? { tags: ['home'] } : {}),
+        })),
+      }),
+    );
+    await goTo(page, 'Tasks');
+    await sortChoice(page).selectOption({ label: 'My order' });
+    const filter = page.getByRole('group', { name: 'Filter by tag' });
+    await filter.getByRole('button', { name: '#home' }).tap();
+    await expect.poll(() => shownOrder(page)).toEqual({ open: ['A', 'C'], done: [] });
+    await handle(page, 'C').tap();
+    await page.getByRole('menuitem', { name: 'Move up' }).tap();
+    await expect.poll(() => shownOrder(page)).toEqual({ open: ['C', 'A'], done: [] });
+    await filter.getByRole('button', { name: 'All' }).tap();
+    await expect.poll(() => shownOrder(page)).toEqual({ open: ['C', 'A', 'B', 'D'], done: [] });
+  });
+
   test('the order made by hand survives a restart and a backup carried to another device', async ({
     page,
     anotherProfile,
