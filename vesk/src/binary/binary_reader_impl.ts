@@ -5,7 +5,7 @@ import type { TypeRegistry } from '../registry/type_registry';
 import { BoolList, DoubleList, IntList, StringList } from '../values/typed_lists';
 import { maxDateMilliseconds } from '../values/vesk_date_time';
 import type { BinaryReader } from './binary_reader';
-import { Frame } from './frame';
+import { decodedKey, Frame } from './frame';
 import type { VeskKey } from './key';
 import { maxValueDepth } from './limits';
 import { KeyKind, TypeId } from './type_ids';
@@ -304,7 +304,10 @@ export class BinaryReaderImpl implements BinaryReader {
 
     this.#limitAvailableBytes(length - minFrameLength);
     const key = this.readKey();
-    const frame = this.availableBytes === 0 ? Frame.deleted(key) : new Frame(key, this.read());
+    const frame =
+      this.availableBytes === 0
+        ? Frame.deleted(key, decodedKey)
+        : new Frame(key, this.read(), decodedKey);
     frame.length = length;
     frame.offset = frameOffset;
     this.skip(this.availableBytes);

@@ -2,6 +2,13 @@ import { valueHash, valuesEqual, valueText } from '../util/value_equality';
 import { requireValidKey, type VeskKey } from './key';
 
 /**
+ * Given by the reader with a key it decoded: the key encoding holds only keys the format can
+ * hold (an integer of four bytes, or up to 255 bytes of strict UTF-8), so loading a box does not
+ * check each of its keys again.
+ */
+export const decodedKey: unique symbol = Symbol('decoded key');
+
+/**
  * One record of a box file: a key with its new value, or the deletion of a key.
  *
  * A frame is made by the box (offset −1, length unknown), gets its `length`
@@ -26,8 +33,8 @@ export class Frame {
    * @throws VeskError when `key` is outside what the format can hold
    *   (integer not in 0..4294967295 or not whole, string over 255 UTF-8 bytes).
    */
-  constructor(key: VeskKey, value: unknown) {
-    requireValidKey(key);
+  constructor(key: VeskKey, value: unknown, checked?: typeof decodedKey) {
+    if (checked !== decodedKey) requireValidKey(key);
     this.key = key;
     this.value = value;
     this.length = undefined;
@@ -39,8 +46,8 @@ export class Frame {
    *
    * @throws VeskError `INVALID_KEY` for a key the format cannot hold, as the constructor.
    */
-  static deleted(key: VeskKey): Frame {
-    return new DeletionFrame(key);
+  static deleted(key: VeskKey, checked?: typeof decodedKey): Frame {
+    return new DeletionFrame(key, checked);
   }
 
   /** True when the frame records that `key` was removed. */
@@ -84,8 +91,8 @@ export class Frame {
  * box, one per record, carry no field that is the same in all of them.
  */
 class DeletionFrame extends Frame {
-  constructor(key: VeskKey) {
-    super(key, undefined);
+  constructor(key: VeskKey, checked?: typeof decodedKey) {
+    super(key, undefined, checked);
   }
 
   override get deleted(): boolean {
