@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { text } from '../../i18n/texts';
 import { chartUnitFor } from './chart_unit';
 
 describe('chartUnitFor', () => {
@@ -10,8 +11,8 @@ describe('chartUnitFor', () => {
   ])('bars of $bars are told in $axis', ({ bars, axis, value, short }) => {
     const unit = chartUnitFor(bars);
     const largest = Math.max(0, ...bars);
-    expect(unit.axisLabel).toBe(axis);
+    expect(unit.axisLabel(text)).toBe(axis);
     expect(unit.of(largest)).toBe(value);
-    expect(unit.short(largest)).toBe(short);
+    expect(unit.short(largest, text)).toBe(short);
   });
 });

@@ -1,23 +1,27 @@
+import type { Say } from '../../i18n/texts';
+
 /** How a chart writes its amounts of focus: in minutes, or in hours once they grow large. */
 export interface ChartUnit {
-  /** The axis's title. */
-  readonly axisLabel: 'Minutes' | 'Hours';
+  /** The axis's title: "Minutes", "Hours". */
+  readonly axisLabel: (say: Say) => string;
   /** The amount, in this unit, of `minutes` of focus. */
   readonly of: (minutes: number) => number;
   /** `minutes` written short, for a bar's own figure: "25 min", "3.5 h". */
-  readonly short: (minutes: number) => string;
+  readonly short: (minutes: number, say: Say) => string;
 }
 
 const inMinutes: ChartUnit = {
-  axisLabel: 'Minutes',
+  axisLabel: (say) => say('statistics.minutes'),
   of: (minutes) => minutes,
-  short: (minutes) => `${minutes} min`,
+  short: (minutes, say) => say('statistics.unit.minutes', { value: minutes }),
 };
 
+const toHours = (minutes: number) => Math.round((minutes / 60) * 10) / 10;
+
 const inHours: ChartUnit = {
-  axisLabel: 'Hours',
-  of: (minutes) => Math.round((minutes / 60) * 10) / 10,
-  short: (minutes) => `${Math.round((minutes / 60) * 10) / 10} h`,
+  axisLabel: (say) => say('statistics.hours'),
+  of: toHours,
+  short: (minutes, say) => say('statistics.unit.hours', { value: toHours(minutes) }),
 };
 
 /**

@@ -9,16 +9,12 @@ import Snackbar from '@mui/material/Snackbar';
 import { useTheme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import { useMemo, useState } from 'react';
+import { useFormats } from '../../i18n/formats';
+import { useText } from '../../i18n/texts';
 import { editedRecord, type FocusPhaseDraft, handAddedRecord } from '../../models/focus/focus_edit';
 import type { FocusRecord } from '../../models/focus/focus_record';
 import { noReflection } from '../../models/focus/focus_reflection';
-import {
-  type LocalDay,
-  localDayOf,
-  shortDate,
-  startOfLocalDay,
-  weekdayName,
-} from '../../models/focus/local_day';
+import { type LocalDay, localDayOf, startOfLocalDay } from '../../models/focus/local_day';
 import type { Tasky } from '../../models/tasky/tasky';
 import type {
   FocusHistoryNotifier,
@@ -27,7 +23,6 @@ import type {
 import { reflectionSummary } from '../../widgets/reflection_fields';
 import { mutedTextColor, strongTextColor } from '../../widgets/task_colors';
 import { PhaseEditor } from './phase_editor';
-import { deletedTaskName, noTaskName } from './task_time_rows';
 
 /** Props of {@link DayPhases}. */
 export interface DayPhasesProps {
@@ -60,16 +55,27 @@ export function DayPhases({ history, state, tasks }: DayPhasesProps) {
     for (const task of tasks) if (task.key !== null) byKey.set(task.key, task.title);
     return byKey;
   }, [tasks]);
+  const t = useText();
+  const formats = useFormats();
+  const clock = (moment: Date) => formats.clockTime(moment.getTime());
   const taskName = (taskKey: number | null) =>
-    taskKey === null ? noTaskName : (titles.get(taskKey) ?? deletedTaskName);
-  const dayName = day === today ? 'Today' : `${weekdayName(day)}, ${shortDate(day)}`;
+    taskKey === null
+      ? t('statistics.noTask')
+      : (titles.get(taskKey) ?? t('statistics.deletedTask'));
+  const dayName =
+    day === today
+      ? t('common.today')
+      : t('dayPhases.dayName', {
+          weekday: formats.weekdayName(day),
+          date: formats.shortDate(day),
+        });
 
   const remove = async (record: FocusRecord) => {
     try {
       setDeleted(await history.deleteRecord(record.key));
-      setNotice('Focus phase deleted.');
+      setNotice(t('dayPhases.deleted'));
     } catch (error) {
-      setNotice(`The focus phase could not be deleted: ${messageOf(error)}`);
+      setNotice(t('dayPhases.deleteFailed', { message: messageOf(error) }));
     }
   };
   const undo = async () => {
@@ -80,7 +86,7 @@ export function DayPhases({ history, state, tasks }: DayPhasesProps) {
     try {
       await history.addRecord(record);
     } catch (error) {
-      setNotice(`The focus phase could not be put back: ${messageOf(error)}`);
+      setNotice(t('dayPhases.restoreFailed', { message: messageOf(error) }));
     }
   };
   const addInitial = (): FocusPhaseDraft => {
@@ -94,9 +100,9 @@ export function DayPhases({ history, state, tasks }: DayPhasesProps) {
   };
 
   return (
-    <Box component="section" aria-label="Focus phases of the day">
+    <Box component="section" aria-label={t('dayPhases.label')}>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
-        <IconButton aria-label="Previous day" onClick={() => setDay(day - 1)}>
+        <IconButton aria-label={t('dayPhases.previous')} onClick={() => setDay(day - 1)}>
           <ChevronLeft />
         </IconButton>
         <Typography
@@ -106,7 +112,7 @@ export function DayPhases({ history, state, tasks }: DayPhasesProps) {
           {dayName}
         </Typography>
         {day < today ? (
-          <IconButton aria-label="Next day" onClick={() => setDay(day + 1)}>
+          <IconButton aria-label={t('dayPhases.next')} onClick={() => setDay(day + 1)}>
             <ChevronRight />
           </IconButton>
         ) : (
@@ -115,13 +121,11 @@ export function DayPhases({ history, state, tasks }: DayPhasesProps) {
         )}
       </Box>
       {phases.length === 0 ? (
-        <Typography sx={{ color: mutedTextColor(theme), py: 1 }}>
-          No focus phases on this day.
-        </Typography>
+        <Typography sx={{ color: mutedTextColor(theme), py: 1 }}>{t('dayPhases.empty')}</Typography>
       ) : (
         <Box
           component="ul"
-          aria-label={`Focus phases, ${dayName}`}
+          aria-label={t('dayPhases.list', { day: dayName })}
           sx={{ listStyle: 'none', m: 0, p: 0 }}
         >
           {phases.map((record) => {
@@ -135,7 +139,7 @@ export function DayPhases({ history, state, tasks }: DayPhasesProps) {
                 key={record.key}
                 aria-label={[
                   when,
-                  `${minutesOf(record)} min${record.partial ? ', partial' : ''}`,
+                  `${t('common.minutes', { minutes: minutesOf(record) })}${record.partial ? `, ${t('dayPhases.partial')}` : ''}`,
                   taskName(record.taskKey),
                   ...told,
                 ].join(', ')}
@@ -145,7 +149,7 @@ export function DayPhases({ history, state, tasks }: DayPhasesProps) {
                   <Typography
                     sx={{ color: strongTextColor(theme), fontVariantNumeric: 'tabular-nums' }}
                   >
-                    {`${when} · ${minutesOf(record)} min${record.partial ? ' · partial' : ''}`}
+                    {`${when} · ${t('common.minutes', { minutes: minutesOf(record) })}${record.partial ? ` · ${t('dayPhases.partial')}` : ''}`}
                   </Typography>
                   <Typography
                     dir="auto"
@@ -173,13 +177,13 @@ export function DayPhases({ history, state, tasks }: DayPhasesProps) {
                   ) : null}
                 </Box>
                 <IconButton
-                  aria-label={`Edit the focus phase of ${clock(record.startedAt)}`}
+                  aria-label={t('dayPhases.edit', { time: clock(record.startedAt) })}
                   onClick={() => setEditing({ kind: 'edit', record })}
                 >
                   <EditOutlined />
                 </IconButton>
                 <IconButton
-                  aria-label={`Delete the focus phase of ${clock(record.startedAt)}`}
+                  aria-label={t('dayPhases.delete', { time: clock(record.startedAt) })}
                   onClick={() => void remove(record)}
                 >
                   <DeleteOutline />
@@ -190,11 +194,11 @@ export function DayPhases({ history, state, tasks }: DayPhasesProps) {
         </Box>
       )}
       <Button sx={{ mt: 1 }} onClick={() => setEditing({ kind: 'add', initial: addInitial() })}>
-        Add focus phase
+        {t('dayPhases.add')}
       </Button>
       {editing ? (
         <PhaseEditor
-          title={editing.kind === 'add' ? 'Add focus phase' : 'Edit focus phase'}
+          title={editing.kind === 'add' ? t('dayPhases.add') : t('dayPhases.editTitle')}
           initial={
             editing.kind === 'add'
               ? editing.initial
@@ -226,7 +230,7 @@ export function DayPhases({ history, state, tasks }: DayPhasesProps) {
         action={
           deleted ? (
             <Button color="secondary" size="small" onClick={() => void undo()}>
-              Undo
+              {t('common.undo')}
             </Button>
           ) : undefined
         }
@@ -244,12 +248,6 @@ function phasesOfDay(records: Iterable<FocusRecord>, day: LocalDay): FocusRecord
 
 function minutesOf(record: FocusRecord): number {
   return Math.round(record.runSeconds / 60);
-}
-
-/** "09:05", in the device's local time. */
-function clock(date: Date): string {
-  const pad = (n: number) => String(n).padStart(2, '0');
-  return `${pad(date.getHours())}:${pad(date.getMinutes())}`;
 }
 
 function messageOf(error: unknown): string {

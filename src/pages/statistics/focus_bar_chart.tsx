@@ -1,4 +1,5 @@
 import { BarChart } from '@mui/x-charts/BarChart';
+import { useText } from '../../i18n/texts';
 import type { ChartUnit } from './chart_unit';
 
 /** Props of {@link FocusBarChart}. */
@@ -29,6 +30,7 @@ export default function FocusBarChart({
   xAxisLabel,
   labelEvery = 1,
 }: FocusBarChartProps) {
+  const t = useText();
   return (
     <BarChart
       height={height}
@@ -46,13 +48,13 @@ export default function FocusBarChart({
             : {}),
         },
       ]}
-      yAxis={[{ width: 56, tickMinStep: 1, label: unit.axisLabel }]}
+      yAxis={[{ width: 56, tickMinStep: 1, label: unit.axisLabel(t) }]}
       series={[
         {
           data: minutes.map(unit.of),
-          label: unit.axisLabel,
+          label: unit.axisLabel(t),
           color,
-          valueFormatter: (_value, { dataIndex }) => unit.short(minutes[dataIndex] ?? 0),
+          valueFormatter: (_value, { dataIndex }) => unit.short(minutes[dataIndex] ?? 0, t),
         },
       ]}
     />

@@ -20,7 +20,7 @@ export function LifetimeCards({ totals }: { totals: LifetimeTotals }) {
         <InfoCard label={t('statistics.lifetime.phases')} value={formats.number(phases)} />
         <InfoCard
           label={t('statistics.lifetime.time')}
-          value={chartUnitFor([minutes]).short(minutes)}
+          value={chartUnitFor([minutes]).short(minutes, t)}
         />
         <InfoCard label={t('statistics.lifetime.days')} value={formats.number(focusDays)} />
         <InfoCard

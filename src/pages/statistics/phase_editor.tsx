@@ -7,6 +7,7 @@ import MenuItem from '@mui/material/MenuItem';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useId, useState } from 'react';
+import { useText } from '../../i18n/texts';
 import { draftProblem, type FocusPhaseDraft, maxPhaseMinutes } from '../../models/focus/focus_edit';
 import { noReflection } from '../../models/focus/focus_reflection';
 import type { Tasky } from '../../models/tasky/tasky';
@@ -16,7 +17,6 @@ import {
   reflectionDraftProblem,
   reflectionOf,
 } from '../../widgets/reflection_fields';
-import { deletedTaskName, noTaskName } from './task_time_rows';
 
 /** Props of {@link PhaseEditor}. */
 export interface PhaseEditorProps {
@@ -37,6 +37,7 @@ export interface PhaseEditorProps {
  * another is chosen.
  */
 export function PhaseEditor({ title, initial, tasks, onSave, onClose }: PhaseEditorProps) {
+  const t = useText();
   const titleId = useId();
   const [start, setStart] = useState(dateTimeLocal(initial.startMs));
   const [minutes, setMinutes] = useState(String(initial.minutes));
@@ -83,14 +84,14 @@ export function PhaseEditor({ title, initial, tasks, onSave, onClose }: PhaseEdi
         sx={{ display: 'flex', flexDirection: 'column', gap: 2, pt: '8px !important' }}
       >
         <TextField
-          label="Start"
+          label={t('phaseEditor.start')}
           type="datetime-local"
           value={start}
           onChange={(event) => setStart(event.target.value)}
           slotProps={{ inputLabel: { shrink: true } }}
         />
         <TextField
-          label="Minutes"
+          label={t('statistics.minutes')}
           type="number"
           value={minutes}
           onChange={(event) => setMinutes(event.target.value)}
@@ -98,19 +99,21 @@ export function PhaseEditor({ title, initial, tasks, onSave, onClose }: PhaseEdi
         />
         <TextField
           select
-          label="Task"
+          label={t('phaseEditor.task')}
           value={task}
           onChange={(event) => setTask(event.target.value)}
         >
-          <MenuItem value="">{noTaskName}</MenuItem>
-          {tasks.map((t) =>
-            t.key === null ? null : (
-              <MenuItem key={t.key} value={String(t.key)}>
-                {t.title}
+          <MenuItem value="">{t('statistics.noTask')}</MenuItem>
+          {tasks.map((option) =>
+            option.key === null ? null : (
+              <MenuItem key={option.key} value={String(option.key)}>
+                {option.title}
               </MenuItem>
             ),
           )}
-          {task !== '' && !known ? <MenuItem value={task}>{deletedTaskName}</MenuItem> : null}
+          {task !== '' && !known ? (
+            <MenuItem value={task}>{t('statistics.deletedTask')}</MenuItem>
+          ) : null}
         </TextField>
         <ReflectionFields draft={reflection} onChange={setReflection} />
         {problem ? (
@@ -120,9 +123,9 @@ export function PhaseEditor({ title, initial, tasks, onSave, onClose }: PhaseEdi
         ) : null}
       </DialogContent>
       <DialogActions>
-        <Button onClick={onClose}>Cancel</Button>
+        <Button onClick={onClose}>{t('common.cancel')}</Button>
         <Button variant="contained" disabled={saving} onClick={() => void save()}>
-          Save
+          {t('common.save')}
         </Button>
       </DialogActions>
     </Dialog>

@@ -7,6 +7,7 @@ import TableHead from '@mui/material/TableHead';
 import TableRow from '@mui/material/TableRow';
 import Typography from '@mui/material/Typography';
 import { useFormats } from '../../i18n/formats';
+import { useText } from '../../i18n/texts';
 import type { ReflectionAverages } from '../../models/focus/reflection_aggregates';
 import type { FocusHistoryState } from '../../providers/focus_history_provider';
 import { mutedTextColor, strongTextColor } from '../../widgets/task_colors';
@@ -24,14 +25,13 @@ function useAverageText(): (value: number | null) => string {
  * interruptions told.
  */
 export function ReflectionStats({ state }: { readonly state: FocusHistoryState }) {
+  const t = useText();
   const theme = useTheme();
   // "Today" is taken when the figures are, renewed with every change of the history.
   const summary = state.aggregates.reflections(Date.now());
   if (!summary.any) {
     return (
-      <Typography sx={{ color: mutedTextColor(theme), py: 2 }}>
-        No focus phase has been rated or had its interruptions told yet.
-      </Typography>
+      <Typography sx={{ color: mutedTextColor(theme), py: 2 }}>{t('reflection.none')}</Typography>
     );
   }
   return (
@@ -46,13 +46,13 @@ export function ReflectionStats({ state }: { readonly state: FocusHistoryState }
       }}
     >
       <AveragesTable
-        name="Rating and interruptions per day, last 7 days"
-        first="Day"
+        name={t('reflection.perDay')}
+        first={t('reflection.day')}
         rows={summary.lastSevenDays}
       />
       <AveragesTable
-        name="Rating and interruptions by hour of day"
-        first="Hour"
+        name={t('reflection.perHour')}
+        first={t('reflection.hour')}
         rows={summary.byHour.map((hour) => ({
           ...hour,
           label: `${String(hour.hour).padStart(2, '0')}:00`,
@@ -67,6 +67,7 @@ function AveragesTable(props: {
   first: string;
   rows: readonly (ReflectionAverages & { readonly label: string })[];
 }) {
+  const t = useText();
   const theme = useTheme();
   const average = useAverageText();
   const cell = { color: strongTextColor(theme), fontVariantNumeric: 'tabular-nums', px: 1 };
@@ -82,10 +83,10 @@ function AveragesTable(props: {
         <TableRow>
           <TableCell sx={head}>{props.first}</TableCell>
           <TableCell sx={head} align="right">
-            Rating
+            {t('reflection.rating')}
           </TableCell>
           <TableCell sx={head} align="right">
-            Interruptions
+            {t('reflection.interruptions')}
           </TableCell>
         </TableRow>
       </TableHead>

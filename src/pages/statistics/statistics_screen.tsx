@@ -7,6 +7,7 @@ import { useTheme } from '@mui/material/styles';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { startTransition, useEffect, useMemo, useState } from 'react';
+import { useFormats } from '../../i18n/formats';
 import { useText } from '../../i18n/texts';
 import { goalProgressText } from '../../i18n/timer_words';
 import { goalProgress } from '../../models/daily_goal';
@@ -91,9 +92,14 @@ export default function StatisticsScreen({ onClose }: StatisticsScreenProps) {
   // Renewed with every recorded phase; "today" is taken when the figures are.
   const summary = useMemo(() => history.aggregates.summarize(Date.now()), [history]);
   const t = useText();
+  const formats = useFormats();
   const perTask = useMemo(
-    () => taskTimeRows(summary.taskTimeLastSevenDays, tasks),
-    [summary, tasks],
+    () =>
+      taskTimeRows(summary.taskTimeLastSevenDays, tasks, {
+        noTask: t('statistics.noTask'),
+        deleted: t('statistics.deletedTask'),
+      }),
+    [summary, tasks, t],
   );
   const details = useWatch(taskDetailsProvider);
   const perTag = useMemo(
@@ -123,7 +129,7 @@ export default function StatisticsScreen({ onClose }: StatisticsScreenProps) {
     >
       <AppBar position="static" sx={{ paddingTop: 'env(safe-area-inset-top)' }}>
         <Toolbar>
-          <IconButton edge="start" aria-label="Close statistics" onClick={onClose}>
+          <IconButton edge="start" aria-label={t('statistics.close')} onClick={onClose}>
             <CloseIcon sx={{ color: theme.zestora.appBarForeground }} />
           </IconButton>
           <Typography
@@ -131,7 +137,7 @@ export default function StatisticsScreen({ onClose }: StatisticsScreenProps) {
             component="h1"
             sx={{ flex: 1, fontSize: 20, fontWeight: 700, color: theme.zestora.appBarForeground }}
           >
-            Statistics
+            {t('statistics.title')}
           </Typography>
         </Toolbar>
       </AppBar>
@@ -146,38 +152,50 @@ export default function StatisticsScreen({ onClose }: StatisticsScreenProps) {
         }}
       >
         <UnopenableHistoryNotice />
-        <Heading>Today</Heading>
+        <Heading>{t('common.today')}</Heading>
         <Box sx={{ display: 'flex', gap: 2 }}>
-          <InfoCard label="Focus phases" value={String(summary.todayPhases)} />
-          <InfoCard label="Minutes" value={String(summary.todayMinutes)} />
-          <InfoCard label="Day streak" value={String(summary.streakDays)} />
+          <InfoCard
+            label={t('statistics.focusPhases')}
+            value={formats.number(summary.todayPhases)}
+          />
+          <InfoCard label={t('statistics.minutes')} value={formats.number(summary.todayMinutes)} />
+          <InfoCard label={t('statistics.dayStreak')} value={formats.number(summary.streakDays)} />
         </Box>
         {goal ? (
-          <Typography aria-label="Daily goal" sx={{ mt: 1.5, color: mutedTextColor(theme) }}>
+          <Typography
+            aria-label={t('statistics.dailyGoal')}
+            sx={{ mt: 1.5, color: mutedTextColor(theme) }}
+          >
             {t('goal.label', { progress: goalProgressText(goalProgress(goal, summary), t) })}
           </Typography>
         ) : null}
-        <Heading>Last 7 days</Heading>
+        <Heading>{t('statistics.last7Days')}</Heading>
         <FocusBars
-          bars={summary.lastSevenDays}
-          name="Minutes of focus, last 7 days"
-          emptyText="No focus in these 7 days yet."
+          bars={summary.lastSevenDays.map((bar) => ({
+            ...bar,
+            label: formats.weekdayName(bar.day),
+          }))}
+          name={t('statistics.last7Days.chart')}
+          emptyText={t('statistics.last7Days.empty')}
           drawn={chartsShown >= 1}
         />
-        <Heading>Last 12 weeks</Heading>
+        <Heading>{t('statistics.last12Weeks')}</Heading>
         <FocusBars
-          bars={summary.lastTwelveWeeks}
-          name="Minutes of focus, last 12 weeks"
-          emptyText="No focus in these 12 weeks yet."
+          bars={summary.lastTwelveWeeks.map((bar) => ({
+            ...bar,
+            label: formats.shortDate(bar.day),
+          }))}
+          name={t('statistics.last12Weeks.chart')}
+          emptyText={t('statistics.last12Weeks.empty')}
           drawn={chartsShown >= 2}
         />
-        <Heading>Time per task, last 7 days</Heading>
+        <Heading>{t('statistics.perTask')}</Heading>
         {perTask.length === 0 ? (
           <Typography sx={{ color: mutedTextColor(theme), py: 2 }}>
-            No focus phases in the last 7 days.
+            {t('statistics.perTask.empty')}
           </Typography>
         ) : (
-          <TimeRows rows={perTask} name="Time per task, last 7 days" testId="chart-time-per-task" />
+          <TimeRows rows={perTask} name={t('statistics.perTask')} testId="chart-time-per-task" />
         )}
         <Heading>{t('statistics.tagTime.heading')}</Heading>
         <TagTimes rows={perTag} />
@@ -191,7 +209,7 @@ export default function StatisticsScreen({ onClose }: StatisticsScreenProps) {
         <YearHeatmap days={year.days} drawn={chartsShown >= 3} />
         <Heading>{t('statistics.weeks.heading')}</Heading>
         <FocusBars
-          bars={year.weeks}
+          bars={year.weeks.map((bar) => ({ ...bar, label: formats.shortDate(bar.day) }))}
           name={t('statistics.weeks.name')}
           testId="chart-weeks"
           emptyText={t('statistics.weeks.empty')}
@@ -211,9 +229,9 @@ export default function StatisticsScreen({ onClose }: StatisticsScreenProps) {
         />
         <Heading>{t('statistics.lifetime.heading')}</Heading>
         <LifetimeCards totals={year.lifetime} />
-        <Heading>Ratings and interruptions</Heading>
+        <Heading>{t('statistics.ratings')}</Heading>
         <ReflectionStats state={history} />
-        <Heading>Focus phases</Heading>
+        <Heading>{t('statistics.focusPhases')}</Heading>
         <DayPhases history={historyNotifier} state={history} tasks={tasks} />
       </Box>
     </Dialog>

@@ -10,6 +10,8 @@ function stored(key: number, title: string): Tasky {
   return task;
 }
 
+const names = { noTask: 'No task chosen', deleted: 'Deleted task' };
+
 describe('taskTimeRows', () => {
   it('names tasks by their key, gathers deleted ones and phases without a task', () => {
     const rows = taskTimeRows(
@@ -20,6 +22,7 @@ describe('taskTimeRows', () => {
         { taskKey: 11, phases: 1, minutes: 30 },
       ],
       [stored(4, 'Read book'), stored(5, 'Unused')],
+      names,
     );
     expect(rows).toEqual([
       { name: 'Deleted task', phases: 2, minutes: 55 },
@@ -29,6 +32,6 @@ describe('taskTimeRows', () => {
   });
 
   it('has no rows for an empty history', () => {
-    expect(taskTimeRows([], [stored(1, 'Read book')])).toEqual([]);
+    expect(taskTimeRows([], [stored(1, 'Read book')], names)).toEqual([]);
   });
 });

@@ -8,10 +8,13 @@ export interface TaskTimeRow {
   readonly minutes: number;
 }
 
-/** The name given to phases run without a chosen task. */
-export const noTaskName = 'No task chosen';
-/** The name given to phases of a task that has been deleted since. */
-export const deletedTaskName = 'Deleted task';
+/** The names of the lines that are no task of the list: phases without one, of deleted ones. */
+export interface OtherLineNames {
+  /** Phases run without a chosen task: "No task chosen". */
+  readonly noTask: string;
+  /** Phases of tasks that have been deleted since: "Deleted task". */
+  readonly deleted: string;
+}
 
 /**
  * Names the time per task from the tasks stored now. Phases of tasks that
@@ -19,19 +22,23 @@ export const deletedTaskName = 'Deleted task';
  * chart adds up to the same minutes as the days; the order stays most time
  * first.
  */
-export function taskTimeRows(times: readonly TaskTime[], tasks: readonly Tasky[]): TaskTimeRow[] {
+export function taskTimeRows(
+  times: readonly TaskTime[],
+  tasks: readonly Tasky[],
+  names: OtherLineNames,
+): TaskTimeRow[] {
   const titles = new Map<number, string>();
   for (const task of tasks) if (task.key !== null) titles.set(task.key, task.title);
   const rows: { name: string; phases: number; minutes: number }[] = [];
   let deleted: { name: string; phases: number; minutes: number } | undefined;
   for (const { taskKey, phases, minutes } of times) {
-    const title = taskKey === null ? noTaskName : titles.get(taskKey);
+    const title = taskKey === null ? names.noTask : titles.get(taskKey);
     if (title !== undefined) {
       rows.push({ name: title, phases, minutes });
       continue;
     }
     if (!deleted) {
-      deleted = { name: deletedTaskName, phases: 0, minutes: 0 };
+      deleted = { name: names.deleted, phases: 0, minutes: 0 };
       rows.push(deleted);
     }
     deleted.phases += phases;

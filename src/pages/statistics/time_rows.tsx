@@ -1,6 +1,7 @@
 import Box from '@mui/material/Box';
 import { useTheme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
+import { useText } from '../../i18n/texts';
 import { mutedTextColor, strongTextColor } from '../../widgets/task_colors';
 import { chartUnitFor } from './chart_unit';
 
@@ -23,6 +24,7 @@ export interface TimeRowsProps {
  * time at the end of the name's line, each in its own unit.
  */
 export function TimeRows({ rows, name, testId }: TimeRowsProps) {
+  const t = useText();
   const theme = useTheme();
   const largest = Math.max(1, ...rows.map((row) => row.minutes));
   return (
@@ -60,7 +62,7 @@ export function TimeRows({ rows, name, testId }: TimeRowsProps) {
                 color: mutedTextColor(theme),
               }}
             >
-              {chartUnitFor([row.minutes]).short(row.minutes)}
+              {chartUnitFor([row.minutes]).short(row.minutes, t)}
             </Typography>
           </Box>
           <Box
