@@ -28,6 +28,8 @@ export interface DeletedTask extends TaskyFields {
 /** A task as a backup brings it: its fields and, when it has any, its details. */
 export interface RestoredTask extends TaskyFields {
   readonly details?: TaskDetails;
+  /** Its whole entry in the box of task details, put as it is in place of `details`. */
+  readonly detailsEntry?: ReadonlyMap<string, unknown>;
 }
 
 /**
@@ -164,10 +166,14 @@ export class TaskyListNotifier extends StateHolder<readonly Tasky[]> {
     const oldKeys = options.replaceAll ? [...box.keys] : [];
     const keys = TaskKeys.current.take(tasks.length);
     const added = box.putAll(
-      tasks.map(({ details: _, ...task }, i) => [keys[i] as number, new Tasky(task)] as const),
+      tasks.map(({ id, title, priority, isDone }, i) => {
+        return [keys[i] as number, new Tasky({ id, title, priority, isDone })] as const;
+      }),
     );
-    const details = tasks.map((task, i) =>
-      writeDetails(keys[i] as number, task.details ?? noDetails),
+    const details = tasks.map(({ details, detailsEntry }, i) =>
+      detailsEntry
+        ? putWholeEntry(keys[i] as number, detailsEntry)
+        : writeDetails(keys[i] as number, details ?? noDetails),
     );
     const write = options.replaceAll ? added.then(() => removeTasks(box, oldKeys)) : added;
     await this.#writeThenPublish(allWritten(write, ...details));
@@ -176,21 +182,22 @@ export class TaskyListNotifier extends StateHolder<readonly Tasky[]> {
 
   /**
    * Stores each task of `puts` under its key, in place of what is there,
-   * and the details of `detailPuts` for the tasks under theirs, then removes
+   * and the entries of task details of `detailPuts` (an empty one removes the
+   * entry) for the tasks under theirs, then removes
    * the tasks at `deletes` with their details, and publishes the list: how
    * the changes of another device reach this one's box.
    */
   async replaceTasks(
     puts: readonly (readonly [key: number, task: TaskyFields])[],
     deletes: readonly number[],
-    detailPuts: readonly (readonly [key: number, details: TaskDetails])[] = [],
+    detailPuts: readonly (readonly [key: number, entry: ReadonlyMap<string, unknown>])[] = [],
   ): Promise<void> {
     const box = openTaskBox();
     const put =
       puts.length > 0
         ? box.putAll(puts.map(([key, task]) => [key, new Tasky(task)] as const))
         : undefined;
-    const details = detailPuts.map(([key, details]) => writeDetails(key, details));
+    const details = detailPuts.map(([key, entry]) => putWholeEntry(key, entry));
     const removed = deletes.length > 0 ? removeTasks(box, deletes) : undefined;
     await this.#writeThenPublish(allWritten(put, ...details, removed));
   }
@@ -271,6 +278,11 @@ function openTaskBox(): Box<Tasky, number> {
   const box = Tasky._mybox;
   if (!box) throw new Error('The task box is not open yet: run the storage stage first.');
   return box;
+}
+
+/** Stores `entry` as the task's entry of details; an empty one removes the entry. */
+function putWholeEntry(key: number, entry: ReadonlyMap<string, unknown>) {
+  return putEntry(key, entry.size > 0 ? new Map(entry) : undefined);
 }
 
 /** Removes the details of the tasks under `keys`, those that have any. */

@@ -1,5 +1,4 @@
 import { backedUpPreferences, type PreferenceHolders } from '../backup/backup_preferences';
-import { readDetails, storedDetails, type TaskDetails } from '../models/tasky/task_details';
 import { freeTaskIds, takeFreeId } from '../models/tasky/task_ids';
 import type { Tasky, TaskyFields } from '../models/tasky/tasky';
 import { TaskyPriority } from '../models/tasky/tasky_priority';
@@ -12,6 +11,15 @@ import type { ZestoraTimerController } from '../providers/timer_provider';
 import { snapshotOfPlainTimer, type TimerSnapshot } from '../providers/timer_session';
 import { randomBase64url } from './base64url';
 import type { DetailChanges, DetailValue, SharedTimer, SyncOp, TaskFieldChanges } from './change';
+import {
+  entryWith,
+  fieldsAlsoIn,
+  noSharedDetails,
+  type SharedDetails,
+  sameDetails,
+  sameDetailValue,
+  sharedDetailsOf,
+} from './details_entry';
 import { applyFocus, focusChanges } from './focus_bridge';
 import { noEffects, type ReplicaEffects, type SharedTask } from './replica';
 import type { LocalTaskFields, SyncLedger } from './sync_ledger';
@@ -100,7 +108,7 @@ function taskChanges(ledger: SyncLedger, app: SyncedApp, firstSync: boolean): Sy
     if (typeof task.key !== 'number') continue;
     keysHere.add(task.key);
     const fields = localFields(task);
-    const details = sharedDetails(app.taskDetails.of(task.key));
+    const details = sharedDetailsOf(task.key);
     let gid = ledger.gidOfKey(task.key);
     if (gid === undefined) {
       const same = adoptable?.get(fields.title)?.shift();
@@ -139,43 +147,8 @@ function taskChanges(ledger: SyncLedger, app: SyncedApp, firstSync: boolean): Sy
   return ops;
 }
 
-/** A task's details as they are shared: the stored value of each field that says something. */
-function sharedDetails(details: TaskDetails | undefined): Readonly<Record<string, DetailValue>> {
-  if (!details) return noSharedDetails;
-  return Object.fromEntries(storedDetails(details)) as Record<string, DetailValue>;
-}
-
-const noSharedDetails: Readonly<Record<string, DetailValue>> = Object.freeze({});
-
-/** The fields of `details` that `others` has too. */
-function fieldsAlsoIn(
-  details: Readonly<Record<string, DetailValue>>,
-  others: Readonly<Record<string, DetailValue>>,
-): Record<string, DetailValue> {
-  return Object.fromEntries(
-    Object.entries(details).filter(([field]) => Object.hasOwn(others, field)),
-  );
-}
-
-function sameDetails(
-  a: Readonly<Record<string, DetailValue>>,
-  b: Readonly<Record<string, DetailValue>> = {},
-): boolean {
-  const fields = new Set([...Object.keys(a), ...Object.keys(b)]);
-  for (const field of fields) if (!sameDetailValue(a[field], b[field])) return false;
-  return true;
-}
-
-function sameDetailValue(a: DetailValue | undefined, b: DetailValue | undefined): boolean {
-  return a === b || JSON.stringify(a) === JSON.stringify(b);
-}
-
 /** The fields of the task `gid`'s details changed here since they were last reconciled. */
-function detailChanges(
-  ledger: SyncLedger,
-  gid: string,
-  details: Readonly<Record<string, DetailValue>>,
-): SyncOp[] {
+function detailChanges(ledger: SyncLedger, gid: string, details: SharedDetails): SyncOp[] {
   const seen = ledger.tasksHere.get(gid)?.seenDetails ?? noSharedDetails;
   if (details === seen) return [];
   const set: Record<string, DetailValue | null> = {};
@@ -299,9 +272,9 @@ async function applyTasks(
   const box = new Map<number, Tasky>();
   for (const task of tasks.state) if (typeof task.key === 'number') box.set(task.key, task);
   const puts: [number, TaskyFields][] = [];
-  const detailPuts: [number, TaskDetails][] = [];
+  const detailPuts: [number, Map<string, unknown>][] = [];
   const deletes: number[] = [];
-  const adds: { task: SharedTask; details: TaskDetails }[] = [];
+  const adds: { task: SharedTask; details: SharedDetails }[] = [];
   const deferred = new Set<string>();
   for (const gid of gids) {
     const shared = replica.task(gid);
@@ -314,7 +287,7 @@ async function applyTasks(
       here?.seen &&
       (!local ||
         !sameFields(localFields(local), here.seen) ||
-        !sameDetails(sharedDetails(app.taskDetails.of(key)), here.seenDetails))
+        !sameDetails(sharedDetailsOf(key), here.seenDetails))
     ) {
       deferred.add(gid);
       continue;
@@ -331,8 +304,7 @@ async function applyTasks(
       priority: shared.priority,
       isDone: shared.isDone,
     };
-    // As this app keeps them: what it cannot keep is left to the merged state.
-    const details = readDetails(new Map(Object.entries(replica.detailsOf(gid))));
+    const details = replica.detailsOf(gid);
     if (!local) {
       adds.push({ task: shared, details });
       continue;
@@ -340,12 +312,11 @@ async function applyTasks(
     if (!sameFields(localFields(local), fields)) {
       puts.push([key as number, { id: local.id, ...taskyFields(fields) }]);
     }
-    const detailsNow = sharedDetails(details);
-    if (!sameDetails(sharedDetails(app.taskDetails.of(key)), detailsNow)) {
-      detailPuts.push([key as number, details]);
+    if (!sameDetails(sharedDetailsOf(key), details)) {
+      detailPuts.push([key as number, entryWith(key, details)]);
     }
     if (!here?.seen || !sameFields(here.seen, fields)) ledger.placeTask(gid, key, fields);
-    if (!sameDetails(detailsNow, here?.seenDetails)) ledger.markDetailsSeen(gid, detailsNow);
+    if (!sameDetails(details, here?.seenDetails)) ledger.markDetailsSeen(gid, details);
   }
   if (puts.length > 0 || deletes.length > 0 || detailPuts.length > 0) {
     await tasks.replaceTasks(puts, deletes, detailPuts);
@@ -355,14 +326,14 @@ async function applyTasks(
   const made = adds.map(({ task, details }) => ({
     id: takeFreeId(freeIds),
     ...taskyFields(task),
-    details,
+    detailsEntry: entryWith(undefined, details),
   }));
   // The task keys never give out a key that a task deleted since had.
   const keys = await tasks.restoreTasks(made, { replaceAll: false });
   adds.forEach(({ task, details }, i) => {
     const { title, priority, isDone } = task;
     ledger.placeTask(task.gid, keys[i], { title, priority, isDone });
-    ledger.markDetailsSeen(task.gid, sharedDetails(details));
+    ledger.markDetailsSeen(task.gid, details);
   });
   return deferred;
 }

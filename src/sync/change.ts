@@ -11,7 +11,8 @@ import { type Hlc, isHlc } from './hlc';
  *
  * Tasks are named by a global id, made by the device that added the task;
  * each device keeps it beside the task's key in its own task box. A task's
- * details (notes, tags, estimate, and whatever a later app adds) are changes
+ * details (notes, tags, estimate, its place in "My order", and whatever a
+ * later app adds) are changes
  * of their own kind under the same id, one register per field, so that an
  * app that knows no details passes them by. Focus records are named by their
  * start, the same on every device that saw the phase; a deletion of one is a
@@ -103,7 +104,9 @@ const sharedTimerSchema = z.object({
 
 const plainValue = z.union([z.string().max(10_000), z.number(), z.boolean()]);
 const detailValue = z.union([plainValue, z.array(plainValue).max(100)]);
-const fieldName = z.string().regex(/^[A-Za-z][A-Za-z0-9_]{0,39}$/);
+/** What a field of details may be named. */
+export const detailFieldName = /^[A-Za-z][A-Za-z0-9_]{0,39}$/;
+const fieldName = z.string().regex(detailFieldName);
 
 const opSchema = z.discriminatedUnion('kind', [
   z.object({

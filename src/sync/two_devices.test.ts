@@ -12,7 +12,13 @@ import {
 } from '../models/focus/focus_history_box';
 import { FocusRecord, focusRecordKey } from '../models/focus/focus_record';
 import { storedPendingFocusRecords } from '../models/focus/pending_focus_records';
-import { type TaskDetails, taskDetailsBox } from '../models/tasky/task_details';
+import {
+  entryOf,
+  storedEntryOf,
+  type TaskDetails,
+  taskDetailsBox,
+} from '../models/tasky/task_details';
+import { positionOf, writePositions } from '../models/tasky/task_positions';
 import { Tasky } from '../models/tasky/tasky';
 import { TaskyPriority } from '../models/tasky/tasky_priority';
 import { FakeTimeSource } from '../platform/clock_fake';
@@ -201,12 +207,15 @@ describe("a task's details between two devices", { timeout: 90_000 }, () => {
 
     const deleted = await on(phone, async (app) => {
       expect(tasksWithDetails(app)[0]).toMatchObject({ notes: 'Intro first.' });
+      // Run dragged to its own place in "My order".
+      await writePositions(new Map([[app.tasks.state[1]?.key as number, 3]]));
       return (await app.tasks.deleteTask(0)) as DeletedTask;
     });
     await on(laptop, async (app) => {
       expect(tasksWithDetails(app).map((task) => task.title)).toEqual(['Run']);
+      expect(positionOf(app.tasks.state[0]?.key as number)).toBe(3);
       // Nothing of its details is left behind under a key no task has.
-      expect([...taskDetailsBox().keys]).toEqual([]);
+      expect([...taskDetailsBox().keys]).toEqual([app.tasks.state[0]?.key]);
     });
     await on(phone, (app) => app.tasks.restoreTask(deleted));
     await on(laptop, async (app) => {
@@ -281,7 +290,7 @@ describe("a task's details between two devices", { timeout: 90_000 }, () => {
         gid: 'new',
         set: { title: 'From a newer app', priority: 'high', isDone: false },
       },
-      { kind: 'details', gid: 'new', set: { notes: 'Read me', position: 'a0' } },
+      { kind: 'details', gid: 'new', set: { notes: 'Read me', colour: 'teal' } },
       { kind: 'focus', record: { ...withMood, task: 'new' } },
       { kind: 'somethingNewer', what: 'is passed by' },
     ]);
@@ -309,6 +318,10 @@ describe("a task's details between two devices", { timeout: 90_000 }, () => {
         tags: [],
         estimate: null,
       });
+    });
+    // The field it does not know stays in the task's entry here, and nothing clears it.
+    await on(phone, async (app) => {
+      expect(entryOf(storedEntryOf(app.tasks.state[1]?.key as number)).get('colour')).toBe('teal');
     });
     const sent = (await logged()).slice(1).flatMap((change) => change.ops);
     expect(sent).toContainEqual({ kind: 'details', gid: 'new', set: { notes: 'Read me twice' } });
