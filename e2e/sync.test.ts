@@ -70,23 +70,21 @@ interface Device {
   readonly errors: Error[];
 }
 
-/** A device whose clock, when `at` is given, stands at that moment (its timers running), in UTC. */
-async function device(browser: Browser, at?: Date): Promise<Device> {
+async function device(browser: Browser, timezoneId?: string): Promise<Device> {
   const context = await browser.newContext({
     ...devices['Pixel 7'],
-    ...(at && { timezoneId: 'UTC' }),
+    ...(timezoneId && { timezoneId }),
   });
   const page = await context.newPage();
-  if (at) await page.clock.setFixedTime(at);
   const errors: Error[] = [];
   page.on('pageerror', (error) => errors.push(error));
   return { context, page, errors };
 }
 
 /** Two devices of one account, each showing `destination`. */
-async function linkedPair(browser: Browser, destination: DestinationLabel, at?: Date) {
-  const phone = await device(browser, at);
-  const laptop = await device(browser, at);
+async function linkedPair(browser: Browser, destination: DestinationLabel, timezoneId?: string) {
+  const phone = await device(browser, timezoneId);
+  const laptop = await device(browser, timezoneId);
   await join(laptop.page, await beginAccount(phone.page));
   await goTo(phone.page, destination);
   await goTo(laptop.page, destination);
@@ -323,11 +321,11 @@ for (const storage of ['vesk', 'postgres'] as const) {
     test("a task's notes, and phases added, moved and deleted in the statistics, reach the other device, none doubled", async ({
       browser,
     }) => {
-      const { phone, laptop } = await linkedPair(
-        browser,
-        'Tasks',
-        new Date('2026-12-20T18:00:00Z'),
-      );
+      // A zone where it is the afternoon now, so that the morning's phases lie in the past.
+      const hoursBehind = Math.max(-14, new Date().getUTCHours() - 16);
+      const zone = `Etc/GMT${hoursBehind < 0 ? '' : '+'}${hoursBehind}`;
+      const today = new Date(Date.now() - hoursBehind * 3_600_000).toISOString().slice(0, 10);
+      const { phone, laptop } = await linkedPair(browser, 'Tasks', zone);
       await addTask(phone.page, 'Essay', 'High');
       await phone.page.getByRole('button', { name: 'Edit Essay', exact: true }).tap();
       const sheet = phone.page.getByRole('dialog', { name: 'Edit Task' });
@@ -341,7 +339,7 @@ for (const storage of ['vesk', 'postgres'] as const) {
       for (const start of ['09:00', '11:00']) {
         await phone.page.getByRole('button', { name: 'Add focus phase' }).click();
         const editor = phone.page.getByRole('dialog', { name: 'Add focus phase' });
-        await editor.getByLabel('Start').fill(`2026-12-20T${start}`);
+        await editor.getByLabel('Start').fill(`${today}T${start}`);
         await editor.getByLabel('Minutes').fill('25');
         await editor.getByRole('button', { name: 'Save' }).click();
         await expect(editor).toBeHidden();
@@ -351,7 +349,7 @@ for (const storage of ['vesk', 'postgres'] as const) {
 
       await laptop.page.getByRole('button', { name: 'Edit the focus phase of 09:00' }).click();
       const editor = laptop.page.getByRole('dialog', { name: 'Edit focus phase' });
-      await editor.getByLabel('Start').fill('2026-12-20T08:30');
+      await editor.getByLabel('Start').fill(`${today}T08:30`);
       await editor.getByRole('button', { name: 'Save' }).click();
       await expect(editor).toBeHidden();
       await laptop.page.getByRole('button', { name: 'Delete the focus phase of 11:00' }).click();
