@@ -10,6 +10,7 @@ import {
   VeskError,
   type VeskKey,
 } from '../src/internal';
+import { FramesAhead } from '../src/io/frames_ahead';
 import { builtinRegistry, hex, specimenFrames, toHex } from './support/bytes';
 
 /** Collects what the loader inserts, as a keystore would receive it. */
@@ -321,6 +322,39 @@ describe('framesFromBytes: the recovery rule', () => {
     );
   });
 });
+
+describe('frames decoded ahead of the box', () => {
+  const { bytes: intact } = encodeFrames([new Frame(1, 'one'), new Frame('two', [2, 2])]);
+  const undecodable = concat(intact, sealedFrame('01 01 FF'), intact);
+
+  // Whatever the content, loading what was decoded ahead gives the keystore what loading the
+  // bytes themselves would: the same frames in the same order, the same end, the same error.
+  it.each([
+    ['intact frames only', intact],
+    ['a torn last frame', intact.subarray(0, intact.length - 1)],
+    ['an intact frame that does not decode', undecodable],
+  ])('load as the bytes themselves do: %s', (_name, bytes) => {
+    const direct = new RecordingSink();
+    const directOutcome = outcomeOf(() =>
+      new FrameHelper().framesFromBytes(bytes, direct, builtinRegistry()),
+    );
+    const ahead = new FramesAhead(bytes, builtinRegistry());
+    const loaded = new RecordingSink();
+    const aheadOutcome = outcomeOf(() => ahead.loadInto(loaded));
+    expect(aheadOutcome).toEqual(directOutcome);
+    expect(loaded.inserted).toEqual(direct.inserted);
+    expect(ahead.content).toBe(bytes);
+  });
+});
+
+/** What `act` returned, or the code and message of what it threw. */
+function outcomeOf(act: () => number): { end: number } | { code: unknown; message: string } {
+  try {
+    return { end: act() };
+  } catch (error) {
+    return { code: (error as VeskError).code, message: (error as Error).message };
+  }
+}
 
 function thrownBy(act: () => unknown): unknown {
   try {
