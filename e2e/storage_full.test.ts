@@ -1,30 +1,18 @@
-import type { Page } from '@playwright/test';
 import { expect, goTo, openApp, screenshot } from './fixtures';
-import { chooseFocusTask, focusTaskLine, reloadApp } from './history_helpers';
+import {
+  chooseFocusTask,
+  eventually,
+  focusTaskLine,
+  openStatistics,
+  reloadApp,
+} from './history_helpers';
 import { test } from './on_disk_profile';
+import { storageQuota } from './storage_quota';
 import { addTask, deleteButton, shownTasks, statusButton, taskRow } from './tasks_helpers';
+import { openWithClock, setLengths, timerButton } from './timer_helpers';
 
 // The quota is set through the browser's DevTools protocol for the page's own origin.
 test.use({ serviceWorkers: 'block' });
-
-/**
- * The origin's storage quota, set through the browser's DevTools protocol.
- * The browser hands an open file room ahead of its writes, a mebibyte at a
- * time, and takes back what is unused when the file is closed: so the app is
- * reloaded once storage is full, and then every write that needs room is
- * refused. An override lasts as long as the session that made it.
- */
-async function storageQuota(page: Page) {
-  await page.goto('/icons/icon.svg');
-  const cdp = await page.context().newCDPSession(page);
-  const origin = new URL(page.url()).origin;
-  return {
-    /** Leaves no room for anything more. */
-    fill: () => cdp.send('Storage.overrideQuotaForOrigin', { origin, quotaSize: 1 }),
-    /** The browser's own quota again. */
-    makeRoom: () => cdp.send('Storage.overrideQuotaForOrigin', { origin }),
-  };
-}
 
 test.describe('storage that is full', () => {
   test('keeps the app open, tells of every change that it was not saved, and "Retry" saves it once there is room', async ({
@@ -107,5 +95,45 @@ test.describe('local storage that is full', () => {
 
     await reloadApp(page);
     await expect(focusTaskLine(page)).toHaveText('Focusing on: Read book');
+  });
+});
+
+test.describe('storage that is full after a focus phase', () => {
+  test('an answer to "How was this focus phase?" that cannot be kept is told, and "Retry" keeps it as typed', async ({
+    page,
+  }) => {
+    test.slow();
+    const quota = await storageQuota(page);
+    await openWithClock(page);
+    await quota.fill();
+    await reloadApp(page, { onClock: true });
+    await setLengths(page, 2, 1);
+    await goTo(page, 'Settings');
+    await page.getByRole('switch', { name: 'Ask after each focus phase' }).click();
+    await goTo(page, 'Timer');
+    await timerButton(page, 'Start').click();
+    await page.clock.runFor(122_000);
+    const sheet = page.getByRole('dialog', { name: 'After the focus phase' });
+    await eventually(page, (timeout) => expect(sheet).toBeVisible({ timeout }), { onClock: true });
+    await sheet.getByLabel('Note').fill('Drafted the intro');
+    await sheet.getByRole('button', { name: 'Save' }).click();
+    const notSaved = page.getByText('Not saved: storage is full');
+    await eventually(page, (timeout) => expect(notSaved).toBeVisible({ timeout }), {
+      onClock: true,
+    });
+
+    await quota.makeRoom();
+    await page.getByRole('button', { name: 'Retry' }).click();
+    await eventually(page, (timeout) => expect(notSaved).toBeHidden({ timeout }), {
+      onClock: true,
+    });
+    for (const restarted of [false, true]) {
+      if (restarted) await reloadApp(page, { onClock: true });
+      await openStatistics(page, { onClock: true });
+      await expect(
+        page.getByRole('region', { name: 'Focus phases of the day' }).getByRole('listitem'),
+      ).toHaveText([/· 2 min\s*No task chosen\s*Drafted the intro$/]);
+      await page.getByRole('button', { name: 'Close statistics' }).click();
+    }
   });
 });

@@ -404,6 +404,21 @@ describe('what was said of a focus phase', () => {
     await expect(reloaded.reflect(focusRecordKey(start + 1), said)).rejects.toThrow(RangeError);
   });
 
+  it('goes with a phase whose own write failed, is written with it, and a failure of that write is passed on', async () => {
+    const history = new FocusHistoryNotifier({ box, pending });
+    const phase = focusPhase();
+    const full = new Error('disk full');
+    fileSystem.failOn('write', { pathIncludes: 'sessions.vesk', error: full });
+    await expect(history.record(phase)).rejects.toBe(full);
+    fileSystem.failOn('write', { pathIncludes: 'sessions.vesk', error: full });
+    await expect(history.reflect(phase.key, said)).rejects.toBe(full);
+    // Set aside with what was said, should the page die before a write succeeds.
+    expect(pending.list().map((record) => record.reflection)).toEqual([said]);
+    await history.reflect(phase.key, said);
+    expect([pending.list(), counted(history)]).toEqual([[], 1]);
+    expect([...(await reopen()).records].map((record) => record.reflection)).toEqual([said]);
+  });
+
   it('survives in the pending records, partial mark too, when the page dies before the write', async () => {
     const record = new FocusRecord({ ...focusPhase(), partial: true, reflection: said });
     pending.add(record);

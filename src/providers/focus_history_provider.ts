@@ -183,20 +183,22 @@ export class FocusHistoryNotifier extends StateHolder<FocusHistoryState> {
   /**
    * Keeps `reflection` with the phase stored under `key`, in place of what
    * was said of it before, once that phase's own write is done. A phase
-   * still waiting to be written (its history could not be opened) takes it
-   * there, and is written with it.
+   * still waiting to be written (its history could not be opened, or its
+   * write failed) takes it there, and is written with it: at once when the
+   * history is open, rejecting as `record` does when that write fails.
    */
   async reflect(key: string, reflection: FocusReflection): Promise<void> {
     await this.#writing.get(key)?.catch(() => {});
-    if (isUnopened(this.#box)) {
-      const waiting = this.#pending.list().find((record) => record.key === key);
-      if (!waiting) throw new RangeError('That focus phase is not stored.');
-      this.#pending.add(new FocusRecord({ ...waiting, reflection }));
+    const stored = isUnopened(this.#box) ? undefined : this.#box.get(key);
+    if (stored instanceof FocusRecord) {
+      await this.replaceRecord(key, new FocusRecord({ ...stored, reflection }));
       return;
     }
-    const stored = this.#box.get(key);
-    if (!(stored instanceof FocusRecord)) throw new RangeError('That focus phase is not stored.');
-    await this.replaceRecord(key, new FocusRecord({ ...stored, reflection }));
+    const waiting = this.#pending.list().find((record) => record.key === key);
+    if (!waiting) throw new RangeError('That focus phase is not stored.');
+    const told = new FocusRecord({ ...waiting, reflection });
+    if (isUnopened(this.#box)) this.#pending.add(told);
+    else await this.record(told);
   }
 
   /** Deletes the stored phase under `key`; resolves with it, so that it can be put back. */

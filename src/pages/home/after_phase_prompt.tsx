@@ -11,6 +11,7 @@ import { type ZestoraTimerController, ZestoraTimerProvider } from '../../provide
 import { useRead, useWatch } from '../../state/container';
 import { AfterPhaseSheet } from '../../widgets/after_phase_sheet';
 import { useModalBottomSheet } from '../../widgets/bottom_sheet';
+import { useSaveFailure } from '../../widgets/save_failure';
 import { undoWipeOfferMs } from './undo_wipe_notice';
 
 /**
@@ -23,6 +24,9 @@ import { undoWipeOfferMs } from './undo_wipe_notice';
  * has had its time, so that the sheet does not stand over "Undo"; and not at
  * all if by then the phase is under way again (the reset was undone): it is
  * asked about when it ends.
+ *
+ * What is told and cannot be kept is said on screen, with "Retry", which
+ * keeps the very answer once there is room.
  */
 export function AfterPhasePrompt() {
   const ask = useWatch(askAfterFocusProvider);
@@ -32,6 +36,7 @@ export function AfterPhasePrompt() {
   const timer = useRead(ZestoraTimerProvider);
   const sheet = useModalBottomSheet<FocusReflection | null>();
   const { open } = sheet;
+  const { save, element: saveFailure } = useSaveFailure();
   const [asking, setAsking] = useState<JustKeptFocus | null>(null);
   const waiting = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
 
@@ -65,13 +70,16 @@ export function AfterPhasePrompt() {
       { label: 'After the focus phase' },
     ).then((reflection) => {
       if (!reflection || isEmptyReflection(reflection)) return;
-      history.reflect(asking.key, reflection).catch((error: unknown) => {
-        console.error('What was said of the focus phase could not be kept.', error);
-      });
+      save(() => history.reflect(asking.key, reflection));
     });
-  }, [asking, history, open]);
+  }, [asking, history, open, save]);
 
-  return sheet.element;
+  return (
+    <>
+      {sheet.element}
+      {saveFailure}
+    </>
+  );
 }
 
 /** Whether a focus phase is running, or paused part-way. */
