@@ -85,6 +85,53 @@ function useChartsInTurn(count: number): number {
 export default function StatisticsScreen({ onClose }: StatisticsScreenProps) {
   const theme = useTheme();
   useBackAction(onClose);
+  const t = useText();
+  const figuresShown = useShownAfterFirstFrame();
+
+  return (
+    <Dialog
+      open
+      fullScreen
+      onClose={onClose}
+      aria-labelledby="statistics-title"
+      slotProps={{
+        paper: { sx: { bgcolor: theme.zestora.screenBackground, backgroundImage: 'none' } },
+      }}
+    >
+      <AppBar position="static" sx={{ paddingTop: 'env(safe-area-inset-top)' }}>
+        <Toolbar>
+          <IconButton edge="start" aria-label={t('statistics.close')} onClick={onClose}>
+            <CloseIcon sx={{ color: theme.zestora.appBarForeground }} />
+          </IconButton>
+          <Typography
+            id="statistics-title"
+            component="h1"
+            sx={{ flex: 1, fontSize: 20, fontWeight: 700, color: theme.zestora.appBarForeground }}
+          >
+            {t('statistics.title')}
+          </Typography>
+        </Toolbar>
+      </AppBar>
+      {figuresShown ? <StatisticsFigures /> : null}
+    </Dialog>
+  );
+}
+
+/**
+ * False in the first render, true from a transition begun once it was committed: the dialog and
+ * its bar come in a frame of their own, and the figures under them are rendered in slices
+ * between frames (rendered with the dialog, 10,000 phases made one task of about 190 ms on a
+ * slow phone).
+ */
+function useShownAfterFirstFrame(): boolean {
+  const [shown, setShown] = useState(false);
+  useEffect(() => startTransition(() => setShown(true)), []);
+  return shown;
+}
+
+/** The page's figures and lists, under its bar. */
+function StatisticsFigures() {
+  const theme = useTheme();
   const history = useWatch(focusHistoryProvider);
   const historyNotifier = useRead(focusHistoryProvider);
   const goal = useWatch(dailyGoalProvider);
@@ -118,123 +165,96 @@ export default function StatisticsScreen({ onClose }: StatisticsScreenProps) {
   const chartsShown = useChartsInTurn(CHART_COUNT);
 
   return (
-    <Dialog
-      open
-      fullScreen
-      onClose={onClose}
-      aria-labelledby="statistics-title"
-      slotProps={{
-        paper: { sx: { bgcolor: theme.zestora.screenBackground, backgroundImage: 'none' } },
+    <Box
+      component="main"
+      sx={{
+        px: 2,
+        pb: 'max(16px, env(safe-area-inset-bottom))',
+        overflowY: 'auto',
+        boxSizing: 'border-box',
+        ...phoneColumn,
       }}
     >
-      <AppBar position="static" sx={{ paddingTop: 'env(safe-area-inset-top)' }}>
-        <Toolbar>
-          <IconButton edge="start" aria-label={t('statistics.close')} onClick={onClose}>
-            <CloseIcon sx={{ color: theme.zestora.appBarForeground }} />
-          </IconButton>
-          <Typography
-            id="statistics-title"
-            component="h1"
-            sx={{ flex: 1, fontSize: 20, fontWeight: 700, color: theme.zestora.appBarForeground }}
-          >
-            {t('statistics.title')}
-          </Typography>
-        </Toolbar>
-      </AppBar>
-      <Box
-        component="main"
-        sx={{
-          px: 2,
-          pb: 'max(16px, env(safe-area-inset-bottom))',
-          overflowY: 'auto',
-          boxSizing: 'border-box',
-          ...phoneColumn,
-        }}
-      >
-        <UnopenableHistoryNotice />
-        <Heading>{t('common.today')}</Heading>
-        <Box sx={{ display: 'flex', gap: 2 }}>
-          <InfoCard
-            label={t('statistics.focusPhases')}
-            value={formats.number(summary.todayPhases)}
-          />
-          <InfoCard label={t('statistics.minutes')} value={formats.number(summary.todayMinutes)} />
-          <InfoCard label={t('statistics.dayStreak')} value={formats.number(summary.streakDays)} />
-        </Box>
-        {goal ? (
-          <Typography
-            aria-label={t('statistics.dailyGoal')}
-            sx={{ mt: 1.5, color: mutedTextColor(theme) }}
-          >
-            {t('goal.label', { progress: goalProgressText(goalProgress(goal, summary), t) })}
-          </Typography>
-        ) : null}
-        <Heading>{t('statistics.last7Days')}</Heading>
-        <FocusBars
-          bars={summary.lastSevenDays.map((bar) => ({
-            ...bar,
-            label: formats.weekdayName(bar.day),
-          }))}
-          name={t('statistics.last7Days.chart')}
-          emptyText={t('statistics.last7Days.empty')}
-          drawn={chartsShown >= 1}
-        />
-        <Heading>{t('statistics.last12Weeks')}</Heading>
-        <FocusBars
-          bars={summary.lastTwelveWeeks.map((bar) => ({
-            ...bar,
-            label: formats.shortDate(bar.day),
-          }))}
-          name={t('statistics.last12Weeks.chart')}
-          emptyText={t('statistics.last12Weeks.empty')}
-          drawn={chartsShown >= 2}
-        />
-        <Heading>{t('statistics.perTask')}</Heading>
-        {perTask.length === 0 ? (
-          <Typography sx={{ color: mutedTextColor(theme), py: 2 }}>
-            {t('statistics.perTask.empty')}
-          </Typography>
-        ) : (
-          <TimeRows rows={perTask} name={t('statistics.perTask')} testId="chart-time-per-task" />
-        )}
-        <Heading>{t('statistics.tagTime.heading')}</Heading>
-        <TagTimes rows={perTag} />
-        {accuracy ? (
-          <>
-            <Heading>{t('statistics.estimates.heading')}</Heading>
-            <EstimateSummary accuracy={accuracy} />
-          </>
-        ) : null}
-        <Heading>{t('statistics.year.heading')}</Heading>
-        <YearHeatmap days={year.days} drawn={chartsShown >= 3} />
-        <Heading>{t('statistics.weeks.heading')}</Heading>
-        <FocusBars
-          bars={year.weeks.map((bar) => ({ ...bar, label: formats.shortDate(bar.day) }))}
-          name={t('statistics.weeks.name')}
-          testId="chart-weeks"
-          emptyText={t('statistics.weeks.empty')}
-          xAxisLabel={t('statistics.weeks.axis')}
-          labelEvery={13}
-          drawn={chartsShown >= 4}
-        />
-        <Heading>{t('statistics.hours.heading')}</Heading>
-        <FocusBars
-          bars={hourBars}
-          name={t('statistics.hours.name')}
-          testId="chart-hours"
-          emptyText={t('statistics.noPhasesYet')}
-          xAxisLabel={t('statistics.hours.axis')}
-          labelEvery={6}
-          drawn={chartsShown >= 5}
-        />
-        <Heading>{t('statistics.lifetime.heading')}</Heading>
-        <LifetimeCards totals={year.lifetime} />
-        <Heading>{t('statistics.ratings')}</Heading>
-        <ReflectionStats state={history} />
-        <Heading>{t('statistics.focusPhases')}</Heading>
-        <DayPhases history={historyNotifier} state={history} tasks={tasks} />
+      <UnopenableHistoryNotice />
+      <Heading>{t('common.today')}</Heading>
+      <Box sx={{ display: 'flex', gap: 2 }}>
+        <InfoCard label={t('statistics.focusPhases')} value={formats.number(summary.todayPhases)} />
+        <InfoCard label={t('statistics.minutes')} value={formats.number(summary.todayMinutes)} />
+        <InfoCard label={t('statistics.dayStreak')} value={formats.number(summary.streakDays)} />
       </Box>
-    </Dialog>
+      {goal ? (
+        <Typography
+          aria-label={t('statistics.dailyGoal')}
+          sx={{ mt: 1.5, color: mutedTextColor(theme) }}
+        >
+          {t('goal.label', { progress: goalProgressText(goalProgress(goal, summary), t) })}
+        </Typography>
+      ) : null}
+      <Heading>{t('statistics.last7Days')}</Heading>
+      <FocusBars
+        bars={summary.lastSevenDays.map((bar) => ({
+          ...bar,
+          label: formats.weekdayName(bar.day),
+        }))}
+        name={t('statistics.last7Days.chart')}
+        emptyText={t('statistics.last7Days.empty')}
+        drawn={chartsShown >= 1}
+      />
+      <Heading>{t('statistics.last12Weeks')}</Heading>
+      <FocusBars
+        bars={summary.lastTwelveWeeks.map((bar) => ({
+          ...bar,
+          label: formats.shortDate(bar.day),
+        }))}
+        name={t('statistics.last12Weeks.chart')}
+        emptyText={t('statistics.last12Weeks.empty')}
+        drawn={chartsShown >= 2}
+      />
+      <Heading>{t('statistics.perTask')}</Heading>
+      {perTask.length === 0 ? (
+        <Typography sx={{ color: mutedTextColor(theme), py: 2 }}>
+          {t('statistics.perTask.empty')}
+        </Typography>
+      ) : (
+        <TimeRows rows={perTask} name={t('statistics.perTask')} testId="chart-time-per-task" />
+      )}
+      <Heading>{t('statistics.tagTime.heading')}</Heading>
+      <TagTimes rows={perTag} />
+      {accuracy ? (
+        <>
+          <Heading>{t('statistics.estimates.heading')}</Heading>
+          <EstimateSummary accuracy={accuracy} />
+        </>
+      ) : null}
+      <Heading>{t('statistics.year.heading')}</Heading>
+      <YearHeatmap days={year.days} drawn={chartsShown >= 3} />
+      <Heading>{t('statistics.weeks.heading')}</Heading>
+      <FocusBars
+        bars={year.weeks.map((bar) => ({ ...bar, label: formats.shortDate(bar.day) }))}
+        name={t('statistics.weeks.name')}
+        testId="chart-weeks"
+        emptyText={t('statistics.weeks.empty')}
+        xAxisLabel={t('statistics.weeks.axis')}
+        labelEvery={13}
+        drawn={chartsShown >= 4}
+      />
+      <Heading>{t('statistics.hours.heading')}</Heading>
+      <FocusBars
+        bars={hourBars}
+        name={t('statistics.hours.name')}
+        testId="chart-hours"
+        emptyText={t('statistics.noPhasesYet')}
+        xAxisLabel={t('statistics.hours.axis')}
+        labelEvery={6}
+        drawn={chartsShown >= 5}
+      />
+      <Heading>{t('statistics.lifetime.heading')}</Heading>
+      <LifetimeCards totals={year.lifetime} />
+      <Heading>{t('statistics.ratings')}</Heading>
+      <ReflectionStats state={history} />
+      <Heading>{t('statistics.focusPhases')}</Heading>
+      <DayPhases history={historyNotifier} state={history} tasks={tasks} />
+    </Box>
   );
 }
 
