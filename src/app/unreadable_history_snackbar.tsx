@@ -1,9 +1,7 @@
 import Button from '@mui/material/Button';
 import Snackbar from '@mui/material/Snackbar';
-import {
-  unopenableHistoryText,
-  useSetAsideUnreadableHistory,
-} from '../pages/statistics/unreadable_history';
+import { useText } from '../i18n/texts';
+import { useSetAsideUnreadableHistory } from '../pages/statistics/unreadable_history';
 import { focusHistoryProvider } from '../providers/focus_history_provider';
 import { useWatchPart } from '../state/container';
 
@@ -18,19 +16,20 @@ export function UnreadableHistorySnackbar() {
   const unreadable = useWatchPart(focusHistoryProvider, (state) => state.unreadable);
   const unopenable = useWatchPart(focusHistoryProvider, (state) => state.unopenable);
   const { failure, setAside } = useSetAsideUnreadableHistory();
+  const t = useText();
   return (
     <Snackbar
       open={unreadable > 0 || unopenable !== undefined}
       message={
         failure !== undefined
-          ? `Not set aside: ${failure}`
+          ? t('history.notSetAside', { reason: failure })
           : unopenable !== undefined
-            ? unopenableHistoryText
-            : `${unreadable} of your focus phases could not be read and ${unreadable === 1 ? 'is' : 'are'} left out`
+            ? t('history.unopenable')
+            : t('history.unreadable', { count: unreadable })
       }
       action={
         <Button color="primary" size="small" onClick={setAside}>
-          {failure === undefined ? 'Set aside' : 'Retry'}
+          {t(failure === undefined ? 'history.setAside' : 'common.retry')}
         </Button>
       }
       // Above the navigation bar.

@@ -1,11 +1,9 @@
 import Alert from '@mui/material/Alert';
 import Button from '@mui/material/Button';
 import { useState } from 'react';
+import { useText } from '../../i18n/texts';
 import { focusHistoryProvider } from '../../providers/focus_history_provider';
 import { useRead, useWatchPart } from '../../state/container';
-
-/** What the app says while the focus history's file could not be read at all. */
-export const unopenableHistoryText = 'Your focus history could not be read and is left out';
 
 /**
  * Sets aside what of the focus history did not read: the whole file when it
@@ -35,6 +33,7 @@ export function useSetAsideUnreadableHistory(): {
 export function UnopenableHistoryNotice() {
   const unopenable = useWatchPart(focusHistoryProvider, (state) => state.unopenable);
   const { failure, setAside } = useSetAsideUnreadableHistory();
+  const t = useText();
   if (unopenable === undefined) return null;
   return (
     <Alert
@@ -42,13 +41,13 @@ export function UnopenableHistoryNotice() {
       sx={{ mt: 2 }}
       action={
         <Button color="inherit" size="small" onClick={setAside}>
-          {failure === undefined ? 'Set aside' : 'Retry'}
+          {t(failure === undefined ? 'history.setAside' : 'common.retry')}
         </Button>
       }
     >
       {failure === undefined
-        ? `${unopenableHistoryText}. Set it aside to start a fresh one; the old file is kept beside it.`
-        : `Not set aside: ${failure}`}
+        ? t('history.unopenable.notice')
+        : t('history.notSetAside', { reason: failure })}
     </Alert>
   );
 }
