@@ -1,4 +1,5 @@
 import { useState } from 'react';
+import { useText } from '../i18n/texts';
 import type { FocusReflection } from '../models/focus/focus_reflection';
 import { noReflection } from '../models/focus/focus_reflection';
 import {
@@ -26,21 +27,22 @@ export interface AfterPhaseSheetProps {
  * history: what is told goes to `onSave` only.
  */
 export function AfterPhaseSheet({ partial, onSave, onSkip }: AfterPhaseSheetProps) {
+  const t = useText();
   const [draft, setDraft] = useState<ReflectionDraft>(() => reflectionDraftOf(noReflection));
   return (
-    <Frame title="How was this focus phase?">
-      {partial ? <Message>It was stopped, and kept as partial.</Message> : null}
+    <Frame title={t('afterPhase.title')}>
+      {partial ? <Message>{t('afterPhase.partial')}</Message> : null}
       <ReflectionFields draft={draft} onChange={setDraft} />
       <Actions>
-        <SheetButton onClick={onSkip}>Skip</SheetButton>
+        <SheetButton onClick={onSkip}>{t('timer.skip')}</SheetButton>
         <SheetButton
           main
           onClick={() => {
             // The field says why; the sheet stays until it is put right or skipped.
-            if (reflectionDraftProblem(draft) === undefined) onSave(reflectionOf(draft));
+            if (reflectionDraftProblem(draft, t) === undefined) onSave(reflectionOf(draft));
           }}
         >
-          Save
+          {t('common.save')}
         </SheetButton>
       </Actions>
     </Frame>

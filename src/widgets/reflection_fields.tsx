@@ -3,6 +3,7 @@ import Rating from '@mui/material/Rating';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useId } from 'react';
+import { type Say, useText } from '../i18n/texts';
 import {
   type FocusReflection,
   maxFocusRating,
@@ -42,23 +43,22 @@ export function reflectionOf(draft: ReflectionDraft): FocusReflection {
  * count of interruptions typed that is not a whole number in range would
  * otherwise be dropped without a word.
  */
-export function reflectionDraftProblem(draft: ReflectionDraft): string | undefined {
+export function reflectionDraftProblem(draft: ReflectionDraft, say: Say): string | undefined {
   const typed = draft.interruptions.trim();
   if (typed === '') return undefined;
   const count = Number(typed);
   return Number.isInteger(count) && count >= 0 && count <= maxInterruptions
     ? undefined
-    : `Enter the interruptions as a whole number from 0 to ${maxInterruptions}.`;
+    : say('reflection.interruptionsProblem', { max: maxInterruptions });
 }
 
 /** "Rated 4 of 5 · 2 interruptions", or `undefined` when neither was told. */
-export function reflectionSummary(reflection: FocusReflection): string | undefined {
+export function reflectionSummary(reflection: FocusReflection, say: Say): string | undefined {
   const parts: string[] = [];
-  if (reflection.rating !== null) parts.push(`Rated ${reflection.rating} of ${maxFocusRating}`);
-  if (reflection.interruptions !== null) {
-    const count = reflection.interruptions;
-    parts.push(count === 1 ? '1 interruption' : `${count} interruptions`);
-  }
+  if (reflection.rating !== null)
+    parts.push(say('reflection.rated', { rating: reflection.rating, max: maxFocusRating }));
+  if (reflection.interruptions !== null)
+    parts.push(say('reflection.interruptionCount', { count: reflection.interruptions }));
   return parts.length === 0 ? undefined : parts.join(' · ');
 }
 
@@ -74,11 +74,12 @@ export interface ReflectionFieldsProps {
  */
 export function ReflectionFields({ draft, onChange }: ReflectionFieldsProps) {
   const ratingId = useId();
-  const problem = reflectionDraftProblem(draft);
+  const t = useText();
+  const problem = reflectionDraftProblem(draft, t);
   return (
     <>
       <TextField
-        label="Note"
+        label={t('reflection.note')}
         multiline
         minRows={2}
         maxRows={5}
@@ -87,7 +88,7 @@ export function ReflectionFields({ draft, onChange }: ReflectionFieldsProps) {
         slotProps={{ htmlInput: { maxLength: maxPhaseNoteLength, dir: 'auto' } }}
       />
       <TextField
-        label="Interruptions"
+        label={t('reflection.interruptions')}
         type="number"
         value={draft.interruptions}
         onChange={(event) => onChange({ ...draft, interruptions: event.target.value })}
@@ -99,14 +100,14 @@ export function ReflectionFields({ draft, onChange }: ReflectionFieldsProps) {
       />
       <Box role="group" aria-labelledby={ratingId}>
         <Typography id={ratingId} variant="body2" sx={{ mb: 0.5 }}>
-          Focus rating
+          {t('reflection.focusRating')}
         </Typography>
         <Rating
           name={ratingId}
           size="large"
           max={maxFocusRating}
           value={draft.rating}
-          getLabelText={(value) => `${value} of ${maxFocusRating}`}
+          getLabelText={(value) => t('reflection.ratingValue', { value, max: maxFocusRating })}
           onChange={(_event, value) => onChange({ ...draft, rating: value })}
         />
       </Box>

@@ -131,7 +131,7 @@ export function DayPhases({ history, state, tasks }: DayPhasesProps) {
           {phases.map((record) => {
             const when = `${clock(record.startedAt)} – ${clock(record.endedAt)}`;
             const { note } = record.reflection;
-            const said = reflectionSummary(record.reflection);
+            const said = reflectionSummary(record.reflection, t);
             const told = [said, note].filter((part) => part !== undefined && part !== '');
             return (
               <Box

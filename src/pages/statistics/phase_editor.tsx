@@ -62,7 +62,7 @@ export function PhaseEditor({ title, initial, tasks, onSave, onClose }: PhaseEdi
       taskKey: task === '' ? null : Number(task),
       reflection: reflectionOf(reflection),
     };
-    const refused = draftProblem(draft, Date.now()) ?? reflectionDraftProblem(reflection);
+    const refused = draftProblem(draft, Date.now()) ?? reflectionDraftProblem(reflection, t);
     if (refused) {
       setProblem(refused);
       return;
