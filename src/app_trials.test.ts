@@ -12,7 +12,7 @@ import {
   pendingFocusRecordsKey,
   unwritableFocusRecordsKey,
 } from './models/focus/pending_focus_records';
-import { saveFailureText } from './models/save_failure';
+import { isStorageFull } from './models/save_failure';
 import { maxTaskId } from './models/tasky/task_ids';
 import type { Tasky } from './models/tasky/tasky';
 import { TaskyPriority } from './models/tasky/tasky_priority';
@@ -202,7 +202,7 @@ describe('app trials: a full disk', () => {
             const landed = await change.then(
               () => true,
               (error: unknown) => {
-                expect(saveFailureText(error)).toBe('Not saved: storage is full');
+                expect(isStorageFull(error)).toBe(true);
                 return false;
               },
             );

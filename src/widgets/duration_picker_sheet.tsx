@@ -1,5 +1,6 @@
 import { type ReactNode, useState } from 'react';
-import { clampMinutes, LabelledWheel, minutesText, WheelSheet } from './wheel_sheet';
+import { useText } from '../i18n/texts';
+import { clampMinutes, LabelledWheel, useMinutesText, WheelSheet } from './wheel_sheet';
 
 /** The longest focus the wheel offers, in minutes; the shortest is 1. */
 export const MAX_FOCUS_MINUTES = 60;
@@ -29,6 +30,8 @@ export interface DurationPickerSheetProps {
  * taken once, when the sheet is first shown.
  */
 export function DurationPickerSheet(props: DurationPickerSheetProps) {
+  const t = useText();
+  const minutesText = useMinutesText();
   const [focusMinutes, setFocusMinutes] = useState(() =>
     clampMinutes(props.initialFocusMinutes, MAX_FOCUS_MINUTES),
   );
@@ -38,19 +41,19 @@ export function DurationPickerSheet(props: DurationPickerSheetProps) {
 
   const sheet = (
     <WheelSheet
-      title="Set durations"
+      title={t('settings.setDurations')}
       onConfirm={() => props.onConfirm(focusMinutes, breakMinutes)}
       onClose={props.onClose}
     >
       <LabelledWheel
-        label="Focus"
+        label={t('phase.focus')}
         itemCount={MAX_FOCUS_MINUTES}
         itemText={minutesText}
         selectedIndex={focusMinutes - 1}
         onChange={(index) => setFocusMinutes(index + 1)}
       />
       <LabelledWheel
-        label="Break"
+        label={t('phase.break')}
         itemCount={MAX_BREAK_MINUTES}
         itemText={minutesText}
         selectedIndex={breakMinutes - 1}

@@ -1,4 +1,5 @@
 import { useEffect, useRef } from 'react';
+import type { TextId } from '../i18n/texts';
 
 /** What a key on a laptop's or tablet's keyboard asks the app for. */
 export type Shortcut =
@@ -10,12 +11,12 @@ export type Shortcut =
   | { readonly kind: 'goTo'; readonly index: number };
 
 /** The shortcuts as the list that "?" opens shows them, in that order. */
-export const shortcutList: readonly { readonly keys: string; readonly does: string }[] = [
-  { keys: 'Space', does: 'Start or pause the timer' },
-  { keys: 'R', does: 'Reset the timer' },
-  { keys: 'N', does: 'New task, on the tasks page' },
-  { keys: '1 – 4', does: 'Timer, Tasks, Settings, About' },
-  { keys: '?', does: 'This list' },
+export const shortcutList: readonly { readonly keys: string; readonly does: TextId }[] = [
+  { keys: 'Space', does: 'shortcuts.startPause' },
+  { keys: 'R', does: 'shortcuts.reset' },
+  { keys: 'N', does: 'shortcuts.newTask' },
+  { keys: '1 – 4', does: 'shortcuts.destinations' },
+  { keys: '?', does: 'shortcuts.thisList' },
 ];
 
 /** The fields of a key press that decide its shortcut. */

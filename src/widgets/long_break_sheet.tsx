@@ -1,10 +1,11 @@
 import { useState } from 'react';
+import { type Say, useText } from '../i18n/texts';
 import {
   MAX_FOCUSES_PER_ROUND,
   MAX_LONG_BREAK_MINUTES,
   MIN_FOCUSES_PER_ROUND,
 } from '../models/timer_rhythm';
-import { clampMinutes, LabelledWheel, minutesText, WheelSheet } from './wheel_sheet';
+import { clampMinutes, LabelledWheel, useMinutesText, WheelSheet } from './wheel_sheet';
 
 /** Props of {@link LongBreakSheet}. */
 export interface LongBreakSheetProps {
@@ -20,7 +21,8 @@ export interface LongBreakSheetProps {
 
 /** Item 0 of the rounds wheel is "Off"; item i ≥ 1 is a round of i + 1 focus phases. */
 const roundItems = 1 + MAX_FOCUSES_PER_ROUND - MIN_FOCUSES_PER_ROUND + 1;
-const roundText = (index: number) => (index === 0 ? 'Off' : `${index + MIN_FOCUSES_PER_ROUND - 1}`);
+const roundText = (index: number, say: Say) =>
+  index === 0 ? say('common.off') : `${index + MIN_FOCUSES_PER_ROUND - 1}`;
 const roundOfIndex = (index: number) => (index === 0 ? 0 : index + MIN_FOCUSES_PER_ROUND - 1);
 function indexOfRound(focusesPerRound: number): number {
   const round = Math.round(focusesPerRound);
@@ -36,27 +38,29 @@ function indexOfRound(focusesPerRound: number): number {
  * knows nothing of the timer: the choice goes to `onConfirm` only.
  */
 export function LongBreakSheet(props: LongBreakSheetProps) {
+  const t = useText();
+  const minutesText = useMinutesText();
   const [minutes, setMinutes] = useState(() =>
     clampMinutes(props.initialMinutes, MAX_LONG_BREAK_MINUTES),
   );
   const [roundIndex, setRoundIndex] = useState(() => indexOfRound(props.initialFocusesPerRound));
   return (
     <WheelSheet
-      title="Long break"
+      title={t('settings.longBreak')}
       onConfirm={() => props.onConfirm(minutes, roundOfIndex(roundIndex))}
       onClose={props.onClose}
     >
       <LabelledWheel
-        label="Length"
+        label={t('longBreak.length')}
         itemCount={MAX_LONG_BREAK_MINUTES}
         itemText={minutesText}
         selectedIndex={minutes - 1}
         onChange={(index) => setMinutes(index + 1)}
       />
       <LabelledWheel
-        label="After focus"
+        label={t('longBreak.after')}
         itemCount={roundItems}
-        itemText={roundText}
+        itemText={(index) => roundText(index, t)}
         selectedIndex={roundIndex}
         onChange={setRoundIndex}
       />

@@ -1,6 +1,7 @@
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import { Component, type ErrorInfo, type ReactNode } from 'react';
+import { text } from '../i18n/texts';
 import { BodyText } from './body_text';
 
 interface RenderFailureBoundaryProps {
@@ -37,13 +38,13 @@ export class RenderFailureBoundary extends Component<
     return (
       <Box role="alert" sx={{ p: 3, m: 'auto', maxWidth: 480, textAlign: 'center' }}>
         <BodyText as="h2" sx={{ fontSize: 20, fontWeight: 700, mb: 1 }}>
-          This part of Zestora could not be shown
+          {text('failure.part')}
         </BodyText>
         <BodyText sx={{ mb: 2, overflowWrap: 'anywhere' }}>
           {failure.message || failure.name}
         </BodyText>
         <Button variant="contained" onClick={() => window.location.reload()}>
-          Reload
+          {text('failure.reload')}
         </Button>
       </Box>
     );

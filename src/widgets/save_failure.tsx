@@ -1,5 +1,6 @@
 import { type ReactNode, useCallback, useState } from 'react';
-import { saveFailureText } from '../models/save_failure';
+import { useText } from '../i18n/texts';
+import { errorText, isStorageFull } from '../models/save_failure';
 import { deferredComponent } from './deferred_component';
 
 // Its code comes after the first screen's: a failure to keep a change cannot come before that.
@@ -34,12 +35,22 @@ let failures = 0;
  */
 export function useSaveFailure(): SaveFailure {
   const [failure, setFailure] = useState<Failure | null>(null);
-  const save = useCallback<SaveChange>((write) => {
-    write().catch((error: unknown) => {
-      failures += 1;
-      setFailure({ text: saveFailureText(error), retry: write, serial: failures });
-    });
-  }, []);
+  const t = useText();
+  const save = useCallback<SaveChange>(
+    (write) => {
+      write().catch((error: unknown) => {
+        failures += 1;
+        setFailure({
+          text: isStorageFull(error)
+            ? t('save.full')
+            : t('save.failed', { message: errorText(error) }),
+          retry: write,
+          serial: failures,
+        });
+      });
+    },
+    [t],
+  );
   const retry = () => {
     if (failure) save(failure.retry);
     setFailure(null);

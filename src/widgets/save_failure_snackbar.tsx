@@ -1,5 +1,6 @@
 import Button from '@mui/material/Button';
 import Snackbar from '@mui/material/Snackbar';
+import { useText } from '../i18n/texts';
 
 /** Props of {@link SaveFailureSnackbar}. */
 export interface SaveFailureSnackbarProps {
@@ -15,6 +16,7 @@ export interface SaveFailureSnackbarProps {
  * keeps at its bottom (the add button), which stay usable.
  */
 export function SaveFailureSnackbar({ text, onRetry, onDismiss }: SaveFailureSnackbarProps) {
+  const t = useText();
   return (
     <Snackbar
       open={text !== undefined}
@@ -24,7 +26,7 @@ export function SaveFailureSnackbar({ text, onRetry, onDismiss }: SaveFailureSna
       message={text}
       action={
         <Button color="primary" size="small" onClick={onRetry}>
-          Retry
+          {t('common.retry')}
         </Button>
       }
       sx={{ bottom: { xs: 'calc(152px + env(safe-area-inset-bottom))' } }}

@@ -2,7 +2,8 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import { useTheme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
-import type { ReactNode } from 'react';
+import { type ReactNode, useCallback } from 'react';
+import { useText } from '../i18n/texts';
 import { TurningWheel } from './turning_wheel';
 
 /** The text colour of the wheel sheets. */
@@ -23,6 +24,7 @@ export function WheelSheet(props: {
 }) {
   const theme = useTheme();
   const textColour = useSheetTextColour();
+  const t = useText();
   return (
     <Box
       sx={{
@@ -58,7 +60,7 @@ export function WheelSheet(props: {
           px: 4,
         }}
       >
-        Confirm
+        {t('sheet.confirm')}
       </Button>
     </Box>
   );
@@ -100,5 +102,8 @@ export function clampMinutes(minutes: number, max: number): number {
   return Number.isFinite(minutes) ? Math.min(max, Math.max(1, Math.round(minutes))) : 1;
 }
 
-/** "25 min": the text of the minutes wheels' item `index`. */
-export const minutesText = (index: number) => `${index + 1} min`;
+/** The text of the minutes wheels' item `index`: "25 min", in the language in force. */
+export function useMinutesText(): (index: number) => string {
+  const t = useText();
+  return useCallback((index: number) => t('common.minutes', { minutes: index + 1 }), [t]);
+}
