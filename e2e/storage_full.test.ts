@@ -7,7 +7,7 @@ import {
   reloadApp,
 } from './history_helpers';
 import { test } from './on_disk_profile';
-import { storageQuota } from './storage_quota';
+import { fullLocalStorage, storageQuota } from './storage_quota';
 import { addTask, deleteButton, shownTasks, statusButton, taskRow } from './tasks_helpers';
 import { openWithClock, setLengths, timerButton } from './timer_helpers';
 
@@ -66,20 +66,7 @@ test.describe('local storage that is full', () => {
   test('the chosen task holds for the run, the failure to keep it is told, and "Retry" keeps it', async ({
     page,
   }) => {
-    // Local storage refuses every write while the page says it is full, as a full origin does.
-    await page.addInitScript(() => {
-      const setItem = Storage.prototype.setItem;
-      Storage.prototype.setItem = function (key: string, value: string) {
-        if ((window as { storageIsFull?: boolean }).storageIsFull) {
-          throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
-        }
-        setItem.call(this, key, value);
-      };
-    });
-    const setFull = (full: boolean) =>
-      page.evaluate((full) => {
-        (window as { storageIsFull?: boolean }).storageIsFull = full;
-      }, full);
+    const setFull = await fullLocalStorage(page);
     await openApp(page);
     await goTo(page, 'Tasks');
     await addTask(page, 'Read book');
@@ -135,5 +122,38 @@ test.describe('storage that is full after a focus phase', () => {
       ).toHaveText([/· 2 min\s*No task chosen\s*Drafted the intro$/]);
       await page.getByRole('button', { name: 'Close statistics' }).click();
     }
+  });
+});
+
+test.describe('local storage that is full in Settings', () => {
+  test('a choice that cannot be kept is in force, told, and kept by "Retry"', async ({ page }) => {
+    const setFull = await fullLocalStorage(page);
+    await openApp(page);
+    await goTo(page, 'Settings');
+    const notSaved = page.getByText('Not saved: storage is full');
+    const english = page
+      .getByRole('group', { name: 'Language' })
+      .getByRole('button', { name: 'English' });
+    const ask = page.getByRole('switch', { name: 'Ask after each focus phase' });
+    const rows = [
+      {
+        choose: () => english.click(),
+        inForce: () => expect(english).toHaveAttribute('aria-pressed', 'true'),
+      },
+      { choose: () => ask.click(), inForce: () => expect(ask).toBeChecked() },
+    ];
+    for (const row of rows) {
+      await setFull(true);
+      await row.choose();
+      await expect(notSaved).toBeVisible();
+      await row.inForce();
+      await setFull(false);
+      await page.getByRole('button', { name: 'Retry' }).click();
+      await expect(notSaved).toBeHidden();
+    }
+
+    await reloadApp(page);
+    await goTo(page, 'Settings');
+    for (const row of rows) await row.inForce();
   });
 });

@@ -18,3 +18,23 @@ export async function storageQuota(page: Page) {
     makeRoom: () => cdp.send('Storage.overrideQuotaForOrigin', { origin }),
   };
 }
+
+/**
+ * Makes local storage refuse every write while the returned switch says it
+ * is full, as a full origin does; to be called before the app is opened.
+ */
+export async function fullLocalStorage(page: Page) {
+  await page.addInitScript(() => {
+    const setItem = Storage.prototype.setItem;
+    Storage.prototype.setItem = function (key: string, value: string) {
+      if ((window as { storageIsFull?: boolean }).storageIsFull) {
+        throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+      }
+      setItem.call(this, key, value);
+    };
+  });
+  return (full: boolean) =>
+    page.evaluate((full) => {
+      (window as { storageIsFull?: boolean }).storageIsFull = full;
+    }, full);
+}

@@ -11,6 +11,7 @@ import {
 } from '../../providers/alert_settings_provider';
 import { useRead, useWatch } from '../../state/container';
 import { type PushAlertsState, pushAlertsProvider } from '../../sync/push_alerts';
+import type { SaveChange } from '../../widgets/save_failure';
 import { SectionTitle, SettingLine, SettingSwitch, SettingsCard } from './setting_rows';
 
 /** Why "Notify at phase end" cannot be turned on, or `undefined` when it can. */
@@ -55,18 +56,14 @@ export function pushAlertsHint(state: PushAlertsState, say: Say): string | undef
   }
 }
 
-function reportSaveFailure(error: unknown) {
-  // The switch keeps its new place for this run; only keeping it failed.
-  console.error('An alert setting could not be saved.', error);
-}
-
 /**
  * The "Alerts" card: a notification when a phase ends in the background,
  * a vibration at phase end (only where the device can vibrate), and the
  * screen kept on while a phase runs. A switch the browser cannot honour
  * says why and cannot be turned on; the timer works the same either way.
+ * A failure to keep a switch's new place is told by `save`.
  */
-export function AlertsCard() {
+export function AlertsCard({ save }: { readonly save: SaveChange }) {
   const t = useText();
   const settings = useWatch(alertSettingsProvider);
   const notifier = useRead(alertSettingsProvider);
@@ -97,7 +94,7 @@ export function AlertsCard() {
             id={notifyId}
             checked={notifiesAtPhaseEnd(settings)}
             disabled={notifyBlocked !== undefined}
-            onChange={(on) => notifier.setNotify(on).catch(reportSaveFailure)}
+            onChange={(on) => save(() => notifier.setNotify(on))}
           />
         }
       />
@@ -110,7 +107,7 @@ export function AlertsCard() {
             <SettingSwitch
               id={vibrateId}
               checked={settings.vibrate}
-              onChange={(on) => notifier.setVibrate(on).catch(reportSaveFailure)}
+              onChange={(on) => save(() => notifier.setVibrate(on))}
             />
           }
         />
@@ -124,7 +121,7 @@ export function AlertsCard() {
             id={screenId}
             checked={canKeepScreenOn && settings.keepScreenOn}
             disabled={!canKeepScreenOn}
-            onChange={(on) => notifier.setKeepScreenOn(on).catch(reportSaveFailure)}
+            onChange={(on) => save(() => notifier.setKeepScreenOn(on))}
           />
         }
       />

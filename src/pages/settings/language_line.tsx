@@ -2,13 +2,15 @@ import { useText } from '../../i18n/texts';
 import { choiceAt, choiceIndex, languageChoices } from '../../models/language';
 import { languageProvider } from '../../providers/language_provider';
 import { useRead, useWatch } from '../../state/container';
+import type { SaveChange } from '../../widgets/save_failure';
 import { SettingChoices } from './setting_rows';
 
 /**
  * "Language": the device's language (as it comes), or one of the shipped languages, each named
- * in its own language so that anyone finds theirs.
+ * in its own language so that anyone finds theirs. In force at once; a failure to keep it is told
+ * by `save`.
  */
-export function LanguageLine() {
+export function LanguageLine({ save }: { readonly save: SaveChange }) {
   const choice = useWatch(languageProvider);
   const notifier = useRead(languageProvider);
   const t = useText();
@@ -23,11 +25,7 @@ export function LanguageLine() {
       chosen={choiceIndex(choice)}
       onChoose={(index) => {
         const chosen = choiceAt(index);
-        if (!chosen) return;
-        notifier.setLanguage(chosen).catch((error: unknown) => {
-          // In force for this run; only keeping it failed.
-          console.error('The language setting could not be saved.', error);
-        });
+        if (chosen) save(() => notifier.setLanguage(chosen));
       }}
     />
   );

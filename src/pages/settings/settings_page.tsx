@@ -19,6 +19,7 @@ import { isDark } from '../../theme/themes';
 import { useModalBottomSheet } from '../../widgets/bottom_sheet';
 import { deferredComponent } from '../../widgets/deferred_component';
 import { DurationPickerSheet } from '../../widgets/duration_picker_sheet';
+import { type SaveChange, useSaveFailure } from '../../widgets/save_failure';
 import { AlertsCard } from './alerts_card';
 import { BackupCard } from './backup_card';
 import { LanguageLine } from './language_line';
@@ -45,6 +46,7 @@ function StoredSwitchLine(props: {
   entry: GlobalEntry<StoredSwitch>;
   title: string;
   hint: string;
+  save: SaveChange;
 }) {
   const on = useWatch(props.entry);
   const setting = useRead(props.entry);
@@ -58,11 +60,7 @@ function StoredSwitchLine(props: {
         <SettingSwitch
           id={id}
           checked={on}
-          onChange={(value) => {
-            setting.set(value).catch((error: unknown) => {
-              console.error('The setting could not be saved.', error);
-            });
-          }}
+          onChange={(value) => props.save(() => setting.set(value))}
         />
       }
     />
@@ -77,6 +75,8 @@ function StoredSwitchLine(props: {
  * following the device (even a dark one) shows it off. Flipping it stores
  * dark or light, never a return to following the device: that is the
  * "Use the device's theme" switch's, on exactly while the device is followed.
+ *
+ * A choice is in force at once; one that cannot be kept says so, with "Retry".
  */
 export function SettingsPage() {
   const mode = useWatch(themeProvider);
@@ -94,20 +94,17 @@ export function SettingsPage() {
   const contrastSetting = useRead(increaseContrastProvider);
   const durationsId = useId();
   const t = useText();
+  const saveFailure = useSaveFailure();
+  const { save } = saveFailure;
 
   const onDarkModeChange = (on: boolean) => {
-    themeNotifier.setTheme(on ? AppThemeMode.dark : AppThemeMode.light).catch((error: unknown) => {
-      // The new look stays for this run; only keeping it failed.
-      console.error('The theme preference could not be saved.', error);
-    });
+    save(() => themeNotifier.setTheme(on ? AppThemeMode.dark : AppThemeMode.light));
   };
 
   // Off again, the look shown now is kept: nothing changes on screen.
   const onDeviceThemeChange = (on: boolean) => {
     const fixed = isDark(theme) ? AppThemeMode.dark : AppThemeMode.light;
-    themeNotifier.setTheme(on ? AppThemeMode.system : fixed).catch((error: unknown) => {
-      console.error('The theme preference could not be saved.', error);
-    });
+    save(() => themeNotifier.setTheme(on ? AppThemeMode.system : fixed));
   };
 
   const openDurationSheet = () =>
@@ -186,15 +183,11 @@ export function SettingsPage() {
             <SettingSwitch
               id={contrastId}
               checked={contrast}
-              onChange={(on) => {
-                contrastSetting.set(on).catch((error: unknown) => {
-                  console.error('The contrast setting could not be saved.', error);
-                });
-              }}
+              onChange={(on) => save(() => contrastSetting.set(on))}
             />
           }
         />
-        <LanguageLine />
+        <LanguageLine save={save} />
         <SectionTitle
           icon={<TimerOutlined sx={{ fontSize: 24, color: primary }} />}
           text={t('settings.timerDurations')}
@@ -203,11 +196,13 @@ export function SettingsPage() {
           entry={partialPhasesProvider}
           title={t('settings.keepPartial')}
           hint={t('settings.keepPartial.hint')}
+          save={save}
         />
         <StoredSwitchLine
           entry={askAfterFocusProvider}
           title={t('settings.askAfterFocus')}
           hint={t('settings.askAfterFocus.hint')}
+          save={save}
         />
         <SettingLine
           id={durationsId}
@@ -219,13 +214,14 @@ export function SettingsPage() {
             </SettingButton>
           }
         />
-        <TimerRhythmLines />
-        <TimerOptionLines />
+        <TimerRhythmLines save={save} />
+        <TimerOptionLines save={save} />
       </SettingsCard>
-      <SoundCard />
+      <SoundCard save={save} />
       <BackupCard />
-      <AlertsCard />
+      <AlertsCard save={save} />
       <DevicesCard />
+      {saveFailure.element}
     </Box>
   );
 }

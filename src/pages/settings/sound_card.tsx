@@ -17,6 +17,7 @@ import { previewAlarm } from '../../platform/alarm_player';
 import { soundSettingsProvider } from '../../providers/sound_settings_provider';
 import { CHIME_ASSET } from '../../providers/timer_provider';
 import { useRead, useWatch } from '../../state/container';
+import type { SaveChange } from '../../widgets/save_failure';
 import {
   SectionTitle,
   SettingChoices,
@@ -48,19 +49,16 @@ const focusSoundNames: Record<FocusSound, TextId> = {
  * the ticking or noise while focusing and its volume, the warning before a
  * focus phase ends, and the alarm repeated until answered. Everything is
  * kept in the preference store; as it comes, the alarm is the chime at full
- * volume and nothing else plays.
+ * volume and nothing else plays. A failure to keep a choice is told by `save`.
  */
-export function SoundCard() {
+export function SoundCard({ save }: { readonly save: SaveChange }) {
   const t = useText();
   const sounds = useWatch(soundSettingsProvider);
   const notifier = useRead(soundSettingsProvider);
   const theme = useTheme();
   const repeatId = useId();
   const set = <F extends keyof SoundSettings>(field: F, value: SoundSettings[F]) =>
-    notifier.set(field, value).catch((error: unknown) => {
-      // In force for this run; only keeping it failed.
-      console.error('The sound setting could not be saved.', error);
-    });
+    save(() => notifier.set(field, value));
   const preview = (settings: SoundSettings) =>
     previewAlarm(settings, CHIME_ASSET).catch((error: unknown) =>
       console.warn('The alarm could not be played.', error),
@@ -80,7 +78,7 @@ export function SoundCard() {
         }))}
         chosen={sounds.alarm}
         onChoose={(alarm) => {
-          void set('alarm', alarm);
+          set('alarm', alarm);
           void preview({ ...sounds, alarm });
         }}
       />
@@ -88,7 +86,7 @@ export function SoundCard() {
         title={t('sound.alarmVolume')}
         value={sounds.alarmVolume}
         onCommit={(alarmVolume) => {
-          void set('alarmVolume', alarmVolume);
+          set('alarmVolume', alarmVolume);
           void preview({ ...sounds, alarmVolume });
         }}
       />
@@ -99,12 +97,12 @@ export function SoundCard() {
           label: t(focusSoundNames[sound.id]),
         }))}
         chosen={sounds.focusSound}
-        onChoose={(focusSound) => void set('focusSound', focusSound)}
+        onChoose={(focusSound) => set('focusSound', focusSound)}
       />
       <Volume
         title={t('sound.focusVolume')}
         value={sounds.focusVolume}
-        onCommit={(focusVolume) => void set('focusVolume', focusVolume)}
+        onCommit={(focusVolume) => set('focusVolume', focusVolume)}
       />
       <SettingChoices
         title={t('sound.warning')}
@@ -113,7 +111,7 @@ export function SoundCard() {
           label: minutes === 0 ? t('common.off') : t('common.minutes', { minutes }),
         }))}
         chosen={sounds.warningMinutes}
-        onChoose={(minutes) => void set('warningMinutes', minutes)}
+        onChoose={(minutes) => set('warningMinutes', minutes)}
       />
       <SettingLine
         id={repeatId}
@@ -123,7 +121,7 @@ export function SoundCard() {
           <SettingSwitch
             id={repeatId}
             checked={sounds.repeatAlarm}
-            onChange={(on) => void set('repeatAlarm', on)}
+            onChange={(on) => set('repeatAlarm', on)}
           />
         }
       />

@@ -5,6 +5,7 @@ import { goalChoices } from '../../models/daily_goal';
 import { dailyGoalProvider } from '../../providers/daily_goal_provider';
 import { type TimerOptions, timerOptionsProvider } from '../../providers/timer_options_provider';
 import { useRead, useWatch } from '../../state/container';
+import type { SaveChange } from '../../widgets/save_failure';
 import { SettingChoices, SettingLine, SettingSwitch } from './setting_rows';
 
 const lines: readonly { option: keyof TimerOptions; title: TextId; hint: TextId }[] = [
@@ -22,20 +23,20 @@ const lines: readonly { option: keyof TimerOptions; title: TextId; hint: TextId 
 
 /**
  * The timer section's switches for the optional behaviours and the daily
- * goal, kept in the preference store.
+ * goal, kept in the preference store; a failure to keep one is told by `save`.
  */
-export function TimerOptionLines() {
+export function TimerOptionLines({ save }: { readonly save: SaveChange }) {
   return (
     <>
       {lines.map((line) => (
-        <TimerOptionLine key={line.option} {...line} />
+        <TimerOptionLine key={line.option} {...line} save={save} />
       ))}
-      <DailyGoalLine />
+      <DailyGoalLine save={save} />
     </>
   );
 }
 
-function DailyGoalLine() {
+function DailyGoalLine({ save }: { readonly save: SaveChange }) {
   const goal = useWatch(dailyGoalProvider);
   const notifier = useRead(dailyGoalProvider);
   const t = useText();
@@ -47,17 +48,17 @@ function DailyGoalLine() {
         ...goalChoices.map((choice, index) => ({ key: index, label: goalName(choice, t) })),
       ]}
       chosen={goal ? goalChoices.indexOf(goal) : -1}
-      onChoose={(index) =>
-        void notifier.set(goalChoices[index] ?? null).catch((error: unknown) => {
-          // In force for this run; only keeping it failed.
-          console.error('The daily goal could not be saved.', error);
-        })
-      }
+      onChoose={(index) => save(() => notifier.set(goalChoices[index] ?? null))}
     />
   );
 }
 
-function TimerOptionLine(props: { option: keyof TimerOptions; title: TextId; hint: TextId }) {
+function TimerOptionLine(props: {
+  option: keyof TimerOptions;
+  title: TextId;
+  hint: TextId;
+  save: SaveChange;
+}) {
   const t = useText();
   const options = useWatch(timerOptionsProvider);
   const notifier = useRead(timerOptionsProvider);
@@ -71,12 +72,7 @@ function TimerOptionLine(props: { option: keyof TimerOptions; title: TextId; hin
         <SettingSwitch
           id={id}
           checked={options[props.option]}
-          onChange={(on) =>
-            void notifier.set(props.option, on).catch((error: unknown) => {
-              // In force for this run; only keeping it failed.
-              console.error('The timer setting could not be saved.', error);
-            })
-          }
+          onChange={(on) => props.save(() => notifier.set(props.option, on))}
         />
       }
     />

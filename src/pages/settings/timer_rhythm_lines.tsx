@@ -6,6 +6,7 @@ import { timerRhythmProvider } from '../../providers/timer_rhythm_provider';
 import { useRead, useWatch } from '../../state/container';
 import { useModalBottomSheet } from '../../widgets/bottom_sheet';
 import { LongBreakSheet } from '../../widgets/long_break_sheet';
+import type { SaveChange } from '../../widgets/save_failure';
 import { SettingButton, SettingLine, SettingSwitch } from './setting_rows';
 
 /** "Off", or "15 min after every 4 focus phases". */
@@ -20,9 +21,10 @@ export function longBreakHint(rhythm: TimerRhythm, say: Say): string {
 /**
  * The timer section's lines for the rhythm: "Long break", whose "Set" opens
  * its sheet of two wheels, and the switch "Start the next phase
- * automatically". Both keep their choice in the preference store.
+ * automatically". Both keep their choice in the preference store; a failure
+ * to keep it is told by `save`.
  */
-export function TimerRhythmLines() {
+export function TimerRhythmLines({ save }: { readonly save: SaveChange }) {
   const t = useText();
   const rhythm = useWatch(timerRhythmProvider);
   const notifier = useRead(timerRhythmProvider);
@@ -31,19 +33,13 @@ export function TimerRhythmLines() {
   const longBreakId = useId();
   const autoStartId = useId();
 
-  const kept = (write: Promise<void>) =>
-    write.catch((error: unknown) => {
-      // In force for this run; only keeping it failed.
-      console.error('The timer setting could not be saved.', error);
-    });
-
   const openLongBreakSheet = () =>
     sheet.open(
       (close) => (
         <LongBreakSheet
           initialMinutes={rhythm.longBreakMinutes}
           initialFocusesPerRound={rhythm.focusesPerRound}
-          onConfirm={(minutes, perRound) => void kept(notifier.setLongBreak(minutes, perRound))}
+          onConfirm={(minutes, perRound) => save(() => notifier.setLongBreak(minutes, perRound))}
           onClose={close}
         />
       ),
@@ -75,7 +71,7 @@ export function TimerRhythmLines() {
           <SettingSwitch
             id={autoStartId}
             checked={rhythm.autoStart}
-            onChange={(on) => void kept(notifier.setAutoStart(on))}
+            onChange={(on) => save(() => notifier.setAutoStart(on))}
           />
         }
       />
