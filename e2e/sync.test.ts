@@ -125,16 +125,19 @@ async function beginAccount(page: Page): Promise<string> {
   expect(link.startsWith(`${server.url}/#link=`)).toBe(true);
   // What a camera reads from the code on the screen is the link shown beside it.
   // Read again until it decodes, as a camera does: a frame taken while the code is still
-  // being laid out or faded in does not.
+  // being laid out or faded in does not; on a busy machine a screenshot alone can take seconds.
   await expect
-    .poll(async () => {
-      const shot = PNG.sync.read(await code.screenshot({ scale: 'css' }));
-      try {
-        return decodeQR({ width: shot.width, height: shot.height, data: shot.data });
-      } catch {
-        return undefined;
-      }
-    })
+    .poll(
+      async () => {
+        const shot = PNG.sync.read(await code.screenshot({ scale: 'css' }));
+        try {
+          return decodeQR({ width: shot.width, height: shot.height, data: shot.data });
+        } catch {
+          return undefined;
+        }
+      },
+      { timeout: 30_000 },
+    )
     .toBe(link);
   return link;
 }
