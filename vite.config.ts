@@ -1,11 +1,11 @@
 import { createHash } from 'node:crypto';
-import { readFile } from 'node:fs/promises';
+import { readdir, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { lingui } from '@lingui/vite-plugin';
 import react from '@vitejs/plugin-react';
 import type { ChunkingContext } from 'rolldown';
 import { defaultClientConditions, defineConfig, type HtmlTagDescriptor, type Plugin } from 'vite';
-import { VitePWA } from 'vite-plugin-pwa';
+import { type ManifestOptions, VitePWA } from 'vite-plugin-pwa';
 
 /** The screen backgrounds of the two looks, for what the browser paints before the app. */
 const lightBackground = '#FCF3E3';
@@ -188,6 +188,67 @@ function contentSecurityPolicy(): Plugin {
   };
 }
 
+/** The web manifest, in English: the app's name is the same in every language. */
+const appManifest = {
+  name: 'Zestora',
+  short_name: 'Zestora',
+  description: 'A focus timer with a small prioritised to-do list.',
+  lang: 'en-US',
+  id: '/',
+  start_url: '/',
+  scope: '/',
+  display: 'standalone',
+  orientation: 'portrait',
+  theme_color: lightBackground,
+  background_color: lightBackground,
+  ...darkDeviceColours,
+  icons: [
+    { src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+    { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+    {
+      src: 'icons/icon-maskable-512.png',
+      sizes: '512x512',
+      type: 'image/png',
+      purpose: 'maskable',
+    },
+  ],
+} satisfies Partial<ManifestOptions>;
+
+/**
+ * A manifest per shipped language beside the English one (`manifest-de.webmanifest`, …): the
+ * description from that language's catalog, its `lang` and `dir`. The page points its manifest
+ * link at the one of the language in force, so that an app installed in German describes
+ * itself in German.
+ */
+function localizedManifests(): Plugin {
+  return {
+    name: 'zestora-localized-manifests',
+    apply: 'build',
+    async generateBundle() {
+      const folder = join(import.meta.dirname, 'src', 'i18n', 'locales');
+      for (const file of await readdir(folder)) {
+        const tag = file.replace(/\.json$/, '');
+        if (tag === 'en' || !file.endsWith('.json')) continue;
+        const texts = JSON.parse(await readFile(join(folder, file), 'utf8')) as Record<
+          string,
+          string
+        >;
+        const manifest = {
+          ...appManifest,
+          description: texts['app.description'] ?? appManifest.description,
+          lang: tag,
+          dir: tag === 'ar' ? 'rtl' : 'ltr',
+        };
+        this.emitFile({
+          type: 'asset',
+          fileName: `manifest-${tag}.webmanifest`,
+          source: JSON.stringify(manifest),
+        });
+      }
+    },
+  };
+}
+
 /** The page's entry module, whose static imports are the first screen's code. */
 const entryModule = /[\\/]src[\\/]main\.tsx$/;
 
@@ -221,6 +282,7 @@ export default defineConfig({
     react(),
     // The message catalogs, compiled as they are imported; a message that does not compile fails the build.
     lingui({ failOnCompileError: true }),
+    localizedManifests(),
     createThemeWithoutCssVariables(),
     preloadStorageCode(),
     inlineStyleSheets(),
@@ -230,30 +292,7 @@ export default defineConfig({
       // throw away a focus phase in progress.
       registerType: 'prompt',
       injectRegister: false,
-      manifest: {
-        name: 'Zestora',
-        short_name: 'Zestora',
-        description: 'A focus timer with a small prioritised to-do list.',
-        lang: 'en-US',
-        id: '/',
-        start_url: '/',
-        scope: '/',
-        display: 'standalone',
-        orientation: 'portrait',
-        theme_color: lightBackground,
-        background_color: lightBackground,
-        ...darkDeviceColours,
-        icons: [
-          { src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
-          { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
-          {
-            src: 'icons/icon-maskable-512.png',
-            sizes: '512x512',
-            type: 'image/png',
-            purpose: 'maskable',
-          },
-        ],
-      },
+      manifest: appManifest,
       workbox: {
         // The app shell, its fonts (Latin only: other subsets load on demand
         // and are not needed offline), the chime and the picture.

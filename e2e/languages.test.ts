@@ -33,6 +33,15 @@ test.describe('on a device set to German', () => {
   }) => {
     await openIn(page, german);
     expect(await page.evaluate(() => document.documentElement.lang)).toBe('de');
+    // The manifest an installed app takes its description from is the German one.
+    const href = await page.locator('link[rel="manifest"]').getAttribute('href');
+    expect(href).toBe('/manifest-de.webmanifest');
+    const manifest = await (await page.request.get(href ?? '')).json();
+    expect(manifest).toMatchObject({
+      name: 'Zestora',
+      lang: 'de',
+      description: german['app.description'],
+    });
     await goToIn(page, german, 'nav.settings');
     await expect(page.getByRole('heading', { level: 1 })).toHaveText('Einstellungen');
     const languages = page.getByRole('group', { name: 'Sprache' });

@@ -295,3 +295,25 @@ test.describe('on a device that syncs', () => {
     await context.close();
   });
 });
+
+test.describe('on a device set to German', () => {
+  test.use({ locale: 'de-DE' });
+
+  test('an unreadable push says in German that a phase is over', async ({
+    page,
+    context,
+    baseURL,
+  }) => {
+    await page.goto('/');
+    await expect(page.getByRole('navigation', { name: 'Hauptnavigation' })).toBeVisible();
+    const worker = await serviceWorker(page);
+    await recordWorkerNotifications(worker);
+    const deliverPush = await devTools(context, baseURL);
+    await page.close();
+
+    await deliverPush('not JSON');
+    await expect
+      .poll(() => workerNotifications(worker))
+      .toEqual([{ ...shown, title: 'Eine Zestora-Phase ist vorbei' }]);
+  });
+});

@@ -22,6 +22,21 @@ function phaseEndAlert(data) {
   };
 }
 
+/**
+ * What to say of a push that cannot be read, in the language the page last put in force (it
+ * leaves the text in the cache "zestora-texts"), else in English.
+ */
+async function phaseOverText() {
+  try {
+    const stored = await (await caches.open('zestora-texts')).match('texts.json');
+    const texts = stored ? await stored.json() : undefined;
+    if (typeof texts?.phaseOver === 'string' && texts.phaseOver !== '') return texts.phaseOver;
+  } catch {
+    // No cache to read: English it is.
+  }
+  return 'A Zestora phase is over';
+}
+
 /** Whether a window of the app is in front: its page plays the chime, as without push. */
 async function appInFront() {
   const windows = await self.clients.matchAll({ type: 'window' });
@@ -36,7 +51,7 @@ self.addEventListener('push', (event) => {
       if (await appInFront()) return;
       // A push must show something (browsers show a notice of their own otherwise): an
       // unreadable one still says a phase is over, which is all the server sends.
-      await self.registration.showNotification(alert?.title ?? 'A Zestora phase is over', {
+      await self.registration.showNotification(alert?.title ?? (await phaseOverText()), {
         ...(alert?.body && { body: alert.body }),
         tag: alert?.tag ?? PHASE_END_TAG,
         icon: new URL('icons/icon-192.png', scope).href,

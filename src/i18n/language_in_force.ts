@@ -25,9 +25,43 @@ export async function putLanguageInForce(language: Language): Promise<void> {
     locales: language.formattingTag,
     messages,
   });
+  showLanguageOnPage(language);
+  void leaveTextsForServiceWorker();
+}
+
+/** The page's `lang` and `dir`, its description and the manifest of `language`. */
+function showLanguageOnPage(language: Language): void {
   const root = document.documentElement;
   root.lang = language.tag;
   root.dir = language.direction;
+  document
+    .querySelector('meta[name="description"]')
+    ?.setAttribute('content', appTexts._('app.description'));
+  const manifest = document.querySelector<HTMLLinkElement>('link[rel="manifest"]');
+  if (manifest) manifest.href = `${import.meta.env.BASE_URL}${manifestOf(language)}`;
+}
+
+/** The file name of the web manifest in `language`; English is the one the build names. */
+export function manifestOf(language: Language): string {
+  return language.tag === 'en' ? 'manifest.webmanifest' : `manifest-${language.tag}.webmanifest`;
+}
+
+/** Where the service worker finds the texts it may need without a page: see `public/sw-push.js`. */
+const serviceWorkerTexts = { cache: 'zestora-texts', entry: 'texts.json' } as const;
+
+/**
+ * Leaves, for the service worker, the texts it shows by itself (a push it cannot read) in the
+ * language in force. Where the browser keeps no caches, the worker says it in English.
+ */
+async function leaveTextsForServiceWorker(): Promise<void> {
+  if (typeof caches === 'undefined') return;
+  try {
+    const cache = await caches.open(serviceWorkerTexts.cache);
+    const texts = { phaseOver: appTexts._('alert.unreadable') };
+    await cache.put(serviceWorkerTexts.entry, new Response(JSON.stringify(texts)));
+  } catch (error) {
+    console.warn('The service worker could not be given the texts of the language.', error);
+  }
 }
 
 async function loadMirroredStyles(): Promise<void> {
