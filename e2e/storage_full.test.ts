@@ -1,3 +1,5 @@
+import { mergeBackup } from './backup_helpers';
+import { essayAndReadBackup, now, phaseEditor } from './edited_history';
 import { expect, goTo, openApp, screenshot } from './fixtures';
 import {
   chooseFocusTask,
@@ -155,5 +157,48 @@ test.describe('local storage that is full in Settings', () => {
     await reloadApp(page);
     await goTo(page, 'Settings');
     for (const row of rows) await row.inForce();
+  });
+});
+
+test.describe('storage that is full in the focus history', () => {
+  test.use({ timezoneId: 'Europe/Berlin' });
+
+  test('an edit that cannot be stored keeps the editor open with what was typed, and a deletion says so, with "Retry"', async ({
+    page,
+  }) => {
+    const quota = await storageQuota(page);
+    await page.clock.setFixedTime(now);
+    await openApp(page);
+    await mergeBackup(page, essayAndReadBackup);
+    await quota.fill();
+    await reloadApp(page);
+    await goTo(page, 'Timer');
+    await openStatistics(page);
+    const rows = page
+      .getByRole('region', { name: 'Focus phases of the day' })
+      .getByRole('listitem');
+    await expect(rows).toHaveCount(2);
+
+    await page.getByRole('button', { name: 'Edit the focus phase of 09:00' }).click();
+    const dialog = await phaseEditor(page, 'Edit focus phase');
+    await dialog.getByLabel('Minutes').fill('40');
+    await dialog.getByRole('button', { name: 'Save' }).click();
+    await expect(dialog.getByRole('alert')).toHaveText('Not saved: storage is full');
+    await expect(dialog.getByLabel('Minutes')).toHaveValue('40');
+    await dialog.getByRole('button', { name: 'Cancel' }).click();
+
+    const notSaved = page.getByText('Not saved: storage is full');
+    await page.getByRole('button', { name: 'Delete the focus phase of 11:00' }).click();
+    await expect(notSaved).toBeVisible();
+    await expect(rows).toHaveCount(2);
+    await quota.makeRoom();
+    await page.getByRole('button', { name: 'Retry' }).click();
+    await expect(rows).toHaveText([/09:00 – 09:25 · 25 min\s*Essay/]);
+    await expect(notSaved).toBeHidden();
+
+    await reloadApp(page);
+    await goTo(page, 'Timer');
+    await openStatistics(page);
+    await expect(rows).toHaveText([/09:00 – 09:25 · 25 min\s*Essay/]);
   });
 });

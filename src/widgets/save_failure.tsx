@@ -1,5 +1,5 @@
 import { type ReactNode, useCallback, useState } from 'react';
-import { useText } from '../i18n/texts';
+import { type Say, useText } from '../i18n/texts';
 import { errorText, isStorageFull } from '../models/save_failure';
 import { deferredComponent } from './deferred_component';
 
@@ -27,6 +27,13 @@ interface Failure {
 
 let failures = 0;
 
+/** "Not saved: storage is full", or "Not saved: " and the error in words. */
+export function saveFailureText(error: unknown, say: Say): string {
+  return isStorageFull(error)
+    ? say('save.full')
+    : say('save.failed', { message: errorText(error) });
+}
+
 /**
  * Every change the user starts either lands or says so: `save` runs the
  * write without waiting for it and, when it fails, shows "Not saved: …"
@@ -41,9 +48,7 @@ export function useSaveFailure(): SaveFailure {
       write().catch((error: unknown) => {
         failures += 1;
         setFailure({
-          text: isStorageFull(error)
-            ? t('save.full')
-            : t('save.failed', { message: errorText(error) }),
+          text: saveFailureText(error, t),
           retry: write,
           serial: failures,
         });

@@ -21,6 +21,7 @@ import type {
   FocusHistoryState,
 } from '../../providers/focus_history_provider';
 import { reflectionSummary } from '../../widgets/reflection_fields';
+import { useSaveFailure } from '../../widgets/save_failure';
 import { mutedTextColor, strongTextColor } from '../../widgets/task_colors';
 import { PhaseEditor } from './phase_editor';
 
@@ -70,24 +71,18 @@ export function DayPhases({ history, state, tasks }: DayPhasesProps) {
           date: formats.shortDate(day),
         });
 
-  const remove = async (record: FocusRecord) => {
-    try {
+  // A deletion or its undo that cannot be stored is told, with "Retry".
+  const { save, element: saveFailure } = useSaveFailure();
+  const remove = (record: FocusRecord) =>
+    save(async () => {
       setDeleted(await history.deleteRecord(record.key));
       setNotice(t('dayPhases.deleted'));
-    } catch (error) {
-      setNotice(t('dayPhases.deleteFailed', { message: messageOf(error) }));
-    }
-  };
-  const undo = async () => {
+    });
+  const undo = () => {
     const record = deleted;
     setDeleted(null);
     setNotice(null);
-    if (!record) return;
-    try {
-      await history.addRecord(record);
-    } catch (error) {
-      setNotice(t('dayPhases.restoreFailed', { message: messageOf(error) }));
-    }
+    if (record) save(() => history.addRecord(record));
   };
   const addInitial = (): FocusPhaseDraft => {
     const startMs = day === today ? Date.now() - 25 * 60_000 : startOfLocalDay(day) + 9 * 3_600_000;
@@ -184,7 +179,7 @@ export function DayPhases({ history, state, tasks }: DayPhasesProps) {
                 </IconButton>
                 <IconButton
                   aria-label={t('dayPhases.delete', { time: clock(record.startedAt) })}
-                  onClick={() => void remove(record)}
+                  onClick={() => remove(record)}
                 >
                   <DeleteOutline />
                 </IconButton>
@@ -229,12 +224,13 @@ export function DayPhases({ history, state, tasks }: DayPhasesProps) {
         }}
         action={
           deleted ? (
-            <Button color="secondary" size="small" onClick={() => void undo()}>
+            <Button color="secondary" size="small" onClick={undo}>
               {t('common.undo')}
             </Button>
           ) : undefined
         }
       />
+      {saveFailure}
     </Box>
   );
 }
@@ -248,8 +244,4 @@ function phasesOfDay(records: Iterable<FocusRecord>, day: LocalDay): FocusRecord
 
 function minutesOf(record: FocusRecord): number {
   return Math.round(record.runSeconds / 60);
-}
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }

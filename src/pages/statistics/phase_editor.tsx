@@ -11,12 +11,14 @@ import { useText } from '../../i18n/texts';
 import { draftProblem, type FocusPhaseDraft, maxPhaseMinutes } from '../../models/focus/focus_edit';
 import { noReflection } from '../../models/focus/focus_reflection';
 import type { Tasky } from '../../models/tasky/tasky';
+import { FocusPhaseTaken } from '../../providers/focus_history_provider';
 import {
   ReflectionFields,
   reflectionDraftOf,
   reflectionDraftProblem,
   reflectionOf,
 } from '../../widgets/reflection_fields';
+import { saveFailureText } from '../../widgets/save_failure';
 
 /** Props of {@link PhaseEditor}. */
 export interface PhaseEditorProps {
@@ -24,7 +26,10 @@ export interface PhaseEditorProps {
   readonly title: string;
   readonly initial: FocusPhaseDraft;
   readonly tasks: readonly Tasky[];
-  /** Stores the draft; a rejection's message is shown and the editor stays open. */
+  /**
+   * Stores the draft; on a rejection the editor stays open with what was typed and says why
+   * ("Not saved: storage is full"), and "Save" tries again.
+   */
   readonly onSave: (draft: FocusPhaseDraft) => Promise<void>;
   readonly onClose: () => void;
 }
@@ -72,7 +77,9 @@ export function PhaseEditor({ title, initial, tasks, onSave, onClose }: PhaseEdi
       await onSave(draft);
       onClose();
     } catch (error) {
-      setProblem(error instanceof Error ? error.message : String(error));
+      setProblem(
+        error instanceof FocusPhaseTaken ? t('phaseEditor.taken') : saveFailureText(error, t),
+      );
       setSaving(false);
     }
   };
