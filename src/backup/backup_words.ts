@@ -1,20 +1,29 @@
+import type { Say } from '../i18n/texts';
 import type { Backup } from './backup_format';
 import type { ImportPlan } from './import_plan';
 
 /** "12 tasks, 340 focus phases": what a backup, or the app, holds. */
-export function describeContents(holds: Pick<Backup, 'tasks' | 'sessions'>): string {
-  return `${count(holds.tasks.length, 'task')}, ${count(holds.sessions.length, 'focus phase')}`;
+export function describeContents(holds: Pick<Backup, 'tasks' | 'sessions'>, say: Say): string {
+  return say('backup.contents', {
+    tasks: tasks(holds.tasks.length, say),
+    phases: phases(holds.sessions.length, say),
+  });
 }
 
 /** The sentence that tells the user what a finished import did. */
-export function describeOutcome(plan: ImportPlan): string {
-  if (plan.mode === 'replace') return `The app now holds ${describeContents(plan)}.`;
-  const added = `Added ${count(plan.tasks.length, 'task')} and ${count(plan.sessions.length, 'focus phase')}`;
-  if (plan.tasksAlreadyHere === 0 && plan.sessionsAlreadyHere === 0) return `${added}.`;
-  const kept = `${count(plan.tasksAlreadyHere, 'task')} and ${count(plan.sessionsAlreadyHere, 'focus phase')}`;
-  return `${added}; ${kept} of the backup were here already.`;
+export function describeOutcome(plan: ImportPlan, say: Say): string {
+  if (plan.mode === 'replace')
+    return say('backup.replaced', { contents: describeContents(plan, say) });
+  const added = { tasks: tasks(plan.tasks.length, say), phases: phases(plan.sessions.length, say) };
+  if (plan.tasksAlreadyHere === 0 && plan.sessionsAlreadyHere === 0) {
+    return say('backup.added', added);
+  }
+  return say('backup.addedAndKept', {
+    ...added,
+    keptTasks: tasks(plan.tasksAlreadyHere, say),
+    keptPhases: phases(plan.sessionsAlreadyHere, say),
+  });
 }
 
-function count(n: number, noun: string): string {
-  return `${n} ${noun}${n === 1 ? '' : 's'}`;
-}
+const tasks = (count: number, say: Say) => say('backup.taskCount', { count });
+const phases = (count: number, say: Say) => say('statistics.phaseCount', { count });

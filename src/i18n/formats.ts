@@ -13,6 +13,8 @@ export interface Formats {
   weekdayName(day: LocalDay): string;
   /** `day` as month and day: "Dec 14", "14. Dez.", "12月14日". */
   shortDate(day: LocalDay): string;
+  /** The local date at `milliseconds` since the epoch, with its year: "Dec 20, 2026", "20.12.2026". */
+  date(milliseconds: number): string;
   /** The local clock time at `milliseconds` since the epoch: "09:25", "9:25". */
   clockTime(milliseconds: number): string;
   /** The weekday a week begins on, as a weekday index: 0 for Monday to 6 for Sunday. */
@@ -39,6 +41,7 @@ function makeFormats(locale: string): Formats {
     day: 'numeric',
     timeZone: 'UTC',
   });
+  const fullDates = new Intl.DateTimeFormat(locale, { dateStyle: 'medium' });
   const times = new Intl.DateTimeFormat(locale, { hour: '2-digit', minute: '2-digit' });
   // Monday when the engine knows no week data (ISO 8601's week).
   const firstDay = weekInfoOf(new Intl.Locale(locale))?.firstDay ?? 1;
@@ -47,6 +50,7 @@ function makeFormats(locale: string): Formats {
     number: (value) => numbers.format(value),
     weekdayName: (day) => weekdays.format(day * MS_PER_DAY),
     shortDate: (day) => dates.format(day * MS_PER_DAY),
+    date: (milliseconds) => fullDates.format(milliseconds),
     clockTime: (milliseconds) => times.format(milliseconds),
     firstWeekday: firstDay - 1,
   };

@@ -1,4 +1,5 @@
 import { useState } from 'react';
+import { useText } from '../i18n/texts';
 import { Actions, Frame, Message, SheetButton } from './sheet_parts';
 
 /** How a chosen file was judged, before anything is changed. */
@@ -43,6 +44,7 @@ type Step =
  */
 export function ImportSheet({ reading, onImport, onClose }: ImportSheetProps) {
   const [step, setStep] = useState<Step>({ kind: 'choose' });
+  const t = useText();
 
   const run = (mode: 'merge' | 'replace') => {
     setStep({ kind: 'working' });
@@ -53,7 +55,7 @@ export function ImportSheet({ reading, onImport, onClose }: ImportSheetProps) {
         setStep({
           kind: 'finished',
           failed: true,
-          message: `The import did not complete: ${reason} Nothing stored before was deleted.`,
+          message: t('import.notCompleted', { reason }),
         });
       },
     );
@@ -61,12 +63,12 @@ export function ImportSheet({ reading, onImport, onClose }: ImportSheetProps) {
 
   if (reading.kind === 'rejected') {
     return (
-      <Frame title="This file can't be imported">
+      <Frame title={t('import.refused')}>
         <Message role="alert">{reading.message}</Message>
-        <Message>Nothing was changed.</Message>
+        <Message>{t('import.nothingChanged')}</Message>
         <Actions>
           <SheetButton main onClick={onClose}>
-            OK
+            {t('common.ok')}
           </SheetButton>
         </Actions>
       </Frame>
@@ -76,46 +78,48 @@ export function ImportSheet({ reading, onImport, onClose }: ImportSheetProps) {
   switch (step.kind) {
     case 'choose':
       return (
-        <Frame title="Import data">
-          <Message>{`This backup from ${reading.madeOn} holds ${reading.holds}.`}</Message>
-          <Message>
-            {`Merge adds what is missing and keeps everything here. Replace deletes what is here (${reading.here}) and puts the backup in its place.`}
-          </Message>
+        <Frame title={t('backup.import.title')}>
+          <Message>{t('import.holds', { date: reading.madeOn, holds: reading.holds })}</Message>
+          <Message>{t('import.choices', { here: reading.here })}</Message>
           <Actions>
-            <SheetButton onClick={() => setStep({ kind: 'confirmReplace' })}>Replace…</SheetButton>
+            <SheetButton onClick={() => setStep({ kind: 'confirmReplace' })}>
+              {t('import.replace')}
+            </SheetButton>
             <SheetButton main onClick={() => run('merge')}>
-              Merge
+              {t('import.merge')}
             </SheetButton>
           </Actions>
         </Frame>
       );
     case 'confirmReplace':
       return (
-        <Frame title="Replace everything?">
+        <Frame title={t('import.replaceTitle')}>
           <Message>
-            {`Everything here (${reading.here}) will be deleted and replaced by the backup (${reading.holds}). This cannot be undone.`}
+            {t('import.replaceWarning', { here: reading.here, holds: reading.holds })}
           </Message>
           <Actions>
-            <SheetButton onClick={() => setStep({ kind: 'choose' })}>Cancel</SheetButton>
+            <SheetButton onClick={() => setStep({ kind: 'choose' })}>
+              {t('common.cancel')}
+            </SheetButton>
             <SheetButton main onClick={() => run('replace')}>
-              Replace everything
+              {t('import.replaceEverything')}
             </SheetButton>
           </Actions>
         </Frame>
       );
     case 'working':
       return (
-        <Frame title="Import data">
-          <Message role="status">Importing…</Message>
+        <Frame title={t('backup.import.title')}>
+          <Message role="status">{t('import.working')}</Message>
         </Frame>
       );
     case 'finished':
       return (
-        <Frame title={step.failed ? 'Import failed' : 'Import done'}>
+        <Frame title={t(step.failed ? 'import.failed' : 'import.done')}>
           <Message role={step.failed ? 'alert' : 'status'}>{step.message}</Message>
           <Actions>
             <SheetButton main onClick={onClose}>
-              OK
+              {t('common.ok')}
             </SheetButton>
           </Actions>
         </Frame>

@@ -19,6 +19,8 @@ import {
 import { describeContents, describeOutcome } from '../../backup/backup_words';
 import { historyCsvFileName } from '../../backup/history_csv';
 import { type ImportMode, planMerge, planReplace } from '../../backup/import_plan';
+import { useFormats } from '../../i18n/formats';
+import { type Say, useText } from '../../i18n/texts';
 import { offerFile } from '../../platform/offer_file';
 import { getPreferenceStore, type PreferenceStore } from '../../platform/preference_store';
 import { alertSettingsProvider } from '../../providers/alert_settings_provider';
@@ -49,6 +51,8 @@ export function BackupCard() {
   const alerts = useRead(alertSettingsProvider);
   const language = useRead(languageProvider);
   const primary = useTheme().palette.primary.main;
+  const t = useText();
+  const formats = useFormats();
   const sheet = useModalBottomSheet<void>();
   const fileInput = useRef<HTMLInputElement>(null);
   const [notice, setNotice] = useState<string | null>(null);
@@ -74,10 +78,10 @@ export function BackupCard() {
       const file = new File([writeBackup(backup)], name, { type: 'application/json' });
       const outcome = await offerFile(file);
       if (outcome === 'cancelled') return;
-      const holds = describeContents(backup);
-      setNotice(outcome === 'shared' ? `Backup shared (${holds}).` : `Saved ${name} (${holds}).`);
+      const holds = describeContents(backup, t);
+      setNotice(t(outcome === 'shared' ? 'backup.shared' : 'backup.saved', { name, holds }));
     } catch (error) {
-      setNotice(`The backup could not be made: ${messageOf(error)}`);
+      setNotice(t('backup.notMade', { reason: messageOf(error) }));
     }
   };
 
@@ -88,9 +92,11 @@ export function BackupCard() {
       const file = new File([text], name, { type: 'text/csv' });
       const outcome = await offerFile(file);
       if (outcome === 'cancelled') return;
-      setNotice(outcome === 'shared' ? 'Focus history shared.' : `Saved ${name}.`);
+      setNotice(
+        t(outcome === 'shared' ? 'backup.history.shared' : 'backup.history.saved', { name }),
+      );
     } catch (error) {
-      setNotice(`The focus history could not be exported: ${messageOf(error)}`);
+      setNotice(t('backup.history.notExported', { reason: messageOf(error) }));
     }
   };
 
@@ -98,21 +104,19 @@ export function BackupCard() {
     const app = await holders();
     const plan = mode === 'replace' ? planReplace(backup) : planMerge(currentHoldings(app), backup);
     await applyImport(app, plan);
-    return describeOutcome(plan);
+    return describeOutcome(plan, t);
   };
 
   const importFile = async (file: File) => {
-    const judged = await judgeFile(file);
-    const here = describeContents(currentHoldings(await holders()));
+    const judged = await judgeFile(file, t);
+    const here = describeContents(currentHoldings(await holders()), t);
     const reading: ImportReading =
       judged.kind === 'rejected'
         ? judged
         : {
             kind: 'accepted',
-            holds: describeContents(judged.backup),
-            madeOn: new Date(judged.backup.exportedAt).toLocaleDateString('en-US', {
-              dateStyle: 'medium',
-            }),
+            holds: describeContents(judged.backup, t),
+            madeOn: formats.date(Date.parse(judged.backup.exportedAt)),
             here,
           };
     await sheet.open(
@@ -127,7 +131,7 @@ export function BackupCard() {
           onClose={close}
         />
       ),
-      { label: 'Import data' },
+      { label: t('backup.import.title') },
     );
   };
 
@@ -136,22 +140,22 @@ export function BackupCard() {
       {sheet.element}
       <SectionTitle
         icon={<SaveAltOutlined sx={{ fontSize: 24, color: primary }} />}
-        text="Backup"
+        text={t('backup.title')}
       />
       <SettingLine
         id={exportId}
-        title="Export data"
-        hint="Save your tasks, focus history and settings to a file"
+        title={t('backup.export.title')}
+        hint={t('backup.export.hint')}
         control={
           <SettingButton onClick={() => void exportData()} aria-describedby={exportId}>
-            Export
+            {t('backup.export')}
           </SettingButton>
         }
       />
       <SettingLine
         id={csvId}
-        title="Export focus history"
-        hint="Save every focus phase as a CSV file for a spreadsheet"
+        title={t('backup.history.title')}
+        hint={t('backup.history.hint')}
         control={
           <SettingButton onClick={() => void exportHistoryCsv()} aria-describedby={csvId}>
             CSV
@@ -160,11 +164,11 @@ export function BackupCard() {
       />
       <SettingLine
         id={importId}
-        title="Import data"
-        hint="Bring back the data of a backup file"
+        title={t('backup.import.title')}
+        hint={t('backup.import.hint')}
         control={
           <SettingButton onClick={() => fileInput.current?.click()} aria-describedby={importId}>
-            Import
+            {t('backup.import')}
           </SettingButton>
         }
       />
@@ -174,7 +178,7 @@ export function BackupCard() {
         type="file"
         accept=".json,application/json"
         hidden
-        aria-label="Backup file"
+        aria-label={t('backup.file')}
         onChange={(event) => {
           const file = event.target.files?.[0];
           // Cleared, so that choosing the same file again is noticed.
@@ -197,15 +201,15 @@ type Judged =
   | { readonly kind: 'rejected'; readonly message: string };
 
 /** Reads and checks the whole file; the checking code is loaded only now, on the first import. */
-async function judgeFile(file: File): Promise<Judged> {
+async function judgeFile(file: File, say: Say): Promise<Judged> {
   if (file.size > maxBackupBytes) {
-    return { kind: 'rejected', message: 'This file is too large to be a Zestora backup.' };
+    return { kind: 'rejected', message: say('backup.tooLarge') };
   }
   let text: string;
   try {
     text = await file.text();
   } catch (error) {
-    return { kind: 'rejected', message: `This file could not be read: ${messageOf(error)}` };
+    return { kind: 'rejected', message: say('backup.unreadable', { reason: messageOf(error) }) };
   }
   const { readBackup } = await import('../../backup/read_backup');
   try {
