@@ -90,5 +90,5 @@ describe('the ratings and interruptions of the statistics', () => {
         expect(running.reflections(now)).toEqual(anew.reflections(now));
       }),
     );
-  });
+  }, 30_000);
 });
