@@ -11,6 +11,7 @@ import { handOverWhenAsked } from './app/hand_over';
 import { LanguageScope, putStartLanguageInForce } from './app/language_scope';
 import { MyApp } from './app/my_app';
 import { openStorageOrExplain } from './app/storage_startup';
+import { text } from './i18n/texts';
 import type { BoxesHold } from './platform/boxes_lock';
 import { lockPortrait } from './platform/orientation';
 import { registerServiceWorker } from './platform/service_worker';
@@ -41,7 +42,7 @@ function showStartupFailure(root: Root, error: unknown): void {
   const detail = error instanceof Error ? error.message : String(error);
   root.render(
     <div role="alert" style={{ fontFamily: 'Roboto, system-ui, sans-serif', padding: 24 }}>
-      <h1 style={{ fontSize: 20 }}>Zestora could not start</h1>
+      <h1 style={{ fontSize: 20 }}>{text('startup.failed')}</h1>
       <p>{detail}</p>
     </div>,
   );

@@ -1,4 +1,5 @@
 import Typography from '@mui/material/Typography';
+import { text } from '../i18n/texts';
 import { NoticeScreen } from './notice_screen';
 
 /**
@@ -8,14 +9,9 @@ import { NoticeScreen } from './notice_screen';
 export function OpenInAnotherTabScreen({ onUseHere }: { readonly onUseHere: () => Promise<void> }) {
   return (
     <NoticeScreen
-      title="Zestora is open in another tab"
-      body={
-        <Typography>
-          Your tasks and the timer went on in another tab or window. Press Use here to bring them
-          back to this one.
-        </Typography>
-      }
-      actions={[{ label: 'Use here', run: onUseHere }]}
+      title={text('startup.anotherTab.title')}
+      body={<Typography>{text('startup.anotherTab.body')}</Typography>}
+      actions={[{ label: text('startup.useHere'), run: onUseHere }]}
     />
   );
 }

@@ -1,6 +1,7 @@
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
+import { text } from '../i18n/texts';
 import { type NoticeAction, NoticeScreen } from './notice_screen';
 import type { StartupFailure, StoredData } from './startup_failure';
 
@@ -37,35 +38,13 @@ export function StartupFailureScreen({
   unanswered = false,
 }: StartupFailureScreenProps) {
   const { title, body } = explain(failure, data, { askable: onUseHere !== undefined, unanswered });
-  const retry: NoticeAction = { label: 'Retry', run: onRetry };
+  const retry: NoticeAction = { label: text('startup.retry'), run: onRetry };
   const actions =
     failure.kind === 'openElsewhere' && onUseHere
-      ? [{ label: 'Use here', run: onUseHere }, retry]
+      ? [{ label: text('startup.useHere'), run: onUseHere }, retry]
       : [retry];
   return <NoticeScreen title={title} body={body} actions={actions} />;
 }
-
-/** The words that differ between a failure of the task list and one of the focus history. */
-interface Wording {
-  /** What could not be opened: "task list", "focus history". */
-  readonly data: StoredData;
-  /** One stored record of it: "task", "focus phase". */
-  readonly record: string;
-  /** It, named again in a sentence: "list", "history". */
-  readonly short: string;
-  /** What is still stored: "your tasks". */
-  readonly kept: string;
-}
-
-const wordings: Record<StoredData, Wording> = {
-  'task list': { data: 'task list', record: 'task', short: 'list', kept: 'your tasks' },
-  'focus history': {
-    data: 'focus history',
-    record: 'focus phase',
-    short: 'history',
-    kept: 'your history and your tasks',
-  },
-};
 
 /** Where the other tab stands, for the words of a failure that it holds the data. */
 interface Asking {
@@ -75,47 +54,42 @@ interface Asking {
   readonly unanswered: boolean;
 }
 
+/** What could not be opened, as the texts choose their words by it. */
+const dataWord: Record<StoredData, 'tasks' | 'history'> = {
+  'task list': 'tasks',
+  'focus history': 'history',
+};
+
 function explain(
   failure: StartupFailure,
-  data: StoredData,
+  stored: StoredData,
   asking: Asking,
 ): { title: string; body: ReactNode } {
-  const words = wordings[data];
+  const data = { data: dataWord[stored] };
   switch (failure.kind) {
     case 'openElsewhere':
-      return { title: 'Zestora is already open elsewhere', body: elsewhere(words, asking) };
+      return { title: text('startup.elsewhere.title'), body: elsewhere(data, asking) };
     case 'unreadable':
       return {
-        title: `Your ${words.data} could not be read`,
+        title: text('startup.unreadable.title', data),
         body: (
           <>
-            <Typography>
-              Zestora found a stored {words.record} it cannot read, so it did not open the{' '}
-              {words.short}. Nothing was changed or deleted: {words.kept} are still stored as they
-              were.
-            </Typography>
+            <Typography>{text('startup.unreadable.body', data)}</Typography>
             <ErrorMessage text={failure.message} />
           </>
         ),
       };
     case 'missingFeature':
       return {
-        title: 'This browser cannot run Zestora',
-        body: (
-          <Typography>
-            Zestora keeps your tasks with the {failure.feature}, which this browser does not offer.
-            A current version of Chrome, Edge, Firefox or Safari has it.
-          </Typography>
-        ),
+        title: text('startup.missing.title'),
+        body: <Typography>{text('startup.missing.body', { feature: failure.feature })}</Typography>,
       };
     case 'other':
       return {
-        title: `Your ${words.data} could not be opened`,
+        title: text('startup.other.title', data),
         body: (
           <>
-            <Typography>
-              Zestora could not open its {words.data}. Nothing was changed or deleted.
-            </Typography>
+            <Typography>{text('startup.other.body', data)}</Typography>
             <ErrorMessage text={failure.message} />
           </>
         ),
@@ -123,20 +97,11 @@ function explain(
   }
 }
 
-function elsewhere(words: Wording, { askable, unanswered }: Asking): ReactNode {
-  if (unanswered) {
-    return (
-      <Typography>
-        The other tab or window has not answered yet: it may be asleep in the background. Zestora
-        moves here as soon as it answers or is closed. Press Retry to ask it again.
-      </Typography>
-    );
-  }
+function elsewhere(data: { data: string }, { askable, unanswered }: Asking): ReactNode {
+  if (unanswered) return <Typography>{text('startup.elsewhere.unanswered')}</Typography>;
   return (
     <Typography>
-      Zestora is open in another tab or window, which is using your {words.data}.{' '}
-      {askable && 'Press Use here to go on in this tab, with the timer as it is there. Or '}
-      {askable ? 'close' : 'Close'} it there, then press Retry.
+      {text(askable ? 'startup.elsewhere.askable' : 'startup.elsewhere.close', data)}
     </Typography>
   );
 }
