@@ -206,7 +206,7 @@ describe('TaskyListNotifier undoing a deletion', () => {
     const deleted = await notifier.deleteTask(1);
     expect(summary(notifier.state)).toEqual(['0:a:medium', '2:c:medium']);
     if (!deleted) throw new Error('nothing was deleted');
-    await notifier.restoreTask(deleted);
+    await notifier.restoreDeleted(deleted);
     expect(notifier.state.map((task) => [task.key, ...summary([task])])).toEqual(before);
 
     await closeTaskBox();
@@ -221,12 +221,12 @@ describe('TaskyListNotifier undoing a deletion', () => {
     const deleted = await notifier.deleteTask(1);
     if (!deleted) throw new Error('nothing was deleted');
     await notifier.addTask('new', high);
-    await notifier.restoreTask(deleted);
+    await notifier.restoreDeleted(deleted);
     expect(summary(notifier.state)).toEqual(['0:a:low', '1:new:high']);
 
     await notifier.deleteTask(1);
-    await notifier.restoreTask(deleted);
-    await notifier.restoreTask(deleted);
+    await notifier.restoreDeleted(deleted);
+    await notifier.restoreDeleted(deleted);
     expect(summary(notifier.state)).toEqual(['0:a:low', '1:b:low']);
   });
 
@@ -245,13 +245,31 @@ describe('TaskyListNotifier undoing a deletion', () => {
     await openTaskBox();
     const reopened = await loadedNotifier();
     expect(summary(reopened.notifier.state)).toEqual(['0:a:medium', '2:c:medium']);
-    for (const task of cleared) await reopened.notifier.restoreTask(task);
+    for (const task of cleared) await reopened.notifier.restoreDeleted(task);
     expect(reopened.notifier.state.map((task) => [task.key, ...summary([task])])).toEqual(before);
     await reopened.notifier.uncompleteTask(1);
     await reopened.notifier.uncompleteTask(3);
     reopened.published.length = 0;
     expect(await reopened.notifier.clearDoneTasks()).toEqual([]);
     expect(reopened.published).toEqual([]);
+  });
+
+  it('puts every cleared task back in one write, none when it fails, and all of them when tried again', async () => {
+    const { notifier } = await loadedNotifier();
+    for (const title of ['a', 'b', 'c']) await notifier.addTask(title, low);
+    await notifier.completeTask(0);
+    await notifier.completeTask(2);
+    const before = summary(notifier.state);
+    const cleared = await notifier.clearDoneTasks();
+    const full = new Error('disk full');
+    fileSystem.failOn('write', { pathIncludes: 'taskybox.vesk', error: full });
+    await expect(notifier.restoreDeleted(...cleared)).rejects.toBe(full);
+    expect(summary(notifier.state)).toEqual(['1:b:low']);
+    await notifier.restoreDeleted(...cleared);
+    expect(summary(notifier.state)).toEqual(before);
+    await closeTaskBox();
+    await openTaskBox();
+    expect(summary((await loadedNotifier()).notifier.state)).toEqual(before);
   });
 
   it('deleting an unknown id gives nothing to restore', async () => {
@@ -285,9 +303,9 @@ describe('TaskyListNotifier and the places in "My order"', () => {
     const deleted = await notifier.deleteTask(2);
     if (!deleted) throw new Error('nothing was deleted');
     expect(inMyOrder(notifier.state)).toEqual(['a', 'b']);
-    await notifier.restoreTask(deleted);
+    await notifier.restoreDeleted(deleted);
     await notifier.completeTask(2);
-    for (const task of await notifier.clearDoneTasks()) await notifier.restoreTask(task);
+    for (const task of await notifier.clearDoneTasks()) await notifier.restoreDeleted(task);
     await notifier.uncompleteTask(2);
     // A task added comes last, however the others were placed.
     await notifier.addTask('d', low);

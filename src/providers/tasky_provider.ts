@@ -81,7 +81,7 @@ export class TaskyListNotifier extends StateHolder<readonly Tasky[]> {
 
   /**
    * Removes the first task (in key order) with this `id`; an unknown `id` does
-   * nothing. Resolves, once the deletion is stored, with what `restoreTask`
+   * nothing. Resolves, once the deletion is stored, with what `restoreDeleted`
    * needs to put the task back.
    */
   async deleteTask(id: number): Promise<DeletedTask | undefined> {
@@ -96,7 +96,7 @@ export class TaskyListNotifier extends StateHolder<readonly Tasky[]> {
 
   /**
    * Removes every done task in one write and publishes the list. Resolves,
-   * once the removal is stored, with what `restoreTask` needs to put each
+   * once the removal is stored, with what `restoreDeleted` needs to put each
    * back, in key order.
    */
   async clearDoneTasks(): Promise<readonly DeletedTask[]> {
@@ -118,18 +118,30 @@ export class TaskyListNotifier extends StateHolder<readonly Tasky[]> {
   }
 
   /**
-   * Puts a deleted task back as it was, under its old key, so that it returns
-   * to its place in key order and in "My order", and publishes the list. Does
-   * nothing when that key or that `id` is in use again (a task added since the
-   * deletion may have taken the `id`).
+   * Puts deleted tasks back as they were, each under its old key, so that it
+   * returns to its place in key order and in "My order", in one write, and
+   * publishes the list. A task whose key or `id` is in use again (a task added
+   * since the deletion may have taken the `id`) stays deleted, and so is one
+   * already back: trying again after a failure puts back what is missing.
    */
-  async restoreTask(deleted: DeletedTask): Promise<void> {
+  async restoreDeleted(...deleted: readonly DeletedTask[]): Promise<void> {
     const box = openTaskBox();
-    if (box.containsKey(deleted.key) || findKey(box, deleted.id) !== undefined) return;
-    const { id, title, priority, isDone } = deleted;
-    TaskKeys.current.keep(deleted.key);
-    const put = box.put(deleted.key, new Tasky({ id, title, priority, isDone }));
-    await this.#writeThenPublish(allWritten(put, putEntry(deleted.key, deleted.detailsEntry)));
+    const ids = new Set(Array.from(box.values, (task) => task.id));
+    const back = deleted.filter((task) => {
+      if (box.containsKey(task.key) || ids.has(task.id)) return false;
+      ids.add(task.id);
+      return true;
+    });
+    if (back.length === 0) return;
+    for (const task of back) TaskKeys.current.keep(task.key);
+    const put = box.putAll(
+      back.map(
+        ({ key, id, title, priority, isDone }) =>
+          [key, new Tasky({ id, title, priority, isDone })] as const,
+      ),
+    );
+    const details = back.map((task) => putEntry(task.key, task.detailsEntry));
+    await this.#writeThenPublish(allWritten(put, ...details));
   }
 
   /**

@@ -102,7 +102,7 @@ describe('sync on the real engine', () => {
       { kind: 'task', gid: gids[1], set: { deleted: true } },
     ]);
     // An undo puts it back under its key: the same task, no longer deleted.
-    await app.tasks.restoreTask(deleted as never);
+    await app.tasks.restoreDeleted(deleted as never);
     expect(await recordLocal(ledger)).toEqual([
       {
         kind: 'task',

@@ -217,7 +217,7 @@ describe("a task's details between two devices", { timeout: 90_000 }, () => {
       // Nothing of its details is left behind under a key no task has.
       expect([...taskDetailsBox().keys]).toEqual([app.tasks.state[0]?.key]);
     });
-    await on(phone, (app) => app.tasks.restoreTask(deleted));
+    await on(phone, (app) => app.tasks.restoreDeleted(deleted));
     await on(laptop, async (app) => {
       expect(tasksWithDetails(app)).toContainEqual({
         title: 'Essay',

@@ -35,7 +35,8 @@ export function useUndoDelete(save: SaveChange): UndoDelete {
     [],
   );
   const undo = () => {
-    for (const deleted of offered) save(() => notifier.restoreTask(deleted));
+    // One change for all of them, so that a failure is told once and "Retry" puts back every one.
+    save(() => notifier.restoreDeleted(...offered));
     setOffered([]);
   };
   const latest = offered.at(-1);
