@@ -1,6 +1,7 @@
 import Button from '@mui/material/Button';
 import Snackbar from '@mui/material/Snackbar';
 import { useState } from 'react';
+import { useText } from '../i18n/texts';
 import { appUpdateProvider } from '../providers/app_update_provider';
 import { useWatch } from '../state/container';
 
@@ -11,6 +12,7 @@ import { useWatch } from '../state/container';
 export function UpdateReadySnackbar() {
   const ready = useWatch(appUpdateProvider);
   const [dismissed, setDismissed] = useState(false);
+  const t = useText();
   const dismiss = () => setDismissed(true);
   return (
     <Snackbar
@@ -19,10 +21,10 @@ export function UpdateReadySnackbar() {
       onClose={(_event, reason) => {
         if (reason !== 'clickaway') dismiss();
       }}
-      message="Update ready: it applies when Zestora is next started"
+      message={t('update.ready')}
       action={
         <Button color="primary" size="small" onClick={dismiss}>
-          OK
+          {t('common.ok')}
         </Button>
       }
       // Above the navigation bar.
