@@ -10,9 +10,11 @@
  *   drawn (the four bar charts and the year's heatmap), and the longest frame in between;
  * - the same with the CPU slowed down 4× (CDP `Emulation.setCPUThrottlingRate`), as on a slow
  *   phone, from the tap on;
- * - on Node: the totals counted from every record (what each start does once), one change
- *   counted in and out again (what each added, edited or deleted phase costs), and the
- *   figures of the statistics read from the totals.
+ * - on Node: the totals counted from every record (what each start does once, before the
+ *   first frame), the same with the clock hours and ratings counted too (what the first
+ *   opening of the statistics adds, and what each start did while they were counted at once),
+ *   one change counted in and out again (what each added, edited or deleted phase costs), and
+ *   the figures of the statistics read from the totals.
  *
  * A benchmark, not a test: it prints figures and asserts nothing.
  * Run with `npm run bench:statistics`.
@@ -66,11 +68,18 @@ function meanMs(rounds: number, work: () => void): number {
 /** On Node: counting every record, one change counted in and out, and reading the figures. */
 function nodeFigures(records: readonly FocusRecord[]) {
   const counted = new FocusAggregates();
+  const now = Date.now();
   const count = meanMs(5, () => {
     const aggregates = new FocusAggregates();
     for (const record of records) aggregates.add(record);
   });
+  const countAll = meanMs(5, () => {
+    const aggregates = new FocusAggregates();
+    for (const record of records) aggregates.add(record);
+    aggregates.year(now);
+  });
   for (const record of records) counted.add(record);
+  counted.year(now);
   const newest = records[0] as FocusRecord;
   const moved = new FocusRecord({
     ...newest,
@@ -83,13 +92,12 @@ function nodeFigures(records: readonly FocusRecord[]) {
     counted.add(newest);
     counted.remove(moved);
   });
-  const now = Date.now();
   const read = meanMs(50, () => {
     counted.summarize(now);
     counted.year(now);
     counted.lifetimeTaskTime();
   });
-  return { count, change: change / 2, read };
+  return { count, countAll, change: change / 2, read };
 }
 
 const spread = (values: number[]) => `${ms(median(values))} (max ${ms(Math.max(...values))})`;
@@ -108,7 +116,8 @@ export async function runStatisticsBench(): Promise<void> {
       const node = nodeFigures(records);
       console.log(
         `  ${count.toLocaleString('en-US')} records (${(bytes.length / 1e6).toFixed(1)} MB): ` +
-          `Node: counting them all ${ms(node.count)}; one phase changed ${(node.change * 1000).toFixed(2)} µs ` +
+          `Node: counting them all at start ${ms(node.count)}, with the clock hours and ratings ${ms(node.countAll)} ` +
+          `(${(node.count / node.countAll).toFixed(2)}×); one phase changed ${(node.change * 1000).toFixed(2)} µs ` +
           `(${(node.count / node.change).toFixed(0)}× less); the figures read ${ms(node.read)}`,
       );
       for (const cpuRate of [1, 4]) {

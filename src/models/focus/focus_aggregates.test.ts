@@ -200,12 +200,15 @@ describe('FocusAggregates kept up to date', () => {
       plannedSeconds: fc.constantFrom(1500, 3000),
       taskKey: fc.constantFrom(null, 0, 1, 2),
       partial: fc.boolean(),
+      rating: fc.option(fc.integer({ min: 1, max: 5 })),
+      interruptions: fc.option(fc.nat(3)),
     })
     .map(
-      ({ endedAt, runSeconds, pausedSeconds, ...rest }) =>
+      ({ endedAt, runSeconds, pausedSeconds, rating, interruptions, ...rest }) =>
         new FocusRecord({
           ...rest,
           runSeconds,
+          reflection: { note: '', rating, interruptions },
           startedAt: localDate(endedAt - (runSeconds + pausedSeconds) * 1000),
           endedAt: localDate(endedAt),
         }),
@@ -223,16 +226,20 @@ describe('FocusAggregates kept up to date', () => {
   const figuresOf = (aggregates: FocusAggregates) => ({
     summaries: nows.map((now) => aggregates.summarize(now)),
     years: nows.map((now) => aggregates.year(now)),
+    reflections: nows.map((now) => aggregates.reflections(now)),
     tasks: aggregates.lifetimeTaskTime(),
     phasesPerTask: [0, 1, 2].map((key) => aggregates.phasesForTask(key)),
   });
 
+  // The clock hours and ratings are counted when first read: read before any step, between
+  // two, or only at the end, they are kept up to date from then on as the rest is.
   it('equals the totals counted anew from the records left, after any additions, edits and deletions', () => {
     fc.assert(
-      fc.property(fc.array(stepArb, { maxLength: 40 }), (steps) => {
+      fc.property(fc.array(stepArb, { maxLength: 40 }), fc.nat(40), (steps, firstRead) => {
         const stored = new Map<string, FocusRecord>();
         const aggregates = new FocusAggregates();
-        for (const step of steps) {
+        for (const [index, step] of steps.entries()) {
+          if (index === firstRead) aggregates.year(nows[0] as number);
           const keys = [...stored.keys()];
           if (step.kind === 'add') {
             // As the history does, a second phase with the same start is refused.

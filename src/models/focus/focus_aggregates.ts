@@ -116,6 +116,10 @@ const noTally: Readonly<Tally> = { records: 0, phases: 0, seconds: 0 };
  * does a summary, which reads only the days, weeks and hours it shows.
  * A phase counts for the local day on which it ended, so one that crosses
  * midnight belongs to the new day.
+ *
+ * The clock hours and the ratings are counted only once they are first read:
+ * only the statistics page shows them, and the count of every record at
+ * start, which the timer's first frame waits for, is then about half as long.
  */
 export class FocusAggregates {
   readonly #days = new Map<LocalDay, DayTally>();
@@ -131,6 +135,14 @@ export class FocusAggregates {
   /** Read from the days when asked, and kept until a day gains its first phase or loses its last. */
   #longestStreak: number | undefined = 0;
   readonly #reflections = new ReflectionAggregates();
+  /**
+   * Records counted in and out since the start, not yet into the clock hours
+   * and the ratings; `null` once those are counted and kept up to date.
+   */
+  #timeOfDayBacklog: { readonly in: FocusRecord[]; readonly out: FocusRecord[] } | null = {
+    in: [],
+    out: [],
+  };
 
   /** Counts `record` in. The caller makes sure no record is counted twice. */
   add(record: FocusRecord): void {
@@ -161,12 +173,31 @@ export class FocusAggregates {
     tallyIn(this.#tasks, record.taskKey, record, sign);
     countInto(this.#lifetime, record, sign);
     if (record.partial) this.#partialPhases += sign;
+    const backlog = this.#timeOfDayBacklog;
+    if (backlog) (sign === 1 ? backlog.in : backlog.out).push(record);
+    else this.#countTimeOfDay(record, sign, endOffsetMs);
+  }
+
+  #countTimeOfDay(record: FocusRecord, sign: 1 | -1, endOffsetMs?: number): void {
+    const endMs = record.endedAtMs;
     addClockHours(this.#hourMs, endMs - record.runSeconds * 1000, endMs, sign, endOffsetMs);
     this.#reflections.count(record, sign, endOffsetMs);
   }
 
+  /** Counts what was left for when the clock hours or the ratings are first read. */
+  #timeOfDayCounted(): void {
+    const backlog = this.#timeOfDayBacklog;
+    if (!backlog) return;
+    this.#timeOfDayBacklog = null;
+    // Every record counted out was counted in before: all in first, so that no
+    // tally drops below nothing and is let go while it still has records to come.
+    for (const record of backlog.in) this.#countTimeOfDay(record, 1);
+    for (const record of backlog.out) this.#countTimeOfDay(record, -1);
+  }
+
   /** The ratings and interruptions told, as of the moment `nowMs`. */
   reflections(nowMs: number): ReflectionSummary {
+    this.#timeOfDayCounted();
     return this.#reflections.summarize(nowMs);
   }
 
@@ -202,6 +233,7 @@ export class FocusAggregates {
 
   /** The year up to the moment `nowMs`, and all time. */
   year(nowMs: number): FocusYear {
+    this.#timeOfDayCounted();
     const today = localDayOf(nowMs);
     const { year, month } = calendarDate(today);
     // Date.UTC carries a month below 1 into the year before.
