@@ -69,15 +69,26 @@ function meanMs(rounds: number, work: () => void): number {
 function nodeFigures(records: readonly FocusRecord[]) {
   const counted = new FocusAggregates();
   const now = Date.now();
-  const count = meanMs(5, () => {
-    const aggregates = new FocusAggregates();
-    for (const record of records) aggregates.add(record);
-  });
-  const countAll = meanMs(5, () => {
-    const aggregates = new FocusAggregates();
-    for (const record of records) aggregates.add(record);
-    aggregates.year(now);
-  });
+  // Taken in turns, the median of each: neither gains from running warm after the other.
+  const counts: number[] = [];
+  const countsAll: number[] = [];
+  for (let round = 0; round < 9; round++) {
+    counts.push(
+      meanMs(1, () => {
+        const aggregates = new FocusAggregates();
+        for (const record of records) aggregates.add(record);
+      }),
+    );
+    countsAll.push(
+      meanMs(1, () => {
+        const aggregates = new FocusAggregates();
+        for (const record of records) aggregates.add(record);
+        aggregates.year(now);
+      }),
+    );
+  }
+  const count = median(counts);
+  const countAll = median(countsAll);
   for (const record of records) counted.add(record);
   counted.year(now);
   const newest = records[0] as FocusRecord;
