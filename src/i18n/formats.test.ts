@@ -67,6 +67,7 @@ describe('dates and times', () => {
     const formats = formatsFor('en-u-hc-h23');
     expect(formats.shortDate(localDayOf(midnight - 1))).toBe('Dec 13');
     expect(formats.clockTime(midnight - 60_000)).toBe('23:59');
+    expect(formats.dateTime(midnight - 60_000)).toBe('Dec 13, 2026, 23:59');
   });
 
   it.each([

@@ -15,6 +15,8 @@ export interface Formats {
   shortDate(day: LocalDay): string;
   /** The local date at `milliseconds` since the epoch, with its year: "Dec 20, 2026", "20.12.2026". */
   date(milliseconds: number): string;
+  /** The local date and clock time at `milliseconds` since the epoch: "Dec 20, 2026, 09:25". */
+  dateTime(milliseconds: number): string;
   /** The local clock time at `milliseconds` since the epoch: "09:25", "9:25". */
   clockTime(milliseconds: number): string;
   /** The weekday a week begins on, as a weekday index: 0 for Monday to 6 for Sunday. */
@@ -42,6 +44,7 @@ function makeFormats(locale: string): Formats {
     timeZone: 'UTC',
   });
   const fullDates = new Intl.DateTimeFormat(locale, { dateStyle: 'medium' });
+  const dateTimes = new Intl.DateTimeFormat(locale, { dateStyle: 'medium', timeStyle: 'short' });
   const times = new Intl.DateTimeFormat(locale, { hour: '2-digit', minute: '2-digit' });
   // Monday when the engine knows no week data (ISO 8601's week).
   const firstDay = weekInfoOf(new Intl.Locale(locale))?.firstDay ?? 1;
@@ -51,6 +54,7 @@ function makeFormats(locale: string): Formats {
     weekdayName: (day) => weekdays.format(day * MS_PER_DAY),
     shortDate: (day) => dates.format(day * MS_PER_DAY),
     date: (milliseconds) => fullDates.format(milliseconds),
+    dateTime: (milliseconds) => dateTimes.format(milliseconds),
     clockTime: (milliseconds) => times.format(milliseconds),
     firstWeekday: firstDay - 1,
   };

@@ -1,3 +1,5 @@
+import type { Say } from '../i18n/texts';
+
 /** Where sync stands on this device, for the indicator. */
 export type SyncStatus =
   | { readonly kind: 'starting' }
@@ -7,26 +9,22 @@ export type SyncStatus =
   | { readonly kind: 'failed'; readonly message: string; readonly waiting: number }
   | { readonly kind: 'unlinked' };
 
-/** The indicator's words for `status`. */
-export function syncStatusText(status: SyncStatus): string {
+/** The indicator's words for `status`, in the language `say` speaks. */
+export function syncStatusText(status: SyncStatus, say: Say): string {
   switch (status.kind) {
     case 'starting':
-      return 'Connecting…';
+      return say('sync.status.starting');
     case 'synced':
-      return 'Synced';
+      return say('sync.status.synced');
     case 'sending':
-      return `Sending ${changes(status.waiting)}…`;
+      return say('sync.status.sending', { count: status.waiting });
     case 'offline':
-      return `Offline: ${changes(status.waiting)} waiting`;
+      return say('sync.status.offline', { count: status.waiting });
     case 'failed':
       return status.waiting > 0
-        ? `${status.message} ${changes(status.waiting)} waiting.`
+        ? say('sync.status.failedWaiting', { message: status.message, count: status.waiting })
         : status.message;
     case 'unlinked':
-      return 'This device was unlinked from the account. Its data stays here.';
+      return say('sync.status.unlinked');
   }
-}
-
-function changes(count: number): string {
-  return count === 1 ? '1 change' : `${count} changes`;
 }

@@ -5,6 +5,8 @@ import { useTheme } from '@mui/material/styles';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useCallback, useEffect, useId, useState } from 'react';
+import { useFormats } from '../../i18n/formats';
+import { useText } from '../../i18n/texts';
 import { useRead, useWatch } from '../../state/container';
 import type { LinkedDevice } from '../../sync/sync_client';
 import { syncProvider } from '../../sync/sync_provider';
@@ -26,11 +28,12 @@ import {
 export function DevicesCard() {
   const primary = useTheme().palette.primary.main;
   const state = useWatch(syncProvider);
+  const t = useText();
   return (
     <SettingsCard>
       <SectionTitle
         icon={<DevicesOutlined sx={{ fontSize: 24, color: primary }} />}
-        text="Devices"
+        text={t('sync.devices')}
       />
       {state.kind === 'off' ? <SyncSetUp problem={state.problem} /> : <SyncOn />}
     </SettingsCard>
@@ -44,6 +47,7 @@ function words(error: unknown): string {
 function SyncSetUp(props: { problem?: string }) {
   const sync = useRead(syncProvider);
   const colours = settingColours(useTheme());
+  const t = useText();
   const lineId = useId();
   const [open, setOpen] = useState(false);
   const [server, setServer] = useState('');
@@ -78,12 +82,12 @@ function SyncSetUp(props: { problem?: string }) {
     <>
       <SettingLine
         id={lineId}
-        title="Sync with a server"
-        hint="Your data on every device you link, encrypted before it leaves"
+        title={t('sync.setUp.title')}
+        hint={t('sync.setUp.hint')}
         control={
           open ? null : (
             <SettingButton onClick={openSetUp} aria-describedby={lineId}>
-              Set up
+              {t('sync.setUp')}
             </SettingButton>
           )
         }
@@ -98,7 +102,7 @@ function SyncSetUp(props: { problem?: string }) {
           }}
         >
           <TextField
-            label="Server address"
+            label={t('sync.server')}
             value={server}
             onChange={(event) => setServer(event.target.value)}
             size="small"
@@ -108,7 +112,7 @@ function SyncSetUp(props: { problem?: string }) {
             }}
           />
           <SettingButton type="submit" disabled={busy || server.trim() === ''}>
-            Start syncing
+            {t('sync.start')}
           </SettingButton>
         </Box>
       )}
@@ -125,6 +129,8 @@ function SyncOn() {
   const sync = useRead(syncProvider);
   const state = useWatch(syncProvider);
   const colours = settingColours(useTheme());
+  const t = useText();
+  const formats = useFormats();
   const statusId = useId();
   const linkId = useId();
   const [showLink, setShowLink] = useState(false);
@@ -162,7 +168,7 @@ function SyncOn() {
       setCopied(true);
     } catch {
       // Without the clipboard the text is there to select.
-      setProblem('The link could not be copied: select it and copy it by hand.');
+      setProblem(t('sync.link.copyFailed'));
     }
   };
 
@@ -170,33 +176,33 @@ function SyncOn() {
     <>
       <Box>
         <Typography id={statusId} sx={{ fontSize: 16, fontWeight: 500, color: colours.text }}>
-          Sync
+          {t('sync.title')}
         </Typography>
         <Typography
           role="status"
           aria-labelledby={statusId}
           sx={{ fontSize: 14, color: colours.hint }}
         >
-          {status ? syncStatusText(status) : ''}
+          {status ? syncStatusText(status, t) : ''}
         </Typography>
       </Box>
       <SettingLine
         id={linkId}
-        title="Link a device"
-        hint="Open the link, or scan the code, on the other device"
+        title={t('sync.link.title')}
+        hint={t('sync.link.hint')}
         control={
           <SettingButton
             onClick={() => setShowLink((shown) => !shown)}
             aria-describedby={linkId}
             aria-expanded={showLink}
           >
-            {showLink ? 'Hide' : 'Link'}
+            {showLink ? t('sync.link.hide') : t('sync.link.show')}
           </SettingButton>
         }
       />
       {showLink && link && (
         <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1 }}>
-          <QrCode text={link} label="QR code of the link to this account" size={220} />
+          <QrCode text={link} label={t('sync.link.qr')} size={220} />
           <Typography
             data-testid="sync-link"
             sx={{ fontSize: 12, color: colours.text, wordBreak: 'break-all', userSelect: 'all' }}
@@ -204,16 +210,19 @@ function SyncOn() {
             {link}
           </Typography>
           <Typography sx={{ fontSize: 12, color: colours.hint }}>
-            Whoever has this link can read and change your data: share it only with your own
-            devices.
+            {t('sync.link.warning')}
           </Typography>
           <SettingButton onClick={() => void copyLink()}>
-            {copied ? 'Link copied' : 'Copy link'}
+            {copied ? t('sync.link.copied') : t('sync.link.copy')}
           </SettingButton>
         </Box>
       )}
       {devices && (
-        <Box component="ul" aria-label="Linked devices" sx={{ listStyle: 'none', m: 0, p: 0 }}>
+        <Box
+          component="ul"
+          aria-label={t('sync.devices.list')}
+          sx={{ listStyle: 'none', m: 0, p: 0 }}
+        >
           {devices.map((device) => (
             <Box
               component="li"
@@ -228,13 +237,13 @@ function SyncOn() {
             >
               <Box sx={{ minWidth: 0 }}>
                 <Typography sx={{ fontSize: 15, color: colours.text }}>
-                  {device.deviceId === thisDevice ? `${device.name} (this device)` : device.name}
+                  {device.deviceId === thisDevice
+                    ? t('sync.device.this', { name: device.name })
+                    : device.name}
                 </Typography>
                 <Typography sx={{ fontSize: 12, color: colours.hint }}>
-                  Last seen{' '}
-                  {new Date(device.lastSeenAt).toLocaleString('en-US', {
-                    dateStyle: 'medium',
-                    timeStyle: 'short',
+                  {t('sync.device.lastSeen', {
+                    time: formats.dateTime(Date.parse(device.lastSeenAt)),
                   })}
                 </Typography>
               </Box>
@@ -242,9 +251,9 @@ function SyncOn() {
                 <Button
                   size="small"
                   onClick={() => void unlink(device)}
-                  aria-label={`Unlink ${device.name}`}
+                  aria-label={t('sync.device.unlinkName', { name: device.name })}
                 >
-                  Unlink
+                  {t('sync.device.unlink')}
                 </Button>
               )}
             </Box>
@@ -261,7 +270,7 @@ function SyncOn() {
         onClick={() => void sync.stopSyncing()}
         sx={{ alignSelf: 'flex-start', textTransform: 'none', borderRadius: '8px' }}
       >
-        Stop syncing on this device
+        {t('sync.stop')}
       </Button>
     </>
   );
