@@ -143,10 +143,13 @@ for (const { tag, locale, screenshots } of languages) {
       await look('durations-sheet');
       await page.keyboard.press('Escape');
       await expect(durations).toBeHidden();
+      await page.getByRole('button', { name: texts['sync.setUp'], exact: true }).click();
+      await expect(page.getByRole('textbox', { name: texts['sync.server'] })).toBeVisible();
+      await look('sync-set-up');
 
       await goTo('nav.about');
       await look('about');
-      expect(views).toHaveLength(9);
+      expect(views).toHaveLength(10);
     });
   });
 }

@@ -95,7 +95,8 @@ function SyncSetUp(props: { problem?: string }) {
       {open && (
         <Box
           component="form"
-          sx={{ display: 'flex', gap: 1, alignItems: 'center' }}
+          // The button goes under the address when the two, in a longer language, would squeeze its label.
+          sx={{ display: 'flex', flexWrap: 'wrap', gap: 1, alignItems: 'center' }}
           onSubmit={(event) => {
             event.preventDefault();
             void begin();
@@ -106,7 +107,7 @@ function SyncSetUp(props: { problem?: string }) {
             value={server}
             onChange={(event) => setServer(event.target.value)}
             size="small"
-            sx={{ flex: 1 }}
+            sx={{ flex: '1 1 14rem' }}
             slotProps={{
               htmlInput: { inputMode: 'url', autoCapitalize: 'none', spellCheck: false },
             }}
