@@ -1,3 +1,4 @@
+import type { Locator, Page } from '@playwright/test';
 import { mergeBackup } from './backup_helpers';
 import { essayAndReadBackup, now, phaseEditor } from './edited_history';
 import { expect, goTo, openApp, screenshot } from './fixtures';
@@ -11,7 +12,7 @@ import {
 import { test } from './on_disk_profile';
 import { fullLocalStorage, storageQuota } from './storage_quota';
 import { addTask, deleteButton, shownTasks, statusButton, taskRow } from './tasks_helpers';
-import { openWithClock, setLengths, timerButton } from './timer_helpers';
+import { openDurationSheet, openWithClock, setLengths, timerButton } from './timer_helpers';
 
 // The quota is set through the browser's DevTools protocol for the page's own origin.
 test.use({ serviceWorkers: 'block' });
@@ -64,15 +65,21 @@ test.describe('storage that is full', () => {
   });
 });
 
+/** Opens the app on the timer with "Read book" among the tasks; local storage is full at the switch. */
+async function openWithTask(page: Page) {
+  const setFull = await fullLocalStorage(page);
+  await openApp(page);
+  await goTo(page, 'Tasks');
+  await addTask(page, 'Read book');
+  await goTo(page, 'Timer');
+  return setFull;
+}
+
 test.describe('local storage that is full', () => {
   test('the chosen task holds for the run, the failure to keep it is told, and "Retry" keeps it', async ({
     page,
   }) => {
-    const setFull = await fullLocalStorage(page);
-    await openApp(page);
-    await goTo(page, 'Tasks');
-    await addTask(page, 'Read book');
-    await goTo(page, 'Timer');
+    const setFull = await openWithTask(page);
 
     await setFull(true);
     await chooseFocusTask(page, 'Read book');
@@ -200,5 +207,54 @@ test.describe('storage that is full in the focus history', () => {
     await goTo(page, 'Timer');
     await openStatistics(page);
     await expect(rows).toHaveText([/09:00 – 09:25 · 25 min\s*Essay/]);
+  });
+});
+
+test.describe('local storage that is full for the presets', () => {
+  test('a preset kept, dropped or applied, and a task’s, is in force, told, and kept by "Retry"', async ({
+    page,
+  }) => {
+    const setFull = await openWithTask(page);
+    await chooseFocusTask(page, 'Read book');
+    const notSaved = page.getByText('Not saved: storage is full');
+    const mine = (sheet: Locator) => sheet.getByRole('button', { name: 'Mine 25/5' });
+    const longBreak = page.getByRole('button', { name: 'Set long break' });
+    // Each change fails while storage is full; "Retry" keeps it once there is room.
+    const failThenRetry = async (change: () => Promise<void>, inForce: () => Promise<void>) => {
+      await setFull(true);
+      await change();
+      await expect(notSaved).toBeVisible();
+      await inForce();
+      await setFull(false);
+      await page.getByRole('button', { name: 'Retry' }).click();
+      await expect(notSaved).toBeHidden();
+    };
+
+    // Told inside the sheet, which stays open.
+    let sheet = await openDurationSheet(page);
+    await failThenRetry(
+      () => sheet.getByRole('button', { name: 'Keep as preset' }).click(),
+      () => expect(mine(sheet)).toBeVisible(),
+    );
+    // Told on the page, once choosing has closed the sheet; the task's preset is kept with the rhythm.
+    await sheet.getByRole('button', { name: 'For “Read book”' }).click();
+    await failThenRetry(
+      () => sheet.getByRole('button', { name: 'Long 50/10' }).click(),
+      () => expect(longBreak).toHaveAccessibleDescription('30 min after every 3 focus phases'),
+    );
+    await reloadApp(page);
+    await goTo(page, 'Settings');
+    await expect(longBreak).toHaveAccessibleDescription('30 min after every 3 focus phases');
+    sheet = await openDurationSheet(page);
+    await expect(mine(sheet)).toBeVisible();
+    await expect(sheet.getByRole('button', { name: 'For “Read book”: Long 50/10' })).toBeVisible();
+
+    await failThenRetry(
+      () => mine(sheet).press('Delete'),
+      () => expect(mine(sheet)).toHaveCount(0),
+    );
+    await reloadApp(page);
+    sheet = await openDurationSheet(page);
+    await expect(mine(sheet)).toHaveCount(0);
   });
 });

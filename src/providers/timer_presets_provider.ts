@@ -12,8 +12,9 @@ export const MAX_OWN_PRESETS = 6;
 
 /**
  * The user's own timer presets, newest last, kept in local storage. A preset
- * of the same name replaces the one kept before. Storage that is refused
- * keeps the presets for this run only.
+ * of the same name replaces the one kept before. A change is in force at
+ * once; when storage refuses it, it holds for this run and the refusal is
+ * thrown to whoever made the change, to say so.
  */
 export class TimerPresetsNotifier extends StateHolder<readonly TimerPreset[]> {
   readonly #storage: () => Storage;
@@ -28,24 +29,20 @@ export class TimerPresetsNotifier extends StateHolder<readonly TimerPreset[]> {
     }
   }
 
-  /** Keeps `preset`, in place of one of the same name. */
+  /** Keeps `preset`, in place of one of the same name; throws when it cannot be stored. */
   keep(preset: TimerPreset): void {
     const others = this.state.filter((p) => p.name !== preset.name);
     this.#publish([...others, preset].slice(-MAX_OWN_PRESETS));
   }
 
-  /** Forgets the preset named `name`. */
+  /** Forgets the preset named `name`; throws when that cannot be stored. */
   remove(name: string): void {
     this.#publish(this.state.filter((p) => p.name !== name));
   }
 
   #publish(presets: readonly TimerPreset[]): void {
     this.state = presets;
-    try {
-      this.#storage().setItem(ownPresetsKey, JSON.stringify(presets));
-    } catch (error) {
-      console.warn('The timer presets could not be kept.', error);
-    }
+    this.#storage().setItem(ownPresetsKey, JSON.stringify(presets));
   }
 }
 
@@ -61,7 +58,8 @@ export const taskPresetsKey = 'zestora.taskPresets';
 /**
  * The preset each task carries, by the task's key in the task box: the
  * preset's name. Kept in local storage; a task without one, or whose
- * preset has gone, leaves the lengths alone when it is chosen.
+ * preset has gone, leaves the lengths alone when it is chosen. A change is
+ * in force at once; storage that refuses it throws, to whoever made it.
  */
 export class TaskPresetsNotifier extends StateHolder<ReadonlyMap<number, string>> {
   readonly #storage: () => Storage;
@@ -82,17 +80,13 @@ export class TaskPresetsNotifier extends StateHolder<ReadonlyMap<number, string>
     }
   }
 
-  /** Gives the task with key `taskKey` the preset named `name`, or none. */
+  /** Gives the task with key `taskKey` the preset named `name`, or none; throws when that cannot be stored. */
   set(taskKey: number, name: string | null): void {
     const next = new Map(this.state);
     if (name === null) next.delete(taskKey);
     else next.set(taskKey, name);
     this.state = next;
-    try {
-      this.#storage().setItem(taskPresetsKey, JSON.stringify(Object.fromEntries(next)));
-    } catch (error) {
-      console.warn('The presets of the tasks could not be kept.', error);
-    }
+    this.#storage().setItem(taskPresetsKey, JSON.stringify(Object.fromEntries(next)));
   }
 }
 
@@ -102,18 +96,27 @@ export const taskPresetsProvider = globalEntry(
   () => new TaskPresetsNotifier(),
 );
 
+/** Starts keeping a change in force already; tells the user when it cannot be kept. */
+export type KeepChange = (write: () => Promise<unknown>) => void;
+
 /**
  * Applies `preset`: both lengths to the timer (which restarts the current
- * phase, as new lengths do) and its long-break rhythm.
+ * phase, as new lengths do) and its long-break rhythm, which is in force at
+ * once and kept through `keep` (so that its retry restarts no phase).
  */
 export function applyPreset(
   preset: TimerPreset,
   timer: Pick<ZestoraTimerController, 'setDurations'>,
   rhythm: Pick<TimerRhythmNotifier, 'setLongBreak'>,
+  keep: KeepChange,
 ): void {
   timer.setDurations(preset.focusMinutes, preset.breakMinutes);
-  rhythm.setLongBreak(preset.longBreakMinutes, preset.focusesPerRound).catch((error: unknown) => {
-    // In force for this run; only keeping it failed.
+  keep(() => rhythm.setLongBreak(preset.longBreakMinutes, preset.focusesPerRound));
+}
+
+/** For a preset applied with nobody on screen to tell: in force for this run, the failure logged. */
+function keepQuietly(write: () => Promise<unknown>): void {
+  write().catch((error: unknown) => {
     console.error('The timer rhythm could not be saved.', error);
   });
 }
@@ -137,6 +140,6 @@ export function followTaskPresets(
     last = key;
     const name = key === null ? undefined : taskPresets.state.get(key);
     const preset = [...builtInPresets, ...ownPresets.state].find((p) => p.name === name);
-    if (preset && !timer.isUnderWay) applyPreset(preset, timer, rhythm);
+    if (preset && !timer.isUnderWay) applyPreset(preset, timer, rhythm, keepQuietly);
   });
 }

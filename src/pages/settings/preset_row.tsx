@@ -9,6 +9,7 @@ import { focusTaskProvider } from '../../providers/focus_task_provider';
 import { taskPresetsProvider, timerPresetsProvider } from '../../providers/timer_presets_provider';
 import { timerRhythmProvider } from '../../providers/timer_rhythm_provider';
 import { useRead, useWatch } from '../../state/container';
+import { useSaveFailure } from '../../widgets/save_failure';
 import { TextButton } from '../../widgets/text_button';
 
 const builtInNames: Readonly<Record<string, TextId>> = {
@@ -40,10 +41,19 @@ function presetRhythmText(preset: TimerPreset, say: Say): string {
  * rhythm in force as the user's own. With a task chosen under the timer,
  * "For “…”" makes the preset tapped next that task's own, applied whenever
  * the task is chosen again.
+ *
+ * Each change is in force at once; one that cannot be kept says so, with
+ * "Retry": inside the sheet while it stays open, on the page once a choice
+ * has closed it.
  */
 export function PresetRow(props: {
   chosen: { focusMinutes: number; breakMinutes: number };
-  onChoose: (preset: TimerPreset) => void;
+  /**
+   * Applies `preset`, which closes the sheet; `keepAlso` stores what came
+   * with the choice (the task's preset), to be kept with the preset's rhythm
+   * and retried with it.
+   */
+  onChoose: (preset: TimerPreset, keepAlso: () => void) => void;
 }) {
   const t = useText();
   const own = useWatch(timerPresetsProvider);
@@ -56,16 +66,22 @@ export function PresetRow(props: {
   const carriedByTask = useWatch(taskPresetsProvider);
   const carried = chosenKey === null ? undefined : carriedByTask.get(chosenKey);
   const [forTask, setForTask] = useState(false);
+  const saveFailure = useSaveFailure();
+  // The presets' store answers at once; `save` wants the answer as a promise.
+  const save = (write: () => void) => saveFailure.save(async () => write());
   const chip = (preset: TimerPreset, removable: boolean) => (
     <Chip
       key={preset.name}
       label={presetName(preset, t)}
       title={presetRhythmText(preset, t)}
       onClick={() => {
-        if (forTask && chosenKey !== null) taskPresets.set(chosenKey, preset.name);
-        props.onChoose(preset);
+        const taskKey = forTask ? chosenKey : null;
+        props.onChoose(
+          preset,
+          taskKey === null ? () => {} : () => taskPresets.set(taskKey, preset.name),
+        );
       }}
-      onDelete={removable ? () => presets.remove(preset.name) : undefined}
+      onDelete={removable ? () => save(() => presets.remove(preset.name)) : undefined}
       color="primary"
       variant="outlined"
     />
@@ -107,26 +123,26 @@ export function PresetRow(props: {
           }
           aria-pressed={forTask}
           onClick={() => setForTask(!forTask)}
-          onDelete={carried ? () => taskPresets.set(chosenKey, null) : undefined}
+          onDelete={carried ? () => save(() => taskPresets.set(chosenKey, null)) : undefined}
           color="secondary"
           variant={forTask ? 'filled' : 'outlined'}
           sx={{ maxWidth: '100%' }}
         />
       ) : null}
       <TextButton
-        onClick={() =>
-          presets.keep(
-            ownPreset({
-              ...props.chosen,
-              longBreakMinutes: rhythm.longBreakMinutes,
-              focusesPerRound: rhythm.focusesPerRound,
-            }),
-          )
-        }
+        onClick={() => {
+          const preset = ownPreset({
+            ...props.chosen,
+            longBreakMinutes: rhythm.longBreakMinutes,
+            focusesPerRound: rhythm.focusesPerRound,
+          });
+          save(() => presets.keep(preset));
+        }}
         sx={{ textTransform: 'none', color: 'secondary.main' }}
       >
         {t('preset.keep')}
       </TextButton>
+      {saveFailure.element}
     </Box>
   );
 }

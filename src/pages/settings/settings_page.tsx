@@ -118,8 +118,11 @@ export function SettingsPage() {
           footer={(chosen) => (
             <PresetRow
               chosen={chosen}
-              onChoose={(preset) => {
-                applyPreset(preset, timer, rhythm);
+              onChoose={(preset, keepAlso) => {
+                // One change: both in force at once, both kept by one "Retry".
+                applyPreset(preset, timer, rhythm, (keepRhythm) =>
+                  save(() => Promise.all([keepRhythm(), Promise.resolve().then(keepAlso)])),
+                );
                 close();
               }}
             />
