@@ -11,24 +11,26 @@ import { touchDrag } from './timer_helpers';
 test.use({ serviceWorkers: 'block' });
 
 /**
- * Drags the tasks page up, a finger's slow stroke at a time, until the row
+ * Drags the tasks page, a finger's slow stroke at a time, until the row
  * showing `title` is wholly in view; gives up after a screenful of strokes.
+ * A stroke that flings the page past the row is answered by one the other way.
  */
 async function scrollUntilShown(page: Page, title: string): Promise<void> {
   const area = await page.locator('[data-page]').boundingBox();
   if (!area) throw new Error('the page is not laid out');
   const x = area.x + area.width / 2;
-  const from = { x, y: area.y + area.height * 0.7 };
-  const to = { x, y: area.y + area.height * 0.3 };
+  const low = { x, y: area.y + area.height * 0.7 };
+  const high = { x, y: area.y + area.height * 0.3 };
   for (let stroke = 0; stroke < 40; stroke += 1) {
-    const row = taskRow(page, title);
-    if ((await row.count()) > 0 && (await fullyInView(page, title))) return;
+    const where = await placeOf(page, title);
+    if (where === 'in view') return;
+    const [from, to] = where === 'above' ? [high, low] : [low, high];
     await touchDrag(page, from, to, { steps: 8, restBeforeLiftMs: 50 });
   }
 }
 
-/** Whether the row showing `title` lies wholly inside the page's visible part, clear of the add button. */
-function fullyInView(page: Page, title: string): Promise<boolean> {
+/** Where the row showing `title` lies against the page's visible part, clear of the add button. */
+function placeOf(page: Page, title: string): Promise<'above' | 'in view' | 'below'> {
   return page.evaluate((text) => {
     const row = [...document.querySelectorAll('[data-task-id]')].find((element) =>
       element.textContent?.includes(text),
@@ -37,12 +39,23 @@ function fullyInView(page: Page, title: string): Promise<boolean> {
     const add = [...document.querySelectorAll('button')].find(
       (button) => button.textContent === 'Add new task',
     );
-    if (!row || !pageArea || !add) return false;
+    if (!pageArea || !add) return 'below';
+    if (!row) {
+      // A row not drawn lies further down the list, unless the list is already at its end.
+      const atEnd = pageArea.scrollTop + pageArea.clientHeight >= pageArea.scrollHeight - 1;
+      return atEnd ? 'above' : 'below';
+    }
     const box = row.getBoundingClientRect();
     const view = pageArea.getBoundingClientRect();
     const bar = add.parentElement?.getBoundingClientRect() ?? add.getBoundingClientRect();
-    return box.top >= view.top && box.bottom <= Math.min(view.bottom, bar.top) + 0.5;
+    if (box.top < view.top) return 'above';
+    return box.bottom <= Math.min(view.bottom, bar.top) + 0.5 ? 'in view' : 'below';
   }, title);
+}
+
+/** Whether the row showing `title` lies wholly inside the page's visible part, clear of the add button. */
+async function fullyInView(page: Page, title: string): Promise<boolean> {
+  return (await placeOf(page, title)) === 'in view';
 }
 
 // Phones held upright and turned, the smallest screen the app is made for, a tablet-like landscape.
