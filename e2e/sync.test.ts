@@ -1,6 +1,6 @@
 import { readdir, readFile } from 'node:fs/promises';
 import { join as joinPath } from 'node:path';
-import decodeQR from '@paulmillr/qr/decode.js';
+import encodeQR from '@paulmillr/qr';
 import { type Browser, type BrowserContext, devices, type Page } from '@playwright/test';
 import { PNG } from 'pngjs';
 import { startPostgresCluster } from '../server/test/support/postgres_cluster';
@@ -108,6 +108,23 @@ function syncStatus(page: Page) {
   return page.getByRole('status', { name: 'Sync' });
 }
 
+/**
+ * The dark and light modules of a QR code of `size` modules that fills `shot` with the
+ * four-module quiet zone around it, each read at its middle.
+ */
+function modulesShown(shot: PNG, size: number): boolean[][] {
+  const perModule = shot.width / (size + 8);
+  const darkAt = (column: number, row: number) => {
+    const x = Math.floor((column + 4.5) * perModule);
+    const y = Math.floor((row + 4.5) * perModule);
+    const at = (y * shot.width + x) * 4;
+    return (shot.data[at] ?? 255) + (shot.data[at + 1] ?? 255) + (shot.data[at + 2] ?? 255) < 384;
+  };
+  return Array.from({ length: size }, (_, row) =>
+    Array.from({ length: size }, (_, column) => darkAt(column, row)),
+  );
+}
+
 /** Starts an account on the first device and returns the link that joins another. */
 async function beginAccount(page: Page): Promise<string> {
   await open(page, server.url);
@@ -123,22 +140,21 @@ async function beginAccount(page: Page): Promise<string> {
   await expect(code).toBeVisible();
   const link = (await page.getByTestId('sync-link').textContent()) ?? '';
   expect(link.startsWith(`${server.url}/#link=`)).toBe(true);
-  // What a camera reads from the code on the screen is the link shown beside it.
-  // Read again until it decodes, as a camera does: a frame taken while the code is still
-  // being laid out or faded in does not; on a busy machine a screenshot alone can take seconds.
+  // The code on the screen is the link shown beside it, module for module: each module's
+  // middle is read from the screen as a camera's decoder reads it once it has found the
+  // code. (The decoder at hand fails on about one code in a hundred even drawn perfectly,
+  // which made a decoded screenshot fail by chance; the unit tests decode a fixed code.)
+  // Read again until it matches: a frame taken while the code is still fading in does not.
+  const expected = encodeQR(link, 'raw', { ecc: 'medium' });
   await expect
     .poll(
-      async () => {
-        const shot = PNG.sync.read(await code.screenshot({ scale: 'css' }));
-        try {
-          return decodeQR({ width: shot.width, height: shot.height, data: shot.data });
-        } catch {
-          return undefined;
-        }
+      async () =>
+        modulesShown(PNG.sync.read(await code.screenshot({ scale: 'css' })), expected.length),
+      {
+        timeout: 30_000,
       },
-      { timeout: 30_000 },
     )
-    .toBe(link);
+    .toEqual(expected);
   return link;
 }
 

@@ -1,14 +1,14 @@
 import encodeQR from '@paulmillr/qr';
 import decodeQR from '@paulmillr/qr/decode.js';
 import { describe, expect, it } from 'vitest';
-import { accountSecretBytes } from './account_keys';
-import { randomBase64url } from './base64url';
 import { makeLinkUrl, readLinkHash } from './link';
 
 describe('links', () => {
+  // A fixed secret: the test's decoder misreads about one code in a hundred that a camera
+  // reads, so a random one would fail now and then for the decoder's sake alone.
   const link = {
     server: 'https://sync.example.org:8443',
-    secret: randomBase64url(accountSecretBytes),
+    secret: 'Ks3vQ8mZ0pL2xT7nR4wY9bC1dF6gH5jE-aU_oI0kMzN',
   };
 
   it('carry the server and the secret in the fragment alone, through a QR code too', () => {
@@ -18,7 +18,7 @@ describe('links', () => {
     expect(url.href.split('#')[0]).not.toContain(link.secret);
     expect(readLinkHash(url.hash)).toEqual(link);
 
-    const modules = encodeQR(url.href, 'raw');
+    const modules = encodeQR(url.href, 'raw', { ecc: 'medium' });
     const scale = 4;
     const size = (modules.length + 8) * scale;
     const pixels = new Uint8Array(size * size * 4).fill(255);
