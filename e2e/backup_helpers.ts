@@ -32,6 +32,19 @@ export function backupSession(endedAt: number, minutes: number, taskId: number |
   };
 }
 
+/** A backup's text holding only the focus phases `sessions`, none of them on a task. */
+export function backupOfSessions(sessions: ReturnType<typeof backupSession>[]): string {
+  return JSON.stringify({
+    format: 'zestora-backup',
+    version: 1,
+    exportedAt: new Date().toISOString(),
+    tasks: [],
+    chosenTaskId: null,
+    sessions,
+    preferences: {},
+  });
+}
+
 /** Taps "Export" and returns the downloaded file's name and text. */
 export async function exportData(page: Page): Promise<{ name: string; text: string }> {
   await goTo(page, 'Settings');

@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
-import type { Page } from '@playwright/test';
-import { expect, test, waitForPageTransitions } from './fixtures';
+import type { Locator, Page } from '@playwright/test';
+import { backupOfSessions, backupSession, mergeBackup } from './backup_helpers';
+import { expect, openApp, screenshot, test, waitForPageTransitions } from './fixtures';
 
 type Catalog = Record<string, string>;
 
@@ -70,6 +71,53 @@ test.describe('on a device set to German', () => {
     const last = await entries.last().boundingBox();
     expect(first?.x).toBeGreaterThan(last?.x ?? Number.POSITIVE_INFINITY);
   });
+});
+
+/** The left and right edges, in CSS pixels, of each element `selector` finds in `chart`. */
+function edges(chart: Locator, selector: string): Promise<{ left: number; right: number }[]> {
+  return chart.evaluate(
+    (element, sel) =>
+      [...element.querySelectorAll(sel)].map((found) => {
+        const box = found.getBoundingClientRect();
+        return { left: box.left, right: box.right };
+      }),
+    selector,
+  );
+}
+
+test('in Arabic the bar charts are mirrored: the minutes at the right, the first day rightmost', async ({
+  page,
+}) => {
+  await page.clock.setFixedTime(new Date('2026-12-20T18:00:00Z'));
+  await openApp(page);
+  // Ten minutes on the first of the last seven days, twenty-five today.
+  await mergeBackup(
+    page,
+    backupOfSessions([
+      backupSession(Date.parse('2026-12-14T09:10:00Z'), 10, null),
+      backupSession(Date.parse('2026-12-20T09:25:00Z'), 25, null),
+    ]),
+  );
+  const arabic = catalog('ar');
+  await page
+    .getByRole('group', { name: 'Language' })
+    .getByRole('button', { name: 'العربية' })
+    .click();
+  await goToIn(page, arabic, 'nav.timer');
+  await page.getByRole('button', { name: arabic['timer.statistics'], exact: true }).click();
+  const chart = page.getByTestId(`chart-${arabic['statistics.last7Days.chart']}`);
+  await expect(chart.locator('.MuiBarChart-element')).toHaveCount(7);
+  await expect(chart).toHaveAttribute('data-values', '10,0,0,0,0,0,25');
+  await screenshot(page, 'statistics-arabic');
+
+  const bars = await edges(chart, '.MuiBarChart-element');
+  const minuteLabels = await edges(chart, '.MuiChartsAxis-directionY .MuiChartsAxis-tickLabel');
+  expect(minuteLabels.length).toBeGreaterThan(0);
+  const barsRight = Math.max(...bars.map((bar) => bar.right));
+  for (const label of minuteLabels) expect(label.left).toBeGreaterThanOrEqual(barsRight);
+  // The bars are in the days' order: the first day's is the rightmost, today's the leftmost.
+  const lefts = bars.map((bar) => bar.left);
+  expect(lefts).toEqual([...lefts].sort((a, b) => b - a));
 });
 
 test.describe('on a device set to a language the app does not ship', () => {

@@ -1,3 +1,4 @@
+import { useTheme } from '@mui/material/styles';
 import { BarChart } from '@mui/x-charts/BarChart';
 import { useText } from '../../i18n/texts';
 import type { ChartUnit } from './chart_unit';
@@ -31,6 +32,8 @@ export default function FocusBarChart({
   labelEvery = 1,
 }: FocusBarChartProps) {
   const t = useText();
+  // The chart library draws in its own coordinates, which the page's mirroring does not reach.
+  const mirrored = useTheme().direction === 'rtl';
   return (
     <BarChart
       height={height}
@@ -42,13 +45,21 @@ export default function FocusBarChart({
         {
           scaleType: 'band',
           data: [...labels],
+          ...(mirrored ? { reverse: true } : {}),
           ...(xAxisLabel ? { label: xAxisLabel } : {}),
           ...(labelEvery > 1
             ? { tickInterval: (_value: unknown, index: number) => index % labelEvery === 0 }
             : {}),
         },
       ]}
-      yAxis={[{ width: 56, tickMinStep: 1, label: unit.axisLabel(t) }]}
+      yAxis={[
+        {
+          width: 56,
+          tickMinStep: 1,
+          label: unit.axisLabel(t),
+          ...(mirrored ? { position: 'right' as const } : {}),
+        },
+      ]}
       series={[
         {
           data: minutes.map(unit.of),
