@@ -1,6 +1,7 @@
 import { z } from '../platform/zod';
 import { fromBase64url, toBase64url } from './base64url';
 import { hashHoldsLink } from './sync_marker';
+import { SyncProblem } from './sync_problem';
 
 /** What a link carries to the device that opens it: where the server is and the account's secret. */
 export interface SyncLink {
@@ -28,10 +29,13 @@ export function makeLinkUrl(link: SyncLink): string {
 
 /**
  * The link in a page's `hash` (`#link=…`).
- * @throws SyntaxError, in words for the person who opened it, when it is damaged.
+ * @throws SyncProblem `damagedLink` when it is damaged.
  */
 export function readLinkHash(hash: string): SyncLink {
-  const damaged = new SyntaxError('This link is damaged: copy the whole link and open it again.');
+  const damaged = new SyncProblem(
+    'damagedLink',
+    'This link is damaged: copy the whole link and open it again.',
+  );
   if (!hashHoldsLink(hash)) throw damaged;
   let parsed: unknown;
   try {

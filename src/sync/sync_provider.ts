@@ -21,11 +21,12 @@ import { SyncClient } from './sync_client';
 import { SyncEngine } from './sync_engine';
 import { SyncLedger } from './sync_ledger';
 import { markDeviceSyncs } from './sync_marker';
+import { SyncProblem } from './sync_problem';
 import type { SyncStatus } from './sync_status';
 
 /** Sync on this device: off, or on with an account and where it stands. */
 export type SyncState =
-  | { readonly kind: 'off'; readonly problem?: string }
+  | { readonly kind: 'off'; readonly problem?: unknown }
   | { readonly kind: 'on'; readonly account: SyncAccount; readonly status: SyncStatus };
 
 /**
@@ -78,7 +79,10 @@ export class SyncController extends StateHolder<SyncState> {
     const link = readLinkHash(hash);
     if (this.state.kind === 'on') {
       if (this.state.account.secret === link.secret) return;
-      throw new Error('This device already syncs with another account: stop syncing here first.');
+      throw new SyncProblem(
+        'otherAccount',
+        'This device already syncs with another account: stop syncing here first.',
+      );
     }
     const keys = await deriveAccountKeys(link.secret);
     await this.#link(this.#newAccount(link.server, link.secret), keys);
@@ -109,7 +113,7 @@ export class SyncController extends StateHolder<SyncState> {
   /** Shows why linking or resuming failed, in words, while sync is off. */
   reportProblem(error: unknown): void {
     if (this.state.kind === 'on') return;
-    this.state = { kind: 'off', problem: error instanceof Error ? error.message : String(error) };
+    this.state = { kind: 'off', problem: error };
   }
 
   override dispose(): void {
@@ -201,7 +205,10 @@ function normalServer(typed: string): string {
   try {
     url = new URL(withScheme);
   } catch {
-    throw new Error('This is not a server address: write it as https://sync.example.org.');
+    throw new SyncProblem(
+      'notAServerAddress',
+      'This is not a server address: write it as https://sync.example.org.',
+    );
   }
   return url.origin;
 }

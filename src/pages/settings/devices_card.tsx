@@ -6,9 +6,10 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useCallback, useEffect, useId, useState } from 'react';
 import { useFormats } from '../../i18n/formats';
-import { useText } from '../../i18n/texts';
+import { text, useText } from '../../i18n/texts';
 import { useRead, useWatch } from '../../state/container';
 import type { LinkedDevice } from '../../sync/sync_client';
+import { syncProblemText } from '../../sync/sync_problem';
 import { syncProvider } from '../../sync/sync_provider';
 import { syncStatusText } from '../../sync/sync_status';
 import { QrCode } from '../../widgets/qr_code';
@@ -40,11 +41,7 @@ export function DevicesCard() {
   );
 }
 
-function words(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
-function SyncSetUp(props: { problem?: string }) {
+function SyncSetUp(props: { problem?: unknown }) {
   const sync = useRead(syncProvider);
   const colours = settingColours(useTheme());
   const t = useText();
@@ -71,13 +68,14 @@ function SyncSetUp(props: { problem?: string }) {
     try {
       await sync.begin(server);
     } catch (error) {
-      setProblem(words(error));
+      setProblem(syncProblemText(error, t));
     } finally {
       setBusy(false);
     }
   };
 
-  const shownProblem = problem ?? props.problem;
+  const shownProblem =
+    problem ?? (props.problem === undefined ? undefined : syncProblemText(props.problem, t));
   return (
     <>
       <SettingLine
@@ -145,7 +143,7 @@ function SyncOn() {
   const loadDevices = useCallback(() => {
     sync.engine?.client.devices().then(
       (listed) => setDevices(listed.filter((device) => device.unlinkedAt === undefined)),
-      (error: unknown) => setProblem(words(error)),
+      (error: unknown) => setProblem(syncProblemText(error, text)),
     );
   }, [sync]);
   // Listed again as sync comes and goes: a device that just joined shows up.
@@ -158,7 +156,7 @@ function SyncOn() {
       await sync.engine?.client.unlinkDevice(device.deviceId);
       loadDevices();
     } catch (error) {
-      setProblem(words(error));
+      setProblem(syncProblemText(error, t));
     }
   };
 
