@@ -71,6 +71,16 @@ test.describe('on a device set to German', () => {
     const last = await entries.last().boundingBox();
     expect(first?.x).toBeGreaterThan(last?.x ?? Number.POSITIVE_INFINITY);
   });
+
+  test('a damaged link opened says so in German on the Devices card', async ({ page }) => {
+    await page.goto('/#link=damaged');
+    await expect(page.getByRole('navigation', { name: german['nav.main'] })).toBeVisible();
+    await goToIn(page, german, 'nav.settings');
+    await expect(
+      page.getByRole('alert').filter({ hasText: german['sync.problem.damagedLink'] }),
+    ).toBeVisible();
+    expect(german['sync.problem.damagedLink']).not.toBe(catalog('en')['sync.problem.damagedLink']);
+  });
 });
 
 /** The left and right edges, in CSS pixels, of each element `selector` finds in `chart`. */
